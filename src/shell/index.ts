@@ -1,0 +1,15 @@
+export type * from './app';
+export type * from './desktop';
+export type * from './dialog';
+export type * from './events';
+export type * from './ipc';
+export type * from './menu';
+export type * from './protocol';
+export type * from './screen';
+export type * from './session';
+export type * from './shell';
+export type * from './web-contents';
+export type * from './windows';
+export { duplicateHandlerMessage, noHandlerMessage } from './ipc';
+export { createPreventableEvent, TypedEmitter } from './typed-emitter';
+export { matchesUrlPattern, matchesAnyUrlPattern } from './url-pattern';

@@ -1,0 +1,67 @@
+import type { WebContents } from './web-contents';
+
+/** The frame a message came from: the main process checks it before acting. */
+export interface SenderFrame {
+  readonly url: string;
+  readonly origin: string;
+}
+
+/** What a listener learns about a one-way message's sender. */
+export interface IpcMainEvent {
+  readonly sender: WebContents;
+  readonly senderFrame: SenderFrame;
+}
+
+/** What a handler learns about a request's sender. */
+export type IpcMainInvokeEvent = IpcMainEvent;
+
+/**
+ * Message arguments arrive as structured clones of what the page sent: plain
+ * data, no functions, no class instances beyond the clonable built-ins.
+ */
+export type IpcListener = (event: IpcMainEvent, ...args: unknown[]) => void;
+export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+/**
+ * The main process's end of the message channel: an event emitter keyed by
+ * channel name (one-way messages from every window) plus one request handler
+ * per channel. The emitter methods follow the standard emitter surface and
+ * return this object; `handle` returns its undo.
+ *
+ * A page's request on a channel without a handler fails with
+ * `noHandlerMessage(channel)`; a handler's failure fails the request with the
+ * failure's message.
+ */
+export interface IpcMain {
+  on(channel: string, listener: IpcListener): this;
+  addListener(channel: string, listener: IpcListener): this;
+  prependListener(channel: string, listener: IpcListener): this;
+  once(channel: string, listener: IpcListener): this;
+  prependOnceListener(channel: string, listener: IpcListener): this;
+  off(channel: string, listener: IpcListener): this;
+  removeListener(channel: string, listener: IpcListener): this;
+  removeAllListeners(channel?: string): this;
+  setMaxListeners(n: number): this;
+  getMaxListeners(): number;
+  listeners(channel: string): IpcListener[];
+  rawListeners(channel: string): IpcListener[];
+  listenerCount(channel: string): number;
+  emit(channel: string, event: IpcMainEvent, ...args: unknown[]): boolean;
+  eventNames(): string[];
+
+  /** Sets the one handler of `channel`; a second handler for the same channel is an error. */
+  handle(channel: string, handler: IpcHandler): () => void;
+  /** Like `handle`, removed after its first request. */
+  handleOnce(channel: string, handler: IpcHandler): () => void;
+  removeHandler(channel: string): void;
+}
+
+/** The failure text of a request on a channel that has no handler. */
+export function noHandlerMessage(channel: string): string {
+  return `No handler registered for '${channel}'`;
+}
+
+/** The failure text of a second `handle` on one channel. */
+export function duplicateHandlerMessage(channel: string): string {
+  return `Attempted to register a second handler for '${channel}'`;
+}
