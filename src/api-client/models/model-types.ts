@@ -23,3 +23,16 @@ export interface EnumMember {
 
 /** RFC 3339 text with six fractional digits, kept as received. */
 export type V1MicroTime = string;
+
+/** The members of an enumeration's value table, in declaration order. */
+export function membersOf(values: { readonly [name: string]: string }): readonly EnumMember[] {
+  return Object.freeze(Object.entries(values).map(([name, value]) => Object.freeze({ name, value })));
+}
+
+/**
+ * A frozen lookup table without a prototype, so that looking up a name such as "constructor" or
+ * "toString" finds nothing instead of a built-in.
+ */
+export function nameTable<T>(entries: { readonly [name: string]: T }): { readonly [name: string]: T } {
+  return Object.freeze(Object.assign(Object.create(null) as { [name: string]: T }, entries));
+}

@@ -1,0 +1,48 @@
+// Writes the generated client sources from the API description under api/.
+//   node --import tsx scripts/codegen/generate.ts          rewrite the generated files
+//   node --import tsx scripts/codegen/generate.ts --check  only report files that differ
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadDescriptions } from './description';
+import { emitModelFiles, generatedMarker, modelsDirectory, type GeneratedFile } from './emit-models';
+import { buildModelSet } from './model-set';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Everything the generator produces, from the description as committed. */
+export function generateAll(root: string): GeneratedFile[] {
+  const descriptions = loadDescriptions(root, 'api/models');
+  return emitModelFiles(descriptions, buildModelSet(descriptions));
+}
+
+/** Generated files that differ from what is on disk, and earlier generated files nothing produces any more. */
+export function staleFiles(root: string, files: readonly GeneratedFile[]): string[] {
+  const stale = files
+    .filter((file) => !existsSync(join(root, file.path)) || readFileSync(join(root, file.path), 'utf8') !== file.text)
+    .map((file) => file.path);
+  const produced = new Set(files.map((file) => file.path));
+  const leftovers = readdirSync(join(root, modelsDirectory))
+    .map((name) => `${modelsDirectory}/${name}`)
+    .filter((path) => !produced.has(path) && readFileSync(join(root, path), 'utf8').startsWith(generatedMarker));
+  return [...stale, ...leftovers];
+}
+
+function main(args: readonly string[]): number {
+  const files = generateAll(projectRoot);
+  if (args.includes('--check')) {
+    const stale = staleFiles(projectRoot, files);
+    for (const path of stale) console.error(`out of date: ${path}`);
+    return stale.length === 0 ? 0 : 1;
+  }
+  for (const file of files) {
+    mkdirSync(dirname(join(projectRoot, file.path)), { recursive: true });
+    writeFileSync(join(projectRoot, file.path), file.text);
+  }
+  console.log(`wrote ${files.length} files`);
+  return 0;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = main(process.argv.slice(2));
+}
