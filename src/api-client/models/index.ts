@@ -2,6 +2,14 @@
 
 import { membersOf, nameTable, type EnumMember, type ModelClass } from './model-types';
 import {
+  ApiregistrationV1ServiceReference,
+  V1APIService,
+  V1APIServiceCondition,
+  V1APIServiceList,
+  V1APIServiceSpec,
+  V1APIServiceStatus,
+} from './apiregistration';
+import {
   IoKestrowAppV1alpha1App,
   IoKestrowAppV1alpha1AppList,
   IoKestrowAppV1alpha1AppSpec,
@@ -22,6 +30,29 @@ import {
   IoKestrowAppV1alpha1DemoSpec,
   IoKestrowAppV1alpha1DemoStatus,
 } from './app';
+import {
+  V1BoundObjectReference,
+  V1TokenRequest,
+  V1TokenRequestSpec,
+  V1TokenRequestStatus,
+} from './authentication';
+import {
+  V1FieldSelectorAttributes,
+  V1LabelSelectorAttributes,
+  V1LocalSubjectAccessReview,
+  V1NonResourceAttributes,
+  V1NonResourceRule,
+  V1ResourceAttributes,
+  V1ResourceRule,
+  V1SelfSubjectAccessReview,
+  V1SelfSubjectAccessReviewSpec,
+  V1SelfSubjectRulesReview,
+  V1SelfSubjectRulesReviewSpec,
+  V1SubjectAccessReview,
+  V1SubjectAccessReviewSpec,
+  V1SubjectAccessReviewStatus,
+  V1SubjectRulesReviewStatus,
+} from './authorization';
 import {
   IoKestrowContainersV1alpha1ComposeProject,
   IoKestrowContainersV1alpha1ComposeProjectList,
@@ -72,6 +103,45 @@ import {
   IoKestrowContainersV1alpha1VolumeStatus,
 } from './containers';
 import {
+  V1Lease,
+  V1LeaseList,
+  V1LeaseSpec,
+} from './coordination';
+import {
+  CoreV1Event,
+  CoreV1EventList,
+  CoreV1EventSeries,
+  V1ConfigMap,
+  V1ConfigMapList,
+  V1EventSource,
+  V1LocalObjectReference,
+  V1Namespace,
+  V1NamespaceCondition,
+  V1NamespaceList,
+  V1NamespaceSpec,
+  V1NamespaceStatus,
+  V1NamespaceStatusPhaseEnum,
+  V1ObjectReference,
+  V1ResourceQuota,
+  V1ResourceQuotaList,
+  V1ResourceQuotaSpec,
+  V1ResourceQuotaSpecScopesEnum,
+  V1ResourceQuotaStatus,
+  V1ScopeSelector,
+  V1ScopedResourceSelectorRequirement,
+  V1ScopedResourceSelectorRequirementOperatorEnum,
+  V1ScopedResourceSelectorRequirementScopeNameEnum,
+  V1Secret,
+  V1SecretList,
+  V1ServiceAccount,
+  V1ServiceAccountList,
+} from './core';
+import {
+  EventsV1Event,
+  EventsV1EventList,
+  EventsV1EventSeries,
+} from './events';
+import {
   IoKestrowKsdV1alpha1ConfigMapReplicaSet,
   IoKestrowKsdV1alpha1ConfigMapReplicaSetList,
   IoKestrowKsdV1alpha1ConfigMapReplicaSetSpec,
@@ -116,19 +186,47 @@ import {
   V1WatchEvent,
 } from './meta';
 import {
+  V1AggregationRule,
+  V1ClusterRole,
+  V1ClusterRoleBinding,
+  V1ClusterRoleBindingList,
+  V1ClusterRoleList,
+  V1PolicyRule,
+  V1Role,
+  V1RoleBinding,
+  V1RoleBindingList,
+  V1RoleList,
+  V1RoleRef,
+  V1Subject,
+} from './rbac';
+import {
   VersionInfo,
 } from './version';
 
 export type { AttributeDescriptor, EnumMember, ModelClass, V1MicroTime } from './model-types';
+export * from './apiregistration';
 export * from './app';
+export * from './authentication';
+export * from './authorization';
 export * from './containers';
+export * from './coordination';
+export * from './core';
+export * from './events';
 export * from './ksd';
 export * from './lima';
 export * from './meta';
+export * from './rbac';
 export * from './version';
 
 /** Every model by name, in code-point order of the names; nothing else. */
 export const modelTypeMap: { readonly [name: string]: ModelClass } = nameTable<ModelClass>({
+  ApiregistrationV1ServiceReference,
+  CoreV1Event,
+  CoreV1EventList,
+  CoreV1EventSeries,
+  EventsV1Event,
+  EventsV1EventList,
+  EventsV1EventSeries,
   IoKestrowAppV1alpha1App,
   IoKestrowAppV1alpha1AppList,
   IoKestrowAppV1alpha1AppSpec,
@@ -206,23 +304,82 @@ export const modelTypeMap: { readonly [name: string]: ModelClass } = nameTable<M
   V1APIGroupList,
   V1APIResource,
   V1APIResourceList,
+  V1APIService,
+  V1APIServiceCondition,
+  V1APIServiceList,
+  V1APIServiceSpec,
+  V1APIServiceStatus,
   V1APIVersions,
+  V1AggregationRule,
+  V1BoundObjectReference,
+  V1ClusterRole,
+  V1ClusterRoleBinding,
+  V1ClusterRoleBindingList,
+  V1ClusterRoleList,
   V1Condition,
+  V1ConfigMap,
+  V1ConfigMapList,
   V1DeleteOptions,
+  V1EventSource,
+  V1FieldSelectorAttributes,
   V1FieldSelectorRequirement,
   V1GroupVersionForDiscovery,
   V1LabelSelector,
+  V1LabelSelectorAttributes,
   V1LabelSelectorRequirement,
+  V1Lease,
+  V1LeaseList,
+  V1LeaseSpec,
   V1ListMeta,
+  V1LocalObjectReference,
+  V1LocalSubjectAccessReview,
   V1ManagedFieldsEntry,
+  V1Namespace,
+  V1NamespaceCondition,
+  V1NamespaceList,
+  V1NamespaceSpec,
+  V1NamespaceStatus,
+  V1NonResourceAttributes,
+  V1NonResourceRule,
   V1ObjectMeta,
+  V1ObjectReference,
   V1OwnerReference,
+  V1PolicyRule,
   V1Preconditions,
+  V1ResourceAttributes,
+  V1ResourceQuota,
+  V1ResourceQuotaList,
+  V1ResourceQuotaSpec,
+  V1ResourceQuotaStatus,
+  V1ResourceRule,
+  V1Role,
+  V1RoleBinding,
+  V1RoleBindingList,
+  V1RoleList,
+  V1RoleRef,
+  V1ScopeSelector,
+  V1ScopedResourceSelectorRequirement,
+  V1Secret,
+  V1SecretList,
+  V1SelfSubjectAccessReview,
+  V1SelfSubjectAccessReviewSpec,
+  V1SelfSubjectRulesReview,
+  V1SelfSubjectRulesReviewSpec,
   V1ServerAddressByClientCIDR,
+  V1ServiceAccount,
+  V1ServiceAccountList,
   V1ShardInfo,
   V1Status,
   V1StatusCause,
   V1StatusDetails,
+  V1Subject,
+  V1SubjectAccessReview,
+  V1SubjectAccessReviewSpec,
+  V1SubjectAccessReviewStatus,
+  V1SubjectRulesReviewStatus,
+  V1TokenRequest,
+  V1TokenRequestSpec,
+  V1TokenRequestStatus,
   V1WatchEvent,
   VersionInfo,
 });
@@ -238,6 +395,10 @@ export const enumerations: { readonly [name: string]: readonly EnumMember[] } = 
   IoKestrowContainersV1alpha1ContainerStatusLastActionActionEnum: membersOf(IoKestrowContainersV1alpha1ContainerStatusLastActionActionEnum),
   IoKestrowContainersV1alpha1ContainerStatusLastActionStateEnum: membersOf(IoKestrowContainersV1alpha1ContainerStatusLastActionStateEnum),
   IoKestrowContainersV1alpha1ContainerStatusStatusEnum: membersOf(IoKestrowContainersV1alpha1ContainerStatusStatusEnum),
+  V1NamespaceStatusPhaseEnum: membersOf(V1NamespaceStatusPhaseEnum),
+  V1ResourceQuotaSpecScopesEnum: membersOf(V1ResourceQuotaSpecScopesEnum),
+  V1ScopedResourceSelectorRequirementOperatorEnum: membersOf(V1ScopedResourceSelectorRequirementOperatorEnum),
+  V1ScopedResourceSelectorRequirementScopeNameEnum: membersOf(V1ScopedResourceSelectorRequirementScopeNameEnum),
 });
 
 /** The names of all enumerations. */
