@@ -1,0 +1,111 @@
+import { wrapAsync } from './promise-observable';
+import type { PromiseObservable } from './promise-observable';
+import type { RequestBody, RequestContext } from './request-context';
+import { ResponseContext } from './response-context';
+import type { ResponseBodyReader } from './response-context';
+
+/** What the transport hands to the platform's HTTP client. */
+export interface FetchRequestInit {
+  method: string;
+  body?: RequestBody;
+  headers: { [name: string]: string };
+  signal?: AbortSignal;
+  credentials: 'same-origin';
+}
+
+/** The part of a platform fetch response the transport reads. */
+export interface FetchResponse {
+  readonly status: number;
+  readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/**
+ * A fetch function: the platform's own by default. Tests and the main process may pass another,
+ * for example one bound to a dispatcher that trusts a particular certificate authority.
+ */
+export type FetchFunction = (url: string, init: FetchRequestInit) => Promise<FetchResponse>;
+
+/** Anything that sends one request and yields its response. */
+export interface HttpLibrary {
+  send(request: RequestContext): PromiseObservable<ResponseContext>;
+}
+
+function platformFetch(url: string, init: FetchRequestInit): Promise<FetchResponse> {
+  return globalThis.fetch(url, init);
+}
+
+/**
+ * Callers recognise their own abort by identity, so a failure after the signal fired is replaced
+ * by the signal's reason, whatever error the platform client chose.
+ */
+function failWithAbortReason<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  return promise.catch((error: unknown) => {
+    if (signal?.aborted) throw signal.reason;
+    throw error;
+  });
+}
+
+function bodyReader(response: FetchResponse, signal: AbortSignal | undefined): ResponseBodyReader {
+  let consumed = false;
+  const take = (): void => {
+    if (consumed) throw new TypeError('Response body has already been read');
+    consumed = true;
+  };
+  return {
+    text: () => {
+      try {
+        take();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return failWithAbortReason(response.text(), signal);
+    },
+    binary: () => {
+      try {
+        take();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return failWithAbortReason(
+        response.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
+        signal,
+      );
+    },
+  };
+}
+
+/**
+ * Sends each request with exactly one fetch. It adds no header, never retries, sets no time-out
+ * and treats every HTTP status as a normal completion: judging the status is the caller's job.
+ */
+export class FetchHttpLibrary implements HttpLibrary {
+  constructor(private readonly fetchFunction: FetchFunction = platformFetch) {}
+
+  send(request: RequestContext): PromiseObservable<ResponseContext> {
+    const method = request.getHttpMethod().toString();
+    const body = request.getBody();
+    const url = request.getUrl();
+    const headers = request.getHeaders();
+    const signal = request.getSignal();
+    return wrapAsync(this.fetchOnce(url, { method, body, headers, signal }));
+  }
+
+  private async fetchOnce(
+    url: string,
+    { method, body, headers, signal }: Omit<FetchRequestInit, 'credentials'>,
+  ): Promise<ResponseContext> {
+    // An already triggered signal fails without anything being sent.
+    if (signal?.aborted) throw signal.reason;
+    const init: FetchRequestInit = { method, headers, credentials: 'same-origin' };
+    if (body !== undefined) init.body = body;
+    if (signal !== undefined) init.signal = signal;
+    const response = await failWithAbortReason(this.fetchFunction(url, init), signal);
+    const responseHeaders: { [name: string]: string } = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name.toLowerCase()] = value;
+    });
+    return new ResponseContext(response.status, responseHeaders, bodyReader(response, signal));
+  }
+}
