@@ -24,9 +24,11 @@ export function memberName(baseName: string): string {
  */
 export function enumMemberName(value: string): string {
   if (value === '*') return 'Star';
-  const words = value.split('-').flatMap((part) => part.match(/[A-Z]+(?![a-z0-9])|[A-Z]?[a-z0-9]+|[0-9]+/g) ?? []);
+  if (!/^[A-Za-z0-9]+(-[A-Za-z0-9]+)*$/.test(value)) {
+    throw new Error(`Cannot derive a member name from the value "${value}"`);
+  }
+  const words = value.split('-').flatMap((part) => part.match(/[A-Z]+(?![a-z0-9])|[A-Z]?[a-z0-9]+/g) ?? []);
   const name = words.map((word) => capitalise(word.toLowerCase())).join('');
-  if (!/^[A-Za-z0-9]+$/.test(name)) throw new Error(`Cannot derive a member name from the value "${value}"`);
   return /^[0-9]/.test(name) ? `_${name}` : name;
 }
 

@@ -1,0 +1,46 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { generatedMarker } from './emit-models';
+import { generateAll, projectRoot, staleFiles } from './generate';
+
+const copies: string[] = [];
+
+function copyOfProject(): string {
+  const root = mkdtempSync(join(tmpdir(), 'codegen-'));
+  copies.push(root);
+  cpSync(join(projectRoot, 'api'), join(root, 'api'), { recursive: true });
+  cpSync(join(projectRoot, 'src/api-client/models'), join(root, 'src/api-client/models'), { recursive: true });
+  return root;
+}
+
+afterEach(() => {
+  for (const root of copies.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+describe('the generated sources', () => {
+  it('are exactly what the committed description gives', () => {
+    const files = generateAll(projectRoot);
+    expect(files.length).toBeGreaterThan(1);
+    expect(staleFiles(projectRoot, files)).toEqual([]);
+  });
+
+  it('say in their first line that they are generated, and from what', () => {
+    for (const file of generateAll(projectRoot)) {
+      expect(file.text.split('\n')[0]).toMatch(new RegExp(`^${generatedMarker} from api/models/.*\\.yaml\\. Do not edit\\.$`));
+    }
+  });
+
+  it('are reported stale after a hand edit, a description change or when left over', () => {
+    const root = copyOfProject();
+    writeFileSync(join(root, 'src/api-client/models/lima.ts'), '// edited by hand\n');
+    writeFileSync(join(root, 'src/api-client/models/retired.ts'), `${generatedMarker} from api/models/retired.yaml. Do not edit.\n`);
+    writeFileSync(join(root, 'api/models/version.yaml'), 'models:\n  VersionInfo: { major: string }\n');
+    expect(staleFiles(root, generateAll(root)).sort()).toEqual([
+      'src/api-client/models/lima.ts',
+      'src/api-client/models/retired.ts',
+      'src/api-client/models/version.ts',
+    ]);
+  });
+});
