@@ -2,7 +2,9 @@ import type { WebContents } from './web-contents';
 
 /** The frame a message came from: the main process checks it before acting. */
 export interface SenderFrame {
+  /** The frame's address as the application names it (`app://./index.html`, never a backend's private mapping). */
   readonly url: string;
+  /** The URL Standard's origin; for a scheme it does not know, "scheme://host" (`app://.`). */
   readonly origin: string;
 }
 

@@ -6,7 +6,10 @@ import type { EventMap, EventSource, PreventableEvent, Unsubscribe } from './eve
  * failure reaches the emitter.
  */
 export class TypedEmitter<M extends EventMap<M>> implements EventSource<M> {
-  readonly #listeners = new Map<keyof M, Array<{ listener: M[keyof M]; call: (...args: unknown[]) => void }>>();
+  readonly #listeners = new Map<
+    keyof M,
+    Array<{ listener: M[keyof M]; call: (...args: unknown[]) => void }>
+  >();
 
   on<K extends keyof M>(name: K, listener: M[K]): Unsubscribe {
     return this.#add(name, listener, false);

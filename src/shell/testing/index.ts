@@ -1,0 +1,14 @@
+export { createFakeShell } from './fake-shell';
+export type { FakeShell, FakeShellOptions } from './fake-shell';
+export { FakeApp } from './fake-app';
+export { FakeDesktop, FakeScreen } from './fake-desktop';
+export { FakeDialog } from './fake-dialog';
+export type { MessageBoxResponder, ShownMessageBox } from './fake-dialog';
+export { FakeIpcMain } from './fake-ipc';
+export { FakeMenus, menuItems } from './fake-menu';
+export { FakeProtocol } from './fake-protocol';
+export { FakeCookies, FakeSession } from './fake-session';
+export type { SimulatedRequest, SimulatedRequestOutcome } from './fake-session';
+export { DestroyedObjectError, FakePage, FakeWebContents } from './fake-web-contents';
+export type { FakeFrame, ReceivedMessage } from './fake-web-contents';
+export { FakeWindow, FakeWindows } from './fake-window';
