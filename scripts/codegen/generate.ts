@@ -8,6 +8,9 @@ import { loadDescriptions } from './description';
 import { emitModelFiles, generatedMarker, modelsDirectory, type GeneratedFile } from './emit-models';
 import { buildModelSet } from './model-set';
 
+/** Folders holding generated files, searched for ones nothing produces any more. */
+const outputDirectories = [modelsDirectory];
+
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Everything the generator produces, from the description as committed. */
@@ -22,8 +25,9 @@ export function staleFiles(root: string, files: readonly GeneratedFile[]): strin
     .filter((file) => !existsSync(join(root, file.path)) || readFileSync(join(root, file.path), 'utf8') !== file.text)
     .map((file) => file.path);
   const produced = new Set(files.map((file) => file.path));
-  const leftovers = readdirSync(join(root, modelsDirectory))
-    .map((name) => `${modelsDirectory}/${name}`)
+  const leftovers = outputDirectories
+    .filter((directory) => existsSync(join(root, directory)))
+    .flatMap((directory) => readdirSync(join(root, directory)).map((name) => `${directory}/${name}`))
     .filter((path) => !produced.has(path) && readFileSync(join(root, path), 'utf8').startsWith(generatedMarker));
   return [...stale, ...leftovers];
 }
