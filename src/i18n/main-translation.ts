@@ -1,0 +1,154 @@
+import { IntlMessageFormat } from 'intl-messageformat';
+import { productName } from '../common/product';
+import { lookupText } from './catalogue';
+import type { CatalogueLoader, MessageCatalogue } from './catalogue';
+
+/** The canonical locale: loaded at start, the first current locale and the fallback of every key. */
+export const defaultLocale = 'en-us';
+
+/** Arguments of a text: numbers stay numbers, anything else is shown as its text form. */
+export type TranslationArgs = Readonly<Record<string, unknown>>;
+
+/** Where translation failures are written: the `i18n` topic's logger. */
+export interface TranslationLog {
+  error(message: string, ...details: unknown[]): void;
+}
+
+export interface MainTranslation {
+  /** The locale of every main-process text; changed only by `switchLocale`. */
+  readonly currentLocale: string;
+  /** The text of `key` in the current locale, falling back to English, else the key between percent signs. */
+  translate(key: string, args?: TranslationArgs): string;
+  /** Runs `callback` after every switch of the current locale; returns its unregister. */
+  onLocaleChange(callback: () => void): () => void;
+  /** Handles a locale code that a window reported; the argument comes from outside and is checked. */
+  switchLocale(code: unknown): void;
+}
+
+export interface MainTranslationOptions {
+  loader: CatalogueLoader;
+  log: TranslationLog;
+}
+
+type Entry = { readonly text: string } | { readonly message: IntlMessageFormat };
+
+/**
+ * Builds the main process's translator. The English catalogue is loaded here and a
+ * failure to load it is thrown: the process cannot show its menus without it.
+ */
+export function createMainTranslation({ loader, log }: MainTranslationOptions): MainTranslation {
+  const loadedCatalogues = new Map<string, MessageCatalogue>([[defaultLocale, loader.load(defaultLocale)]]);
+  const compiledMessages = new Map<string, Entry>();
+  const localeChangeCallbacks: (() => void)[] = [];
+  let currentLocale = defaultLocale;
+
+  function storedText(key: string): string | undefined {
+    return (
+      lookupText(loadedCatalogues.get(currentLocale), key) ??
+      lookupText(loadedCatalogues.get(defaultLocale), key)
+    );
+  }
+
+  function entryFor(key: string): Entry | undefined {
+    const cacheKey = `${currentLocale}/${key}`;
+    const cached = compiledMessages.get(cacheKey);
+    if (cached) return cached;
+    const text = storedText(key);
+    if (text === undefined) return undefined;
+    let entry: Entry = { text };
+    // An apostrophe alone is compiled too, so that ICU quoting reads the same in both processes.
+    if (text.includes('{') || text.includes("'")) {
+      try {
+        entry = { message: new IntlMessageFormat(text, currentLocale) };
+      } catch (error) {
+        log.error(`Malformed ICU pattern for key "${key}":`, error);
+      }
+    }
+    compiledMessages.set(cacheKey, entry);
+    return entry;
+  }
+
+  function translate(key: string, args: TranslationArgs = {}): string {
+    const entry = entryFor(key);
+    if (entry === undefined) return `%${key}%`;
+    if ('text' in entry) return entry.text;
+    const values: Record<string, string | number> = {};
+    for (const [name, value] of Object.entries({ ...args, appName: productName })) {
+      values[name] = typeof value === 'number' ? value : String(value);
+    }
+    try {
+      const result = entry.message.format(values);
+      return Array.isArray(result) ? result.join('') : String(result);
+    } catch (error) {
+      log.error(`Cannot format translation for key "${key}":`, error);
+      return storedText(key) ?? `%${key}%`;
+    }
+  }
+
+  function onLocaleChange(callback: () => void): () => void {
+    localeChangeCallbacks.push(callback);
+    return () => {
+      const index = localeChangeCallbacks.indexOf(callback);
+      if (index >= 0) localeChangeCallbacks.splice(index, 1);
+    };
+  }
+
+  function switchLocale(code: unknown): void {
+    if (code === currentLocale) return;
+    if (typeof code !== 'string') {
+      log.error(`failed to load locale "${String(code)}"`, new TypeError('A locale code must be a text'));
+      return;
+    }
+    if (!loadedCatalogues.has(code)) {
+      try {
+        loadedCatalogues.set(code, loader.load(code));
+      } catch (error) {
+        log.error(`failed to load locale "${code}"`, error);
+        return;
+      }
+    }
+    currentLocale = code;
+    // A copy, so that callbacks that register or unregister change only later switches.
+    for (const callback of [...localeChangeCallbacks]) {
+      try {
+        callback();
+      } catch (error) {
+        log.error('Locale change callback failed:', error);
+      }
+    }
+  }
+
+  return {
+    get currentLocale() {
+      return currentLocale;
+    },
+    translate,
+    onLocaleChange,
+    switchLocale,
+  };
+}
+
+/** The part of a message endpoint that the locale-change listener needs. */
+export interface LocaleChangeEndpoint {
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  off?(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+}
+
+/** The window message that reports the locale a window selected; its one argument is the code. */
+export const localeChangeChannel = 'i18n/locale-change';
+
+/**
+ * Listens for the locales that windows report and switches to each. Returns the undo:
+ * the endpoint's own undo when `on` returns one, else its `off`.
+ */
+export function listenForLocaleChanges(
+  endpoint: LocaleChangeEndpoint,
+  translation: MainTranslation,
+): () => void {
+  const listener = (_event: unknown, code?: unknown) => translation.switchLocale(code);
+  const undo = endpoint.on(localeChangeChannel, listener);
+  return () => {
+    if (typeof undo === 'function') (undo as () => void)();
+    else endpoint.off?.(localeChangeChannel, listener);
+  };
+}
