@@ -135,6 +135,20 @@ const identicalEverywhere: [string, string][] = [
   ['dashboard.windowTitle', 'Tarvell Dashboard'],
 ];
 
+/** The whole counts that pick a plural's `one` clause, by locale (any other count picks `other`). */
+const oneClauseCounts: Record<string, number[]> = {
+  'en-us': [1],
+  de: [1],
+  es: [1],
+  it: [1],
+  fr: [0, 1],
+  'pt-br': [0, 1],
+  ja: [],
+  ko: [],
+  vi: [],
+  'zh-hans': [],
+};
+
 const localeCodes = ['de', 'en-us', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'];
 
 describe('the catalogue files', () => {
@@ -156,6 +170,13 @@ describe.each(catalogues)('the %s catalogue', (code, texts) => {
 
   it('names every locale in its own family', () => {
     for (const locale of localeCodes) expect(texts.get(`locale.${locale}`)).toMatch(/\S/);
+  });
+
+  it('picks the one clause for the counts of its plural rules', () => {
+    const rules = new Intl.PluralRules(code);
+    expect([0, 1, 2, 5, 1000000].filter((count) => rules.select(count) === 'one')).toEqual(
+      oneClauseCounts[code],
+    );
   });
 
   it('keeps the texts that are the same everywhere, and no other empty text', () => {

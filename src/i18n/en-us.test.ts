@@ -201,6 +201,21 @@ describe('the English catalogue', () => {
     },
   );
 
+  it('names the ten locales in English', () => {
+    expect(english.locale).toEqual({
+      de: 'German',
+      'en-us': 'English',
+      es: 'Spanish',
+      fr: 'French',
+      it: 'Italian',
+      ja: 'Japanese',
+      ko: 'Korean',
+      'pt-br': 'Portuguese (Brazilian)',
+      vi: 'Vietnamese',
+      'zh-hans': 'Chinese (Simplified)',
+    });
+  });
+
   it('names the refresh button icons', () => {
     expect(english.asyncButton).toMatchObject({
       refresh: {
