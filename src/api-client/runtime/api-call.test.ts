@@ -1,75 +1,19 @@
-// One API call end to end, chained the way the generated operations chain theirs: built from a
-// kubeconfig text, authenticated, sent over HTTPS that trusts only the server's certificate, and
-// read into a typed model or turned into an ApiException.
+// One API call end to end: built from a kubeconfig text, authenticated, sent over HTTPS that
+// trusts only the server's certificate, and read into a typed model or turned into an ApiException.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1ListMeta, V1Namespace, V1NamespaceList } from '../models';
-import { mergeCallOptions, setHeaderOptions } from './configuration';
-import type { CallOptions, Configuration, MiddlewareMergeStrategy } from './configuration';
+import { setHeaderOptions } from './configuration';
+import type { CallOptions, MiddlewareMergeStrategy } from './configuration';
 import { ApiException } from './errors';
 import { FetchHttpLibrary } from './fetch-http-library';
-import { HttpMethod } from './http-method';
 import { KubeConfig } from './kubeconfig';
 import type { Middleware } from './middleware';
-import { ObjectSerializer } from './object-serializer';
 import { PatchStrategy } from './patch-strategy';
-import { chainStep, wrapAsync, wrapValue } from './promise-observable';
-import type { RequestContext } from './request-context';
-import type { ResponseContext } from './response-context';
-import { statusCodeMatches } from './status-code';
+import { wrapValue } from './promise-observable';
 import { startTestHttpsServer } from './test-https-server';
 import type { TestHttpsServer } from './test-https-server';
-
-async function decode<T>(response: ResponseContext, type: string): Promise<T> {
-  const code = response.httpStatusCode;
-  if (statusCodeMatches('200', code) || (code >= 200 && code < 300)) {
-    const mediaType = ObjectSerializer.normalizeMediaType(response.headers['content-type']);
-    return ObjectSerializer.deserialize(ObjectSerializer.parse(await response.body.text(), mediaType), type, '') as T;
-  }
-  if (statusCodeMatches('401', code)) throw new ApiException(401, 'Unauthorized', undefined, response.headers);
-  const body = await response.getBodyAsAny();
-  throw new ApiException(code, 'Unknown API Status Code!', typeof body === 'string' ? body : undefined, response.headers);
-}
-
-class NamespaceApi {
-  constructor(private readonly configuration: Configuration) {}
-
-  private call<T>(options: CallOptions | undefined, build: (c: Configuration) => RequestContext, type: string): Promise<T> {
-    const configuration = mergeCallOptions(this.configuration, options);
-    const authenticated = async (): Promise<RequestContext> => {
-      const context = build(configuration);
-      await configuration.authMethods.BearerToken?.applySecurityAuthentication(context);
-      await configuration.authMethods.default?.applySecurityAuthentication(context);
-      return context;
-    };
-    let request = wrapAsync(authenticated());
-    for (const hook of configuration.middleware) request = request.pipe(chainStep((c: RequestContext) => hook.pre(c)));
-    let response = request.pipe(chainStep((c: RequestContext) => configuration.httpApi.send(c)));
-    for (const hook of [...configuration.middleware].reverse()) {
-      response = response.pipe(chainStep((r: ResponseContext) => hook.post(r)));
-    }
-    return response.pipe((r) => decode<T>(r, type)).toPromise();
-  }
-
-  listNamespace(params: { limit?: number } = {}, options?: CallOptions): Promise<V1NamespaceList> {
-    return this.call(options, (c) => {
-      const context = c.baseServer.makeRequestContext('/api/v1/namespaces', HttpMethod.GET);
-      if (params.limit !== undefined) context.setQueryParam('limit', ObjectSerializer.serialize(params.limit, 'number', '') as number);
-      context.setHeaderParam('Accept', 'application/json');
-      return context;
-    }, 'V1NamespaceList');
-  }
-
-  patchNamespace(name: string, body: unknown, options?: CallOptions): Promise<V1Namespace> {
-    return this.call(options, (c) => {
-      const context = c.baseServer.makeRequestContext(`/api/v1/namespaces/${encodeURIComponent(name)}`, HttpMethod.PATCH);
-      const mediaType = ObjectSerializer.getPreferredMediaType([PatchStrategy.JsonPatch, PatchStrategy.MergePatch]);
-      context.setHeaderParam('Content-Type', mediaType);
-      context.setBody(ObjectSerializer.stringify(ObjectSerializer.serialize(body, 'any', ''), mediaType));
-      return context;
-    }, 'V1Namespace');
-  }
-}
+import { NamespaceApi } from './test-namespace-api';
 
 interface Seen {
   method: string;
@@ -102,12 +46,19 @@ function daemonLike(seen: Seen[], hanging: ServerResponse[]) {
           apiVersion: 'v1',
           kind: 'NamespaceList',
           metadata: { continue: 'more', resourceVersion: '42' },
-          items: [{ metadata: { name: 'kestrow', creationTimestamp: '2025-01-02T03:04:05Z', extra: 1 }, status: { phase: 'Active' } }],
+          items: [
+            {
+              metadata: { name: 'kestrow', creationTimestamp: '2025-01-02T03:04:05Z', extra: 1 },
+              status: { phase: 'Active' },
+            },
+          ],
         });
       } else if (request.url === '/api/v1/namespaces/slow') {
         hanging.push(response);
       } else if (request.url === '/api/v1/namespaces/kestrow' && request.method === 'PATCH') {
-        json(200, { metadata: { name: 'kestrow', annotations: { patchedAs: request.headers['content-type'] ?? '' } } });
+        json(200, {
+          metadata: { name: 'kestrow', annotations: { patchedAs: request.headers['content-type'] ?? '' } },
+        });
       } else {
         json(404, { kind: 'Status', code: 404, reason: 'NotFound', message: 'namespaces "gone" not found' });
       }
@@ -152,7 +103,11 @@ current-context: kestrow-2
   it('lists with the bearer token and reads the answer into typed models', async () => {
     const api = kubeconfig.makeApiClient(NamespaceApi);
     const list = await api.listNamespace({ limit: 5 }, trusted);
-    expect(seen.at(-1)).toMatchObject({ method: 'GET', url: '/api/v1/namespaces?limit=5', authorization: 'Bearer s3cret' });
+    expect(seen.at(-1)).toMatchObject({
+      method: 'GET',
+      url: '/api/v1/namespaces?limit=5',
+      authorization: 'Bearer s3cret',
+    });
     expect(list).toBeInstanceOf(V1NamespaceList);
     expect(list.metadata).toBeInstanceOf(V1ListMeta);
     expect(list.metadata!._continue).toBe('more');
@@ -164,7 +119,10 @@ current-context: kestrow-2
 
   it('turns a refused token into the unauthorised ApiException without a body', async () => {
     const stale = KubeConfig.fromString(kubeconfigText(server.url, 'wrong'));
-    const failure = await stale.makeApiClient(NamespaceApi).listNamespace({}, trusted).catch((e: unknown) => e);
+    const failure = await stale
+      .makeApiClient(NamespaceApi)
+      .listNamespace({}, trusted)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     const error = failure as ApiException;
     expect([error.code, error.body]).toEqual([401, undefined]);
@@ -175,7 +133,10 @@ current-context: kestrow-2
   });
 
   it('turns an undeclared status into an ApiException carrying the Status text', async () => {
-    const failure = await kubeconfig.makeApiClient(NamespaceApi).patchNamespace('gone', [], trusted).catch((e: unknown) => e);
+    const failure = await kubeconfig
+      .makeApiClient(NamespaceApi)
+      .patchNamespace('gone', [], trusted)
+      .catch((e: unknown) => e);
     const error = failure as ApiException;
     expect(error.code).toBe(404);
     expect(JSON.parse(error.body!)).toMatchObject({ kind: 'Status', reason: 'NotFound' });
@@ -187,7 +148,11 @@ current-context: kestrow-2
     const api = kubeconfig.makeApiClient(NamespaceApi);
     await api.patchNamespace('kestrow', [{ op: 'add', path: '/metadata/labels/a', value: 'b' }], trusted);
     expect(seen.at(-1)!.contentType).toBe('application/json-patch+json');
-    const merged = await api.patchNamespace('kestrow', { a: 'b' }, setHeaderOptions('Content-Type', PatchStrategy.MergePatch, trusted));
+    const merged = await api.patchNamespace(
+      'kestrow',
+      { a: 'b' },
+      setHeaderOptions('Content-Type', PatchStrategy.MergePatch, trusted),
+    );
     expect(seen.at(-1)).toMatchObject({ contentType: 'application/merge-patch+json', body: '{"a":"b"}' });
     expect(merged.metadata!.annotations).toEqual({ patchedAs: 'application/merge-patch+json' });
   });
@@ -202,7 +167,11 @@ current-context: kestrow-2
       post: (context) => wrapValue(context),
     };
     const api = kubeconfig.makeApiClient(NamespaceApi);
-    const pending = api.patchNamespace('slow', {}, setHeaderOptions('X-Probe', '1', { ...trusted, middleware: [cancelling] }));
+    const pending = api.patchNamespace(
+      'slow',
+      {},
+      setHeaderOptions('X-Probe', '1', { ...trusted, middleware: [cancelling] }),
+    );
     while (!seen.some((s) => s.url === '/api/v1/namespaces/slow')) await new Promise((r) => setImmediate(r));
     const reason = new Error('Manually stopped');
     controller.abort(reason);
@@ -212,7 +181,11 @@ current-context: kestrow-2
   it('fails at once, sending nothing, on an unknown merge strategy', () => {
     const before = seen.length;
     const api = kubeconfig.makeApiClient(NamespaceApi);
-    const options = { ...trusted, middleware: [], middlewareMergeStrategy: 'Append' as MiddlewareMergeStrategy };
+    const options = {
+      ...trusted,
+      middleware: [],
+      middlewareMergeStrategy: 'Append' as MiddlewareMergeStrategy,
+    };
     expect(() => api.listNamespace({}, options)).toThrow("Unrecognized middleware merge strategy 'Append'");
     expect(seen.length).toBe(before);
   });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BearerTokenAuth, makeAuthMethods } from './auth';
 import type { AuthMethod } from './auth';
-import { defaultServer, makeConfiguration, mergeCallOptions, mergeMiddleware, setHeaderOptions } from './configuration';
+import {
+  defaultServer,
+  makeConfiguration,
+  mergeCallOptions,
+  mergeMiddleware,
+  setHeaderOptions,
+} from './configuration';
 import type { CallOptions, Configuration, MiddlewareMergeStrategy } from './configuration';
 import { FetchHttpLibrary } from './fetch-http-library';
 import type { HttpLibrary } from './fetch-http-library';
@@ -31,7 +37,9 @@ const recordingLibrary = (trace: string[], sent: RequestContext[] = []): HttpLib
   send: (context) => {
     trace.push('send');
     sent.push(context);
-    return wrapValue(new ResponseContext(200, {}, { text: async () => '', binary: async () => new Uint8Array() }));
+    return wrapValue(
+      new ResponseContext(200, {}, { text: async () => '', binary: async () => new Uint8Array() }),
+    );
   },
 });
 
@@ -106,7 +114,8 @@ describe('authentication methods', () => {
   it('sets the bearer text verbatim, after which the default method wins on the same header', async () => {
     const kube: AuthMethod = {
       getName: () => 'kube',
-      applySecurityAuthentication: (context) => context.setHeaderParam('Authorization', 'Bearer from-default'),
+      applySecurityAuthentication: (context) =>
+        context.setHeaderParam('Authorization', 'Bearer from-default'),
     };
     const trace: string[] = [];
     const sent: RequestContext[] = [];
@@ -175,9 +184,9 @@ describe('merging call options', () => {
   it('fails at once on a strategy it does not know, but only when a list is given', () => {
     const configuration = client([]);
     const strategy = 'Append' as MiddlewareMergeStrategy;
-    expect(() => mergeCallOptions(configuration, { middleware: [], middlewareMergeStrategy: strategy })).toThrow(
-      new Error("Unrecognized middleware merge strategy 'Append'"),
-    );
+    expect(() =>
+      mergeCallOptions(configuration, { middleware: [], middlewareMergeStrategy: strategy }),
+    ).toThrow(new Error("Unrecognized middleware merge strategy 'Append'"));
     expect(() => mergeMiddleware([], [], null as unknown as MiddlewareMergeStrategy)).toThrow(
       "Unrecognized middleware merge strategy 'null'",
     );

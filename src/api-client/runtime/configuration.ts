@@ -76,7 +76,11 @@ export function mergeCallOptions(configuration: Configuration, options?: CallOpt
     baseServer: options.baseServer ?? configuration.baseServer,
     httpApi: options.httpApi ?? configuration.httpApi,
     authMethods: options.authMethods ?? configuration.authMethods,
-    middleware: mergeMiddleware(configuration.middleware, options.middleware, options.middlewareMergeStrategy),
+    middleware: mergeMiddleware(
+      configuration.middleware,
+      options.middleware,
+      options.middlewareMergeStrategy,
+    ),
   };
 }
 

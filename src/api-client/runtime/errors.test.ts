@@ -5,7 +5,10 @@ import { statusCodeMatches } from './status-code';
 
 describe('ApiException', () => {
   it('writes the four-line message of an unauthorised request', () => {
-    const error = new ApiException(401, 'Unauthorized', undefined, { 'content-type': 'application/json', 'x-a': 'b' });
+    const error = new ApiException(401, 'Unauthorized', undefined, {
+      'content-type': 'application/json',
+      'x-a': 'b',
+    });
     expect(error.message).toBe(
       'HTTP-Code: 401\nMessage: Unauthorized\nBody: undefined\nHeaders: {"content-type":"application/json","x-a":"b"}',
     );
@@ -16,7 +19,9 @@ describe('ApiException', () => {
   it('escapes the body in the message and keeps it raw in the field', () => {
     const body = '{"kind":"Status","message":"a \\ b"}\n';
     const error = new ApiException(500, 'Unknown API Status Code!', body, {});
-    expect(error.message.split('\n')[2]).toBe('Body: "{\\"kind\\":\\"Status\\",\\"message\\":\\"a \\\\ b\\"}\\n"');
+    expect(error.message.split('\n')[2]).toBe(
+      'Body: "{\\"kind\\":\\"Status\\",\\"message\\":\\"a \\\\ b\\"}\\n"',
+    );
     expect(error.body).toBe(body);
     expect(error.message.split('\n')).toHaveLength(4);
   });
@@ -25,9 +30,14 @@ describe('ApiException', () => {
 describe('RequiredError', () => {
   it('names the field, class and operation', () => {
     const error = new RequiredError('AppKestrowIoV1alpha1Api', 'createApp', 'body');
-    expect(error.message).toBe('Required parameter body was null or undefined when calling AppKestrowIoV1alpha1Api.createApp.');
+    expect(error.message).toBe(
+      'Required parameter body was null or undefined when calling AppKestrowIoV1alpha1Api.createApp.',
+    );
     expect([error.name, error.api, error.method, error.field]).toEqual([
-      'RequiredError', 'AppKestrowIoV1alpha1Api', 'createApp', 'body',
+      'RequiredError',
+      'AppKestrowIoV1alpha1Api',
+      'createApp',
+      'body',
     ]);
   });
 });

@@ -63,12 +63,19 @@ describe('FetchHttpLibrary over HTTPS, trusting only the server certificate', ()
     context.setBody('{"kind":"App"}');
     const response = await library.send(context).toPromise();
     const last = received.at(-1)!;
-    expect([last.method, last.url, last.body]).toEqual(['POST', '/apis/app.kestrow.io/v1alpha1/apps', '{"kind":"App"}']);
+    expect([last.method, last.url, last.body]).toEqual([
+      'POST',
+      '/apis/app.kestrow.io/v1alpha1/apps',
+      '{"kind":"App"}',
+    ]);
     expect(last.headers['authorization']).toBe('Bearer t0k');
     expect(response.httpStatusCode).toBe(200);
     expect(response.headers['x-mixed-case']).toBe('Kept');
     expect(response.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(await response.body.text())).toEqual({ path: '/apis/app.kestrow.io/v1alpha1/apps', status: 200 });
+    expect(JSON.parse(await response.body.text())).toEqual({
+      path: '/apis/app.kestrow.io/v1alpha1/apps',
+      status: 200,
+    });
   });
 
   it('completes a 404 normally, and a second read of the body fails', async () => {
@@ -122,10 +129,16 @@ describe('FetchHttpLibrary with an injected fetch', () => {
 
   it('issues exactly one fetch, same-origin credentials, and no body when none is set', async () => {
     const calls: { url: string; init: FetchRequestInit }[] = [];
-    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext('/api/v1/', HttpMethod.DELETE);
+    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext(
+      '/api/v1/',
+      HttpMethod.DELETE,
+    );
     const response = await new FetchHttpLibrary(fakeFetch(calls)).send(context).toPromise();
     expect(calls).toEqual([
-      { url: 'http://daemon.test/api/v1', init: { method: 'DELETE', headers: {}, credentials: 'same-origin' } },
+      {
+        url: 'http://daemon.test/api/v1',
+        init: { method: 'DELETE', headers: {}, credentials: 'same-origin' },
+      },
     ]);
     expect(response.httpStatusCode).toBe(503);
     expect(response.headers).toEqual({ 'set-cookie': 'a', 'x-a': '1' });
@@ -133,7 +146,10 @@ describe('FetchHttpLibrary with an injected fetch', () => {
 
   it('fails without sending when the signal was already triggered', async () => {
     const calls: { url: string; init: FetchRequestInit }[] = [];
-    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext('/x', HttpMethod.GET);
+    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext(
+      '/x',
+      HttpMethod.GET,
+    );
     const reason = new Error('earlier');
     context.setSignal(AbortSignal.abort(reason));
     await expect(new FetchHttpLibrary(fakeFetch(calls)).send(context).toPromise()).rejects.toBe(reason);
@@ -143,7 +159,10 @@ describe('FetchHttpLibrary with an injected fetch', () => {
   it('passes the client failure on unchanged', async () => {
     const failure = new TypeError('fetch failed');
     const library = new FetchHttpLibrary(() => Promise.reject(failure));
-    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext('/x', HttpMethod.GET);
+    const context = new ServerConfiguration('http://daemon.test', {}).makeRequestContext(
+      '/x',
+      HttpMethod.GET,
+    );
     await expect(library.send(context).toPromise()).rejects.toBe(failure);
   });
 
@@ -155,7 +174,10 @@ describe('FetchHttpLibrary with an injected fetch', () => {
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = plain.address() as { port: number };
-      const context = new ServerConfiguration(`http://127.0.0.1:${port}`, {}).makeRequestContext('/x', HttpMethod.PUT);
+      const context = new ServerConfiguration(`http://127.0.0.1:${port}`, {}).makeRequestContext(
+        '/x',
+        HttpMethod.PUT,
+      );
       const response = await new FetchHttpLibrary().send(context).toPromise();
       expect([response.httpStatusCode, await response.body.text()]).toEqual([201, 'made']);
     } finally {

@@ -9,7 +9,12 @@ export {
   mergeMiddleware,
   setHeaderOptions,
 } from './configuration';
-export type { CallOptions, Configuration, ConfigurationParameters, MiddlewareMergeStrategy } from './configuration';
+export type {
+  CallOptions,
+  Configuration,
+  ConfigurationParameters,
+  MiddlewareMergeStrategy,
+} from './configuration';
 export { ApiException, RequiredError } from './errors';
 export { FetchHttpLibrary } from './fetch-http-library';
 export type { FetchFunction, FetchRequestInit, FetchResponse, HttpLibrary } from './fetch-http-library';

@@ -60,7 +60,10 @@ export function readClusters(list: unknown): Cluster[] {
     return {
       name: requiredText(entry['name'], `${where}.name`),
       server: requiredText(cluster['server'], `${where}.cluster.server`),
-      caData: optionalText(cluster['certificate-authority-data'], `${where}.cluster.certificate-authority-data`),
+      caData: optionalText(
+        cluster['certificate-authority-data'],
+        `${where}.cluster.certificate-authority-data`,
+      ),
     };
   });
 }

@@ -9,33 +9,43 @@ const pemA = '-----BEGIN CERTIFICATE-----\nQUFB\n-----END CERTIFICATE-----\n';
 const pemB = '-----BEGIN CERTIFICATE-----\nQkJC\n-----END CERTIFICATE-----\n';
 const caData = Buffer.from(pemA + pemB).toString('base64');
 
-function document(overrides: { currentContext?: string | null; token?: string; extra?: string } = {}): string {
-  const current = overrides.currentContext === undefined ? 'current-context: kestrow-2\n' :
-    overrides.currentContext === null ? 'current-context: null\n' : `current-context: ${overrides.currentContext}\n`;
-  return [
-    'apiVersion: v1',
-    'kind: Config',
-    'clusters:',
-    '  - name: kestrow-2',
-    '    cluster:',
-    '      server: https://127.0.0.1:6443',
-    `      certificate-authority-data: ${caData}`,
-    '  - name: kestrow-2',
-    '    cluster:',
-    '      server: https://second.test',
-    '  - name: elsewhere',
-    '    cluster: { server: "https://elsewhere.test" }',
-    'users:',
-    '  - name: kestrow-2',
-    '    user:',
-    `      token: "${overrides.token ?? 's3cret'}"`,
-    'contexts:',
-    '  - name: kestrow-2',
-    '    context: { cluster: kestrow-2, user: kestrow-2 }',
-    '  - name: dangling',
-    '    context: { cluster: missing, user: nobody }',
-    overrides.extra ?? '',
-  ].join('\n') + '\n' + current;
+function document(
+  overrides: { currentContext?: string | null; token?: string; extra?: string } = {},
+): string {
+  const current =
+    overrides.currentContext === undefined
+      ? 'current-context: kestrow-2\n'
+      : overrides.currentContext === null
+        ? 'current-context: null\n'
+        : `current-context: ${overrides.currentContext}\n`;
+  return (
+    [
+      'apiVersion: v1',
+      'kind: Config',
+      'clusters:',
+      '  - name: kestrow-2',
+      '    cluster:',
+      '      server: https://127.0.0.1:6443',
+      `      certificate-authority-data: ${caData}`,
+      '  - name: kestrow-2',
+      '    cluster:',
+      '      server: https://second.test',
+      '  - name: elsewhere',
+      '    cluster: { server: "https://elsewhere.test" }',
+      'users:',
+      '  - name: kestrow-2',
+      '    user:',
+      `      token: "${overrides.token ?? 's3cret'}"`,
+      'contexts:',
+      '  - name: kestrow-2',
+      '    context: { cluster: kestrow-2, user: kestrow-2 }',
+      '  - name: dangling',
+      '    context: { cluster: missing, user: nobody }',
+      overrides.extra ?? '',
+    ].join('\n') +
+    '\n' +
+    current
+  );
 }
 
 describe('KubeConfig.loadFromString', () => {
@@ -44,14 +54,21 @@ describe('KubeConfig.loadFromString', () => {
     expect(config.getCurrentContext()).toBe('kestrow-2');
     expect(config.getClusters()).toBe(config.clusters);
     expect(config.getContexts().map((c) => c.name)).toEqual(['kestrow-2', 'dangling']);
-    expect(config.getCurrentCluster()).toEqual({ name: 'kestrow-2', server: 'https://127.0.0.1:6443', caData });
+    expect(config.getCurrentCluster()).toEqual({
+      name: 'kestrow-2',
+      server: 'https://127.0.0.1:6443',
+      caData,
+    });
     expect(config.getCurrentUser()).toEqual({ name: 'kestrow-2', token: 's3cret' });
     expect(config.getCluster('elsewhere')?.server).toBe('https://elsewhere.test');
     expect(config.getUser('nobody')).toBeUndefined();
   });
 
   it('keeps CA data with several certificates as given', () => {
-    const decoded = Buffer.from(KubeConfig.fromString(document()).getCurrentCluster()!.caData!, 'base64').toString();
+    const decoded = Buffer.from(
+      KubeConfig.fromString(document()).getCurrentCluster()!.caData!,
+      'base64',
+    ).toString();
     expect(decoded.match(/-----BEGIN CERTIFICATE-----/g)).toHaveLength(2);
     expect(decoded).toBe(pemA + pemB);
   });
@@ -84,7 +101,10 @@ describe('KubeConfig.loadFromString', () => {
   });
 
   it.each([undefined, null])('gives no cluster or user without a current context (%s)', (current) => {
-    const text = document({ currentContext: null }).replace(current === undefined ? 'current-context: null\n' : '', '');
+    const text = document({ currentContext: null }).replace(
+      current === undefined ? 'current-context: null\n' : '',
+      '',
+    );
     const config = KubeConfig.fromString(text);
     expect(config.getCurrentContext()).toBe('');
     expect(config.getCurrentContextObject()).toBeUndefined();
@@ -106,11 +126,23 @@ describe('KubeConfig.loadFromString', () => {
   });
 
   it.each([
-    ['a cluster without a name', 'clusters:\n  - cluster: { server: https://a.test }\n', 'clusters[0].name is missing or not text'],
-    ['a cluster without a server', 'clusters:\n  - name: a\n', 'clusters[0].cluster.server is missing or not text'],
+    [
+      'a cluster without a name',
+      'clusters:\n  - cluster: { server: https://a.test }\n',
+      'clusters[0].name is missing or not text',
+    ],
+    [
+      'a cluster without a server',
+      'clusters:\n  - name: a\n',
+      'clusters[0].cluster.server is missing or not text',
+    ],
     ['clusters that are no list', 'clusters: {}\n', 'clusters is not a list'],
     ['a user entry that is no mapping', 'users:\n  - plain\n', 'users[0] is not a mapping'],
-    ['a token that is no text', 'users:\n  - name: u\n    user: { token: 12345 }\n', 'users[0].user.token is not text'],
+    [
+      'a token that is no text',
+      'users:\n  - name: u\n    user: { token: 12345 }\n',
+      'users[0].user.token is not text',
+    ],
   ])('fails clearly on %s, keeping the lists already read', (_name, lists, message) => {
     const config = new KubeConfig();
     const text = `apiVersion: v1\nkind: Config\ncurrent-context: x\n${lists}`;
@@ -172,7 +204,9 @@ describe('KubeConfig.makeApiClient', () => {
     expect(middleware).toEqual([]);
     expect(authMethods).toEqual({ default: config });
 
-    config.loadFromString(document({ token: 'rotated' }).replace('https://127.0.0.1:6443', 'https://moved.test'));
+    config.loadFromString(
+      document({ token: 'rotated' }).replace('https://127.0.0.1:6443', 'https://moved.test'),
+    );
     const context = baseServer.makeRequestContext('/api/v1/namespaces', HttpMethod.GET);
     await authMethods.default!.applySecurityAuthentication(context);
     expect(context.getUrl()).toBe('https://127.0.0.1:6443/api/v1/namespaces');

@@ -47,7 +47,9 @@ describe('stringify and parse', () => {
 
   it('refuses a media type that is neither text nor JSON', () => {
     expect(() => stringify({}, 'application/x-www-form-urlencoded')).toThrow(
-      new Error('The mediaType application/x-www-form-urlencoded is not supported by ObjectSerializer.stringify.'),
+      new Error(
+        'The mediaType application/x-www-form-urlencoded is not supported by ObjectSerializer.stringify.',
+      ),
     );
   });
 
@@ -59,7 +61,11 @@ describe('stringify and parse', () => {
   it.each<[string, string | undefined, string | RegExp]>([
     ['{}', undefined, 'Cannot parse content. No Content-Type defined.'],
     ['{}', '', 'The mediaType  is not supported by ObjectSerializer.parse.'],
-    ['a: 1', 'application/yaml', 'The mediaType application/yaml is not supported by ObjectSerializer.parse.'],
+    [
+      'a: 1',
+      'application/yaml',
+      'The mediaType application/yaml is not supported by ObjectSerializer.parse.',
+    ],
     ['', 'application/json', /JSON/],
   ])('fails to read %j under %j', (text, mediaType, message) => {
     expect(() => parse(text, mediaType)).toThrow(message);

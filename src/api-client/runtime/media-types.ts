@@ -12,7 +12,8 @@ function partsOf(mediaType: string): MediaTypeParts {
 const isJson = (m: MediaTypeParts): boolean => m.type === 'application' && m.subtype === 'json';
 const isJsonLike = (m: MediaTypeParts): boolean => m.type === 'application' && m.tokens.includes('json');
 const isText = (m: MediaTypeParts): boolean => m.type === 'text';
-const isOctetStream = (m: MediaTypeParts): boolean => m.type === 'application' && m.subtype === 'octet-stream';
+const isOctetStream = (m: MediaTypeParts): boolean =>
+  m.type === 'application' && m.subtype === 'octet-stream';
 const isFormUrlEncoded = (m: MediaTypeParts): boolean =>
   m.type === 'application' && m.subtype === 'x-www-form-urlencoded';
 

@@ -45,7 +45,16 @@ const Serializer = makeObjectSerializer({
 
 describe('serializer over a model family', () => {
   it('lists the primitive names in their order', () => {
-    expect(primitiveTypeNames).toEqual(['string', 'boolean', 'double', 'integer', 'long', 'float', 'number', 'any']);
+    expect(primitiveTypeNames).toEqual([
+      'string',
+      'boolean',
+      'double',
+      'integer',
+      'long',
+      'float',
+      'number',
+      'any',
+    ]);
     expect(Serializer.findCorrectType({}, 'FixtureThing')).toBe('FixtureThing');
   });
 
@@ -63,7 +72,10 @@ describe('serializer over a model family', () => {
 
   it('accepts a plain record with the member names in place of an instance', () => {
     const written = Serializer.serialize(
-      { names: ['a', null], conditions: [{ status: 'Maybe', lastTransitionTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) }] },
+      {
+        names: ['a', null],
+        conditions: [{ status: 'Maybe', lastTransitionTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) }],
+      },
       'FixtureThing',
       '',
     );
@@ -86,7 +98,15 @@ describe('serializer over a model family', () => {
     };
     const read = Serializer.deserialize(data, 'FixtureThing', '') as FixtureThing;
     expect(read).toBeInstanceOf(FixtureThing);
-    expect(Object.keys(read)).toEqual(['conditions', '_continue', 'eventTime', 'labels', 'names', 'spec', 'x_list_type']);
+    expect(Object.keys(read)).toEqual([
+      'conditions',
+      '_continue',
+      'eventTime',
+      'labels',
+      'names',
+      'spec',
+      'x_list_type',
+    ]);
     expect(read.eventTime).toBe('2024-05-06T07:08:09.123456Z');
     expect(read.spec).toBe(data.spec);
     expect(read.names).toEqual(['x', null]);
@@ -94,9 +114,11 @@ describe('serializer over a model family', () => {
     expect(read.conditions![0]).toBeInstanceOf(FixtureCondition);
     expect(read.conditions![0]!.status).toBe('Unheard-of');
     expect(read.conditions![0]!.lastTransitionTime!.toISOString()).toBe('2024-05-06T05:08:09.000Z');
-    expect(Serializer.serialize(read, 'FixtureThing', '')).toEqual({ ...data, unknown: undefined, conditions: [
-      { lastTransitionTime: '2024-05-06T05:08:09.000Z', status: 'Unheard-of' },
-    ] });
+    expect(Serializer.serialize(read, 'FixtureThing', '')).toEqual({
+      ...data,
+      unknown: undefined,
+      conditions: [{ lastTransitionTime: '2024-05-06T05:08:09.000Z', status: 'Unheard-of' }],
+    });
 
     const sparse = Serializer.deserialize({ spec: null }, 'FixtureThing', '') as FixtureThing;
     expect(Object.keys(sparse)).toEqual(['spec']);
@@ -122,8 +144,12 @@ describe('serializer over a model family', () => {
   });
 
   it('strips the nullable endings and reads nested map and list forms', () => {
-    expect(Serializer.deserialize(['2024-01-01'], 'Array<Date> | null', '')).toEqual([new Date('2024-01-01T00:00:00Z')]);
-    expect(Serializer.serialize({ a: ['x'] }, '{ [key: string]: Array<string>; } | undefined', '')).toEqual({ a: ['x'] });
+    expect(Serializer.deserialize(['2024-01-01'], 'Array<Date> | null', '')).toEqual([
+      new Date('2024-01-01T00:00:00Z'),
+    ]);
+    expect(Serializer.serialize({ a: ['x'] }, '{ [key: string]: Array<string>; } | undefined', '')).toEqual({
+      a: ['x'],
+    });
     const list = ['a'];
     expect(Serializer.serialize(list, 'Array<string>', '')).not.toBe(list);
   });
@@ -151,8 +177,12 @@ describe('serializer over a model family', () => {
   });
 
   it('fails clearly where the data has the wrong shape for a list, map or model', () => {
-    expect(() => Serializer.deserialize('a', 'Array<string>', '')).toThrow('Expected a list for the type Array<string>');
+    expect(() => Serializer.deserialize('a', 'Array<string>', '')).toThrow(
+      'Expected a list for the type Array<string>',
+    );
     expect(() => Serializer.deserialize([], '{ [key: string]: string; }', '')).toThrow(TypeError);
-    expect(() => Serializer.serialize('a', 'FixtureThing', '')).toThrow('Expected an object for the type FixtureThing');
+    expect(() => Serializer.serialize('a', 'FixtureThing', '')).toThrow(
+      'Expected an object for the type FixtureThing',
+    );
   });
 });

@@ -134,7 +134,11 @@ export function makeObjectSerializer(family: ModelFamily) {
       const record = expectRecord(data, type);
       const instance = new model() as PlainRecord;
       for (const attribute of model.getAttributeTypeMap()) {
-        const value = ObjectSerializer.deserialize(record[attribute.baseName], attribute.type, attribute.format);
+        const value = ObjectSerializer.deserialize(
+          record[attribute.baseName],
+          attribute.type,
+          attribute.format,
+        );
         if (value !== undefined) instance[attribute.name] = value;
       }
       return instance;

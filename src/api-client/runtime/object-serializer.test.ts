@@ -9,21 +9,34 @@ describe('ObjectSerializer over the resource models', () => {
   });
 
   it('maps the list continue token to its member and back', () => {
-    const meta = ObjectSerializer.deserialize({ continue: 'next', resourceVersion: '7' }, 'V1ListMeta', '') as V1ListMeta;
+    const meta = ObjectSerializer.deserialize(
+      { continue: 'next', resourceVersion: '7' },
+      'V1ListMeta',
+      '',
+    ) as V1ListMeta;
     expect(meta).toBeInstanceOf(V1ListMeta);
     expect(meta._continue).toBe('next');
-    expect(ObjectSerializer.serialize(meta, 'V1ListMeta', '')).toEqual({ continue: 'next', resourceVersion: '7' });
+    expect(ObjectSerializer.serialize(meta, 'V1ListMeta', '')).toEqual({
+      continue: 'next',
+      resourceVersion: '7',
+    });
   });
 
   it('writes an App in attribute order and drops what the model does not name', () => {
     const app = new IoKestrowAppV1alpha1App();
     app.status = undefined;
-    app.spec = { running: true, virtualMachine: { mountType: 'nfs' } } as unknown as IoKestrowAppV1alpha1App['spec'];
+    app.spec = {
+      running: true,
+      virtualMachine: { mountType: 'nfs' },
+    } as unknown as IoKestrowAppV1alpha1App['spec'];
     app.kind = 'App';
     app.metadata = { name: 'app', creationTimestamp: new Date(Date.UTC(2025, 0, 1)) } as V1ObjectMeta;
     app.apiVersion = 'app.kestrow.io/v1alpha1';
     (app as { extra?: string }).extra = 'dropped';
-    const text = ObjectSerializer.stringify(ObjectSerializer.serialize(app, 'IoKestrowAppV1alpha1App', ''), 'application/json');
+    const text = ObjectSerializer.stringify(
+      ObjectSerializer.serialize(app, 'IoKestrowAppV1alpha1App', ''),
+      'application/json',
+    );
     expect(text).toBe(
       '{"apiVersion":"app.kestrow.io/v1alpha1","kind":"App","metadata":{"creationTimestamp":"2025-01-01T00:00:00.000Z","name":"app"},' +
         '"spec":{"running":true,"virtualMachine":{"mountType":"nfs"}}}',

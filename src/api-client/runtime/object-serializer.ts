@@ -6,4 +6,3 @@ export { enumTypeNames };
 
 /** Converts between typed values and their JSON-ready form, over the client's resource models. */
 export const ObjectSerializer = makeObjectSerializer({ modelTypeMap, enumTypeNames });
-export type ObjectSerializer = typeof ObjectSerializer;

@@ -7,7 +7,15 @@ import { ServerConfiguration } from './server-configuration';
 describe('HttpMethod', () => {
   it('values each of the nine methods by its own name, in order', () => {
     expect(Object.values(HttpMethod)).toEqual([
-      'GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'CONNECT', 'OPTIONS', 'TRACE', 'PATCH',
+      'GET',
+      'HEAD',
+      'POST',
+      'PUT',
+      'DELETE',
+      'CONNECT',
+      'OPTIONS',
+      'TRACE',
+      'PATCH',
     ]);
   });
 });
@@ -97,7 +105,11 @@ describe('RequestContext', () => {
 
   it('starts without body or signal and hands back what was set', () => {
     const context = server.makeRequestContext('', HttpMethod.PATCH);
-    expect([context.getBody(), context.getSignal(), context.getHttpMethod()]).toEqual([undefined, undefined, 'PATCH']);
+    expect([context.getBody(), context.getSignal(), context.getHttpMethod()]).toEqual([
+      undefined,
+      undefined,
+      'PATCH',
+    ]);
     const signal = new AbortController().signal;
     context.setBody('{}');
     context.setSignal(signal);

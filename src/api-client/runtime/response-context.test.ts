@@ -36,7 +36,11 @@ describe('ResponseContext bodies', () => {
       bodyOf('hi'),
     );
     const file = await response.getBodyAsFile();
-    expect([new TextDecoder().decode(file.data), file.name, file.type]).toEqual(['hi', 'r.txt', 'text/plain; charset=utf-8']);
+    expect([new TextDecoder().decode(file.data), file.name, file.type]).toEqual([
+      'hi',
+      'r.txt',
+      'text/plain; charset=utf-8',
+    ]);
     const bare = await new ResponseContext(200, {}, bodyOf('')).getBodyAsFile();
     expect([bare.name, bare.type]).toEqual(['', '']);
   });
@@ -65,7 +69,12 @@ describe('ResponseContext bodies', () => {
   it('keeps the decoded result beside the response in HttpInfo', () => {
     const body = bodyOf('{}');
     const info = new HttpInfo(201, { a: 'b' }, body, { made: true });
-    expect([info.httpStatusCode, info.headers, info.body, info.data]).toEqual([201, { a: 'b' }, body, { made: true }]);
+    expect([info.httpStatusCode, info.headers, info.body, info.data]).toEqual([
+      201,
+      { a: 'b' },
+      body,
+      { made: true },
+    ]);
     expect(info).toBeInstanceOf(ResponseContext);
   });
 });
