@@ -49,30 +49,16 @@ function failWithAbortReason<T>(promise: Promise<T>, signal: AbortSignal | undef
 
 function bodyReader(response: FetchResponse, signal: AbortSignal | undefined): ResponseBodyReader {
   let consumed = false;
-  const take = (): void => {
-    if (consumed) throw new TypeError('Response body has already been read');
-    consumed = true;
-  };
+  const once =
+    <T>(read: () => Promise<T>) =>
+    (): Promise<T> => {
+      if (consumed) return Promise.reject(new TypeError('Response body has already been read'));
+      consumed = true;
+      return failWithAbortReason(read(), signal);
+    };
   return {
-    text: () => {
-      try {
-        take();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return failWithAbortReason(response.text(), signal);
-    },
-    binary: () => {
-      try {
-        take();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return failWithAbortReason(
-        response.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
-        signal,
-      );
-    },
+    text: once(() => response.text()),
+    binary: once(() => response.arrayBuffer().then((buffer) => new Uint8Array(buffer))),
   };
 }
 
