@@ -1,0 +1,271 @@
+import { IntlMessageFormat } from 'intl-messageformat';
+import { describe, expect, it } from 'vitest';
+import { productName } from '../common/product';
+import { catalogueEntries } from './catalogue';
+import { makeNodeCatalogueLoader } from './node-catalogues';
+
+// What each translated catalogue keeps of its own language's conventions, on top of the
+// rules that every catalogue shares with the English one.
+
+const loader = makeNodeCatalogueLoader();
+const english = new Map(catalogueEntries(loader.load('en-us')));
+const allTranslations = ['de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'] as const;
+type Translation = (typeof allTranslations)[number];
+const translations = allTranslations.filter((code) => loader.locales.includes(code));
+const textsOf = (code: string) => new Map(catalogueEntries(loader.load(code)));
+const NBSP = '\u00a0';
+
+const languageNames: Record<string, string[]> = {
+  // columns: en-us, de, es, fr, it, ja, ko, pt-br, vi, zh-hans
+  'en-us': ['English', 'German', 'Spanish', 'French', 'Italian', 'Japanese', 'Korean', 'Portuguese (Brazilian)', 'Vietnamese', 'Chinese (Simplified)'],
+  de: ['Englisch', 'Deutsch', 'Spanisch', 'Französisch', 'Italienisch', 'Japanisch', 'Koreanisch', 'Portugiesisch (Brasilien)', 'Vietnamesisch', 'Chinesisch (vereinfacht)'],
+  es: ['Inglés', 'Alemán', 'Español', 'Francés', 'Italiano', 'Japonés', 'Coreano', 'Portugués (Brasil)', 'Vietnamita', 'Chino (simplificado)'],
+  fr: ['Anglais', 'Allemand', 'Espagnol', 'Français', 'Italien', 'Japonais', 'Coréen', 'Portugais (Brésil)', 'Vietnamien', 'Chinois (simplifié)'],
+  it: ['Inglese', 'Tedesco', 'Spagnolo', 'Francese', 'Italiano', 'Giapponese', 'Coreano', 'Portoghese (Brasile)', 'Vietnamita', 'Cinese (semplificato)'],
+  ja: ['英語', 'ドイツ語', 'スペイン語', 'フランス語', 'イタリア語', '日本語', '韓国語', 'ポルトガル語（ブラジル）', 'ベトナム語', '中国語（簡体字）'],
+  ko: ['영어', '독일어', '스페인어', '프랑스어', '이탈리아어', '일본어', '한국어', '포르투갈어(브라질)', '베트남어', '중국어(간체)'],
+  'pt-br': ['Inglês', 'Alemão', 'Espanhol', 'Francês', 'Italiano', 'Japonês', 'Coreano', 'Português (Brasil)', 'Vietnamita', 'Chinês (simplificado)'],
+  vi: ['Tiếng Anh', 'Tiếng Đức', 'Tiếng Tây Ban Nha', 'Tiếng Pháp', 'Tiếng Ý', 'Tiếng Nhật', 'Tiếng Hàn', 'Tiếng Bồ Đào Nha (Brazil)', 'Tiếng Việt', 'Tiếng Trung (Giản thể)'],
+  'zh-hans': ['英语', '德语', '西班牙语', '法语', '意大利语', '日语', '韩语', '葡萄牙语（巴西）', '越南语', '简体中文'],
+};
+const localeColumns = ['en-us', 'de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'];
+const presentCatalogues = localeColumns.filter((code) => loader.locales.includes(code));
+
+const joiners: Record<Translation, [string, string, string]> = {
+  de: [' und ', ', ', ' um {time}'],
+  es: [' y ', ', ', ' a las {time}'],
+  fr: [' et ', ', ', ' à {time}'],
+  it: [' e ', ', ', ' alle {time}'],
+  ja: ['と', '、', '（{time}）'],
+  ko: [' 및 ', ', ', ' ({time})'],
+  'pt-br': [' e ', ', ', ' às {time}'],
+  vi: [' và ', ', ', ' vào {time}'],
+  'zh-hans': [' 和 ', '、', ' 于 {time}'],
+};
+
+/** The labels of each menu that Windows and Linux show in packaged builds. */
+const packagedMenus: Record<string, string[]> = {
+  'menu bar': ['file.label', 'edit.label', 'view.label', 'window.label', 'help.label'],
+  file: ['file.exit'],
+  edit: ['edit.undo', 'edit.redo', 'edit.cut', 'edit.copy', 'edit.paste', 'edit.delete', 'edit.selectAll'],
+  view: ['view.actualSize', 'view.zoomIn', 'view.zoomOut', 'view.toggleFullScreen'],
+  help: ['help.about', 'help.getHelp', 'help.fileABug', 'help.projectPage', 'help.discuss'],
+};
+
+const suffixLocales: Translation[] = ['ja', 'ko', 'zh-hans'];
+const inlineLocales = translations.filter((code) => !suffixLocales.includes(code));
+
+/** The texts that carry an access-key marker in English. */
+const markedKeys = [...english].filter(([, text]) => /&(?![a-z]+;)\S/.test(text)).map(([key]) => key);
+
+/** The letter marked in a text, lower case. */
+function markedLetter(text: string): string | undefined {
+  return /&(?![a-z]+;)(\S)/u.exec(text)?.[1]?.toLocaleLowerCase();
+}
+
+/** Texts outside their HTML tags, where writing conventions apply. */
+const withoutTags = (text: string) => text.replace(/<[^>]*>/g, ' ');
+
+/** Words and abbreviations that a translation may borrow from English unchanged. */
+const borrowable = new Set([
+  'OK', 'Shell', 'Proxy', 'Tag', 'Push', 'Pull', 'Namespace', 'Issues', 'Logs', 'Snapshots',
+  'Hardware', 'R/W', 'RW', 'RO', 'RX', 'TX', 'CPU %', '{seconds} s', '{minutes} min', ', ',
+  'Info', 'Version', 'Name', 'Image', 'Port', 'Ports', 'Volumes', 'Container', 'Details',
+  'Emulation', 'System', 'Labels', 'Capabilities', 'Entrypoint', 'offline', 'online', 'Port(s)',
+  'Images', 'Diagnostic', 'Build', 'Upgrade', 'Homepage', 'Stats', 'Filter', 'Root', 'Driver',
+  'in', 'Version {version} &mdash; {os} ({arch})',
+]);
+
+/** Whole phrases that a locale keeps in English. */
+const keptInEnglish: Partial<Record<Translation, string[]>> = {
+  vi: [
+    'tray.containerEngine', 'product.containerEngine.fullName', 'containerEngine.label',
+    'preferences.nav.containerEngine', 'images.manager.table.header.imageId',
+    'images.add.loadingText', 'images.add.successText',
+    'images.add.action.build', 'images.add.action.pull', 'images.add.action.infinitive.build',
+    'images.add.action.infinitive.pull', 'images.manager.input.pull.button',
+    'images.manager.input.build.button', 'images.manager.table.action.push',
+  ],
+  it: [
+    'tray.containerEngine', 'product.containerEngine.fullName',
+    'images.add.action.pull', 'images.add.action.infinitive.build',
+    'images.add.action.infinitive.pull', 'images.manager.input.pull.button',
+    'images.manager.input.build.button', 'images.manager.table.action.push',
+  ],
+  'pt-br': ['images.add.action.pull', 'images.manager.table.action.push'],
+  de: ['images.manager.table.action.push'],
+  ja: ['general.issues', 'generic.ok'],
+  ko: ['containerInspect.sections.capabilities'],
+  'zh-hans': ['containerInfo.shell', 'containerInspect.command.entrypoint'],
+};
+
+const imageQuotedKeys = ['images.add.errorText', 'images.scan.title', 'images.scan.loadingText', 'images.scan.errorText'];
+const chatKeys = ['general.projectDiscussions', 'troubleshooting.needHelp'];
+
+/** Names that keep their Latin letters, and where English writes them. */
+const names = ['Kestrow', 'kestrow', 'Vantrel', 'Tarvell', 'ksctl', 'Slack', 'GitHub'];
+const keysNaming = (texts: Map<string, string>, name: string) =>
+  [...texts].filter(([, text]) => withoutTags(text).includes(name)).map(([key]) => key).sort();
+
+const format = (text: string, code: string, args: Record<string, string | number> = {}) =>
+  new IntlMessageFormat(text, code).format({ appName: productName, ...args }) as string;
+
+describe('the language names', () => {
+  it.each(presentCatalogues)('of the %s catalogue name every locale as its speakers do', (code) => {
+    const texts = textsOf(code);
+    expect(localeColumns.map((column) => texts.get(`locale.${column}`))).toEqual(languageNames[code]);
+  });
+
+  it.each(
+    [
+      ['de', 'de', 'Deutsch'],
+      ['de', 'en-us', 'English (Englisch)'],
+      ['zh-hans', 'zh-hans', '简体中文'],
+      ['ja', 'ko', '한국어 (韓国語)'],
+    ].filter((row) => row.every((code) => !/^[a-z-]+$/.test(code) || presentCatalogues.includes(code))),
+  )('label %s\'s language list entry for %s as %j', (current, listed, label) => {
+    const own = textsOf(listed).get(`locale.${listed}`) ?? '';
+    const local = textsOf(current).get(`locale.${listed}`) ?? '';
+    expect(local === own ? own : `${own} (${local})`).toBe(label);
+  });
+});
+
+describe.each(translations)('the %s catalogue', (code) => {
+  const texts = textsOf(code);
+  const text = (key: string) => texts.get(key) ?? '';
+
+  it('joins lists and snapshot times with its own blanks', () => {
+    expect([text('generic.and'), text('generic.comma'), text('snapshots.info.when')]).toEqual(joiners[code]);
+  });
+
+  it('marks the access key of each menu label and delete button in its locale\'s form', () => {
+    for (const key of markedKeys) {
+      const label = text(key);
+      if (suffixLocales.includes(code) && !(code === 'zh-hans' && key === 'mainMenu.help.fileABug')) {
+        const letter = markedLetter(english.get(key) ?? '')?.toUpperCase();
+        expect(label, key).toMatch(new RegExp(`[^\\s(&]\\(&${letter}\\)$`));
+        expect(label.indexOf('&'), key).toBe(label.length - 3);
+      } else {
+        expect(markedLetter(label), key).toMatch(/^\p{L}$/u);
+      }
+    }
+  });
+
+  it.runIf(inlineLocales.includes(code))('gives no two labels of one packaged menu the same access key', () => {
+    for (const [menu, keys] of Object.entries(packagedMenus)) {
+      const letters = keys.map((key) => markedLetter(text(`mainMenu.${key}`)));
+      expect(new Set(letters).size, `${menu}: ${letters.join(' ')}`).toBe(keys.length);
+    }
+  });
+
+  it('names the product, its maker and outside services in the texts where English does', () => {
+    for (const name of names) expect(keysNaming(texts, name), name).toEqual(keysNaming(english, name));
+  });
+
+  it('keeps the link targets of the English texts', () => {
+    const targets = (value: string) => [...value.matchAll(/(?:href|data-navigate)="[^"]*"/g)].map((m) => m[0]);
+    for (const [key, englishText] of english) expect(targets(text(key)), key).toEqual(targets(englishText));
+  });
+
+  it('quotes the image name as its language does', () => {
+    for (const key of imageQuotedKeys) {
+      const expected = code === 'fr' ? `«${NBSP}{ image }${NBSP}»` : "''{ image }''";
+      expect(text(key), key).toContain(expected);
+      expect(format(text(key), code, { image: 'alpine', action: 'pull' }), key).toContain(
+        code === 'fr' ? `«${NBSP}alpine${NBSP}»` : "'alpine'",
+      );
+    }
+  });
+
+  it('keeps the line breaks of English, with two before an image error\'s detail', () => {
+    for (const [key, englishText] of english) {
+      const breaks = (value: string) => value.replace(/\n$/, '').split('\n').length;
+      expect(breaks(text(key)), key).toBe(breaks(englishText));
+    }
+    for (const key of ['imageEvents.deleteError', 'imageEvents.pushError', 'imageEvents.scanError']) {
+      expect(text(key), key).toMatch(/\n\n ?\{error\}$/);
+    }
+    const tooltip = text('application.behavior.background.legendTooltip');
+    expect(tooltip.endsWith('\n')).toBe(!['de', 'zh-hans'].includes(code));
+  });
+
+  it('orders the chat channel and its workspace link as its language does', () => {
+    for (const key of chatKeys) {
+      const linkFirst = text(key).indexOf('<a ') < text(key).indexOf('<b>');
+      expect(linkFirst, key).toBe(['ja', 'ko', 'zh-hans'].includes(code));
+    }
+  });
+
+  it('leaves in English only fixed values, borrowed words and its own kept phrases', () => {
+    const kept = new Set(keptInEnglish[code] ?? []);
+    const equal = [...texts].filter(([key, value]) => value !== '' && value === english.get(key));
+    const unexpected = equal.filter(([key, value]) => !kept.has(key) && !borrowable.has(value) && !fixedValue(key));
+    expect(unexpected.map(([key, value]) => `${key}: ${value}`)).toEqual([]);
+    for (const key of kept) expect(text(key), key).toBe(english.get(key));
+  });
+
+  it('writes the ampersand of the command section as a word unless its language keeps the sign', () => {
+    expect(text('containerInspect.sections.commandArgs').includes(' & ')).toBe(['de', 'vi'].includes(code));
+  });
+
+  it('formats the delete confirmations with the clause of its plural rules', () => {
+    const oneCounts = ({ fr: [0, 1], 'pt-br': [0, 1], ja: [], ko: [], vi: [], 'zh-hans': [] } as Record<string, number[]>)[code] ?? [1];
+    for (const key of ['containers.confirmDelete.message', 'volumes.confirmDelete.message', 'images.confirmDelete.multiple']) {
+      // Tag each clause so that the formatted text tells which one was chosen.
+      const tagged = text(key).replace(/\b(one|other) \{/g, '$1 {[$1]');
+      for (const count of [0, 1, 2, 1000000]) {
+        const chosen = oneCounts.includes(count) ? '[one]' : '[other]';
+        expect(format(tagged, code, { count }), `${key} ${count}`).toContain(chosen);
+      }
+      const clauses = [...text(key).matchAll(/\b(one|other) \{([^{}]*)\}/g)].map((m) => m[2]);
+      expect(clauses, key).toHaveLength(2);
+      if (oneCounts.length === 0) expect(clauses[0], key).toBe(clauses[1]);
+    }
+  });
+
+  it('formats the table paging text with the exact clauses first', () => {
+    const paging = text('sortableTable.paging.generic');
+    const none = format(paging, code, { pages: 0 });
+    const single = format(paging, code, { pages: 1, count: 1 });
+    const several = format(paging, code, { pages: 3, from: 11, to: 20, count: 47 });
+    expect(none).not.toMatch(/\d/);
+    expect(single).toContain('1');
+    expect(several).toMatch(/11.*20.*47|47.*11.*20/);
+    expect(new Set([none, single, several]).size).toBe(3);
+  });
+
+  it('follows its writing conventions', () => {
+    for (const [key, value] of texts) {
+      const prose = withoutTags(value);
+      if (code === 'ja') expect(prose, key).not.toMatch(/["。]\s*$|[\u3040-\u30ff\u4e00-\u9fff][,.?!:]/);
+      if (code === 'zh-hans') expect(prose, key).not.toMatch(/[\u4e00-\u9fff][,.?!:;]/);
+      if (code === 'fr') {
+        expect(prose, key).not.toMatch(/"/);
+        expect(prose, key).not.toMatch(/[^\s\u00a0][?!;]| [:?!;]/);
+        expect(prose, key).not.toMatch(/\p{L}:(?!\/)/u);
+      }
+      if (code === 'es' && /\?/.test(prose)) expect(prose, key).toContain('¿');
+      if (code === 'ko' || code === 'ja') expect(prose, key).not.toMatch(/[“”]/);
+    }
+    if (code === 'ja' || code === 'ko') expect(text('sortableTable.in')).toMatch(/[:：]$/);
+    if (['de', 'es', 'fr', 'it', 'pt-br'].includes(code)) {
+      expect(text('preferences.incompatibleTypeWarningPre')).toMatch(/\s(wenn|cuando|lorsque|quand|quando|se)$/);
+    }
+  });
+});
+
+/** The texts that every catalogue shares with English. */
+function fixedValue(key: string): boolean {
+  return (
+    key.startsWith('asyncButton.refresh.') ||
+    /\.icon$/.test(key) ||
+    key.startsWith('virtualMachine.mount.type.options.') && (key.endsWith('.label') || /\.options\.[^.]+$/.test(key) && !/\.(legend|tooltip)$/.test(key)) ||
+    [
+      'app.name', 'tray.tooltip', 'virtualMachine.type.options.qemu.label', 'virtualMachine.type.options.vz.label',
+      'containerEngine.options.moby.label', 'containerEngine.options.containerd.label', 'product.kubernetesVersion',
+      'preferences.nav.kubernetes', 'kubernetesPrefs.kubernetes.legendText', 'product.containerEngine.abbreviation',
+      'preferences.nav.wsl', 'containerInspect.summary.id', 'images.manager.input.pull.placeholder',
+      'images.manager.input.build.placeholder', 'dashboard.windowTitle',
+    ].includes(key)
+  );
+}
