@@ -1,0 +1,65 @@
+// GET on a collection with watch=true: replay from a resource version, then live events, one JSON per line.
+import type { ServerResponse } from 'node:http';
+import type { DaemonContext } from './context';
+import type { KindDef } from './kinds';
+import type { ApiRequest } from './request';
+import { parseSelectors } from './selectors';
+import { badRequest, failureStatus } from './status';
+import type { StreamShape, WatchEventLine } from './watch-hub';
+import { Watcher } from './watch-hub';
+
+export function isWatch(query: URLSearchParams): boolean {
+  const value = query.get('watch');
+  return value === 'true' || value === '1';
+}
+
+export function startWatch(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string | undefined,
+  req: ApiRequest,
+  res: ServerResponse,
+  shape: StreamShape | undefined,
+  onClose: () => void,
+): Watcher {
+  const q = req.query;
+  const matches = parseSelectors(q.get('labelSelector') ?? undefined, q.get('fieldSelector') ?? undefined);
+  const rvText = q.get('resourceVersion');
+  const timeout = q.get('timeoutSeconds');
+  if (rvText && !/^[0-9]+$/.test(rvText)) throw badRequest(`invalid resource version "${rvText}"`);
+  const watcher = new Watcher(
+    {
+      def,
+      namespace,
+      matches,
+      bookmarkIntervalMs: q.get('allowWatchBookmarks') === 'true' ? ctx.settings.bookmarkIntervalMs : undefined,
+      timeoutSeconds: timeout ? Number(timeout) : undefined,
+      shape,
+    },
+    res,
+    ctx.store.resourceVersion,
+  );
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
+  res.flushHeaders();
+
+  let replay: WatchEventLine[];
+  if (!rvText || rvText === '0') {
+    replay = ctx.store
+      .list(def, namespace)
+      .filter(matches)
+      .map((object) => ({ type: 'ADDED', object }));
+  } else {
+    const events = ctx.store.eventsAfter(Number(rvText));
+    if (events === undefined) {
+      ctx.hub.add(watcher, onClose);
+      watcher.fail(
+        failureStatus(410, `too old resource version: ${rvText} (${ctx.store.oldestWatchableVersion})`, 'Expired'),
+      );
+      return watcher;
+    }
+    replay = events.map((e) => watcher.view(e)).filter((l): l is WatchEventLine => l !== undefined);
+  }
+  watcher.send(replay, ctx.store.resourceVersion);
+  ctx.hub.add(watcher, onClose);
+  return watcher;
+}

@@ -1,0 +1,237 @@
+// Live watch streams: each watcher sees the store's events through its kind, namespace and selectors.
+import type { ServerResponse } from 'node:http';
+import type { KindDef } from './kinds';
+import { apiVersionOf } from './kinds';
+import type { ObjectStore, StoredEvent } from './object-store';
+import type { KubeObject, Matcher } from './selectors';
+import type { Status } from './status';
+
+export interface WatchEventLine {
+  type: string;
+  object: KubeObject | Status;
+}
+
+export interface StreamShape {
+  /** End each line with CR LF instead of LF. */
+  crlf?: boolean;
+  /** Write each line in two chunks, split inside the line (inside a multi-byte character when there is one). */
+  splitLines?: boolean;
+}
+
+export interface WatcherSpec {
+  def: KindDef;
+  namespace: string | undefined;
+  matches: Matcher;
+  bookmarkIntervalMs?: number;
+  timeoutSeconds?: number;
+  shape?: StreamShape;
+}
+
+/** Holds back live events of a kind, for tests of late or missing updates; each rule is used up by count. */
+export interface EventHold {
+  plural: string;
+  name?: string;
+  type?: string;
+  delayMs?: number; // undefined: the event is never delivered live
+  count: number;
+}
+
+function splitPoint(buf: Buffer): number {
+  // Prefer a point inside a multi-byte UTF-8 sequence; else the middle.
+  for (let i = 1; i < buf.length; i += 1) {
+    if ((buf[i]! & 0xc0) === 0x80) return i;
+  }
+  return Math.max(1, Math.floor(buf.length / 2));
+}
+
+export class Watcher {
+  private timers: NodeJS.Timeout[] = [];
+  private closed = false;
+  private onClose: (() => void) | undefined;
+  lastVersion: string;
+
+  constructor(
+    readonly spec: WatcherSpec,
+    private readonly res: ServerResponse,
+    startVersion: string,
+  ) {
+    this.lastVersion = startVersion;
+  }
+
+  start(onClose: () => void): void {
+    this.onClose = onClose;
+    this.res.on('close', () => this.close());
+    if (this.spec.bookmarkIntervalMs && this.spec.bookmarkIntervalMs > 0) {
+      this.timers.push(setInterval(() => this.bookmark(), this.spec.bookmarkIntervalMs));
+    }
+    if (this.spec.timeoutSeconds && this.spec.timeoutSeconds > 0) {
+      this.timers.push(setTimeout(() => this.end(), this.spec.timeoutSeconds * 1000));
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The event as this watcher sees it, or undefined when it is outside its view. */
+  view(event: StoredEvent): WatchEventLine | undefined {
+    if (event.def !== this.spec.def) return undefined;
+    const inNamespace = (o: KubeObject | undefined): boolean =>
+      o !== undefined && (this.spec.namespace === undefined || o.metadata?.namespace === this.spec.namespace);
+    const now = inNamespace(event.object) && this.spec.matches(event.object);
+    if (event.type !== 'MODIFIED') return now ? { type: event.type, object: event.object } : undefined;
+    const before = inNamespace(event.previous) && this.spec.matches(event.previous!);
+    if (now && before) return { type: 'MODIFIED', object: event.object };
+    if (now) return { type: 'ADDED', object: event.object };
+    if (before) return { type: 'DELETED', object: event.object };
+    return undefined;
+  }
+
+  send(lines: WatchEventLine[], version?: string): void {
+    if (this.closed || lines.length === 0) return;
+    if (version) this.lastVersion = version;
+    const eol = this.spec.shape?.crlf ? '\r\n' : '\n';
+    const text = lines.map((l) => JSON.stringify(l) + eol).join('');
+    if (this.spec.shape?.splitLines) {
+      for (const line of lines) {
+        const buf = Buffer.from(JSON.stringify(line) + eol, 'utf8');
+        const at = splitPoint(buf);
+        this.res.write(buf.subarray(0, at));
+        this.res.write(buf.subarray(at));
+      }
+    } else {
+      this.res.write(text);
+    }
+  }
+
+  bookmark(): void {
+    const def = this.spec.def;
+    this.send([
+      {
+        type: 'BOOKMARK',
+        object: { apiVersion: apiVersionOf(def), kind: def.kind, metadata: { resourceVersion: this.lastVersion } },
+      },
+    ]);
+  }
+
+  /** Sends an ERROR event carrying the status, then ends the stream. */
+  fail(status: Status): void {
+    this.send([{ type: 'ERROR', object: status }]);
+    this.end();
+  }
+
+  /** Ends the stream cleanly, as a server-side timeout does. */
+  end(): void {
+    if (this.closed) return;
+    this.res.end();
+    this.close();
+  }
+
+  /** Breaks the connection without a proper end of the chunked body. */
+  destroy(): void {
+    if (this.closed) return;
+    this.res.socket?.destroy();
+    this.close();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.onClose?.();
+  }
+}
+
+export class WatchHub {
+  private readonly watchers = new Set<Watcher>();
+  private holds: EventHold[] = [];
+  private readonly pending = new Set<NodeJS.Timeout>();
+  private readonly off: () => void;
+
+  constructor(store: ObjectStore) {
+    this.off = store.onEvent((event) => this.publish(event));
+  }
+
+  add(watcher: Watcher, onClose?: () => void): void {
+    this.watchers.add(watcher);
+    watcher.start(() => {
+      this.watchers.delete(watcher);
+      onClose?.();
+    });
+  }
+
+  get size(): number {
+    return this.watchers.size;
+  }
+
+  hold(rule: EventHold): void {
+    this.holds.push(rule);
+  }
+
+  closeAll(mode: 'end' | 'destroy' = 'end'): number {
+    const all = [...this.watchers];
+    for (const w of all) {
+      if (mode === 'destroy') w.destroy();
+      else w.end();
+    }
+    return all.length;
+  }
+
+  /** Sends an ERROR 410 to every open watch of a kind (all kinds when none is named). */
+  expireAll(status: Status, plural?: string): number {
+    const all = [...this.watchers].filter((w) => plural === undefined || w.spec.def.plural === plural);
+    for (const w of all) w.fail(status);
+    return all.length;
+  }
+
+  bookmarkAll(): void {
+    for (const w of this.watchers) w.bookmark();
+  }
+
+  /** Writes several events to each interested watcher in a single write, as one burst. */
+  deliverBurst(events: StoredEvent[]): void {
+    for (const w of this.watchers) {
+      const lines = events.map((e) => w.view(e)).filter((l): l is WatchEventLine => l !== undefined);
+      w.send(lines, events.length ? String(events[events.length - 1]!.resourceVersion) : undefined);
+    }
+  }
+
+  suspended = false;
+
+  dispose(): void {
+    this.off();
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+    this.closeAll('destroy');
+  }
+
+  private publish(event: StoredEvent): void {
+    if (this.suspended) return;
+    const hold = this.holds.find(
+      (h) =>
+        h.count > 0 &&
+        h.plural === event.def.plural &&
+        (h.name === undefined || h.name === event.object.metadata?.name) &&
+        (h.type === undefined || h.type === event.type),
+    );
+    if (hold) {
+      hold.count -= 1;
+      this.holds = this.holds.filter((h) => h.count > 0);
+      if (hold.delayMs === undefined) return;
+      const targets = [...this.watchers];
+      const timer = setTimeout(() => {
+        this.pending.delete(timer);
+        for (const w of targets) this.deliver(w, event);
+      }, hold.delayMs);
+      this.pending.add(timer);
+      return;
+    }
+    for (const w of this.watchers) this.deliver(w, event);
+  }
+
+  private deliver(w: Watcher, event: StoredEvent): void {
+    const line = w.view(event);
+    if (line) w.send([line], String(event.resourceVersion));
+  }
+}

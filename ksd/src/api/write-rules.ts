@@ -1,0 +1,121 @@
+// Rules every write follows: server-owned metadata, the status subresource, generation, validation.
+import isEqual from 'lodash/isEqual';
+import type { DaemonContext } from './context';
+import { schemaFor, unknownFields } from './field-schema';
+import type { KindDef, Subresource } from './kinds';
+import { apiVersionOf } from './kinds';
+import type { StoredObject } from './object-store';
+import type { WriteOptions } from './request';
+import { badRequest, invalid } from './status';
+import type { StatusCause } from './status';
+import { validateApp } from './validation';
+
+const SERVER_META = ['uid', 'creationTimestamp', 'generation', 'deletionTimestamp', 'selfLink'] as const;
+
+/**
+ * Builds the object that a replace or patch would store: identity and server metadata come from the stored
+ * object; the main resource keeps the stored status, the status subresource changes only status.
+ */
+export function mergeWrite(
+  def: KindDef,
+  existing: StoredObject,
+  candidate: Record<string, unknown>,
+  subresource: Subresource | undefined,
+): StoredObject {
+  const next = structuredClone(candidate) as StoredObject;
+  const meta = (next.metadata ?? {}) as StoredObject['metadata'];
+  if (meta.name !== undefined && meta.name !== existing.metadata.name) {
+    throw badRequest(`the name of the object (${String(meta.name)}) does not match the name on the URL (${existing.metadata.name})`);
+  }
+  if (def.namespaced && meta.namespace !== undefined && meta.namespace !== existing.metadata.namespace) {
+    throw badRequest('the namespace of the provided object does not match the namespace sent on the request');
+  }
+  if (subresource === 'status') {
+    const result = structuredClone(existing);
+    if (next.status === undefined) delete result.status;
+    else result.status = next.status;
+    return result;
+  }
+  if (subresource === 'finalize') {
+    const result = structuredClone(existing);
+    const finalizers = (next.spec as { finalizers?: unknown } | undefined)?.finalizers;
+    result.spec = { ...((existing.spec as object | undefined) ?? {}), finalizers: finalizers ?? [] };
+    return result;
+  }
+  next.metadata = { ...meta, name: existing.metadata.name };
+  if (def.namespaced) next.metadata.namespace = existing.metadata.namespace;
+  for (const key of SERVER_META) {
+    if (existing.metadata[key] !== undefined) next.metadata[key] = existing.metadata[key] as never;
+    else delete next.metadata[key];
+  }
+  next.apiVersion = apiVersionOf(def);
+  next.kind = def.kind;
+  if (def.subresources.includes('status')) {
+    if (existing.status === undefined) delete next.status;
+    else next.status = structuredClone(existing.status);
+  }
+  if (!isEqual(next.spec, existing.spec)) next.metadata.generation = (existing.metadata.generation ?? 0) + 1;
+  return next;
+}
+
+export function checkFieldValidation(def: KindDef, object: unknown, options: WriteOptions): string[] {
+  if (options.fieldValidation === 'Ignore') return [];
+  const unknown = unknownFields(object, schemaFor(def));
+  if (unknown.length > 0 && options.fieldValidation === 'Strict') {
+    const causes: StatusCause[] = unknown.map((field) => ({
+      reason: 'FieldValueInvalid',
+      field,
+      message: `unknown field "${field}"`,
+    }));
+    throw badRequest(`strict decoding error: ${unknown.map((f) => `unknown field "${f}"`).join(', ')}`, causes);
+  }
+  return unknown.map((f) => `unknown field "${f}"`);
+}
+
+/** True when the dotted key differs between the two objects, or lies under a changed member. */
+function touches(before: unknown, after: unknown, key: string): boolean {
+  const path = key.split('.');
+  let a = before;
+  let b = after;
+  for (const part of path) {
+    if (isEqual(a, b)) return false;
+    a = a && typeof a === 'object' ? (a as Record<string, unknown>)[part] : undefined;
+    b = b && typeof b === 'object' ? (b as Record<string, unknown>)[part] : undefined;
+  }
+  return !isEqual(a, b);
+}
+
+export function validate(ctx: DaemonContext, def: KindDef, before: StoredObject | undefined, object: StoredObject): void {
+  const causes: StatusCause[] = [];
+  if (def.kind === 'App') causes.push(...validateApp(object, ctx.store));
+  for (const rule of ctx.rejectRules) {
+    if (rule.count > 0 && rule.plural === def.plural && touches(before, object, rule.key)) {
+      rule.count -= 1;
+      causes.push(rule.cause);
+    }
+  }
+  ctx.rejectRules = ctx.rejectRules.filter((r) => r.count > 0);
+  if (causes.length > 0) throw invalid(def, object.metadata.name, causes);
+}
+
+export function recordManager(object: StoredObject, manager: string | undefined, operation: string, now: Date): void {
+  if (!manager) return;
+  const entries = (Array.isArray(object.metadata.managedFields) ? object.metadata.managedFields : []) as {
+    manager?: string;
+  }[];
+  const rest = entries.filter((e) => e.manager !== manager);
+  object.metadata.managedFields = [
+    ...rest,
+    { manager, operation, apiVersion: object.apiVersion, time: now.toISOString().replace(/\.\d{3}Z$/, 'Z'), fieldsType: 'FieldsV1' },
+  ];
+}
+
+export function sameContent(a: StoredObject, b: StoredObject): boolean {
+  const strip = (o: StoredObject): unknown => {
+    const copy = structuredClone(o);
+    delete copy.metadata.resourceVersion;
+    delete copy.metadata.managedFields;
+    return copy;
+  };
+  return isEqual(strip(a), strip(b));
+}

@@ -1,0 +1,253 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { Agent, fetch } from 'undici';
+import type { Scenario } from './state';
+import { readInvocations, writeScenario } from './state';
+
+const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
+const dirs: string[] = [];
+
+function stateDir(scenario?: Scenario): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ksd-cli-'));
+  dirs.push(dir);
+  if (scenario) writeScenario(dir, scenario);
+  return dir;
+}
+
+function ksd(dir: string, args: string[], env: Record<string, string> = {}) {
+  // Run from another directory, by absolute path, as the main process does.
+  const res = spawnSync(KSD, args, {
+    cwd: tmpdir(),
+    encoding: 'utf8',
+    env: { ...process.env, KSD_STATE_DIR: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 20_000,
+  });
+  return { code: res.status, stdout: res.stdout, stderr: res.stderr };
+}
+
+afterAll(() => {
+  for (const dir of dirs) {
+    spawnSync(KSD, ['service', 'stop'], { env: { ...process.env, KSD_STATE_DIR: dir } });
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('service paths', () => {
+  it('prints the directories under the state directory and creates them', () => {
+    const dir = stateDir();
+    const res = ksd(dir, ['service', 'paths', '--output=json']);
+    expect(res.code).toBe(0);
+    const paths = JSON.parse(res.stdout) as Record<string, string>;
+    expect(Object.keys(paths)).toEqual(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir']);
+    for (const value of Object.values(paths)) expect(value.startsWith(dir)).toBe(true);
+    expect(paths.stdout_log).toBe(join(paths.log_dir!, 'daemon.stdout.log'));
+    expect(paths.stderr_log).toBe(join(paths.log_dir!, 'daemon.stderr.log'));
+    expect(readInvocations(dir).map((i) => i.argv)).toEqual([['service', 'paths', '--output=json']]);
+  });
+
+  it.each([
+    ['fail', 3, (out: string) => expect(out).toBe('')],
+    ['garbage', 0, (out: string) => expect(() => JSON.parse(out)).toThrow()],
+  ] as const)('scenario %s exits %d', (mode, code, check) => {
+    const res = ksd(stateDir({ paths: { mode } }), ['service', 'paths', '--output=json']);
+    expect(res.code).toBe(code);
+    check(res.stdout);
+    if (code !== 0) expect(res.stderr).not.toBe('');
+  });
+});
+
+describe('simple commands', () => {
+  it.each([
+    [['--version=raw'], {}, 0, '1.6.0'],
+    [['--version=raw'], { version: { mode: 'fail' } }, 1, ''],
+    [['service', 'status', '--output=json'], { status: { mode: 'not-created' } }, 0, '{"created":false}\n'],
+    [['service', 'status', '--output=json'], { status: { mode: 'fail' } }, 1, ''],
+    [['ctl', 'get', 'app', '--output=name'], { ctl: { mode: 'fail' } }, 1, ''],
+    [['service', 'paths'], {}, 64, ''],
+    [['nonsense'], {}, 64, ''],
+  ] as [string[], Scenario, number, string][])('%j with %j exits %d', (args, scenario, code, stdout) => {
+    const res = ksd(stateDir(scenario), args);
+    expect(res.code).toBe(code);
+    expect(res.stdout).toBe(stdout);
+    if (code === 64) expect(res.stderr).toContain('usage: ksd');
+  });
+});
+
+describe('service config', () => {
+  it.each([
+    [{ config: { mode: 'not-running' } }, 1, [{ level: 'error', msg: 'service not running' }]],
+    [
+      { config: { mode: 'incompatible', incompatibleMsg: 'too old' } },
+      5,
+      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5, msg: 'too old' }],
+    ],
+    [
+      { config: { mode: 'incompatible', incompatibleMsg: '<nil>' } },
+      5,
+      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5, msg: '<nil>' }],
+    ],
+    [
+      { config: { mode: 'incompatible', incompatibleMsg: null } },
+      5,
+      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5 }],
+    ],
+    [{ config: { mode: 'empty' } }, 0, []],
+  ] as [Scenario, number, unknown[]][])('with %j exits %d with JSON log lines', (scenario, code, lines) => {
+    const res = ksd(stateDir(scenario), ['service', 'config', '--log-format=json']);
+    expect(res.code).toBe(code);
+    expect(res.stdout).toBe('');
+    const logged = res.stderr.split('\n').filter(Boolean).map((l) => JSON.parse(l) as unknown);
+    expect(logged).toEqual(lines);
+  });
+
+  it('starts the API server, hands out a working kubeconfig, and lists the App', async () => {
+    const dir = stateDir({ config: { failFirst: 1 } });
+    const first = ksd(dir, ['service', 'config', '--log-format=json']);
+    expect(first.code).toBe(1);
+    const res = ksd(dir, ['service', 'config', '--log-format=json']);
+    expect(res.code).toBe(0);
+    for (const line of res.stderr.split('\n').filter(Boolean)) expect(JSON.parse(line)).toHaveProperty('level');
+    const config = parse(res.stdout) as {
+      apiVersion: string;
+      clusters: { cluster: { server: string; 'certificate-authority-data': string } }[];
+      users: { user: { token: string } }[];
+      'current-context': string;
+    };
+    expect(config.apiVersion).toBe('v1');
+    expect(config['current-context']).toBe('kestrow-2');
+    const { server, 'certificate-authority-data': caData } = config.clusters[0]!.cluster;
+    const agent = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString() } });
+    const ok = await fetch(`${server}/apis/app.kestrow.io/v1alpha1/apps`, {
+      headers: { Authorization: `Bearer ${config.users[0]!.user.token}` },
+      dispatcher: agent,
+    });
+    expect(ok.status).toBe(200);
+    const bad = await fetch(`${server}/apis/app.kestrow.io/v1alpha1/apps`, {
+      headers: { Authorization: 'Bearer wrong' },
+      dispatcher: agent,
+    });
+    expect(bad.status).toBe(401);
+    expect(await bad.json()).toMatchObject({ kind: 'Status', code: 401 });
+    await agent.close();
+
+    expect(ksd(dir, ['ctl', 'get', 'app', '--output=name']).stdout).toBe('app.app.kestrow.io/app\n');
+    expect(JSON.parse(ksd(dir, ['service', 'status', '--output=json']).stdout)).toEqual({ created: true, running: true });
+    // A restart keeps the CA and token, so trust survives it.
+    expect(ksd(dir, ['service', 'stop']).code).toBe(0);
+    await new Promise((r) => setTimeout(r, 500));
+    const again = parse(ksd(dir, ['service', 'config', '--log-format=json']).stdout) as typeof config;
+    expect(again.clusters[0]!.cluster['certificate-authority-data']).toBe(caData);
+    expect(again.users[0]!.user.token).toBe(config.users[0]!.user.token);
+    expect(readInvocations(dir).filter((i) => i.argv[0] === 'service' && i.argv[1] === 'config')).toHaveLength(3);
+  }, 30_000);
+
+  it('writes a standard-error chunk split inside a line', () => {
+    const dir = stateDir({ config: { mode: 'split-stderr' } });
+    const res = ksd(dir, ['service', 'config', '--log-format=json']);
+    expect(res.code).toBe(0);
+    expect(res.stderr).toBe('a\nbc\n');
+    expect(res.stdout).toContain('apiVersion');
+  }, 30_000);
+
+  it('leaves out current-context when asked', () => {
+    const res = ksd(stateDir({ config: { mode: 'no-context' } }), ['service', 'config', '--log-format=json']);
+    expect(res.code).toBe(0);
+    expect(parse(res.stdout)).not.toHaveProperty('current-context');
+  }, 30_000);
+});
+
+function get(port: number, path: string, cookie?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: cookie ? { Cookie: cookie } : {} }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('wendle', () => {
+  let child: ReturnType<typeof spawn> | undefined;
+  let port = 0;
+  let stdout = '';
+  let closedAt = 0;
+
+  beforeAll(async () => {
+    const dir = stateDir({ wendle: { readyAfterMs: 300 } });
+    child = spawn(KSD, ['wendle', '--context', 'kestrow-2'], {
+      env: { ...process.env, KSD_STATE_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((done) => {
+      child!.stdout!.setEncoding('utf8');
+      child!.stdout!.on('data', (c: string) => (stdout += c));
+      child!.stdout!.on('end', () => {
+        closedAt = Date.now();
+        done();
+      });
+    });
+    port = Number.parseInt(stdout, 10);
+  }, 20_000);
+
+  afterAll(() => {
+    child?.kill('SIGKILL');
+  });
+
+  it('prints its port and a newline, closes standard output and keeps running', () => {
+    expect(stdout).toMatch(/^\d+\n$/);
+    expect(port).toBeGreaterThan(0);
+    expect(closedAt).toBeGreaterThan(0);
+    expect(child!.exitCode).toBeNull();
+  });
+
+  it('answers readiness with 503 first, then 200 with a JSON list', async () => {
+    let res = await get(port, '/v1/namespaces');
+    while (res.status === 503) {
+      await new Promise((r) => setTimeout(r, 50));
+      res = await get(port, '/v1/namespaces');
+    }
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ type: 'collection' });
+  });
+
+  it('serves the dashboard in the language of the T_LOCALE cookie, escaped', async () => {
+    const page = await get(port, '/c/local/explorer', 'T_LOCALE=de');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<span id="locale">de</span>');
+    const hostile = await get(port, '/c/local/explorer', 'T_LOCALE=%3Cscript%3E');
+    expect(hostile.body).not.toContain('<script>');
+  });
+
+  it('stops on SIGINT', async () => {
+    const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)));
+    child!.kill('SIGINT');
+    expect(await exited).toBe(0);
+  });
+});
+
+describe('wendle scenarios', () => {
+  it.each([
+    ['print-zero', '0\n'],
+    ['close-silently', ''],
+  ] as const)('%s prints %j and closes standard output', async (mode, expected) => {
+    const child = spawn(KSD, ['wendle', '--context', 'kestrow-2'], {
+      env: { ...process.env, KSD_STATE_DIR: stateDir({ wendle: { mode } }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (c: string) => (out += c));
+    await new Promise((r) => child.stdout.on('end', r));
+    child.kill('SIGKILL');
+    expect(out).toBe(expected);
+  }, 20_000);
+});

@@ -1,0 +1,54 @@
+// Entry of the `ksd` stand-in: records the invocation, then answers the one command it was given.
+import { homedir } from 'node:os';
+import type { CommandContext, Output } from './commands';
+import type { Host } from './state';
+import { loadScenario, recordInvocation, stateDirectory } from './state';
+
+const same = (argv: string[], expected: string[]): boolean =>
+  argv.length === expected.length && argv.every((a, i) => a === expected[i]);
+
+export async function main(argv: string[], host: Host, io: Output, selfCommand: string[]): Promise<number | 'running'> {
+  const stateDir = stateDirectory(host);
+  recordInvocation(stateDir, host, argv);
+  let scenario;
+  try {
+    scenario = loadScenario(stateDir, host.env);
+  } catch (error) {
+    io.err(`ksd: unreadable scenario settings: ${(error as Error).message}\n`);
+    return 2;
+  }
+  const ctx: CommandContext = { stateDir, scenario, io, selfCommand, env: host.env };
+  // Modules load per command: `service paths` runs synchronously at the main process's start and must be quick.
+  if (same(argv, ['serve'])) return (await import('./serve')).serve(stateDir, host.env, io);
+  if (argv.length === 3 && argv[0] === 'wendle' && argv[1] === '--context' && argv[2]) {
+    return (await import('../wendle/wendle-command')).wendle(argv[2], scenario);
+  }
+  const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } = await import('./commands');
+  if (same(argv, ['service', 'paths', '--output=json'])) return servicePaths(ctx);
+  if (same(argv, ['service', 'config', '--log-format=json'])) return serviceConfig(ctx);
+  if (same(argv, ['service', 'status', '--output=json'])) return serviceStatus(ctx);
+  if (same(argv, ['service', 'stop'])) return serviceStop(ctx);
+  if (same(argv, ['--version=raw'])) return version(ctx);
+  if (same(argv, ['ctl', 'get', 'app', '--output=name'])) return ctlGetApp(ctx);
+  io.err(USAGE);
+  return 64;
+}
+
+export function processHost(): Host {
+  return { platform: process.platform, env: process.env, homedir, now: () => new Date(), pid: process.pid };
+}
+
+/** Runs the command of this process; only a finished command sets the exit code, a server keeps running. */
+export async function run(launcher: string): Promise<void> {
+  const io: Output = {
+    out: (text) => void process.stdout.write(text),
+    err: (text) => void process.stderr.write(text),
+  };
+  try {
+    const result = await main(process.argv.slice(2), processHost(), io, [process.execPath, launcher]);
+    if (result !== 'running') process.exitCode = result;
+  } catch (error) {
+    process.stderr.write(`ksd: ${(error as Error).message}\n`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,42 @@
+// `ksd serve`: the long-lived API server of a state directory, as `service config` starts it.
+import type { FixtureSet } from '../api/fixtures';
+import { FIXTURE_SETS } from '../api/fixtures';
+import { startDevDaemon } from '../api/server';
+import type { Output } from './commands';
+import { readServerInfo, removeServerInfo, writeServerInfo } from './state';
+import { runningServer } from './service-probe';
+
+export const PORT_ENV = 'KSD_API_PORT';
+export const FIXTURES_ENV = 'KSD_FIXTURES';
+
+export async function serve(stateDir: string, env: NodeJS.ProcessEnv, io: Output): Promise<number | 'running'> {
+  const other = await runningServer(stateDir);
+  if (other) {
+    io.err(`ksd: the API server already runs as process ${other.pid}\n`);
+    return 1;
+  }
+  const fixtures = (env[FIXTURES_ENV] ?? 'default') as FixtureSet;
+  if (!FIXTURE_SETS.includes(fixtures)) {
+    io.err(`ksd: unknown fixture set "${fixtures}"\n`);
+    return 2;
+  }
+  const daemon = await startDevDaemon({ stateDir, port: Number(env[PORT_ENV] ?? 0), fixtures });
+  writeServerInfo(stateDir, { pid: process.pid, port: daemon.port });
+  io.out(`ksd: API server listening on ${daemon.url}\n`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    clearInterval(watchdog);
+    removeServerInfo(stateDir, process.pid);
+    void daemon.close().finally(() => process.exit(0));
+  };
+  // Ends with its state directory: a test run that removes its temporary directory takes the server with it.
+  const watchdog = setInterval(() => {
+    if (readServerInfo(stateDir)?.pid !== process.pid) stop();
+  }, 1000);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return 'running';
+}

@@ -1,0 +1,34 @@
+// `ksd wendle --context <name>`: prints the port, closes standard output, serves until SIGINT.
+import { closeSync, writeSync } from 'node:fs';
+import type { Scenario } from '../cli/state';
+import { portOf, startResourceServer } from './resource-server';
+
+export async function wendle(context: string, scenario: Scenario): Promise<'running' | number> {
+  const s = scenario.wendle ?? {};
+  const mode = s.mode ?? 'ok';
+  const server = await startResourceServer({
+    context,
+    readyAfterMs: s.readyAfterMs ?? 0,
+    neverReady: mode === 'never-ready',
+    redirectOnReady: mode === 'redirect',
+  });
+  const port = portOf(server);
+  // Standard output is written and closed through its descriptor: the reader waits for its end.
+  if (mode === 'print-zero') writeSync(1, '0\n');
+  else if (mode !== 'close-silently') writeSync(1, `${port}\n`);
+  if (mode !== 'never-close') closeSync(1);
+  if (mode === 'exit-early') {
+    server.close();
+    setTimeout(() => process.exit(2), 100);
+    return 'running';
+  }
+  const stop = (): void => {
+    server.close();
+    server.closeAllConnections();
+    process.exit(0);
+  };
+  if (mode === 'ignore-sigint') process.on('SIGINT', () => undefined);
+  else process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return 'running';
+}
