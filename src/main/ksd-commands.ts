@@ -1,0 +1,22 @@
+/**
+ * Every command line the main process gives the daemon, as argument lists
+ * after the executable. Each runs without a shell, with a hidden window and
+ * with standard input ignored.
+ */
+export const ksdCommands = {
+  /** One JSON object of path texts (at least `dir`, `log_dir`, `stdout_log`, `stderr_log`, `bin_dir`). */
+  servicePaths: ['service', 'paths', '--output=json'],
+  /** The kubeconfig YAML on stdout; JSON log lines on stderr; exit code 5 for an incompatible service. */
+  serviceConfig: ['service', 'config', '--log-format=json'],
+  /** The daemon's version text. */
+  version: ['--version=raw'],
+  /** One JSON object whose `created` is true once the service exists. */
+  serviceStatus: ['service', 'status', '--output=json'],
+  /** The names of the existing App resources; nothing or white space when there is none. */
+  listApps: ['ctl', 'get', 'app', '--output=name'],
+  /** The long-running resource server: prints its port, ends on SIGINT. */
+  wendle: ['wendle', '--context', 'kestrow-2'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** The exit code of `service config` when the running service is not compatible with this application. */
+export const incompatibleServiceExitCode = 5;
