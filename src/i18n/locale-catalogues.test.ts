@@ -64,7 +64,7 @@ function markedLetter(text: string): string | undefined {
 }
 
 /** Texts outside their HTML tags, where writing conventions apply. */
-const withoutTags = (text: string) => text.replace(/<[^>]*>/g, ' ');
+const withoutTags = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\(&.\)$/, '');
 
 /** Words and abbreviations that a translation may borrow from English unchanged. */
 const borrowable = new Set([
@@ -237,7 +237,7 @@ describe.each(translations)('the %s catalogue', (code) => {
   it('follows its writing conventions', () => {
     for (const [key, value] of texts) {
       const prose = withoutTags(value);
-      if (code === 'ja') expect(prose, key).not.toMatch(/["。]\s*$|[\u3040-\u30ff\u4e00-\u9fff][,.?!:]/);
+      if (code === 'ja') expect(prose, key).not.toMatch(/"|[\u3040-\u30ff\u4e00-\u9fff][,.?!:()]/);
       if (code === 'zh-hans') expect(prose, key).not.toMatch(/[\u4e00-\u9fff][,.?!:;]/);
       if (code === 'fr') {
         expect(prose, key).not.toMatch(/"/);
