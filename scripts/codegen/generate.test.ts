@@ -12,6 +12,7 @@ function copyOfProject(): string {
   copies.push(root);
   cpSync(join(projectRoot, 'api'), join(root, 'api'), { recursive: true });
   cpSync(join(projectRoot, 'src/api-client/models'), join(root, 'src/api-client/models'), { recursive: true });
+  cpSync(join(projectRoot, 'src/api-client/generated'), join(root, 'src/api-client/generated'), { recursive: true });
   return root;
 }
 
@@ -28,7 +29,7 @@ describe('the generated sources', () => {
 
   it('say in their first line that they are generated, and from what', () => {
     for (const file of generateAll(projectRoot)) {
-      expect(file.text.split('\n')[0]).toMatch(new RegExp(`^${generatedMarker} from api/models/.*\\.yaml\\. Do not edit\\.$`));
+      expect(file.text.split('\n')[0]).toMatch(new RegExp(`^${generatedMarker} from api/(models|operations)/.*\\.yaml\\. Do not edit\\.$`));
     }
   });
 
@@ -37,7 +38,15 @@ describe('the generated sources', () => {
     writeFileSync(join(root, 'src/api-client/models/lima.ts'), '// edited by hand\n');
     writeFileSync(join(root, 'src/api-client/models/retired.ts'), `${generatedMarker} from api/models/retired.yaml. Do not edit.\n`);
     writeFileSync(join(root, 'api/models/version.yaml'), 'models:\n  VersionInfo: { major: string }\n');
+    writeFileSync(join(root, 'src/api-client/generated/containers/operations.ts'), '// edited by hand\n');
+    writeFileSync(
+      join(root, 'src/api-client/generated/containers/retired.ts'),
+      `${generatedMarker} from api/operations/containers.yaml. Do not edit.\n`,
+    );
+    writeFileSync(join(root, 'src/api-client/generated/containers/kept.test.ts'), '// written by hand\n');
     expect(staleFiles(root, generateAll(root)).sort()).toEqual([
+      'src/api-client/generated/containers/operations.ts',
+      'src/api-client/generated/containers/retired.ts',
       'src/api-client/models/lima.ts',
       'src/api-client/models/retired.ts',
       'src/api-client/models/version.ts',

@@ -1,22 +1,40 @@
 // Writes the generated client sources from the API description under api/.
 //   node --import tsx scripts/codegen/generate.ts          rewrite the generated files
 //   node --import tsx scripts/codegen/generate.ts --check  only report files that differ
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDescriptions } from './description';
 import { emitModelFiles, generatedMarker, modelsDirectory, type GeneratedFile } from './emit-models';
 import { buildModelSet } from './model-set';
+import { emitOperationFiles, generatedDirectory } from './emit-operations';
+import { loadOperationGroups } from './operation-description';
+import { buildOperationGroup } from './operation-set';
 
-/** Folders holding generated files, searched for ones nothing produces any more. */
-const outputDirectories = [modelsDirectory];
+/** Folders holding generated files, searched for ones nothing produces any more: the models and each API group's. */
+function outputDirectories(root: string): string[] {
+  const groups = existsSync(join(root, generatedDirectory))
+    ? readdirSync(join(root, generatedDirectory))
+        .map((name) => `${generatedDirectory}/${name}`)
+        .filter((path) => statSync(join(root, path)).isDirectory())
+    : [];
+  return [modelsDirectory, ...groups];
+}
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Everything the generator produces, from the description as committed. */
 export function generateAll(root: string): GeneratedFile[] {
   const descriptions = loadDescriptions(root, 'api/models');
-  return emitModelFiles(descriptions, buildModelSet(descriptions));
+  const modelSet = buildModelSet(descriptions);
+  const files = emitModelFiles(descriptions, modelSet);
+  const operations = loadOperationGroups(root);
+  if (!operations) return files;
+  const modelNames = new Set(modelSet.models.map((model) => model.name));
+  const groupFiles = operations.groups.flatMap((source) =>
+    emitOperationFiles(buildOperationGroup(source, operations.catalogue, modelNames), operations.catalogue),
+  );
+  return [...files, ...groupFiles];
 }
 
 /** Generated files that differ from what is on disk, and earlier generated files nothing produces any more. */
@@ -25,9 +43,10 @@ export function staleFiles(root: string, files: readonly GeneratedFile[]): strin
     .filter((file) => !existsSync(join(root, file.path)) || readFileSync(join(root, file.path), 'utf8') !== file.text)
     .map((file) => file.path);
   const produced = new Set(files.map((file) => file.path));
-  const leftovers = outputDirectories
+  const leftovers = outputDirectories(root)
     .filter((directory) => existsSync(join(root, directory)))
     .flatMap((directory) => readdirSync(join(root, directory)).map((name) => `${directory}/${name}`))
+    .filter((path) => statSync(join(root, path)).isFile())
     .filter((path) => !produced.has(path) && readFileSync(join(root, path), 'utf8').startsWith(generatedMarker));
   return [...stale, ...leftovers];
 }
