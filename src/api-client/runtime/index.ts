@@ -33,3 +33,17 @@ export { HttpInfo, ResponseContext } from './response-context';
 export type { ResponseBodyReader, ResponseFile } from './response-context';
 export { ServerConfiguration } from './server-configuration';
 export { statusCodeMatches } from './status-code';
+export { Watch, WatchError, WatchEventParseError } from './watch';
+export type {
+  WatchAbortHandle,
+  WatchBodyReader,
+  WatchCallback,
+  WatchDone,
+  WatchFetch,
+  WatchLogger,
+  WatchOptions,
+  WatchQueryValue,
+  WatchRequestInit,
+  WatchResponse,
+  WatchTimers,
+} from './watch';

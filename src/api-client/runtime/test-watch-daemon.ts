@@ -1,0 +1,54 @@
+// Test support: the development daemon over HTTPS, a watch fetch that trusts only its CA, and
+// direct writes of config maps, as the daemon's own controllers make them.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { startDevDaemon } from '../../../ksd/src/api/server';
+import type { DevDaemon } from '../../../ksd/src/api/server';
+import { KubeConfig } from './kubeconfig';
+import type { WatchFetch, WatchResponse } from './watch';
+
+export const CONFIG_MAPS = '/api/v1/namespaces/default/configmaps';
+
+export interface WatchDaemon {
+  daemon: DevDaemon;
+  config: KubeConfig;
+  fetch: WatchFetch;
+  /** A GET of an API path, parsed as JSON. */
+  get(path: string): Promise<{ [key: string]: unknown }>;
+  putConfigMap(name: string, data?: { [key: string]: string }, namespace?: string): string;
+  deleteConfigMap(name: string, namespace?: string): string;
+  close(): Promise<void>;
+}
+
+export async function startWatchDaemon(): Promise<WatchDaemon> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'runtime-watch-'));
+  const daemon = await startDevDaemon({ stateDir });
+  const config = KubeConfig.fromString(daemon.kubeconfig);
+  const agent = new Agent({ connect: { ca: daemon.caPem } });
+  const fetch: WatchFetch = (url, init) =>
+    undiciFetch(url, { ...init, dispatcher: agent }) as unknown as Promise<WatchResponse>;
+  return {
+    daemon,
+    config,
+    fetch,
+    get: async (path) => {
+      const response = await undiciFetch(daemon.url + path, {
+        headers: { Authorization: `Bearer ${daemon.token}` },
+        dispatcher: agent,
+      });
+      return (await response.json()) as { [key: string]: unknown };
+    },
+    putConfigMap: (name, data = {}, namespace = 'default') =>
+      daemon.control.apply({ op: 'put', kind: 'ConfigMap', object: { metadata: { name, namespace }, data } })!
+        .metadata.resourceVersion!,
+    deleteConfigMap: (name, namespace = 'default') =>
+      daemon.control.apply({ op: 'delete', kind: 'ConfigMap', namespace, name })!.metadata.resourceVersion!,
+    close: async () => {
+      await daemon.close();
+      await agent.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
+}
