@@ -66,14 +66,14 @@ function markedLetter(text: string): string | undefined {
 /** Texts outside their HTML tags, where writing conventions apply. */
 const withoutTags = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\(&.\)$/, '');
 
-/** Words and abbreviations that a translation may borrow from English unchanged. */
+/** Words and abbreviations that a translation may borrow from English, or spells alike. */
 const borrowable = new Set([
   'OK', 'Shell', 'Proxy', 'Tag', 'Push', 'Pull', 'Namespace', 'Issues', 'Logs', 'Snapshots',
   'Hardware', 'R/W', 'RW', 'RO', 'RX', 'TX', 'CPU %', '{seconds} s', '{minutes} min', ', ',
   'Info', 'Version', 'Name', 'Image', 'Port', 'Ports', 'Volumes', 'Container', 'Details',
   'Emulation', 'System', 'Labels', 'Capabilities', 'Entrypoint', 'offline', 'online', 'Port(s)',
   'Images', 'Diagnostic', 'Build', 'Upgrade', 'Homepage', 'Stats', 'Filter', 'Root', 'Driver',
-  'in', 'Version {version} &mdash; {os} ({arch})',
+  'in', 'Version {version} &mdash; {os} ({arch})', 'Zoom', 'General', 'Manual', 'Error', 'Experimental',
 ]);
 
 /** Whole phrases that a locale keeps in English. */
