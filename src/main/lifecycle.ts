@@ -1,0 +1,85 @@
+import type { PreventableEvent } from '../shell';
+import { AppState } from './app-state';
+import type { AppStateHolder } from './app-state';
+import type { MainContext } from './main-context';
+import type { MainFeatures } from './main-features';
+import { showStartFailureBox } from './start-failure-box';
+
+/** What the lifecycle handlers work with: the context, the writable state and the feature steps. */
+export interface Lifecycle {
+  context: MainContext;
+  state: AppStateHolder;
+  features: MainFeatures;
+}
+
+function errCodeOf(failure: unknown): unknown {
+  return typeof failure === 'object' && failure !== null && 'errCode' in failure
+    ? (failure as { errCode: unknown }).errCode
+    : undefined;
+}
+
+/**
+ * The shell's `before-quit`: the first request is held back while the bus's
+ * `before-quit` listeners run, then asked for again on the next turn, when the
+ * state lets it through.
+ */
+export function onBeforeQuit({ context, state }: Lifecycle, event: PreventableEvent): void {
+  if (state.current === AppState.ShuttingDown) return;
+  event.preventDefault();
+  state.current = AppState.ShuttingDown;
+  const background = context.logs.get('background');
+  try {
+    context.events.emit('before-quit');
+    background.log('2: Child exited cleanly.');
+  } catch (failure) {
+    background.log(`2: Child exited with code ${String(errCodeOf(failure) ?? '<unknown>')}`);
+    showStartFailureBox(context.shell.dialog, background, failure);
+  } finally {
+    context.host.nextTurn(() => context.shell.app.quit());
+  }
+}
+
+/** Another start found the lock taken: bring forward what the user should see now. */
+export async function onSecondInstance({ context, state, features }: Lifecycle): Promise<void> {
+  await context.protocolsReady;
+  const background = context.logs.get('background');
+  if (state.current === AppState.FirstRun) {
+    background.warn('A second instance was started during first-run');
+    features.focusWindow(context, features.getWindow(context, 'FirstRun'));
+  } else if (state.current === AppState.Running) {
+    background.warn('A second instance was started while running');
+    features.openMain(context);
+  }
+}
+
+/** The application was activated again (the macOS dock). */
+export async function onActivate({ context, state, features }: Lifecycle): Promise<void> {
+  await context.protocolsReady;
+  if (state.current === AppState.FirstRun) {
+    const firstRun = features.getWindow(context, 'FirstRun');
+    if (firstRun) {
+      context.logs.get('background').log('Still processing first-run dialog; focusing');
+      features.focusWindow(context, firstRun);
+    } else {
+      features.openMain(context);
+    }
+  } else if (state.current === AppState.Running) {
+    features.openMain(context);
+  }
+}
+
+/** The last window closed: the application keeps running; on macOS its dock icon goes. */
+export function onWindowAllClosed({ context }: Lifecycle): void {
+  if (context.host.platform === 'darwin') context.shell.app.dock.hide();
+}
+
+/** Installs the shell's lifecycle handlers; returns the undo of all of them. */
+export function installLifecycleHandlers(lifecycle: Lifecycle): () => void {
+  const { app } = lifecycle.context.shell;
+  const undo = [
+    app.on('before-quit', (event) => onBeforeQuit(lifecycle, event)),
+    app.on('window-all-closed', () => onWindowAllClosed(lifecycle)),
+    app.on('activate', () => void onActivate(lifecycle)),
+  ];
+  return () => undo.forEach((off) => off());
+}

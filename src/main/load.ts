@@ -1,0 +1,128 @@
+import { join } from 'node:path';
+import type { Shell } from '../shell';
+import { createMainTranslation } from '../i18n/main-translation';
+import type { MainTranslation } from '../i18n/main-translation';
+import { makeNodeCatalogueLoader } from '../i18n/node-catalogues';
+import { AppState, AppStateHolder } from './app-state';
+import type { Host } from './host';
+import { createKsdExecutableFinder } from './ksd-executable';
+import type { FindKsdExecutable } from './ksd-executable';
+import { installLifecycleHandlers, onSecondInstance } from './lifecycle';
+import type { Lifecycle } from './lifecycle';
+import { loadTimeTopics, logRegistry as processLogRegistry } from './log-registry';
+import type { LogRegistry } from './log-registry';
+import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
+import { endpointTopics } from './main-context';
+import type { EndpointTopic, MainContext } from './main-context';
+import { defaultMainFeatures } from './main-features';
+import type { MainFeatures } from './main-features';
+import { mainEvents as processMainEvents } from './main-events';
+import type { MainEvents } from './main-events';
+import { loadPaths } from './paths';
+import type { Paths } from './paths';
+import { removeStaleLogs } from './stale-logs';
+import { startUp } from './start-up';
+import { logLevelFrom } from './topic-log';
+import { createProtocolsReady, registerAppScheme, registerExtensionScheme } from './url-schemes';
+
+/** The exit code of a second start, while another instance runs. */
+export const secondInstanceExitCode = 201;
+/** The exit code when the daemon cannot tell where the application's files live. */
+export const pathsFailureExitCode = 1;
+
+/** The web views' own data lives in this directory under the daemon's `dir`. */
+export const shellDataDirectoryName = 'shell-data';
+
+export interface LoadOptions {
+  shell: Shell;
+  host: Host;
+  /** Replaces the steps of features around the spine; the rest keep their defaults. */
+  features?: Partial<MainFeatures>;
+  findKsdExecutable?: FindKsdExecutable;
+  paths?: (findKsdExecutable: FindKsdExecutable) => Paths;
+  translation?: (context: { logs: LogRegistry }) => MainTranslation;
+  logs?: LogRegistry;
+  events?: MainEvents;
+  now?: () => Date;
+}
+
+/** What a load gave: the running process's parts, or the exit it took. */
+export type LoadOutcome =
+  | { kind: 'running'; context: MainContext; lifecycle: Lifecycle; startedUp: Promise<void> }
+  | { kind: 'exited'; code: number };
+
+function pathsFailureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The main process's load: everything that happens before the shell is ready, in order. */
+export function loadMainProcess(options: LoadOptions): LoadOutcome {
+  const { shell, host } = options;
+  const { app } = shell;
+  const features: MainFeatures = { ...defaultMainFeatures, ...options.features };
+  const logs = options.logs ?? processLogRegistry;
+  const events = options.events ?? processMainEvents;
+
+  const findKsdExecutable = options.findKsdExecutable ?? createKsdExecutableFinder(host);
+  const paths = (options.paths ?? ((find) => loadPaths({ host, findKsdExecutable: find })))(findKsdExecutable);
+  let logDir: string;
+  try {
+    logDir = paths.log_dir;
+  } catch (error) {
+    // Without its directories the application can do nothing; say why before leaving.
+    shell.dialog.showErrorBox('Error Starting Kestrow', pathsFailureText(error));
+    app.exit(pathsFailureExitCode);
+    return { kind: 'exited', code: pathsFailureExitCode };
+  }
+  logs.configure({ directory: logDir, level: logLevelFrom(host.env), env: host.env, isMainProcess: host.isMainProcess, now: options.now });
+  for (const topic of loadTimeTopics) logs.get(topic);
+  const translation = (options.translation ?? (() => createMainTranslation({ loader: makeNodeCatalogueLoader(), log: logs.get('i18n') })))({ logs });
+
+  const state = new AppStateHolder();
+  const endpoints = Object.fromEntries(
+    endpointTopics.map((topic) => [topic, makeLoggingIpcEndpoint(logs.get(topic), shell.ipcMain)]),
+  ) as MainContext['endpoints'] satisfies Record<EndpointTopic, unknown>;
+  const context: MainContext = {
+    shell,
+    host,
+    paths,
+    events,
+    logs,
+    endpoints,
+    state,
+    protocolsReady: createProtocolsReady(),
+    translation,
+    findKsdExecutable,
+  };
+  const lifecycle: Lifecycle = { context, state, features };
+  features.subscribeForProcess(context);
+
+  if (host.platform === 'linux') app.commandLine.appendSwitch('gtk-version', '3');
+  app.setPath('userData', join(paths.dir, shellDataDirectoryName));
+  app.setPath('cache', paths.cache);
+  app.setPath('logs', paths.log_dir);
+
+  if (!app.requestSingleInstanceLock()) {
+    app.exit(secondInstanceExitCode);
+    return { kind: 'exited', code: secondInstanceExitCode };
+  }
+  logs.lockHeld();
+  removeStaleLogs({
+    logDir,
+    stdoutLog: paths.stdout_log,
+    stderrLog: paths.stderr_log,
+    knownTopics: logs.knownTopics,
+    env: host.env,
+    isMainProcess: host.isMainProcess,
+  });
+
+  state.current = AppState.Starting;
+  registerAppScheme(shell.protocol);
+  host.onUnhandledRejection((reason) => logs.get('background').error('UnhandledRejectionWarning:', reason));
+  app.on('second-instance', () => void onSecondInstance(lifecycle));
+  registerExtensionScheme(shell.protocol);
+  const startedUp = app.whenReady().then(() => startUp(lifecycle));
+  installLifecycleHandlers(lifecycle);
+  features.registerWindowMessageHandlers(context);
+  return { kind: 'running', context, lifecycle, startedUp };
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeShell } from '../shell/testing';
+import type { FakeShell, FakeWindow } from '../shell/testing';
+import type { Window } from '../shell';
+import { AppState } from './app-state';
+import type { MainFeatures } from './main-features';
+import { loadWith, logText, makeDaemonTree, nextTurn } from './test-support/main-fixture';
+import type { DaemonTree, LoadedFixture } from './test-support/main-fixture';
+import type { Host } from './host';
+
+let tree: DaemonTree;
+beforeEach(() => {
+  tree = makeDaemonTree();
+});
+afterEach(() => tree.remove());
+
+/** Features that note each step and keep a main window in the fake shell. */
+function recordingFeatures(shell: FakeShell, overrides: Partial<MainFeatures> = {}) {
+  const steps: string[] = [];
+  let main: Window | undefined;
+  const features: Partial<MainFeatures> = {
+    installTransientPreferences: () => void steps.push('transient-preferences'),
+    readMacOsVersion: () => (steps.push('macos-version'), Promise.resolve()),
+    openDenyRoot: () => (steps.push('deny-root'), Promise.resolve()),
+    checkPrerequisites: () => (steps.push('prerequisites'), Promise.resolve('ok' as const)),
+    openUnmetPrerequisites: () => (steps.push('unmet-prerequisites'), Promise.resolve()),
+    configureNetwork: () => (steps.push('network'), Promise.resolve()),
+    installLocaleChange: () => void steps.push('locale-change'),
+    isFirstRunNeeded: () => (steps.push('first-run-check'), Promise.resolve(false)),
+    buildApplicationMenu: () => void steps.push('menu'),
+    openMain: () => {
+      steps.push('open-main');
+      if (main && !main.isDestroyed()) main.focus();
+      else main = shell.windows.create({ title: 'main' });
+    },
+    ...overrides,
+  };
+  return { steps, features, mainWindow: () => main };
+}
+
+async function started(fixture: LoadedFixture<FakeShell>): Promise<void> {
+  if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+  await fixture.shell.app.fireReady();
+  await fixture.outcome.startedUp;
+}
+
+function stateOf(fixture: LoadedFixture<FakeShell>): AppState {
+  if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+  return fixture.outcome.context.state.current;
+}
+
+function load(shell: FakeShell, features: Partial<MainFeatures>, host: Partial<Host> = {}) {
+  return loadWith(shell, tree, { host, load: { features } });
+}
+
+describe('startUp', () => {
+  it('runs its steps in order, sets the About panel and ends Running', async () => {
+    const shell = createFakeShell({ name: 'Kestrow 2' });
+    const { steps, features } = recordingFeatures(shell);
+    const fixture = load(shell, features);
+    expect(steps).toEqual([]);
+    await started(fixture);
+    expect(steps).toEqual(['transient-preferences', 'prerequisites', 'network', 'locale-change', 'first-run-check', 'menu', 'open-main']);
+    expect(stateOf(fixture)).toBe(AppState.Running);
+    expect(shell.protocol.isProtocolHandled('app')).toBe(true);
+    expect(shell.app.aboutPanelOptions).toEqual({
+      applicationName: 'Kestrow 2 by Vantrel',
+      applicationVersion: 'Version 2.0.0-alpha.3-311-ga1e7bd4af',
+      iconPath: `${tree.root}/resources/icons/logo-square-512.png`,
+    });
+  });
+
+  it('reads the macOS version on macOS only', async () => {
+    const shell = createFakeShell();
+    const { steps, features } = recordingFeatures(shell);
+    await started(load(shell, features, { platform: 'darwin' }));
+    expect(steps.slice(0, 2)).toEqual(['transient-preferences', 'macos-version']);
+  });
+
+  it.each(['linux', 'darwin'] as const)('refuses the root user on %s and checks nothing further', async (platform) => {
+    const shell = createFakeShell();
+    const { steps, features } = recordingFeatures(shell);
+    const fixture = load(shell, features, { platform, getuid: () => 0 });
+    await started(fixture);
+    expect(steps.filter((step) => step !== 'macos-version')).toEqual(['transient-preferences', 'deny-root']);
+    expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+    expect(shell.app.hasQuit).toBe(true);
+    expect(await logText(fixture.logs, 'background')).not.toContain('2: Child exited');
+  });
+
+  it('is already shutting down when the unmet-prerequisites dialog opens', async () => {
+    const shell = createFakeShell();
+    let stateAtDialog: AppState | undefined;
+    const holder: { fixture?: LoadedFixture<FakeShell> } = {};
+    const { steps, features } = recordingFeatures(shell, {
+      checkPrerequisites: () => Promise.resolve({ reason: 'win32-release' }),
+      openUnmetPrerequisites: (_context, result) => {
+        steps.push(`unmet ${result.reason}`);
+        stateAtDialog = holder.fixture && stateOf(holder.fixture);
+        return Promise.resolve();
+      },
+    });
+    const fixture = (holder.fixture = load(shell, features));
+    await started(fixture);
+    expect(stateAtDialog).toBe(AppState.ShuttingDown);
+    expect(steps).toEqual(['transient-preferences', 'unmet win32-release']);
+    expect(shell.app.hasQuit).toBe(true);
+  });
+
+  it('shows the first-run dialog in the FirstRun state and opens the main window after it', async () => {
+    const shell = createFakeShell();
+    let closeDialog!: () => void;
+    const { steps, features, mainWindow } = recordingFeatures(shell, {
+      isFirstRunNeeded: () => Promise.resolve(true),
+      openFirstRun: () => new Promise<void>((resolve) => (closeDialog = resolve)),
+    });
+    const fixture = load(shell, features);
+    await shell.app.fireReady();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    expect(stateOf(fixture)).toBe(AppState.FirstRun);
+    expect(mainWindow()).toBeUndefined();
+    closeDialog();
+    await started(fixture);
+    expect(stateOf(fixture)).toBe(AppState.Running);
+    expect(steps.slice(-2)).toEqual(['menu', 'open-main']);
+    expect(await logText(fixture.logs, 'background')).toMatch(/Z: First run is needed\n/);
+  });
+
+  it('ends without menu or main window when the user quits during the first run', async () => {
+    const shell = createFakeShell();
+    let firstRun: FakeWindow | undefined;
+    const { steps, features } = recordingFeatures(shell, {
+      isFirstRunNeeded: () => Promise.resolve(true),
+      openFirstRun: () => {
+        firstRun = shell.windows.create({ title: 'FirstRun' });
+        return new Promise<void>((resolve) => firstRun!.on('closed', () => resolve()));
+      },
+      subscribeForProcess: (context) => void context.events.on('before-quit', () => firstRun?.destroy()),
+    });
+    const fixture = load(shell, features);
+    await shell.app.fireReady();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    shell.app.quit();
+    await started(fixture);
+    await nextTurn();
+    expect(steps).not.toContain('menu');
+    expect(steps).not.toContain('open-main');
+    expect(shell.app.hasQuit).toBe(true);
+    const text = await logText(fixture.logs, 'background');
+    expect(text).toMatch(/Z: 2: Child exited cleanly\.\n.*Z: User triggered quit during first-run\n/s);
+  });
+
+  it('logs a start-up failure with its stack and quits straight through', async () => {
+    const shell = createFakeShell();
+    let busEmitted = false;
+    const { features } = recordingFeatures(shell, {
+      configureNetwork: () => Promise.reject(new Error('no proxy')),
+      subscribeForProcess: (context) => void context.events.on('before-quit', () => (busEmitted = true)),
+    });
+    const fixture = load(shell, features);
+    await started(fixture);
+    expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+    expect(shell.app.hasQuit).toBe(true);
+    expect(busEmitted).toBe(false);
+    expect(await logText(fixture.logs, 'background')).toMatch(/Z: Error starting up: Error: no proxy Error: no proxy\n {4}at /);
+  });
+
+  it('reaches Running even when the app scheme cannot be installed, and then ignores second starts', async () => {
+    const shell = createFakeShell();
+    shell.protocol.handle('app', () => new Response(''));
+    const { steps, features } = recordingFeatures(shell);
+    const fixture = load(shell, features);
+    await started(fixture);
+    expect(stateOf(fixture)).toBe(AppState.Running);
+    expect(await logText(fixture.logs, 'protocol-handler')).toMatch(/Z: Error registering protocol handlers: Error: /);
+    steps.length = 0;
+    shell.app.fireSecondInstance();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    expect(steps).toEqual([]);
+  });
+});
+
+describe('the quit sequence', () => {
+  it('holds the first quit, runs the bus listeners, logs and quits on the next turn', async () => {
+    const shell = createFakeShell();
+    const { features } = recordingFeatures(shell);
+    const order: string[] = [];
+    const fixture = load(shell, { ...features, subscribeForProcess: (c) => void c.events.on('before-quit', () => order.push('listener')) });
+    await started(fixture);
+    shell.app.quit();
+    expect(shell.app.hasQuit).toBe(false);
+    expect(order).toEqual(['listener']);
+    expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+    await nextTurn();
+    expect(shell.app.hasQuit).toBe(true);
+    expect(shell.app.quitRequests).toBe(2);
+    expect(await logText(fixture.logs, 'background')).toMatch(/Z: 2: Child exited cleanly\.\n$/);
+  });
+
+  it('lets a second quit through before the scheduled one', async () => {
+    const shell = createFakeShell();
+    const fixture = load(shell, recordingFeatures(shell).features);
+    await started(fixture);
+    shell.app.quit();
+    shell.app.quit();
+    expect(shell.app.hasQuit).toBe(true);
+  });
+
+  it.each([
+    [{ errorCode: 3, message: 'VM failed', context: 'Starting the VM' }, 'Starting the VM', 'VM failed', '<unknown>'],
+    [{ errorCode: 3, errCode: 'E42', message: '', context: '' }, 'Error Starting Kestrow', 'There was an unknown error starting Kestrow', 'E42'],
+    [new TypeError('bad listener'), 'Error Starting Kestrow', 'TypeError: bad listener', '<unknown>'],
+    [7, 'Error Starting Kestrow', 'Kestrow was unable to start with the following exit code: 7', '<unknown>'],
+    ['text', 'Error Starting Kestrow', 'There was an unknown error starting Kestrow', '<unknown>'],
+  ])('shows the start-failure box for a listener failing with %j', async (failure, title, content, code) => {
+    const shell = createFakeShell();
+    const { features } = recordingFeatures(shell);
+    const fixture = load(shell, {
+      ...features,
+      subscribeForProcess: (c) =>
+        void c.events.on('before-quit', () => {
+          throw failure;
+        }),
+    });
+    await started(fixture);
+    shell.app.quit();
+    expect(shell.dialog.errorBoxes).toEqual([{ title, content }]);
+    await nextTurn();
+    expect(shell.app.hasQuit).toBe(true);
+    const text = await logText(fixture.logs, 'background');
+    expect(text).toContain(`Z: 2: Child exited with code ${code}\n`);
+    expect(text).toContain('Z: Kestrow was unable to start: ');
+  });
+});
+
+describe('lifecycle events', () => {
+  it('reopens the main window on a second start while running, after it was closed', async () => {
+    const shell = createFakeShell();
+    const { features, mainWindow } = recordingFeatures(shell);
+    const fixture = load(shell, features);
+    await started(fixture);
+    const first = mainWindow()!;
+    first.close();
+    expect(shell.app.hasQuit).toBe(false);
+    shell.app.fireSecondInstance();
+    await nextTurn();
+    expect(mainWindow()).not.toBe(first);
+    expect(mainWindow()!.isDestroyed()).toBe(false);
+    expect(await logText(fixture.logs, 'background')).toMatch(/Z: A second instance was started while running\n/);
+  });
+
+  it('brings the first-run dialog forward on a second start during the first run', async () => {
+    const shell = createFakeShell();
+    const focused: Array<Window | undefined> = [];
+    let dialog: FakeWindow | undefined;
+    const { features } = recordingFeatures(shell, {
+      isFirstRunNeeded: () => Promise.resolve(true),
+      openFirstRun: () => {
+        dialog = shell.windows.create({ title: 'FirstRun' });
+        return new Promise<void>(() => undefined);
+      },
+      getWindow: (_c, name) => (name === 'FirstRun' ? dialog : undefined),
+      focusWindow: (_c, window) => (focused.push(window), true),
+    });
+    const fixture = load(shell, features);
+    await shell.app.fireReady();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    shell.app.fireSecondInstance();
+    await nextTurn();
+    expect(focused).toEqual([dialog]);
+    expect(await logText(fixture.logs, 'background')).toMatch(/Z: A second instance was started during first-run\n/);
+  });
+
+  it('does nothing on a second start or an activation while starting', async () => {
+    const shell = createFakeShell();
+    const { steps, features } = recordingFeatures(shell, { configureNetwork: () => new Promise<void>(() => undefined) });
+    load(shell, features);
+    await shell.app.fireReady();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    shell.app.fireSecondInstance();
+    shell.app.fireActivate();
+    await nextTurn();
+    expect(steps).not.toContain('open-main');
+  });
+
+  it('opens the main window on activation in FirstRun once the dialog has gone', async () => {
+    const shell = createFakeShell();
+    const { steps, features } = recordingFeatures(shell, {
+      isFirstRunNeeded: () => Promise.resolve(true),
+      openFirstRun: () => new Promise<void>(() => undefined),
+    });
+    load(shell, features);
+    await shell.app.fireReady();
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    shell.app.fireActivate();
+    await nextTurn();
+    expect(steps.filter((step) => step === 'open-main')).toHaveLength(1);
+  });
+
+  it.each([
+    ['darwin', false],
+    ['linux', true],
+  ] as const)('on %s the last window closing leaves the app running (dock visible: %s)', async (platform, dockVisible) => {
+    const shell = createFakeShell();
+    const { features, mainWindow } = recordingFeatures(shell);
+    await started(load(shell, features, { platform }));
+    mainWindow()!.close();
+    expect(shell.app.hasQuit).toBe(false);
+    expect(shell.app.dock.isVisible()).toBe(dockVisible);
+  });
+});

@@ -1,0 +1,87 @@
+import { AppState } from './app-state';
+import type { Lifecycle } from './lifecycle';
+import { installAppScheme, servedDirectory } from './url-schemes';
+
+/** The version text of this build, shown in the About panel. */
+export const buildVersion = '2.0.0-alpha.3-311-ga1e7bd4af';
+
+/** Sets the About panel from the current language. */
+export function setAboutPanel({ context }: Lifecycle): void {
+  const { app } = context.shell;
+  app.setAboutPanelOptions({
+    applicationName: `${app.getName()} by Vantrel`,
+    applicationVersion: `${context.translation.translate('product.version')} ${buildVersion}`,
+    iconPath: `${context.paths.resources}/icons/logo-square-512.png`,
+  });
+}
+
+function requestQuit(lifecycle: Lifecycle): void {
+  lifecycle.context.shell.app.quit();
+}
+
+async function runSteps(lifecycle: Lifecycle): Promise<void> {
+  const { context, state, features } = lifecycle;
+  const { host, shell } = context;
+  const background = context.logs.get('background');
+
+  await features.installTransientPreferences(context);
+
+  installAppScheme({
+    protocol: shell.protocol,
+    session: shell.session,
+    root: servedDirectory({ isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() }, host.platform),
+    platform: host.platform,
+    protocolsReady: context.protocolsReady,
+    log: context.logs.get('protocol-handler'),
+  });
+
+  if (host.platform === 'darwin') await features.readMacOsVersion(context);
+
+  if ((host.platform === 'linux' || host.platform === 'darwin') && host.getuid() === 0) {
+    await features.openDenyRoot(context);
+    state.current = AppState.ShuttingDown;
+    requestQuit(lifecycle);
+    return;
+  }
+
+  const prerequisites = await features.checkPrerequisites(context);
+  if (prerequisites !== 'ok') {
+    state.current = AppState.ShuttingDown;
+    await features.openUnmetPrerequisites(context, prerequisites);
+    requestQuit(lifecycle);
+    return;
+  }
+
+  await features.configureNetwork(context);
+  features.installLocaleChange(context);
+
+  if (await features.isFirstRunNeeded(context)) {
+    background.log('First run is needed');
+    state.current = AppState.FirstRun;
+    await features.openFirstRun(context);
+  }
+  // A quit during the first-run dialog has destroyed it; the state tells.
+  if (state.current === AppState.ShuttingDown) {
+    background.log('User triggered quit during first-run');
+    return;
+  }
+
+  features.buildApplicationMenu(context);
+  setAboutPanel(lifecycle);
+  context.translation.onLocaleChange(() => setAboutPanel(lifecycle));
+  features.openMain(context);
+  state.current = AppState.Running;
+}
+
+/** The application-ready sequence; any failure that reaches it ends the application. */
+export async function startUp(lifecycle: Lifecycle): Promise<void> {
+  try {
+    await runSteps(lifecycle);
+  } catch (error) {
+    lifecycle.context.logs
+      .get('background')
+      .error(`Error starting up: ${String(error)}`, error instanceof Error ? error.stack : undefined);
+    lifecycle.state.current = AppState.ShuttingDown;
+    requestQuit(lifecycle);
+  }
+}

@@ -1,0 +1,116 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Shell } from '../../shell';
+import type { Host } from '../host';
+import { LogRegistry } from '../log-registry';
+import { MainEvents } from '../main-events';
+import { loadMainProcess } from '../load';
+import type { LoadOptions, LoadOutcome } from '../load';
+
+/** A temporary home with a stand-in daemon that answers `service paths` and notes each run. */
+export interface DaemonTree {
+  root: string;
+  logDir: string;
+  ksd: string;
+  /** The argument lists of every run of the stand-in daemon. */
+  runs(): string[][];
+  remove(): void;
+}
+
+export function makeDaemonTree(): DaemonTree {
+  const root = mkdtempSync(join(tmpdir(), 'kestrow-main-'));
+  const logDir = join(root, 'home', 'logs');
+  mkdirSync(logDir, { recursive: true });
+  mkdirSync(join(root, 'ksd', 'bin'), { recursive: true });
+  const ksd = join(root, 'ksd', 'bin', 'ksd');
+  const runsFile = join(root, 'runs.jsonl');
+  const answer = {
+    dir: join(root, 'home'),
+    log_dir: logDir,
+    stdout_log: join(logDir, 'daemon.stdout.log'),
+    stderr_log: join(logDir, 'daemon.stderr.log'),
+    bin_dir: join(root, 'home', 'bin'),
+  };
+  writeFileSync(
+    ksd,
+    `#!${process.execPath}\n` +
+      `require('fs').appendFileSync(${JSON.stringify(runsFile)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n` +
+      `process.stdout.write(${JSON.stringify(JSON.stringify(answer))});\n`,
+  );
+  chmodSync(ksd, 0o755);
+  return {
+    root,
+    logDir,
+    ksd,
+    runs: () => {
+      try {
+        return readFileSync(runsFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);
+      } catch {
+        return [];
+      }
+    },
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+export interface TestHost extends Host {
+  readonly rejectionListeners: Array<(reason: unknown) => void>;
+}
+
+export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
+  const rejectionListeners: Array<(reason: unknown) => void> = [];
+  return {
+    platform: 'linux',
+    env: { PATH: '' },
+    release: () => '6.1.0',
+    getuid: () => 1000,
+    homedir: () => join(cwd, 'user'),
+    cwd: () => cwd,
+    isPackaged: false,
+    resourcesPath: join(cwd, 'packaged-resources'),
+    isMainProcess: true,
+    nextTurn: (task) => void setImmediate(task),
+    onUnhandledRejection: (listener) => {
+      rejectionListeners.push(listener);
+      return () => undefined;
+    },
+    rejectionListeners,
+    ...overrides,
+  };
+}
+
+export interface LoadedFixture<S extends Shell> {
+  shell: S;
+  host: TestHost;
+  logs: LogRegistry;
+  events: MainEvents;
+  outcome: LoadOutcome;
+}
+
+/** Loads the main process on `shell` (a test double) against the stand-in daemon of `tree`. */
+export function loadWith<S extends Shell>(
+  shell: S,
+  tree: DaemonTree,
+  options: { host?: Partial<Host>; load?: Partial<LoadOptions> } = {},
+): LoadedFixture<S> {
+  const host = testHost(tree.root, options.host);
+  const logs = new LogRegistry();
+  const events = new MainEvents();
+  const outcome = loadMainProcess({ shell, host, logs, events, ...options.load });
+  return { shell, host, logs, events, outcome };
+}
+
+/** The text of a topic's log once everything written so far has landed. */
+export async function logText(logs: LogRegistry, topic: string): Promise<string> {
+  const log = logs.get(topic);
+  await log.fdStream;
+  await new Promise<void>((resolve) => log.stream.write('', () => resolve()));
+  return readFileSync(log.path, 'utf8');
+}
+
+export function logFiles(tree: DaemonTree): string[] {
+  return readdirSync(tree.logDir).sort();
+}
+
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -1,0 +1,45 @@
+import type { IpcMainEvent } from '../../shell';
+
+/** The root address of the application's own pages. */
+export const webRoot = 'app://.';
+
+/** The main window's navigation routes, addressed by position 1 to 4. */
+export const mainNavRoutes = ['/General', '/Containers', '/Volumes', '/Images'] as const;
+
+/** The window-side development server, used for the main window when `KS_ENV_PLUGINS_DEV` is set. */
+export const devServerUrl = 'https://localhost:8888/';
+
+/** The address of an application page; `route` becomes the fragment the page's router reads. */
+export function pageUrl(route?: string): string {
+  return `${webRoot}/index.html${route ? `#${route}` : ''}`;
+}
+
+/** Whether a window may show the address itself: the application's pages and extension pages. */
+export function isInternalUrl(url: string): boolean {
+  return url.startsWith(`${webRoot}/`) || url.startsWith('x-ks-extension://');
+}
+
+/** The origins whose frames speak for the application: its own pages, and the development server when used. */
+export function trustedPageOrigins(env: NodeJS.ProcessEnv): ReadonlySet<string> {
+  const origins = new Set([webRoot]);
+  if (env.KS_ENV_PLUGINS_DEV) origins.add(new URL(devServerUrl).origin);
+  return origins;
+}
+
+/** The failure of a message from a frame that is not an application page (an extension page, say). */
+export class UntrustedSenderError extends Error {
+  constructor(channel: string, origin: string) {
+    super(`Refused "${channel}" from a page outside the application (${origin})`);
+    this.name = 'UntrustedSenderError';
+  }
+}
+
+/** Throws unless the message came from an application page. */
+export function assertTrustedSender(
+  event: IpcMainEvent,
+  channel: string,
+  origins: ReadonlySet<string>,
+): void {
+  const origin = event.senderFrame.origin;
+  if (!origins.has(origin)) throw new UntrustedSenderError(channel, origin);
+}
