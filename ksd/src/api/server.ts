@@ -189,7 +189,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     }
     if (fault.status !== undefined) {
       const headers: Record<string, string> = { ...(fault.headers ?? {}) };
-      const ct = fault.contentType === undefined ? 'application/json' : fault.contentType;
+      const ct = fault.contentType === undefined ? (fault.status === 204 ? null : 'application/json') : fault.contentType;
       if (ct !== null) headers['Content-Type'] = ct;
       let body: unknown = fault.body;
       if (body !== undefined && typeof body !== 'string') body = JSON.stringify(body);

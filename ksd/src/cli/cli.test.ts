@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { Agent, fetch } from 'undici';
 import type { Scenario } from './state';
-import { readInvocations, writeScenario } from './state';
+import { readInvocations, readServerInfo, writeScenario } from './state';
 
 const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
 const dirs: string[] = [];
@@ -33,7 +33,15 @@ function ksd(dir: string, args: string[], env: Record<string, string> = {}) {
 
 afterAll(() => {
   for (const dir of dirs) {
-    spawnSync(KSD, ['service', 'stop'], { env: { ...process.env, KSD_STATE_DIR: dir } });
+    // Background servers started by these tests end by their own process id; removing the directory also ends them.
+    const server = readServerInfo(dir);
+    if (server) {
+      try {
+        process.kill(server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 });
