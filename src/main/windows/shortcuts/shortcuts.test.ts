@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../../shell/testing';
 import type { FakeWindow } from '../../../shell/testing';
-import { RecordingLogs } from '../recording-logs';
+import { RecordingLogs } from '../test-support';
 import { appliesOn, commandModifier, shortcutKeyString } from './key-definition';
 import type { KeyDefinition } from './key-definition';
 import { ShortcutRegistry } from './shortcut-registry';

@@ -1,0 +1,138 @@
+import type { IpcMainEvent, Shell, Window } from '../../shell';
+import type { Host } from '../host';
+import { makeOpenDialog, destroyFirstRunOnQuit } from './dialog-windows';
+import type { DialogTimers, OpenDialog } from './dialog-windows';
+import { DocsHelp } from './help';
+import type { HelpBus } from './help';
+import { makeOpenMain } from './main-window';
+import { MessageBoxes } from './message-box';
+import { PreferencesWindow } from './preferences-window';
+import type { WindowTranslator } from './preferences-window';
+import { ShortcutRegistry } from './shortcuts/shortcut-registry';
+import { installTransientPreferences } from './transient-preferences';
+import type { TransientPreferencesBus, TransientPreferencesEndpoint } from './transient-preferences';
+import type { TopicLogs } from './window-logs';
+import { WindowRegistry } from './window-registry';
+import { trustedPageOrigins } from './web-root';
+
+/** What the windows need of the main process's bus (`mainEvents` fits). */
+export interface WindowingBus extends HelpBus, TransientPreferencesBus {
+  on(name: 'before-quit', listener: () => void): unknown;
+  off(name: 'before-quit', listener: () => void): unknown;
+}
+
+export interface WindowingOptions {
+  shell: Shell;
+  host: Pick<Host, 'platform' | 'env' | 'isPackaged'>;
+  logs: TopicLogs;
+  bus: WindowingBus;
+  translator: WindowTranslator;
+  /** The application icon's path (under the daemon-reported resources directory, `appIconPath`). */
+  iconPath: () => string;
+  timers?: DialogTimers;
+}
+
+/** A message endpoint that handles requests and one-way messages (a `LoggingIpcEndpoint` fits). */
+export interface WindowingEndpoint extends TransientPreferencesEndpoint {
+  handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): () => void;
+}
+
+/** Every window of the application, wired together; one per process. */
+export interface Windowing {
+  readonly windowRegistry: WindowRegistry;
+  readonly shortcutRegistry: ShortcutRegistry;
+  readonly trustedOrigins: ReadonlySet<string>;
+  readonly docsHelp: DocsHelp;
+  readonly messageBoxes: MessageBoxes;
+  getWindow(name: string): Window | undefined;
+  focusWindow(window: Window | undefined): boolean;
+  broadcastToWindows(channel: string, ...args: unknown[]): void;
+  openMain(): Window;
+  openDialog: OpenDialog;
+  openPreferencesWindow(): Window;
+  closePreferencesWindow(): void;
+  /** At load: destroys the first-run and preferences windows on the bus's `before-quit`. Returns the undo. */
+  installQuitHooks(): () => void;
+  /** At load, on the `background` endpoint: `show-message-box` and `show-message-box-ks`. Returns the undo. */
+  installMessageBoxes(background: WindowingEndpoint): () => void;
+  /** Start-up step 1, on the `transientPreferences` endpoint. Returns the undo. */
+  installTransientPreferences(endpoint: WindowingEndpoint): () => void;
+}
+
+export function createWindowing(options: WindowingOptions): Windowing {
+  const { shell, host, logs, bus, translator, iconPath } = options;
+  const trustedOrigins = trustedPageOrigins(host.env);
+  const windowRegistry = new WindowRegistry({ shell, logs });
+  const shortcutRegistry = new ShortcutRegistry({ platform: host.platform, log: logs.get('shortcuts') });
+  const docsHelp = new DocsHelp(bus, shell.shell);
+  const preferencesWindow = new PreferencesWindow({
+    shell,
+    host,
+    logs,
+    registry: windowRegistry,
+    shortcuts: shortcutRegistry,
+    translator,
+    help: docsHelp.preferences,
+    trustedOrigins,
+    iconPath,
+  });
+  const openDialog = makeOpenDialog({
+    shell,
+    host,
+    logs,
+    registry: windowRegistry,
+    shortcuts: shortcutRegistry,
+    trustedOrigins,
+    timers: options.timers,
+  });
+  const openMain = makeOpenMain({
+    shell,
+    host,
+    logs,
+    registry: windowRegistry,
+    shortcuts: shortcutRegistry,
+    iconPath,
+    openPreferencesWindow: () => void preferencesWindow.open(),
+  });
+  const messageBoxes = new MessageBoxes({
+    shell,
+    platform: host.platform,
+    registry: windowRegistry,
+    openDialog,
+    trustedOrigins,
+    log: logs.get('background'),
+  });
+
+  return {
+    windowRegistry,
+    shortcutRegistry,
+    trustedOrigins,
+    docsHelp,
+    messageBoxes,
+    getWindow: (name) => windowRegistry.getWindow(name),
+    focusWindow: (window) => windowRegistry.focusWindow(window),
+    broadcastToWindows: (channel, ...args) => windowRegistry.broadcastToWindows(channel, ...args),
+    openMain,
+    openDialog,
+    openPreferencesWindow: () => preferencesWindow.open(),
+    closePreferencesWindow: () => preferencesWindow.close(),
+    installQuitHooks() {
+      const undoFirstRun = destroyFirstRunOnQuit(bus, windowRegistry);
+      const undoPreferences = preferencesWindow.destroyOnQuit(bus);
+      return () => {
+        undoFirstRun();
+        undoPreferences();
+      };
+    },
+    installMessageBoxes: (background) => messageBoxes.install(background),
+    installTransientPreferences(endpoint) {
+      return installTransientPreferences({
+        bus,
+        endpoint,
+        broadcastToWindows: (channel, ...args) => windowRegistry.broadcastToWindows(channel, ...args),
+        trustedOrigins,
+        log: logs.get('transientPreferences'),
+      }).uninstall;
+    },
+  };
+}
