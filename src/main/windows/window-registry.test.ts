@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell } from '../../shell/testing';
-import type { FakeShell, FakeWindow } from '../../shell/testing';
+import type { FakeWindow } from '../../shell/testing';
 import { isInternalUrl, pageUrl } from './web-root';
 import { setUpWindowing } from './test-support';
 import type { TestWindowingOptions } from './test-support';
@@ -8,10 +8,6 @@ import type { TestWindowingOptions } from './test-support';
 function setUp(options: TestWindowingOptions = {}) {
   const shell = createFakeShell();
   return { shell, ...setUpWindowing(shell, options) };
-}
-
-function lastWindow(shell: FakeShell): FakeWindow {
-  return shell.windows.last()!;
 }
 
 describe('window registry', () => {
@@ -58,7 +54,11 @@ describe('window registry', () => {
 
   it('writes page console lines to the window topic at the matching level', () => {
     const { windowing, logs } = setUp();
-    const window = windowing.windowRegistry.createWindow('preferences', pageUrl('preferences'), {}) as FakeWindow;
+    const window = windowing.windowRegistry.createWindow(
+      'preferences',
+      pageUrl('preferences'),
+      {},
+    ) as FakeWindow;
     const page = window.webContents.page;
     page.console('warning', 'slow', 'app://./assets/index.js', 42);
     page.console('info', 'hello', 'app://./a.js', 1);
