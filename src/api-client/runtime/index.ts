@@ -47,3 +47,22 @@ export type {
   WatchResponse,
   WatchTimers,
 } from './watch';
+export {
+  KubernetesObject,
+  ModelRegistrySerializer,
+  isKubernetesObject,
+  modelTypeNameFor,
+} from './kubernetes-object';
+export type { KindSerializer, TypeMeta } from './kubernetes-object';
+export { ListWatch } from './list-watch';
+export type {
+  CallbackCache,
+  ListFunction,
+  ListResult,
+  ListWatchVerb,
+  ObjectVerb,
+  WatchSelector,
+  WatchSource,
+} from './list-watch';
+export { addOrUpdateObject, cacheFromList, deleteItems, deleteObject, isSameObject } from './list-watch-cache';
+export type { CachedObject, ObjectCache, ObjectCallback } from './list-watch-cache';

@@ -22,7 +22,12 @@ function session(watch: Watch, path: string, query: { [name: string]: string | u
     query,
     (type, object) => {
       const o = object as { metadata?: { name?: string; resourceVersion?: string }; code?: unknown };
-      events.push({ type, name: o.metadata?.name, resourceVersion: o.metadata?.resourceVersion, code: o.code });
+      events.push({
+        type,
+        name: o.metadata?.name,
+        resourceVersion: o.metadata?.resourceVersion,
+        code: o.code,
+      });
     },
     (...args) => {
       doneCalls.push(args);
@@ -74,11 +79,19 @@ describe('Watch against the development daemon', () => {
 
   it('sends the selectors form-encoded after watch=true and the resource version', async () => {
     d.daemon.control.requests({ clear: true });
-    const s = session(watch, CONFIG_MAPS, { resourceVersion: '0', labelSelector: 'app=web', fieldSelector: undefined });
+    const s = session(watch, CONFIG_MAPS, {
+      resourceVersion: '0',
+      labelSelector: 'app=web',
+      fieldSelector: undefined,
+    });
     (await s.handle).abort();
     await s.ended;
     const [request] = d.daemon.control.requests().filter((r) => r.watch);
-    expect(request).toMatchObject({ path: CONFIG_MAPS, rawQuery: 'watch=true&resourceVersion=0&labelSelector=app%3Dweb', authorized: true });
+    expect(request).toMatchObject({
+      path: CONFIG_MAPS,
+      rawQuery: 'watch=true&resourceVersion=0&labelSelector=app%3Dweb',
+      authorized: true,
+    });
   });
 
   it('passes bookmarks on with their resource version', async () => {

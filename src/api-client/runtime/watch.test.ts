@@ -101,11 +101,13 @@ describe('Watch framing', () => {
     scripted.body.push(`${event('ADDED', 'a')}\r\n${event('MODIFIED', 'b')}\n${event('DELETED', 'c')}`);
     scripted.body.close();
     await r.ended;
-    expect(r.events.map((e) => [e.type, (e.object as { metadata: { name: string } }).metadata.name])).toEqual([
-      ['ADDED', 'a'],
-      ['MODIFIED', 'b'],
-      ['DELETED', 'c'],
-    ]);
+    expect(r.events.map((e) => [e.type, (e.object as { metadata: { name: string } }).metadata.name])).toEqual(
+      [
+        ['ADDED', 'a'],
+        ['MODIFIED', 'b'],
+        ['DELETED', 'c'],
+      ],
+    );
     expect(r.events[0]!.event).toEqual(JSON.parse(event('ADDED', 'a')));
     expect(r.doneCalls).toEqual([[]]);
   });
@@ -113,7 +115,11 @@ describe('Watch framing', () => {
   it('gives the same events wherever the chunks split the bytes, inside characters and CR LF included', async () => {
     const text = `\u{FEFF}${event('ADDED', 'zürich', ',"note":"日本 ☃ 🚀"')}\r\n${event('MODIFIED', 'b')}\n${event('DELETED', 'ç')}\n`;
     const bytes = new TextEncoder().encode(text);
-    const expected = [JSON.parse(event('ADDED', 'zürich', ',"note":"日本 ☃ 🚀"')), JSON.parse(event('MODIFIED', 'b')), JSON.parse(event('DELETED', 'ç'))];
+    const expected = [
+      JSON.parse(event('ADDED', 'zürich', ',"note":"日本 ☃ 🚀"')),
+      JSON.parse(event('MODIFIED', 'b')),
+      JSON.parse(event('DELETED', 'ç')),
+    ];
     for (let cut = 1; cut < bytes.length; cut += 1) {
       const scripted = scriptedFetch();
       const r = recorder();
@@ -123,7 +129,10 @@ describe('Watch framing', () => {
       scripted.body.push(bytes.slice(cut + 7));
       scripted.body.close();
       await r.ended;
-      expect(r.events.map((e) => e.event), `cut at byte ${cut}`).toEqual(expected);
+      expect(
+        r.events.map((e) => e.event),
+        `cut at byte ${cut}`,
+      ).toEqual(expected);
       expect(r.doneCalls).toEqual([[]]);
     }
   });
@@ -183,7 +192,9 @@ describe('Watch framing', () => {
     scripted.body.close();
     await r.ended;
     expect(r.events.length).toBe(last.startsWith('{"type":"BOOKMARK"') ? 2 : 1);
-    expect(logger.lines.filter((l) => l.message === 'Error parsing watch event JSON last line, ignoring')).toHaveLength(logged);
+    expect(
+      logger.lines.filter((l) => l.message === 'Error parsing watch event JSON last line, ignoring'),
+    ).toHaveLength(logged);
     expect(r.doneCalls).toEqual([[]]);
   });
 
@@ -205,7 +216,13 @@ describe('Watch request', () => {
     const r = recorder();
     await watch.watch(
       '/apis/containers.kestrow.io/v1alpha1/containers',
-      { resourceVersion: '12', labelSelector: undefined, fieldSelector: 'status.namespace=a b', watch: 'false', limit: 5 },
+      {
+        resourceVersion: '12',
+        labelSelector: undefined,
+        fieldSelector: 'status.namespace=a b',
+        watch: 'false',
+        limit: 5,
+      },
       r.callback,
       r.done,
     );
@@ -223,7 +240,12 @@ describe('Watch request', () => {
     const scripted = scriptedFetch();
     const watch = makeWatch(scripted);
     watch.config = KubeConfig.fromString(kubeconfigText('https://other.test:1', 'second'));
-    await watch.watch('/p', undefined, () => undefined, () => undefined);
+    await watch.watch(
+      '/p',
+      undefined,
+      () => undefined,
+      () => undefined,
+    );
     expect(scripted.requests[0]!.url).toBe('https://other.test:1/p?watch=true');
     expect(scripted.requests[0]!.init.headers).toEqual({ Authorization: 'Bearer second' });
   });
@@ -245,20 +267,23 @@ describe('Watch request', () => {
     [401, '', true, 'Internal Server Error'],
     [429, 'Too Many Requests', true, 'Too Many Requests'],
     [200, 'OK', false, 'OK'],
-  ])('turns status %i %j (body %s) into one WatchError without reading the body', async (status, text, withBody, message) => {
-    const scripted = scriptedFetch(status, text, withBody);
-    const r = recorder();
-    const handle = await makeWatch(scripted).watch('/p', {}, r.callback, r.done);
-    expect(r.doneCalls).toHaveLength(1);
-    const error = r.doneCalls[0]![0] as WatchError;
-    expect(error).toBeInstanceOf(WatchError);
-    expect([error.message, error.statusCode]).toEqual([message, status]);
-    expect(Object.keys(error)).not.toContain('headers');
-    expect(scripted.body.readerTaken()).toBe(false);
-    expect(scripted.requests[0]!.init.signal.aborted).toBe(true);
-    handle.abort(new Error('late'));
-    expect(r.doneCalls).toHaveLength(1);
-  });
+  ])(
+    'turns status %i %j (body %s) into one WatchError without reading the body',
+    async (status, text, withBody, message) => {
+      const scripted = scriptedFetch(status, text, withBody);
+      const r = recorder();
+      const handle = await makeWatch(scripted).watch('/p', {}, r.callback, r.done);
+      expect(r.doneCalls).toHaveLength(1);
+      const error = r.doneCalls[0]![0] as WatchError;
+      expect(error).toBeInstanceOf(WatchError);
+      expect([error.message, error.statusCode]).toEqual([message, status]);
+      expect(Object.keys(error)).not.toContain('headers');
+      expect(scripted.body.readerTaken()).toBe(false);
+      expect(scripted.requests[0]!.init.signal.aborted).toBe(true);
+      handle.abort(new Error('late'));
+      expect(r.doneCalls).toHaveLength(1);
+    },
+  );
 
   it('reports a network failure before the headers through done and resolves with an aborted handle', async () => {
     const failure = new TypeError('fetch failed');
@@ -295,9 +320,16 @@ describe('Watch timing', () => {
     vi.spyOn(Math, 'random').mockReturnValue(random);
     const limit = 300000 + Math.floor(5 * random * 60000);
     const fetch: WatchFetch = (_url, init) =>
-      new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      new Promise((_resolve, reject) =>
+        init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     const done = vi.fn();
-    const call = new Watch(KubeConfig.fromString(kubeconfigText('https://d.test')), { fetch }).watch('/p', {}, () => undefined, done);
+    const call = new Watch(KubeConfig.fromString(kubeconfigText('https://d.test')), { fetch }).watch(
+      '/p',
+      {},
+      () => undefined,
+      done,
+    );
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

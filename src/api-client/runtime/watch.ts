@@ -141,7 +141,10 @@ export class Watch {
       else done(error);
     };
 
-    const timer = this.timers.setTimeout(() => controller.abort(timeoutFailure()), this.getRequestTimeoutMS());
+    const timer = this.timers.setTimeout(
+      () => controller.abort(timeoutFailure()),
+      this.getRequestTimeoutMS(),
+    );
     let response: WatchResponse;
     try {
       response = await this.fetch(url.toString(), { method: 'GET', headers, signal: controller.signal });

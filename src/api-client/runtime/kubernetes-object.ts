@@ -1,0 +1,149 @@
+import { resourceTypeNames } from '../models';
+import type { V1ObjectMeta } from '../models';
+import type { AttributeDescriptor } from './model-family';
+import { ObjectSerializer } from './object-serializer';
+
+type PlainRecord = { [key: string]: unknown };
+
+/** A record with both an `apiVersion` and a `kind` member, whatever their values. */
+export function isKubernetesObject(
+  value: unknown,
+): value is PlainRecord & { apiVersion: unknown; kind: unknown } {
+  return typeof value === 'object' && value !== null && 'apiVersion' in value && 'kind' in value;
+}
+
+/** The generic model of a resource record the model family has no class for; it keeps every member. */
+export class KubernetesObject {
+  declare apiVersion?: string;
+  declare kind?: string;
+  declare metadata?: V1ObjectMeta;
+  [member: string]: unknown;
+
+  static readonly discriminator: string | undefined = undefined;
+  static readonly attributeTypeMap: readonly AttributeDescriptor[] = [
+    { name: 'apiVersion', baseName: 'apiVersion', type: 'string', format: '' },
+    { name: 'kind', baseName: 'kind', type: 'string', format: '' },
+    { name: 'metadata', baseName: 'metadata', type: 'V1ObjectMeta', format: '' },
+  ];
+
+  static getAttributeTypeMap(): readonly AttributeDescriptor[] {
+    return KubernetesObject.attributeTypeMap;
+  }
+
+  /** The JSON-ready record: the three attributes converted, every other member as it is. */
+  serialize(): PlainRecord {
+    return serializeKubernetesRecord(this);
+  }
+
+  static fromUnknown(data: unknown): KubernetesObject {
+    if (!isKubernetesObject(data)) {
+      throw new Error(`Unable to deserialize non-Kubernetes object ${String(data)}.`);
+    }
+    const object = new KubernetesObject();
+    const attributeNames = new Set<string>();
+    for (const attribute of KubernetesObject.attributeTypeMap) {
+      attributeNames.add(attribute.baseName);
+      if (!(attribute.baseName in data)) continue;
+      object[attribute.name] = ObjectSerializer.deserialize(
+        data[attribute.baseName],
+        attribute.type,
+        attribute.format,
+      );
+    }
+    for (const [key, value] of Object.entries(data)) {
+      if (!attributeNames.has(key)) object[key] = value;
+    }
+    return object;
+  }
+}
+
+function serializeKubernetesRecord(data: PlainRecord): PlainRecord {
+  const result: PlainRecord = {};
+  const attributeNames = new Set<string>();
+  for (const attribute of KubernetesObject.attributeTypeMap) {
+    attributeNames.add(attribute.name);
+    if (!(attribute.name in data)) continue;
+    result[attribute.baseName] = ObjectSerializer.serialize(
+      data[attribute.name],
+      attribute.type,
+      attribute.format,
+    );
+  }
+  for (const [key, value] of Object.entries(data)) {
+    if (!attributeNames.has(key)) result[key] = value;
+  }
+  return result;
+}
+
+/** A per-kind converter that takes precedence over the model family. */
+export interface KindSerializer {
+  serialize(data: unknown, type: string, format: string): unknown;
+  deserialize(data: unknown, type: string, format: string): unknown;
+}
+
+export interface TypeMeta {
+  group: string;
+  version: string;
+  kind: string;
+}
+
+/** The object serializer with a registry of per-kind converters and a fallback to `KubernetesObject`. */
+export class ModelRegistrySerializer extends ObjectSerializer {
+  /** "group/version" (core: "/v1") → kind → converter. */
+  static modelRegistry: { [groupVersion: string]: { [kind: string]: KindSerializer } } = {};
+
+  static registerModel(typeMeta: TypeMeta, serializer: KindSerializer): void {
+    const key = `${typeMeta.group}/${typeMeta.version}`;
+    const kinds = (ModelRegistrySerializer.modelRegistry[key] ??= {});
+    if (Object.hasOwn(kinds, typeMeta.kind)) {
+      throw new Error(`Kind ${typeMeta.kind} of ${typeMeta.group}/${typeMeta.version} is already defined`);
+    }
+    kinds[typeMeta.kind] = serializer;
+  }
+
+  static clearModelRegistry(): void {
+    ModelRegistrySerializer.modelRegistry = {};
+  }
+
+  static getSerializerForObject(object: unknown): KindSerializer | undefined {
+    if (!isKubernetesObject(object)) return undefined;
+    const parts = String(object.apiVersion).split('/');
+    const [group, version] = parts.length === 2 ? [parts[0], parts[1]] : ['', String(object.apiVersion)];
+    const kinds = ModelRegistrySerializer.modelRegistry[`${group}/${version}`];
+    const kind = String(object.kind);
+    return kinds && Object.hasOwn(kinds, kind) ? kinds[kind] : undefined;
+  }
+
+  static override serialize(data: unknown, type: string, format = ''): unknown {
+    const registered = ModelRegistrySerializer.getSerializerForObject(data);
+    if (registered) return registered.serialize(data, type, format);
+    if (data instanceof KubernetesObject) return data.serialize();
+    const converted = ObjectSerializer.serialize(data, type, format);
+    if (converted !== data || !isKubernetesObject(data)) return converted;
+    return serializeKubernetesRecord(data);
+  }
+
+  static override deserialize(data: unknown, type: string, format = ''): unknown {
+    const registered = ModelRegistrySerializer.getSerializerForObject(data);
+    if (registered) return registered.deserialize(data, type, format);
+    const converted = ObjectSerializer.deserialize(data, type, format);
+    if (converted !== data) return converted;
+    if (isKubernetesObject(data)) return KubernetesObject.fromUnknown(data);
+    return data;
+  }
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The model name for objects of an `apiVersion` and `kind`; it need not name a model. */
+export function modelTypeNameFor(apiVersion: string | undefined, kind: string | undefined): string {
+  if (apiVersion === undefined || apiVersion === null || kind === undefined || kind === null)
+    return 'KubernetesObject';
+  const parts = apiVersion.split('/');
+  const [group, version] = parts.length === 1 ? ['core', apiVersion] : [parts[0]!, parts[1]!];
+  const shortName = `${capitalise(version)}${kind}`;
+  const longName = group.split('.').reverse().map(capitalise).join('') + shortName;
+  return resourceTypeNames.has(longName) ? longName : shortName;
+}
