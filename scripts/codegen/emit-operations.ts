@@ -66,12 +66,20 @@ function modelImports(group: OperationGroup, uses: readonly TypeUse[]): string[]
 function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
   const sets = [...new Set(group.operations.flatMap((operation) => (operation.query ? [operation.query] : [])))];
   const media = [...new Set(group.operations.flatMap((operation) => (operation.body ? [operation.body.offered] : [])))];
-  const setConstants = sets.map((set) =>
-    [
-      `const ${identifier(set, 'Query')}: readonly QueryParameter[] = [`,
-      ...queryParametersOf(catalogue, set).map((q) => `  { name: ${quote(q.name)}, wire: ${quote(q.wire)}, type: ${quote(q.type)} },`),
-      '];',
-    ].join('\n'),
+  const used = [...new Set(sets.flatMap((set) => queryParametersOf(catalogue, set)).map((q) => q.name))].sort(byCodePoint);
+  const parameterTable = [
+    'const parameters = {',
+    ...used.map((name) => {
+      const q = catalogue.queryParameters[name]!;
+      return `  ${name}: { name: ${quote(name)}, wire: ${quote(q.wire)}, type: ${quote(q.type)} },`;
+    }),
+    '} satisfies { readonly [name: string]: QueryParameter };',
+  ].join('\n');
+  const setConstants = sets.map(
+    (set) =>
+      `const ${identifier(set, 'Query')}: readonly QueryParameter[] = [${queryParametersOf(catalogue, set)
+        .map((q) => `parameters.${q.name}`)
+        .join(', ')}];`,
   );
   const mediaConstants = media.map(
     (name) => `const ${identifier(name, 'MediaTypes')}: readonly string[] = [${(catalogue.mediaTypes[name] ?? []).map(quote).join(', ')}];`,
@@ -103,7 +111,8 @@ function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
       `import type { OperationDescriptor, QueryParameter } from '${runtime}/operation-engine';`,
     ].join('\n'),
     `const api = ${quote(group.api)};`,
-    ...setConstants,
+    sets.length === 0 ? '' : parameterTable,
+    setConstants.join('\n'),
     mediaConstants.join('\n'),
     [
       '/** Every operation of the group, by name: what the engine builds, sends and reads for it. */',

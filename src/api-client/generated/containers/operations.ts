@@ -5,77 +5,36 @@ import type { OperationDescriptor, QueryParameter } from '../../runtime/operatio
 
 const api = 'ContainersKestrowIoV1alpha1Api';
 
-const createQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'dryRun', wire: 'dryRun', type: 'string' },
-  { name: 'fieldManager', wire: 'fieldManager', type: 'string' },
-  { name: 'fieldValidation', wire: 'fieldValidation', type: 'string' },
-];
+const parameters = {
+  _continue: { name: '_continue', wire: 'continue', type: 'string' },
+  allowWatchBookmarks: { name: 'allowWatchBookmarks', wire: 'allowWatchBookmarks', type: 'boolean' },
+  dryRun: { name: 'dryRun', wire: 'dryRun', type: 'string' },
+  fieldManager: { name: 'fieldManager', wire: 'fieldManager', type: 'string' },
+  fieldSelector: { name: 'fieldSelector', wire: 'fieldSelector', type: 'string' },
+  fieldValidation: { name: 'fieldValidation', wire: 'fieldValidation', type: 'string' },
+  force: { name: 'force', wire: 'force', type: 'boolean' },
+  gracePeriodSeconds: { name: 'gracePeriodSeconds', wire: 'gracePeriodSeconds', type: 'number' },
+  ignoreStoreReadErrorWithClusterBreakingPotential: { name: 'ignoreStoreReadErrorWithClusterBreakingPotential', wire: 'ignoreStoreReadErrorWithClusterBreakingPotential', type: 'boolean' },
+  labelSelector: { name: 'labelSelector', wire: 'labelSelector', type: 'string' },
+  limit: { name: 'limit', wire: 'limit', type: 'number' },
+  orphanDependents: { name: 'orphanDependents', wire: 'orphanDependents', type: 'boolean' },
+  pretty: { name: 'pretty', wire: 'pretty', type: 'string' },
+  propagationPolicy: { name: 'propagationPolicy', wire: 'propagationPolicy', type: 'string' },
+  resourceVersion: { name: 'resourceVersion', wire: 'resourceVersion', type: 'string' },
+  resourceVersionMatch: { name: 'resourceVersionMatch', wire: 'resourceVersionMatch', type: 'string' },
+  sendInitialEvents: { name: 'sendInitialEvents', wire: 'sendInitialEvents', type: 'boolean' },
+  shardSelector: { name: 'shardSelector', wire: 'shardSelector', type: 'string' },
+  timeoutSeconds: { name: 'timeoutSeconds', wire: 'timeoutSeconds', type: 'number' },
+  watch: { name: 'watch', wire: 'watch', type: 'boolean' },
+} satisfies { readonly [name: string]: QueryParameter };
 
-const collectionQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: '_continue', wire: 'continue', type: 'string' },
-  { name: 'fieldSelector', wire: 'fieldSelector', type: 'string' },
-  { name: 'labelSelector', wire: 'labelSelector', type: 'string' },
-  { name: 'limit', wire: 'limit', type: 'number' },
-  { name: 'resourceVersion', wire: 'resourceVersion', type: 'string' },
-  { name: 'resourceVersionMatch', wire: 'resourceVersionMatch', type: 'string' },
-  { name: 'sendInitialEvents', wire: 'sendInitialEvents', type: 'boolean' },
-  { name: 'shardSelector', wire: 'shardSelector', type: 'string' },
-  { name: 'timeoutSeconds', wire: 'timeoutSeconds', type: 'number' },
-];
-
-const deleteQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'dryRun', wire: 'dryRun', type: 'string' },
-  { name: 'gracePeriodSeconds', wire: 'gracePeriodSeconds', type: 'number' },
-  { name: 'ignoreStoreReadErrorWithClusterBreakingPotential', wire: 'ignoreStoreReadErrorWithClusterBreakingPotential', type: 'boolean' },
-  { name: 'orphanDependents', wire: 'orphanDependents', type: 'boolean' },
-  { name: 'propagationPolicy', wire: 'propagationPolicy', type: 'string' },
-];
-
-const listAlphabeticalQuery: readonly QueryParameter[] = [
-  { name: 'allowWatchBookmarks', wire: 'allowWatchBookmarks', type: 'boolean' },
-  { name: '_continue', wire: 'continue', type: 'string' },
-  { name: 'fieldSelector', wire: 'fieldSelector', type: 'string' },
-  { name: 'labelSelector', wire: 'labelSelector', type: 'string' },
-  { name: 'limit', wire: 'limit', type: 'number' },
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'resourceVersion', wire: 'resourceVersion', type: 'string' },
-  { name: 'resourceVersionMatch', wire: 'resourceVersionMatch', type: 'string' },
-  { name: 'sendInitialEvents', wire: 'sendInitialEvents', type: 'boolean' },
-  { name: 'shardSelector', wire: 'shardSelector', type: 'string' },
-  { name: 'timeoutSeconds', wire: 'timeoutSeconds', type: 'number' },
-  { name: 'watch', wire: 'watch', type: 'boolean' },
-];
-
-const listQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'allowWatchBookmarks', wire: 'allowWatchBookmarks', type: 'boolean' },
-  { name: '_continue', wire: 'continue', type: 'string' },
-  { name: 'fieldSelector', wire: 'fieldSelector', type: 'string' },
-  { name: 'labelSelector', wire: 'labelSelector', type: 'string' },
-  { name: 'limit', wire: 'limit', type: 'number' },
-  { name: 'resourceVersion', wire: 'resourceVersion', type: 'string' },
-  { name: 'resourceVersionMatch', wire: 'resourceVersionMatch', type: 'string' },
-  { name: 'sendInitialEvents', wire: 'sendInitialEvents', type: 'boolean' },
-  { name: 'shardSelector', wire: 'shardSelector', type: 'string' },
-  { name: 'timeoutSeconds', wire: 'timeoutSeconds', type: 'number' },
-  { name: 'watch', wire: 'watch', type: 'boolean' },
-];
-
-const patchQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'dryRun', wire: 'dryRun', type: 'string' },
-  { name: 'fieldManager', wire: 'fieldManager', type: 'string' },
-  { name: 'fieldValidation', wire: 'fieldValidation', type: 'string' },
-  { name: 'force', wire: 'force', type: 'boolean' },
-];
-
-const readQuery: readonly QueryParameter[] = [
-  { name: 'pretty', wire: 'pretty', type: 'string' },
-  { name: 'resourceVersion', wire: 'resourceVersion', type: 'string' },
-];
+const createQuery: readonly QueryParameter[] = [parameters.pretty, parameters.dryRun, parameters.fieldManager, parameters.fieldValidation];
+const collectionQuery: readonly QueryParameter[] = [parameters.pretty, parameters._continue, parameters.fieldSelector, parameters.labelSelector, parameters.limit, parameters.resourceVersion, parameters.resourceVersionMatch, parameters.sendInitialEvents, parameters.shardSelector, parameters.timeoutSeconds];
+const deleteQuery: readonly QueryParameter[] = [parameters.pretty, parameters.dryRun, parameters.gracePeriodSeconds, parameters.ignoreStoreReadErrorWithClusterBreakingPotential, parameters.orphanDependents, parameters.propagationPolicy];
+const listAlphabeticalQuery: readonly QueryParameter[] = [parameters.allowWatchBookmarks, parameters._continue, parameters.fieldSelector, parameters.labelSelector, parameters.limit, parameters.pretty, parameters.resourceVersion, parameters.resourceVersionMatch, parameters.sendInitialEvents, parameters.shardSelector, parameters.timeoutSeconds, parameters.watch];
+const listQuery: readonly QueryParameter[] = [parameters.pretty, parameters.allowWatchBookmarks, parameters._continue, parameters.fieldSelector, parameters.labelSelector, parameters.limit, parameters.resourceVersion, parameters.resourceVersionMatch, parameters.sendInitialEvents, parameters.shardSelector, parameters.timeoutSeconds, parameters.watch];
+const patchQuery: readonly QueryParameter[] = [parameters.pretty, parameters.dryRun, parameters.fieldManager, parameters.fieldValidation, parameters.force];
+const readQuery: readonly QueryParameter[] = [parameters.pretty, parameters.resourceVersion];
 
 const writeMediaTypes: readonly string[] = ['application/json', 'application/yaml'];
 const patchMediaTypes: readonly string[] = ['application/json-patch+json', 'application/merge-patch+json', 'application/apply-patch+yaml'];
