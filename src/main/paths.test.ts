@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createKsdExecutableFinder } from './ksd-executable';
+import { createKsdExecutableFinder, isExecutableFile } from './ksd-executable';
 import { loadPaths, resolveHelperExecutable, UnsupportedPlatformError } from './paths';
 import type { PathsHost, RunSync } from './paths';
 
@@ -119,5 +119,21 @@ describe('resolveHelperExecutable', () => {
   it('fails for every name, every time', () => {
     expect(() => resolveHelperExecutable('wsl-helper')).toThrow('All executables are no longer implemented');
     expect(() => resolveHelperExecutable('wsl-helper')).toThrow('All executables are no longer implemented');
+  });
+});
+
+describe('loadPaths against the development daemon', () => {
+  const cwd = process.cwd();
+  const developmentDaemon = join(cwd, 'ksd', 'bin', 'ksd');
+
+  it.skipIf(!isExecutableFile(developmentDaemon))('gives the daemon keys, then resources, cache and ksd', () => {
+    const treeHost = { ...host({ cwd: () => cwd, homedir: () => '/home/kay' }), env: {} };
+    const paths = loadPaths({ host: treeHost, findKsdExecutable: createKsdExecutableFinder(treeHost) });
+    const keys = Object.keys(paths);
+    expect(keys.slice(-3)).toEqual(['resources', 'cache', 'ksd']);
+    expect(keys).toEqual(expect.arrayContaining(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir']));
+    expect(paths.ksd).toBe(developmentDaemon);
+    expect(paths.resources).toBe(join(cwd, 'resources'));
+    expect(paths.cache).toBe(join('/home/kay', '.cache', paths.dir.split('/').pop()!));
   });
 });

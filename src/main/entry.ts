@@ -1,0 +1,46 @@
+// The main process's entry point: the one place that picks a shell backend.
+import { dirname } from 'node:path';
+import type { Shell } from '../shell';
+import { productName } from '../common/product';
+import { nodeHost } from './host';
+import { loadMainProcess } from './load';
+
+interface ShellIdentity {
+  name: string;
+  version: string;
+  appPath: string;
+  isPackaged: boolean;
+}
+
+/** What a backend module offers: a factory of the whole shell contract. */
+type ShellFactory = (options: { identity: ShellIdentity; executablePath?: string }) => Shell;
+
+/**
+ * Creates the Chromium-backed shell. The backend is looked up at run time so
+ * the main process builds and tests without it; a backend module exports
+ * `createChromiumShell`.
+ */
+async function createShell(): Promise<Shell> {
+  const backendModule = '../shell/chromium/index';
+  const backend = (await import(backendModule).catch((error: NodeJS.ErrnoException) => {
+    // A missing backend is told below; a backend that fails to load says why itself.
+    if (error.code === 'ERR_MODULE_NOT_FOUND') return {};
+    throw error;
+  })) as { createChromiumShell?: ShellFactory };
+  if (typeof backend.createChromiumShell !== 'function') {
+    throw new Error('No desktop shell backend: src/shell/chromium does not export createChromiumShell');
+  }
+  // Run from a source tree: the application directory is the checkout itself.
+  const identity = { name: productName, version: applicationVersion, appPath: process.cwd(), isPackaged: false };
+  return backend.createChromiumShell({ identity, executablePath: process.env.KS_CHROMIUM_PATH });
+}
+
+/** The application's release number, as the package states it. */
+const applicationVersion = '2.0.0';
+
+const shell = await createShell();
+const outcome = loadMainProcess({
+  shell,
+  host: nodeHost({ isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) }),
+});
+if (outcome.kind === 'exited') process.exitCode = outcome.code;
