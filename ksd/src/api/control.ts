@@ -108,7 +108,8 @@ export class DaemonControl {
     }
     const object = structuredClone(command.object ?? {}) as StoredObject;
     if (!object.metadata?.name) throw badRequest('an object needs metadata.name');
-    if (def.namespaced && !object.metadata.namespace) throw badRequest('a namespaced object needs metadata.namespace');
+    if (def.namespaced && !object.metadata.namespace)
+      throw badRequest('a namespaced object needs metadata.namespace');
     const existing = this.ctx.store.get(def, object.metadata.namespace ?? '', object.metadata.name);
     if (!existing) {
       const status = object.status;
@@ -138,7 +139,10 @@ export class DaemonControl {
   }
 
   /** Settings of the server and its controllers, merged member by member. */
-  configure(changes: { settings?: Partial<DaemonSettings>; controllers?: Partial<ControllerSettings> }): void {
+  configure(changes: {
+    settings?: Partial<DaemonSettings>;
+    controllers?: Partial<ControllerSettings>;
+  }): void {
     Object.assign(this.ctx.settings, changes.settings ?? {});
     Object.assign(this.controllers.settings, changes.controllers ?? {});
   }
@@ -151,7 +155,9 @@ export class DaemonControl {
         this.reset((b.fixtures as FixtureSet | undefined) ?? 'default');
         return { ok: true };
       case 'objects': {
-        const commands = Array.isArray(b.commands) ? (b.commands as ObjectCommand[]) : [b as unknown as ObjectCommand];
+        const commands = Array.isArray(b.commands)
+          ? (b.commands as ObjectCommand[])
+          : [b as unknown as ObjectCommand];
         return { objects: commands.map((c) => this.apply(c)) };
       }
       case 'burst':

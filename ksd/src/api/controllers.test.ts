@@ -4,7 +4,9 @@ import { startTestDaemon } from '../testing/api-client';
 
 let c: TestClient;
 beforeAll(async () => {
-  c = await startTestDaemon({ controllers: { appStepMs: 20, containerActionDelayMs: 20, requestDelayMs: 20 } });
+  c = await startTestDaemon({
+    controllers: { appStepMs: 20, containerActionDelayMs: 20, requestDelayMs: 20 },
+  });
 });
 afterAll(async () => {
   await c.close();
@@ -38,7 +40,9 @@ describe('container actions', () => {
     ['pause', 'c0ffee000001', 'paused'],
     ['restart', 'c0ffee000001', 'running'],
   ])('%s moves %s to %s with a MODIFIED event and lastAction', async (action, name, state) => {
-    const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`);
+    const w = await c.watch(
+      `${CONTAINERS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`,
+    );
     const res = await act(name, action);
     expect(res.status).toBe(200);
     expect(res.json<Container>().metadata.annotations?.[ACTION]).toBe(action);
@@ -46,16 +50,27 @@ describe('container actions', () => {
     w.stop();
     const done = w.events[1]!.object as unknown as Container;
     expect(done.status.status).toBe(state);
-    expect(done.status.lastAction).toMatchObject({ action, state: 'Succeeded', observedAt: expect.any(String), completedAt: expect.any(String) });
+    expect(done.status.lastAction).toMatchObject({
+      action,
+      state: 'Succeeded',
+      observedAt: expect.any(String),
+      completedAt: expect.any(String),
+    });
     expect(done.metadata.annotations?.[ACTION]).toBeUndefined();
   });
 
   it('reports a scripted failure in lastAction and leaves the state', async () => {
-    c.daemon.control.configure({ controllers: { containerActionFailures: [{ error: 'engine is busy', count: 1 }] } });
+    c.daemon.control.configure({
+      controllers: { containerActionFailures: [{ error: 'engine is busy', count: 1 }] },
+    });
     await act('c0ffee000001', 'stop');
     await vi.waitFor(async () => {
       const now = (await c.call('GET', `${CONTAINERS}/c0ffee000001`)).json<Container>();
-      expect(now.status.lastAction).toMatchObject({ action: 'stop', state: 'Failed', error: 'engine is busy' });
+      expect(now.status.lastAction).toMatchObject({
+        action: 'stop',
+        state: 'Failed',
+        error: 'engine is busy',
+      });
       expect(now.status.status).toBe('running');
     });
   });
@@ -72,7 +87,9 @@ describe('the App', () => {
   it('moves its conditions step by step once running, one MODIFIED event each', async () => {
     const w = await c.watch(`${APPS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`);
     await c.call('PATCH', `${APPS}/app`, { body: { spec: { running: true } }, contentType: MERGE });
-    await vi.waitFor(() => expect(conditionMap(w.events.at(-1)!.object as unknown as App).Settled).toBe('True'));
+    await vi.waitFor(() =>
+      expect(conditionMap(w.events.at(-1)!.object as unknown as App).Settled).toBe('True'),
+    );
     w.stop();
     expect(w.events.length).toBeGreaterThanOrEqual(5);
     expect(conditionMap(w.events.at(-1)!.object as unknown as App)).toEqual({
@@ -86,9 +103,17 @@ describe('the App', () => {
 
   it('creates the App with a stopped status, and refuses a second one with 409', async () => {
     c.daemon.control.reset('no-app');
-    const body = { apiVersion: 'app.kestrow.io/v1alpha1', kind: 'App', metadata: { name: 'app' }, spec: { running: false } };
+    const body = {
+      apiVersion: 'app.kestrow.io/v1alpha1',
+      kind: 'App',
+      metadata: { name: 'app' },
+      spec: { running: false },
+    };
     expect((await c.call('POST', APPS, { body })).status).toBe(201);
-    expect((await c.call('POST', APPS, { body })).json()).toMatchObject({ code: 409, reason: 'AlreadyExists' });
+    expect((await c.call('POST', APPS, { body })).json()).toMatchObject({
+      code: 409,
+      reason: 'AlreadyExists',
+    });
     const app = (await c.call('GET', `${APPS}/app`)).json<App>();
     expect(conditionMap(app)).toMatchObject({ Created: 'True', Running: 'False', Settled: 'True' });
   });

@@ -104,7 +104,9 @@ export class Controllers {
       const current = this.store.get(def, namespace, name);
       if (!current) return;
       const status = { ...((current.status as Record<string, unknown> | undefined) ?? {}) };
-      const error = ACTION_RESULT[action] ? useFailure(this.settings.containerActionFailures) : `unknown action "${action}"`;
+      const error = ACTION_RESULT[action]
+        ? useFailure(this.settings.containerActionFailures)
+        : `unknown action "${action}"`;
       if (error === undefined) status.status = ACTION_RESULT[action];
       status.lastAction = {
         action,
@@ -113,7 +115,8 @@ export class Controllers {
         observedAt,
         completedAt: stamp(new Date()),
       };
-      if (action === 'start' || action === 'restart' || action === 'unpause') status.startedAt ??= stamp(new Date());
+      if (action === 'start' || action === 'restart' || action === 'unpause')
+        status.startedAt ??= stamp(new Date());
       current.status = status;
       // The action is consumed, so asking for the same action again is a change that the controller sees.
       const annotations = { ...(current.metadata.annotations ?? {}) };
@@ -154,7 +157,9 @@ export class Controllers {
     return [
       (c, app) => {
         set(c, 'Settled', 'False', 'Settling');
-        const enabled = Boolean((app.spec as { kubernetes?: { enabled?: boolean } } | undefined)?.kubernetes?.enabled);
+        const enabled = Boolean(
+          (app.spec as { kubernetes?: { enabled?: boolean } } | undefined)?.kubernetes?.enabled,
+        );
         set(c, 'KubernetesReady', enabled ? 'True' : 'False', enabled ? 'Ready' : 'Disabled');
       },
       (c) => set(c, 'Settled', 'True', 'Settled'),
@@ -190,8 +195,13 @@ export class Controllers {
         step(conditions, app);
         const generation = app.metadata.generation ?? 1;
         for (const c of conditions.values()) c.observedGeneration = generation;
-        const engine = (app.spec as { containerEngine?: { name?: string } } | undefined)?.containerEngine?.name;
-        app.status = { ...status, conditions: [...conditions.values()], supportsNamespaces: engine === 'containerd' };
+        const engine = (app.spec as { containerEngine?: { name?: string } } | undefined)?.containerEngine
+          ?.name;
+        app.status = {
+          ...status,
+          conditions: [...conditions.values()],
+          supportsNamespaces: engine === 'containerd',
+        };
         this.store.update(def, app);
       }),
     );
@@ -213,7 +223,10 @@ export class Controllers {
         ],
       };
       if (def.kind === 'ImageScanRequest' && error === undefined) {
-        status.result = JSON.stringify({ imageRef: (current.spec as { imageRef?: string } | undefined)?.imageRef, vulnerabilities: [] });
+        status.result = JSON.stringify({
+          imageRef: (current.spec as { imageRef?: string } | undefined)?.imageRef,
+          vulnerabilities: [],
+        });
       }
       if (def.kind === 'ImagePullRequest' && error === undefined) status.result = 'pulled';
       current.status = status;
@@ -222,7 +235,12 @@ export class Controllers {
   }
 }
 
-function set(conditions: Map<string, Condition>, type: string, status: 'True' | 'False' | 'Unknown', reason: string): void {
+function set(
+  conditions: Map<string, Condition>,
+  type: string,
+  status: 'True' | 'False' | 'Unknown',
+  reason: string,
+): void {
   const old = conditions.get(type);
   const changed = !old || old.status !== status;
   conditions.set(type, {

@@ -6,7 +6,11 @@ import { notFoundPath } from './router';
 export const SERVER_VERSION = { major: '1', minor: '33', gitVersion: 'v1.33.1-ksd', platform: 'linux/amd64' };
 
 export function apiVersions(): unknown {
-  return { kind: 'APIVersions', versions: ['v1'], serverAddressByClientCIDRs: [{ clientCIDR: '0.0.0.0/0', serverAddress: '127.0.0.1' }] };
+  return {
+    kind: 'APIVersions',
+    versions: ['v1'],
+    serverAddressByClientCIDRs: [{ clientCIDR: '0.0.0.0/0', serverAddress: '127.0.0.1' }],
+  };
 }
 
 export function apiGroupList(): unknown {
@@ -22,7 +26,13 @@ export function apiGroupList(): unknown {
 
 function resources(def: KindDef): unknown[] {
   const verbs = ['create', 'delete', 'deletecollection', 'get', 'list', 'patch', 'update', 'watch'];
-  const main = { name: def.plural, singularName: def.kind.toLowerCase(), namespaced: def.namespaced, kind: def.kind, verbs };
+  const main = {
+    name: def.plural,
+    singularName: def.kind.toLowerCase(),
+    namespaced: def.namespaced,
+    kind: def.kind,
+    verbs,
+  };
   const subs = def.subresources.map((sub) => ({
     name: `${def.plural}/${sub}`,
     singularName: '',

@@ -23,7 +23,12 @@ describe('fault rules', () => {
     [{ status: 201, body: { kind: 'Image' } }, 201, 'application/json', '{"kind":"Image"}'],
     [{ status: 200, body: 'hello', contentType: 'text/plain' }, 200, 'text/plain', 'hello'],
     [{ status: 200, body: '{}', contentType: null }, 200, null, '{}'],
-    [{ status: 200, body: '{}', contentType: 'Application/JSON; charset=utf-8' }, 200, 'Application/JSON; charset=utf-8', '{}'],
+    [
+      { status: 200, body: '{}', contentType: 'Application/JSON; charset=utf-8' },
+      200,
+      'Application/JSON; charset=utf-8',
+      '{}',
+    ],
     [{ status: 200, body: '{"kind":' }, 200, 'application/json', '{"kind":'],
     [{ status: 502, body: 'Bad Gateway', contentType: 'text/plain' }, 502, 'text/plain', 'Bad Gateway'],
   ])('forces %j', async (rule, status, contentType, text) => {
@@ -46,17 +51,22 @@ describe('fault rules', () => {
     expect(c.daemon.control.requests().at(-1)).toMatchObject({ path: IMAGES, aborted: true });
   });
 
-  it.each([[{ destroySocket: true }], [{ destroyMidBody: true }]])('breaks the connection with %j', async (rule) => {
-    c.daemon.control.addFault({ path: IMAGES, ...rule });
-    await expect(c.call('GET', IMAGES)).rejects.toThrow();
-  });
+  it.each([[{ destroySocket: true }], [{ destroyMidBody: true }]])(
+    'breaks the connection with %j',
+    async (rule) => {
+      c.daemon.control.addFault({ path: IMAGES, ...rule });
+      await expect(c.call('GET', IMAGES)).rejects.toThrow();
+    },
+  );
 
   it('applies a rule for a number of requests, or for a duration', () => {
     let now = 0;
     const book = new FaultBook(() => now);
     const req = { method: 'GET', path: '/x' } as ApiRequest;
     book.add({ path: '/x', count: 2, status: 500 });
-    expect([book.take(req, false), book.take(req, false), book.take(req, false)].map((r) => r?.status)).toEqual([500, 500, undefined]);
+    expect(
+      [book.take(req, false), book.take(req, false), book.take(req, false)].map((r) => r?.status),
+    ).toEqual([500, 500, undefined]);
     book.add({ path: '/x', durationMs: 100, status: 503 });
     expect(book.take(req, false)?.status).toBe(503);
     now = 200;
@@ -66,19 +76,30 @@ describe('fault rules', () => {
 
 describe('control over HTTPS', () => {
   it('takes control actions with the token only', async () => {
-    expect((await c.call('POST', '/__control/reset', { body: { fixtures: 'no-app' }, token: null })).status).toBe(401);
+    expect(
+      (await c.call('POST', '/__control/reset', { body: { fixtures: 'no-app' }, token: null })).status,
+    ).toBe(401);
     expect((await c.call('POST', '/__control/reset', { body: { fixtures: 'no-app' } })).status).toBe(200);
     expect((await c.call('GET', '/apis/app.kestrow.io/v1alpha1/apps/app')).status).toBe(404);
     await c.call('POST', '/__control/faults', { body: { rules: [{ path: IMAGES, status: 500, count: 1 }] } });
     expect((await c.call('GET', IMAGES)).status).toBe(500);
-    const log = (await c.call('GET', '/__control/requests?clear=true')).json<{ requests: { path: string; status: number }[] }>();
+    const log = (await c.call('GET', '/__control/requests?clear=true')).json<{
+      requests: { path: string; status: number }[];
+    }>();
     expect(log.requests.map((r) => [r.path, r.status])).toEqual([
       ['/apis/app.kestrow.io/v1alpha1/apps/app', 404],
       [IMAGES, 500],
     ]);
     expect((await c.call('GET', '/__control/requests')).json<{ requests: unknown[] }>().requests).toEqual([]);
     const put = await c.call('POST', '/__control/objects', {
-      body: { op: 'put', kind: 'Image', object: { metadata: { name: 'new', namespace: 'kestrow' }, status: { repoTag: 'x:1', namespace: 'default' } } },
+      body: {
+        op: 'put',
+        kind: 'Image',
+        object: {
+          metadata: { name: 'new', namespace: 'kestrow' },
+          status: { repoTag: 'x:1', namespace: 'default' },
+        },
+      },
     });
     expect(put.status).toBe(200);
     expect((await c.call('GET', `${IMAGES}/new`)).json()).toMatchObject({ status: { repoTag: 'x:1' } });

@@ -41,7 +41,14 @@ function kindSchema(spec: Schema, status: Schema, extra: Record<string, Schema> 
 
 const CORE: Record<string, Schema> = {
   Namespace: kindSchema({ finalizers: free }, free),
-  ConfigMap: { apiVersion: free, kind: free, metadata: OBJECT_META, data: free, binaryData: free, immutable: free },
+  ConfigMap: {
+    apiVersion: free,
+    kind: free,
+    metadata: OBJECT_META,
+    data: free,
+    binaryData: free,
+    immutable: free,
+  },
   Secret: {
     apiVersion: free,
     kind: free,

@@ -10,13 +10,24 @@ function kind(name: string): KindDef {
   return findKindByName(name)!;
 }
 
-function object(def: KindDef, name: string, namespace: string | undefined, rest: Record<string, unknown>): StoredObject {
+function object(
+  def: KindDef,
+  name: string,
+  namespace: string | undefined,
+  rest: Record<string, unknown>,
+): StoredObject {
   const metadata: StoredObject['metadata'] = { name };
   if (namespace !== undefined) metadata.namespace = namespace;
   return { apiVersion: apiVersionOf(def), kind: def.kind, metadata, ...rest };
 }
 
-export function condition(type: string, status: 'True' | 'False' | 'Unknown', reason: string, generation = 1, at = new Date()) {
+export function condition(
+  type: string,
+  status: 'True' | 'False' | 'Unknown',
+  reason: string,
+  generation = 1,
+  at = new Date(),
+) {
   return {
     type,
     status,
@@ -48,15 +59,28 @@ export const SAMPLE_APP_SPEC = {
   virtualMachine: { cpus: 2, memory: '4Gi' },
 };
 
-const KUBEDIST_VERSIONS = { '1.34.0': { channels: ['latest'] }, '1.33.1': { channels: ['stable'] }, '1.32.5': {} };
+const KUBEDIST_VERSIONS = {
+  '1.34.0': { channels: ['latest'] },
+  '1.33.1': { channels: ['stable'] },
+  '1.32.5': {},
+};
 const KUBEDIST_CHANNELS = { stable: '1.33.1', latest: '1.34.0' };
 
 function containerEngineObjects(): [KindDef, StoredObject][] {
   const out: [KindDef, StoredObject][] = [];
   for (const ns of ['default', 'k8s.io', 'buildkit']) {
-    out.push([kind('ContainerNamespace'), object(kind('ContainerNamespace'), ns, 'kestrow', { status: { name: ns, labels: {} } })]);
+    out.push([
+      kind('ContainerNamespace'),
+      object(kind('ContainerNamespace'), ns, 'kestrow', { status: { name: ns, labels: {} } }),
+    ]);
   }
-  const container = (name: string, status: string, image: string, labels: Record<string, string>, ports: unknown[]) =>
+  const container = (
+    name: string,
+    status: string,
+    image: string,
+    labels: Record<string, string>,
+    ports: unknown[],
+  ) =>
     object(kind('Container'), name, 'kestrow', {
       spec: {},
       status: {
@@ -76,14 +100,23 @@ function containerEngineObjects(): [KindDef, StoredObject][] {
     ]),
   ]);
   out.push([kind('Container'), container('c0ffee000002', 'exited', 'sha256:2222', {}, [])]);
-  const k8sContainer = container('c0ffee000003', 'running', 'sha256:3333', { 'io.kubernetes.pod.name': 'coredns' }, []);
+  const k8sContainer = container(
+    'c0ffee000003',
+    'running',
+    'sha256:3333',
+    { 'io.kubernetes.pod.name': 'coredns' },
+    [],
+  );
   (k8sContainer.status as { namespace: string }).namespace = 'k8s.io';
   out.push([kind('Container'), k8sContainer]);
   const image = (name: string, repoTag: string, id: string, size: number, ns = 'default') =>
     object(kind('Image'), name, 'kestrow', { status: { repoTag, id, size, namespace: ns } });
   out.push([kind('Image'), image('nginx-latest', 'nginx:latest', 'sha256:1111', 187_000_000)]);
   out.push([kind('Image'), image('busybox-latest', 'busybox:latest', 'sha256:2222', 4_300_000)]);
-  out.push([kind('Image'), image('coredns', 'registry.k8s.io/coredns:v1.11', 'sha256:3333', 61_000_000, 'k8s.io')]);
+  out.push([
+    kind('Image'),
+    image('coredns', 'registry.k8s.io/coredns:v1.11', 'sha256:3333', 61_000_000, 'k8s.io'),
+  ]);
   out.push([
     kind('Volume'),
     object(kind('Volume'), 'web-data', 'kestrow', {

@@ -11,7 +11,10 @@ describe('JSON patch', () => {
     [[{ op: 'add', path: '/list/-', value: 9 }], { a: doc.a, list: [1, 2, 3, 9] }],
     [[{ op: 'remove', path: '/a/x~1y' }], { a: { b: 1, 't~n': 3 }, list: [1, 2, 3] }],
     [[{ op: 'replace', path: '/a/t~0n', value: 0 }], { a: { b: 1, 'x/y': 2, 't~n': 0 }, list: [1, 2, 3] }],
-    [[{ op: 'move', from: '/a/b', path: '/moved' }], { a: { 'x/y': 2, 't~n': 3 }, list: [1, 2, 3], moved: 1 }],
+    [
+      [{ op: 'move', from: '/a/b', path: '/moved' }],
+      { a: { 'x/y': 2, 't~n': 3 }, list: [1, 2, 3], moved: 1 },
+    ],
     [[{ op: 'copy', from: '/list', path: '/copy' }], { ...(doc as object), copy: [1, 2, 3] }],
     [[{ op: 'test', path: '/a/b', value: 1 }], doc],
     [[], doc],

@@ -31,7 +31,8 @@ function arrayIndex(token: string, length: number, forInsert: boolean): number {
   if (forInsert && token === '-') return length;
   if (!/^(0|[1-9][0-9]*)$/.test(token)) throw new PatchError(`invalid array index "${token}"`);
   const index = Number(token);
-  if (index > length || (!forInsert && index === length)) throw new PatchError(`array index ${index} out of range`);
+  if (index > length || (!forInsert && index === length))
+    throw new PatchError(`array index ${index} out of range`);
   return index;
 }
 
@@ -54,7 +55,8 @@ function getValue(doc: Json, pointer: string): Json {
   let current: Json = doc;
   for (const token of parsePointer(pointer)) {
     if (Array.isArray(current)) current = current[arrayIndex(token, current.length, false)]!;
-    else if (isContainer(current) && Object.prototype.hasOwnProperty.call(current, token)) current = current[token]!;
+    else if (isContainer(current) && Object.prototype.hasOwnProperty.call(current, token))
+      current = current[token]!;
     else throw new PatchError(`missing path "${pointer}"`);
   }
   return current;
@@ -78,7 +80,8 @@ function remove(doc: Json, pointer: string): Json {
   if (Array.isArray(parent)) {
     parent.splice(arrayIndex(last, parent.length, false), 1);
   } else {
-    if (!Object.prototype.hasOwnProperty.call(parent, last)) throw new PatchError(`missing path "${pointer}"`);
+    if (!Object.prototype.hasOwnProperty.call(parent, last))
+      throw new PatchError(`missing path "${pointer}"`);
     delete parent[last];
   }
   return doc;
@@ -99,7 +102,8 @@ export function applyJsonPatch(document: Json, patch: unknown): Json {
   let doc = structuredClone(document);
   for (const op of asOperations(patch)) {
     const needsValue = op.op === 'add' || op.op === 'replace' || op.op === 'test';
-    if (needsValue && !('value' in op)) throw new PatchError(`operation "${op.op}" at "${op.path}" lacks "value"`);
+    if (needsValue && !('value' in op))
+      throw new PatchError(`operation "${op.op}" at "${op.path}" lacks "value"`);
     switch (op.op) {
       case 'add':
         doc = add(doc, op.path, structuredClone(op.value!));
@@ -109,7 +113,10 @@ export function applyJsonPatch(document: Json, patch: unknown): Json {
         break;
       case 'replace':
         getValue(doc, op.path);
-        doc = op.path === '' ? structuredClone(op.value!) : add(remove(doc, op.path), op.path, structuredClone(op.value!));
+        doc =
+          op.path === ''
+            ? structuredClone(op.value!)
+            : add(remove(doc, op.path), op.path, structuredClone(op.value!));
         break;
       case 'move': {
         if (op.from === undefined) throw new PatchError('"move" lacks "from"');

@@ -15,7 +15,10 @@ export function kubeconfigYaml(
     clusters: [
       {
         name: CONTEXT_NAME,
-        cluster: { server: server.replace(/\/+$/, ''), 'certificate-authority-data': Buffer.from(caPem).toString('base64') },
+        cluster: {
+          server: server.replace(/\/+$/, ''),
+          'certificate-authority-data': Buffer.from(caPem).toString('base64'),
+        },
       },
     ],
     users: [{ name: CONTEXT_NAME, user: { token } }],

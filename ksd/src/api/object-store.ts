@@ -83,7 +83,8 @@ export class ObjectStore {
     const items: StoredObject[] = [];
     for (const [key, object] of this.objects) {
       if (!key.startsWith(prefix)) continue;
-      if (namespace !== undefined && def.namespaced && (object.metadata.namespace ?? '') !== namespace) continue;
+      if (namespace !== undefined && def.namespaced && (object.metadata.namespace ?? '') !== namespace)
+        continue;
       items.push(structuredClone(object));
     }
     return items.sort((a, b) => {
@@ -98,7 +99,10 @@ export class ObjectStore {
     prepared.apiVersion = apiVersionOf(def);
     prepared.kind = def.kind;
     prepared.metadata.uid = randomUUID();
-    prepared.metadata.creationTimestamp = this.clock.now().toISOString().replace(/\.\d{3}Z$/, 'Z');
+    prepared.metadata.creationTimestamp = this.clock
+      .now()
+      .toISOString()
+      .replace(/\.\d{3}Z$/, 'Z');
     prepared.metadata.generation = 1;
     prepared.metadata.resourceVersion = String(this.revision + 1);
     if (!def.namespaced) delete prepared.metadata.namespace;
@@ -147,6 +151,23 @@ export class ObjectStore {
   compact(): void {
     this.compactedThrough = this.revision;
     this.log = [];
+  }
+
+  /** Puts back an object saved earlier, as it was, without an event; the version counter moves past it. */
+  restore(def: KindDef, object: StoredObject): void {
+    const stored = structuredClone(object);
+    this.objects.set(
+      keyOf(def, def.namespaced ? (stored.metadata.namespace ?? '') : '', stored.metadata.name),
+      stored,
+    );
+    const version = Number(stored.metadata.resourceVersion ?? 0);
+    if (Number.isFinite(version) && version > this.revision) this.revision = version;
+    this.compactedThrough = this.revision;
+  }
+
+  /** Every object of every kind, for saving. */
+  everything(defs: readonly KindDef[]): { def: KindDef; object: StoredObject }[] {
+    return defs.flatMap((def) => this.list(def).map((object) => ({ def, object })));
   }
 
   /** Drops every object and the log, keeping the version counter increasing. */

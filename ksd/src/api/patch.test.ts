@@ -57,11 +57,23 @@ describe('patch types', () => {
   });
 
   it('applies merge patches, strategic merge on core kinds only', async () => {
-    const merge = await c.call('PATCH', CONFIGMAP, { body: { data: { channels: null, x: '1' } }, contentType: 'application/merge-patch+json' });
-    expect(merge.json<{ data: Record<string, string> }>().data).toEqual({ versions: expect.any(String), x: '1' });
-    const strategic = await c.call('PATCH', CONFIGMAP, { body: { data: { y: '2' } }, contentType: 'application/strategic-merge-patch+json' });
+    const merge = await c.call('PATCH', CONFIGMAP, {
+      body: { data: { channels: null, x: '1' } },
+      contentType: 'application/merge-patch+json',
+    });
+    expect(merge.json<{ data: Record<string, string> }>().data).toEqual({
+      versions: expect.any(String),
+      x: '1',
+    });
+    const strategic = await c.call('PATCH', CONFIGMAP, {
+      body: { data: { y: '2' } },
+      contentType: 'application/strategic-merge-patch+json',
+    });
     expect(strategic.status).toBe(200);
-    const custom = await c.call('PATCH', APP, { body: { spec: {} }, contentType: 'application/strategic-merge-patch+json' });
+    const custom = await c.call('PATCH', APP, {
+      body: { spec: {} },
+      contentType: 'application/strategic-merge-patch+json',
+    });
     expect(custom.status).toBe(415);
     expect(custom.json()).toMatchObject({ reason: 'UnsupportedMediaType' });
   });
@@ -77,10 +89,14 @@ describe('patch types', () => {
   });
 
   it('creates or merges with an apply patch, JSON text being valid YAML', async () => {
-    const created = await c.call('PATCH', '/api/v1/namespaces/kestrow/configmaps/applied?fieldManager=me&force=true', {
-      body: { apiVersion: 'v1', kind: 'ConfigMap', metadata: { name: 'applied' }, data: { a: '1' } },
-      contentType: 'application/apply-patch+yaml',
-    });
+    const created = await c.call(
+      'PATCH',
+      '/api/v1/namespaces/kestrow/configmaps/applied?fieldManager=me&force=true',
+      {
+        body: { apiVersion: 'v1', kind: 'ConfigMap', metadata: { name: 'applied' }, data: { a: '1' } },
+        contentType: 'application/apply-patch+yaml',
+      },
+    );
     expect(created.status).toBe(201);
     const merged = await c.call('PATCH', '/api/v1/namespaces/kestrow/configmaps/applied?fieldManager=me', {
       body: 'data:\n  b: "2"\n',
@@ -92,7 +108,9 @@ describe('patch types', () => {
 
 describe('dry run and validation', () => {
   it('answers the would-be App with its would-be generation, storing and emitting nothing', async () => {
-    const watch = await c.watch(`/apis/app.kestrow.io/v1alpha1/apps?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`);
+    const watch = await c.watch(
+      `/apis/app.kestrow.io/v1alpha1/apps?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`,
+    );
     const before = c.daemon.control.store.resourceVersion;
     const res = await c.call('PATCH', VALIDATE, {
       body: [{ op: 'add', path: '/spec/virtualMachine/cpus', value: 4 }],
@@ -125,9 +143,15 @@ describe('dry run and validation', () => {
       reason: 'BadRequest',
       details: { causes: [{ field: 'spec.application.extensions', reason: 'FieldValueInvalid' }] },
     });
-    const ignored = await c.call('PATCH', `${APP}?dryRun=All&fieldValidation=Ignore`, { body: patch, contentType: JSON_PATCH });
+    const ignored = await c.call('PATCH', `${APP}?dryRun=All&fieldValidation=Ignore`, {
+      body: patch,
+      contentType: JSON_PATCH,
+    });
     expect(ignored.status).toBe(200);
-    const warned = await c.call('PATCH', `${APP}?dryRun=All&fieldValidation=Warn`, { body: patch, contentType: JSON_PATCH });
+    const warned = await c.call('PATCH', `${APP}?dryRun=All&fieldValidation=Warn`, {
+      body: patch,
+      contentType: JSON_PATCH,
+    });
     expect(warned.status).toBe(200);
     expect(warned.headers.get('warning')).toContain('spec.application.extensions');
   });
@@ -143,9 +167,17 @@ describe('dry run and validation', () => {
     ['/spec/virtualMachine/cpus', 64, 'spec.virtualMachine.cpus', 'FieldValueInvalid'],
     ['/spec/kubernetes/version', '0.1.0', 'spec.kubernetes.version', 'FieldValueNotSupported'],
   ])('rejects %s = %j with 422 naming %s', async (path, value, field, reason) => {
-    const res = await c.call('PATCH', VALIDATE, { body: [{ op: 'add', path, value }], contentType: JSON_PATCH });
+    const res = await c.call('PATCH', VALIDATE, {
+      body: [{ op: 'add', path, value }],
+      contentType: JSON_PATCH,
+    });
     expect(res.status).toBe(422);
-    expect(res.json()).toMatchObject({ kind: 'Status', reason: 'Invalid', code: 422, details: { causes: [{ field, reason }] } });
+    expect(res.json()).toMatchObject({
+      kind: 'Status',
+      reason: 'Invalid',
+      code: 422,
+      details: { causes: [{ field, reason }] },
+    });
   });
 
   it('applies a scripted rejection rule once', async () => {
@@ -156,7 +188,10 @@ describe('dry run and validation', () => {
     });
     const body = [{ op: 'add', path: '/spec/kubernetes/enabled', value: false }];
     const first = await c.call('PATCH', VALIDATE, { body, contentType: JSON_PATCH });
-    expect(first.json()).toMatchObject({ code: 422, details: { causes: [{ field: '<nil>', message: 'not now' }] } });
+    expect(first.json()).toMatchObject({
+      code: 422,
+      details: { causes: [{ field: '<nil>', message: 'not now' }] },
+    });
     expect((await c.call('PATCH', VALIDATE, { body, contentType: JSON_PATCH })).status).toBe(200);
   });
 });

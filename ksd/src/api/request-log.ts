@@ -28,7 +28,12 @@ export class RequestLog {
   private readonly listeners = new Set<RequestListener>();
 
   add(record: Omit<RequestRecord, 'id' | 'time' | 'aborted'>): RequestRecord {
-    const full: RequestRecord = { ...record, id: this.nextId++, time: new Date().toISOString(), aborted: false };
+    const full: RequestRecord = {
+      ...record,
+      id: this.nextId++,
+      time: new Date().toISOString(),
+      aborted: false,
+    };
     this.records.push(full);
     return full;
   }

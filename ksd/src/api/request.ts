@@ -32,9 +32,10 @@ export function decodeObjectBody(req: ApiRequest): Record<string, unknown> {
   if (!req.hasBody || req.body.trim() === '') throw badRequest('the request body is empty');
   let value: unknown;
   try {
-    value = req.contentType === 'application/yaml' || req.contentType === 'application/apply-patch+yaml'
-      ? parseYaml(req.body)
-      : JSON.parse(req.body);
+    value =
+      req.contentType === 'application/yaml' || req.contentType === 'application/apply-patch+yaml'
+        ? parseYaml(req.body)
+        : JSON.parse(req.body);
   } catch (error) {
     throw badRequest(`the request body could not be decoded: ${(error as Error).message}`);
   }
@@ -61,7 +62,8 @@ export interface WriteOptions {
 export function writeOptions(query: URLSearchParams): WriteOptions {
   const dryRun = query.getAll('dryRun');
   for (const value of dryRun) {
-    if (value !== 'All') throw badRequest(`Invalid dry run value: ${JSON.stringify(value)}: supported values: "All"`);
+    if (value !== 'All')
+      throw badRequest(`Invalid dry run value: ${JSON.stringify(value)}: supported values: "All"`);
   }
   const fieldValidation = query.get('fieldValidation') ?? 'Warn';
   if (!['Ignore', 'Warn', 'Strict'].includes(fieldValidation)) {

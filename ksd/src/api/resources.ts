@@ -24,29 +24,51 @@ function randomSuffix(): string {
   return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-function store(ctx: DaemonContext, def: KindDef, before: StoredObject | undefined, after: StoredObject): StoredObject {
+function store(
+  ctx: DaemonContext,
+  def: KindDef,
+  before: StoredObject | undefined,
+  after: StoredObject,
+): StoredObject {
   const saved = before ? ctx.store.update(def, after) : ctx.store.create(def, after);
   for (const hook of ctx.hooks) hook(def, before, saved, before ? 'update' : 'create');
   return saved;
 }
 
-export function create(ctx: DaemonContext, def: KindDef, namespace: string | undefined, req: ApiRequest): Answer {
+export function create(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string | undefined,
+  req: ApiRequest,
+): Answer {
   if (def.namespaced && namespace === undefined) {
-    throw new ApiError(405, `the server does not allow this method on the requested resource`, 'MethodNotAllowed');
+    throw new ApiError(
+      405,
+      `the server does not allow this method on the requested resource`,
+      'MethodNotAllowed',
+    );
   }
   const options = writeOptions(req.query);
   const body = decodeObjectBody(req);
   if (body.apiVersion !== undefined && body.apiVersion !== apiVersionOf(def)) {
-    throw badRequest(`the API version in the data (${String(body.apiVersion)}) does not match the expected API version (${apiVersionOf(def)})`);
+    throw badRequest(
+      `the API version in the data (${String(body.apiVersion)}) does not match the expected API version (${apiVersionOf(def)})`,
+    );
   }
   if (body.kind !== undefined && body.kind !== def.kind) {
-    throw badRequest(`the kind in the data (${String(body.kind)}) does not match the expected kind (${def.kind})`);
+    throw badRequest(
+      `the kind in the data (${String(body.kind)}) does not match the expected kind (${def.kind})`,
+    );
   }
   const warned = checkFieldValidation(def, body, options);
-  const meta = (body.metadata && typeof body.metadata === 'object' ? body.metadata : {}) as StoredObject['metadata'];
+  const meta = (
+    body.metadata && typeof body.metadata === 'object' ? body.metadata : {}
+  ) as StoredObject['metadata'];
   if (def.namespaced) {
     if (meta.namespace !== undefined && meta.namespace !== namespace) {
-      throw badRequest('the namespace of the provided object does not match the namespace sent on the request');
+      throw badRequest(
+        'the namespace of the provided object does not match the namespace sent on the request',
+      );
     }
     meta.namespace = namespace!;
     if (ctx.settings.requireNamespace && !ctx.store.get(findKindByName('Namespace', '')!, '', namespace!)) {
@@ -55,7 +77,9 @@ export function create(ctx: DaemonContext, def: KindDef, namespace: string | und
   }
   if (!meta.name) {
     if (!meta.generateName) {
-      throw invalid(def, '', [{ reason: 'FieldValueRequired', field: 'metadata.name', message: 'name or generateName is required' }]);
+      throw invalid(def, '', [
+        { reason: 'FieldValueRequired', field: 'metadata.name', message: 'name or generateName is required' },
+      ]);
     }
     meta.name = `${meta.generateName}${randomSuffix()}`;
   }
@@ -76,9 +100,19 @@ function existingOrFail(ctx: DaemonContext, def: KindDef, namespace: string, nam
   return existing;
 }
 
-export function read(ctx: DaemonContext, def: KindDef, namespace: string, name: string, sub?: Subresource): Answer {
+export function read(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string,
+  name: string,
+  sub?: Subresource,
+): Answer {
   if (sub === 'token' || sub === 'finalize') {
-    throw new ApiError(405, 'the server does not allow this method on the requested resource', 'MethodNotAllowed');
+    throw new ApiError(
+      405,
+      'the server does not allow this method on the requested resource',
+      'MethodNotAllowed',
+    );
   }
   return { status: 200, body: existingOrFail(ctx, def, namespace, name) };
 }
@@ -106,14 +140,23 @@ export function replace(
   sub: Subresource | undefined,
   req: ApiRequest,
 ): Answer {
-  if (sub === 'token') throw new ApiError(405, 'the server does not allow this method on the requested resource', 'MethodNotAllowed');
+  if (sub === 'token')
+    throw new ApiError(
+      405,
+      'the server does not allow this method on the requested resource',
+      'MethodNotAllowed',
+    );
   const options = writeOptions(req.query);
   const body = decodeObjectBody(req);
   const existing = existingOrFail(ctx, def, namespace, name);
   const warned = checkFieldValidation(def, body, options);
   const bodyVersion = (body.metadata as { resourceVersion?: unknown } | undefined)?.resourceVersion;
   if (bodyVersion !== undefined && bodyVersion !== '' && bodyVersion !== existing.metadata.resourceVersion) {
-    throw conflict(def, name, 'the object has been modified; please apply your changes to the latest version and try again');
+    throw conflict(
+      def,
+      name,
+      'the object has been modified; please apply your changes to the latest version and try again',
+    );
   }
   const next = mergeWrite(def, existing, body, sub);
   const result = commitUpdate(ctx, def, existing, next, options, 'Update');
@@ -129,9 +172,14 @@ const PATCH_TYPES = [
 
 function unsupportedPatch(type: string | undefined, def: KindDef): ApiError {
   const offered = def.core ? PATCH_TYPES : PATCH_TYPES.filter((t) => !t.startsWith('application/strategic'));
-  return new ApiError(415, `the body of the request was in an unknown format - accepted media types include: ${offered.join(', ')}`, 'UnsupportedMediaType', {
-    kind: type ?? '',
-  });
+  return new ApiError(
+    415,
+    `the body of the request was in an unknown format - accepted media types include: ${offered.join(', ')}`,
+    'UnsupportedMediaType',
+    {
+      kind: type ?? '',
+    },
+  );
 }
 
 function patched(existing: StoredObject, req: ApiRequest, def: KindDef): Record<string, unknown> {
@@ -145,7 +193,8 @@ function patched(existing: StoredObject, req: ApiRequest, def: KindDef): Record<
       case 'application/merge-patch+json':
       case 'application/strategic-merge-patch+json': {
         const patch = decodeJsonBody(req);
-        if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw badRequest('the merge patch must be an object');
+        if (patch === null || typeof patch !== 'object' || Array.isArray(patch))
+          throw badRequest('the merge patch must be an object');
         return applyMergePatch(existing as unknown as Json, patch as Json) as Record<string, unknown>;
       }
       default:
@@ -153,12 +202,17 @@ function patched(existing: StoredObject, req: ApiRequest, def: KindDef): Record<
     }
   } catch (error) {
     if (error instanceof PatchError) {
-      throw new ApiError(422, `the server rejected our request due to an error in our request: ${error.message}`, 'Invalid', {
-        name: existing.metadata.name,
-        group: def.group,
-        kind: def.kind,
-        causes: [],
-      });
+      throw new ApiError(
+        422,
+        `the server rejected our request due to an error in our request: ${error.message}`,
+        'Invalid',
+        {
+          name: existing.metadata.name,
+          group: def.group,
+          kind: def.kind,
+          causes: [],
+        },
+      );
     }
     throw error;
   }
@@ -186,41 +240,69 @@ export function patch(
   req: ApiRequest,
 ): Answer {
   if (sub === 'token' || sub === 'finalize') {
-    throw new ApiError(405, 'the server does not allow this method on the requested resource', 'MethodNotAllowed');
+    throw new ApiError(
+      405,
+      'the server does not allow this method on the requested resource',
+      'MethodNotAllowed',
+    );
   }
   const type = req.contentType;
-  if (!type || !PATCH_TYPES.includes(type) || (type === 'application/strategic-merge-patch+json' && !def.core)) {
+  if (
+    !type ||
+    !PATCH_TYPES.includes(type) ||
+    (type === 'application/strategic-merge-patch+json' && !def.core)
+  ) {
     throw unsupportedPatch(type, def);
   }
   const options = writeOptions(req.query);
   const force = req.query.get('force');
   const isApply = type === 'application/apply-patch+yaml';
-  if (force !== null && !isApply) throw badRequest('force: Invalid value: true: may not be specified for non-apply patch');
-  if (isApply && !options.fieldManager) throw badRequest('PATCH, fieldManager is required for apply requests');
+  if (force !== null && !isApply)
+    throw badRequest('force: Invalid value: true: may not be specified for non-apply patch');
+  if (isApply && !options.fieldManager)
+    throw badRequest('PATCH, fieldManager is required for apply requests');
   const existing = ctx.store.get(def, namespace, name);
   if (isApply) {
     const body = decodeApplyBody(req);
     if (!existing) {
-      const asCreate: ApiRequest = { ...req, body: JSON.stringify(body), contentType: 'application/json', hasBody: true };
+      const asCreate: ApiRequest = {
+        ...req,
+        body: JSON.stringify(body),
+        contentType: 'application/json',
+        hasBody: true,
+      };
       const meta = (body.metadata ?? {}) as { name?: string };
-      if (meta.name !== undefined && meta.name !== name) throw badRequest('the name of the object does not match the name on the URL');
+      if (meta.name !== undefined && meta.name !== name)
+        throw badRequest('the name of the object does not match the name on the URL');
       asCreate.body = JSON.stringify({ ...body, metadata: { ...meta, name } });
       return create(ctx, def, def.namespaced ? namespace : undefined, asCreate);
     }
     const warned = checkFieldValidation(def, body, options);
     const merged = applyMergePatch(existing as unknown as Json, body as Json) as Record<string, unknown>;
     const next = mergeWrite(def, existing, merged, sub);
-    return { status: 200, body: commitUpdate(ctx, def, existing, next, options, 'Apply'), headers: warnings(warned) };
+    return {
+      status: 200,
+      body: commitUpdate(ctx, def, existing, next, options, 'Apply'),
+      headers: warnings(warned),
+    };
   }
   if (!existing) throw notFound(def, name);
   const candidate = patched(existing, req, def);
   const version = (candidate.metadata as { resourceVersion?: unknown } | undefined)?.resourceVersion;
   if (version !== undefined && version !== existing.metadata.resourceVersion) {
-    throw conflict(def, name, 'the object has been modified; please apply your changes to the latest version and try again');
+    throw conflict(
+      def,
+      name,
+      'the object has been modified; please apply your changes to the latest version and try again',
+    );
   }
   const warned = checkFieldValidation(def, candidate, options);
   const next = mergeWrite(def, existing, candidate, sub);
-  return { status: 200, body: commitUpdate(ctx, def, existing, next, options, 'Update'), headers: warnings(warned) };
+  return {
+    status: 200,
+    body: commitUpdate(ctx, def, existing, next, options, 'Update'),
+    headers: warnings(warned),
+  };
 }
 
 interface DeleteOptionsBody {
@@ -232,19 +314,28 @@ interface DeleteOptionsBody {
 function deleteOptions(req: ApiRequest): DeleteOptionsBody {
   if (!req.hasBody || req.body.trim() === '') return {};
   const value = decodeJsonBody(req);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('the delete options must be an object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw badRequest('the delete options must be an object');
   return value as DeleteOptionsBody;
 }
 
 function propagation(req: ApiRequest, body: DeleteOptionsBody): string | undefined {
   const policy = req.query.get('propagationPolicy') ?? body.propagationPolicy;
   if (policy !== undefined && policy !== null && !['Orphan', 'Background', 'Foreground'].includes(policy)) {
-    throw badRequest(`propagationPolicy: Unsupported value: ${JSON.stringify(policy)}: supported values: "Foreground", "Background", "Orphan"`);
+    throw badRequest(
+      `propagationPolicy: Unsupported value: ${JSON.stringify(policy)}: supported values: "Foreground", "Background", "Orphan"`,
+    );
   }
   return policy ?? undefined;
 }
 
-export function remove(ctx: DaemonContext, def: KindDef, namespace: string, name: string, req: ApiRequest): Answer {
+export function remove(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string,
+  name: string,
+  req: ApiRequest,
+): Answer {
   const options = writeOptions(req.query);
   const body = deleteOptions(req);
   const policy = propagation(req, body);
@@ -252,10 +343,18 @@ export function remove(ctx: DaemonContext, def: KindDef, namespace: string, name
   const existing = existingOrFail(ctx, def, namespace, name);
   const pre = body.preconditions ?? {};
   if (pre.resourceVersion !== undefined && pre.resourceVersion !== existing.metadata.resourceVersion) {
-    throw conflict(def, name, `the ResourceVersion in the precondition (${pre.resourceVersion}) does not match the ResourceVersion in record (${existing.metadata.resourceVersion ?? ''}). The object might have been modified`);
+    throw conflict(
+      def,
+      name,
+      `the ResourceVersion in the precondition (${pre.resourceVersion}) does not match the ResourceVersion in record (${existing.metadata.resourceVersion ?? ''}). The object might have been modified`,
+    );
   }
   if (pre.uid !== undefined && pre.uid !== existing.metadata.uid) {
-    throw conflict(def, name, `the UID in the precondition (${pre.uid}) does not match the UID in record (${existing.metadata.uid ?? ''}). The object might have been deleted and then recreated`);
+    throw conflict(
+      def,
+      name,
+      `the UID in the precondition (${pre.uid}) does not match the UID in record (${existing.metadata.uid ?? ''}). The object might have been deleted and then recreated`,
+    );
   }
   const details = { name, group: def.group, kind: def.plural, uid: existing.metadata.uid };
   if ((existing.metadata.finalizers ?? []).length > 0) {
@@ -274,11 +373,19 @@ export function remove(ctx: DaemonContext, def: KindDef, namespace: string, name
   return { status: code, body: successStatus(details) };
 }
 
-export function removeCollection(ctx: DaemonContext, def: KindDef, namespace: string | undefined, req: ApiRequest): Answer {
+export function removeCollection(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string | undefined,
+  req: ApiRequest,
+): Answer {
   const options = writeOptions(req.query);
   const body = deleteOptions(req);
   propagation(req, body);
-  const matches = parseSelectors(req.query.get('labelSelector') ?? undefined, req.query.get('fieldSelector') ?? undefined);
+  const matches = parseSelectors(
+    req.query.get('labelSelector') ?? undefined,
+    req.query.get('fieldSelector') ?? undefined,
+  );
   const dryRun = options.dryRun || (body.dryRun ?? []).includes('All');
   for (const object of ctx.store.list(def, namespace).filter(matches)) {
     if (dryRun) continue;
@@ -297,7 +404,12 @@ function sortKey(o: StoredObject): string {
   return `${o.metadata.namespace ?? ''}/${o.metadata.name}`;
 }
 
-export function list(ctx: DaemonContext, def: KindDef, namespace: string | undefined, req: ApiRequest): Answer {
+export function list(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string | undefined,
+  req: ApiRequest,
+): Answer {
   const q = req.query;
   if (q.get('resourceVersionMatch') && !q.get('resourceVersion')) {
     throw badRequest('resourceVersionMatch is forbidden unless resourceVersion is provided');
@@ -327,7 +439,9 @@ export function list(ctx: DaemonContext, def: KindDef, namespace: string | undef
   const metadata: Record<string, unknown> = { resourceVersion: listVersion };
   if (Number.isInteger(limit) && limit > 0 && items.length > limit) {
     const page = items.slice(0, limit);
-    metadata.continue = Buffer.from(JSON.stringify({ rv: Number(listVersion), after: sortKey(page[page.length - 1]!) })).toString('base64url');
+    metadata.continue = Buffer.from(
+      JSON.stringify({ rv: Number(listVersion), after: sortKey(page[page.length - 1]!) }),
+    ).toString('base64url');
     metadata.remainingItemCount = items.length - limit;
     items = page;
   }
@@ -335,11 +449,19 @@ export function list(ctx: DaemonContext, def: KindDef, namespace: string | undef
 }
 
 /** POST …/serviceaccounts/<name>/token: a short-lived token for the account. */
-export function createToken(ctx: DaemonContext, def: KindDef, namespace: string, name: string, req: ApiRequest): Answer {
+export function createToken(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string,
+  name: string,
+  req: ApiRequest,
+): Answer {
   writeOptions(req.query);
   existingOrFail(ctx, def, namespace, name);
   const body = req.hasBody && req.body.trim() ? decodeObjectBody(req) : {};
-  const seconds = Number((body.spec as { expirationSeconds?: number } | undefined)?.expirationSeconds ?? 3600);
+  const seconds = Number(
+    (body.spec as { expirationSeconds?: number } | undefined)?.expirationSeconds ?? 3600,
+  );
   return {
     status: 201,
     body: {

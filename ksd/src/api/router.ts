@@ -35,7 +35,11 @@ function resourceRoute(group: string, version: string, rest: string[]): Route {
   let namespace: string | undefined;
   let tail = rest;
   // "namespaces/<ns>/<plural>..." addresses a namespaced kind; "namespaces/<name>[/sub]" is the Namespace itself.
-  if (rest[0] === 'namespaces' && rest.length >= 3 && !(group === '' && rest.length === 3 && isNamespaceSub(rest[2]!))) {
+  if (
+    rest[0] === 'namespaces' &&
+    rest.length >= 3 &&
+    !(group === '' && rest.length === 3 && isNamespaceSub(rest[2]!))
+  ) {
     namespace = rest[1]!;
     tail = rest.slice(2);
     if (BAD_NAMES.has(namespace)) throw notFoundPath();

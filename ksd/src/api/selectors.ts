@@ -42,14 +42,18 @@ function splitRequirements(text: string): string[] {
 const KEY = /^[A-Za-z0-9]([A-Za-z0-9._/-]*[A-Za-z0-9])?$/;
 
 function checkKey(key: string, selector: string): string {
-  if (!KEY.test(key)) throw badRequest(`unable to parse requirement: invalid label key "${key}" in "${selector}"`);
+  if (!KEY.test(key))
+    throw badRequest(`unable to parse requirement: invalid label key "${key}" in "${selector}"`);
   return key;
 }
 
 function parseLabelRequirement(text: string, selector: string): LabelRequirement {
   const setMatch = /^(\S+)\s+(in|notin)\s*\(([^)]*)\)$/.exec(text);
   if (setMatch) {
-    const values = setMatch[3]!.split(',').map((v) => v.trim()).filter((v) => v !== '');
+    const values = setMatch[3]!
+      .split(',')
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
     return { op: setMatch[2] as 'in' | 'notin', key: checkKey(setMatch[1]!, selector), values };
   }
   const cmp = /^([^=!\s]+)\s*(==|=|!=)\s*(\S*)$/.exec(text);
@@ -112,7 +116,10 @@ export function parseFieldSelector(selector: string | undefined): Matcher {
     });
 }
 
-export function parseSelectors(labelSelector: string | undefined, fieldSelector: string | undefined): Matcher {
+export function parseSelectors(
+  labelSelector: string | undefined,
+  fieldSelector: string | undefined,
+): Matcher {
   const labels = parseLabelSelector(labelSelector);
   const fields = parseFieldSelector(fieldSelector);
   return (object) => labels(object) && fields(object);

@@ -6,7 +6,9 @@ import { startTestDaemon } from '../testing/api-client';
 
 let c: TestClient;
 beforeAll(async () => {
-  c = await startTestDaemon({ controllers: { appStepMs: 10, containerActionDelayMs: 10, requestDelayMs: 10 } });
+  c = await startTestDaemon({
+    controllers: { appStepMs: 10, containerActionDelayMs: 10, requestDelayMs: 10 },
+  });
 });
 afterAll(async () => {
   await c.close();
@@ -52,7 +54,12 @@ describe('transport and authentication', () => {
   ])('answers %s with 401 and a Status body', async (_label, token) => {
     const res = await c.call('GET', APPS, { token });
     expect(res.status).toBe(401);
-    expect(res.json()).toMatchObject({ kind: 'Status', status: 'Failure', reason: 'Unauthorized', code: 401 });
+    expect(res.json()).toMatchObject({
+      kind: 'Status',
+      status: 'Failure',
+      reason: 'Unauthorized',
+      code: 401,
+    });
   });
 
   it.each([
@@ -85,9 +92,16 @@ describe('transport and authentication', () => {
 
 describe('create, read, replace and delete', () => {
   it('fills server metadata and kind on create, honouring generateName', async () => {
-    const res = await c.call('POST', '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/imagepushrequests', {
-      body: { metadata: { namespace: 'kestrow', generateName: 'image-push-nginx-' }, spec: { imageRef: 'nginx-latest' } },
-    });
+    const res = await c.call(
+      'POST',
+      '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/imagepushrequests',
+      {
+        body: {
+          metadata: { namespace: 'kestrow', generateName: 'image-push-nginx-' },
+          spec: { imageRef: 'nginx-latest' },
+        },
+      },
+    );
     expect(res.status).toBe(201);
     const obj = res.json<{ apiVersion: string; kind: string; metadata: Record<string, unknown> }>();
     expect(obj.apiVersion).toBe('containers.kestrow.io/v1alpha1');
@@ -100,8 +114,20 @@ describe('create, read, replace and delete', () => {
 
   it.each([
     ['a duplicate name', { metadata: { name: 'kubedist-versions' } }, CONFIGMAPS, 409, 'AlreadyExists'],
-    ['another namespace in the body', { metadata: { name: 'x', namespace: 'default' } }, CONFIGMAPS, 400, 'BadRequest'],
-    ['a namespace that does not exist', { metadata: { name: 'x' } }, '/api/v1/namespaces/nowhere/configmaps', 404, 'NotFound'],
+    [
+      'another namespace in the body',
+      { metadata: { name: 'x', namespace: 'default' } },
+      CONFIGMAPS,
+      400,
+      'BadRequest',
+    ],
+    [
+      'a namespace that does not exist',
+      { metadata: { name: 'x' } },
+      '/api/v1/namespaces/nowhere/configmaps',
+      404,
+      'NotFound',
+    ],
     ['neither name nor generateName', { metadata: {} }, CONFIGMAPS, 422, 'Invalid'],
   ])('refuses a create with %s', async (_label, body, path, code, reason) => {
     const res = await c.call('POST', path, { body });
@@ -111,14 +137,20 @@ describe('create, read, replace and delete', () => {
 
   it('replaces with a matching resourceVersion and refuses a stale one with 409 Conflict', async () => {
     const current = (await c.call('GET', `${CONFIGMAPS}/kubedist-versions`)).json<Record<string, never>>();
-    const ok = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, { body: { ...current, data: { a: '1' } } });
+    const ok = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, {
+      body: { ...current, data: { a: '1' } },
+    });
     expect(ok.status).toBe(200);
-    const stale = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, { body: { ...current, data: { a: '2' } } });
+    const stale = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, {
+      body: { ...current, data: { a: '2' } },
+    });
     expect(stale.status).toBe(409);
     expect(stale.json()).toMatchObject({ reason: 'Conflict' });
     const missing = await c.call('PUT', `${CONFIGMAPS}/nope`, { body: { metadata: { name: 'nope' } } });
     expect(missing.status).toBe(404);
-    const renamed = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, { body: { metadata: { name: 'other' } } });
+    const renamed = await c.call('PUT', `${CONFIGMAPS}/kubedist-versions`, {
+      body: { metadata: { name: 'other' } },
+    });
     expect(renamed.status).toBe(400);
   });
 
@@ -128,12 +160,16 @@ describe('create, read, replace and delete', () => {
       body: { metadata: { labels: { a: 'b' } } },
       contentType: 'application/merge-patch+json',
     });
-    expect(labels.json<{ metadata: { generation: number } }>().metadata.generation).toBe(app.metadata.generation);
+    expect(labels.json<{ metadata: { generation: number } }>().metadata.generation).toBe(
+      app.metadata.generation,
+    );
     const spec = await c.call('PATCH', `${APPS}/app`, {
       body: { spec: { kubernetes: { enabled: false } } },
       contentType: 'application/merge-patch+json',
     });
-    expect(spec.json<{ metadata: { generation: number } }>().metadata.generation).toBe(app.metadata.generation + 1);
+    expect(spec.json<{ metadata: { generation: number } }>().metadata.generation).toBe(
+      app.metadata.generation + 1,
+    );
   });
 
   it('keeps status out of main-resource writes and spec out of status writes', async () => {
@@ -149,7 +185,10 @@ describe('create, read, replace and delete', () => {
     const after = sub.json<{ status: { supportsNamespaces: boolean }; spec: { running: boolean } }>();
     expect(after.status.supportsNamespaces).toBe(false);
     expect(after.spec.running).toBe(false);
-    expect((await c.call('GET', `${APPS}/app/status`)).json()).toMatchObject({ kind: 'App', spec: { running: false } });
+    expect((await c.call('GET', `${APPS}/app/status`)).json()).toMatchObject({
+      kind: 'App',
+      spec: { running: false },
+    });
   });
 
   it('deletes with a Success Status, or the object for kinds that answer it, and 404 when gone', async () => {
@@ -161,7 +200,9 @@ describe('create, read, replace and delete', () => {
       details: { name: 'c0ffee000002', group: 'containers.kestrow.io', kind: 'containers' },
     });
     expect((await c.call('DELETE', `${CONTAINERS}/c0ffee000002`)).status).toBe(404);
-    await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts', { body: { metadata: { name: 'sa' } } });
+    await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts', {
+      body: { metadata: { name: 'sa' } },
+    });
     const sa = await c.call('DELETE', '/api/v1/namespaces/kestrow/serviceaccounts/sa');
     expect(sa.json()).toMatchObject({ kind: 'ServiceAccount', metadata: { name: 'sa' } });
   });
@@ -177,7 +218,9 @@ describe('create, read, replace and delete', () => {
   });
 
   it('deletes a collection by selectors and emits DELETED events', async () => {
-    const watch = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`);
+    const watch = await c.watch(
+      `${CONTAINERS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`,
+    );
     const res = await c.call('DELETE', `${CONTAINERS}?fieldSelector=status.namespace%3Ddefault`);
     expect(res.json()).toMatchObject({ kind: 'Status', status: 'Success' });
     await watch.waitFor(2);
@@ -188,7 +231,9 @@ describe('create, read, replace and delete', () => {
   });
 
   it('issues service account tokens', async () => {
-    await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts', { body: { metadata: { name: 'sa' } } });
+    await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts', {
+      body: { metadata: { name: 'sa' } },
+    });
     const res = await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts/sa/token', {
       body: { spec: { audiences: ['x'] } },
     });
@@ -200,7 +245,12 @@ describe('create, read, replace and delete', () => {
 describe('lists', () => {
   it('lists with the current resourceVersion, sorted, with kind and apiVersion', async () => {
     const res = await c.call('GET', '/apis/containers.kestrow.io/v1alpha1/containers');
-    const list = res.json<{ kind: string; apiVersion: string; metadata: { resourceVersion: string }; items: { metadata: { name: string } }[] }>();
+    const list = res.json<{
+      kind: string;
+      apiVersion: string;
+      metadata: { resourceVersion: string };
+      items: { metadata: { name: string } }[];
+    }>();
     expect(list.kind).toBe('ContainerList');
     expect(list.apiVersion).toBe('containers.kestrow.io/v1alpha1');
     expect(list.metadata.resourceVersion).toBe(c.daemon.control.store.resourceVersion);
@@ -222,15 +272,23 @@ describe('lists', () => {
       body: { metadata: { labels: { a: 'b' } } },
       contentType: 'application/merge-patch+json',
     });
-    const list = (await c.call('GET', `${CONTAINERS}?${query}`)).json<{ items: { metadata: { name: string } }[] }>();
+    const list = (await c.call('GET', `${CONTAINERS}?${query}`)).json<{
+      items: { metadata: { name: string } }[];
+    }>();
     expect(list.items.map((i) => i.metadata.name)).toEqual(names);
   });
 
   it('pages with limit and continue, and answers 410 Expired for a stale token', async () => {
-    const first = (await c.call('GET', `${CONTAINERS}?limit=2`)).json<{ metadata: { continue: string; remainingItemCount: number }; items: unknown[] }>();
+    const first = (await c.call('GET', `${CONTAINERS}?limit=2`)).json<{
+      metadata: { continue: string; remainingItemCount: number };
+      items: unknown[];
+    }>();
     expect(first.items).toHaveLength(2);
     expect(first.metadata.remainingItemCount).toBe(1);
-    const second = (await c.call('GET', `${CONTAINERS}?limit=2&continue=${first.metadata.continue}`)).json<{ metadata: { continue?: string }; items: unknown[] }>();
+    const second = (await c.call('GET', `${CONTAINERS}?limit=2&continue=${first.metadata.continue}`)).json<{
+      metadata: { continue?: string };
+      items: unknown[];
+    }>();
     expect(second.items).toHaveLength(1);
     expect(second.metadata.continue).toBeUndefined();
     c.daemon.control.compact();

@@ -15,6 +15,7 @@ import type { FixtureSet } from './fixtures';
 import { seed } from './fixtures';
 import { kubeconfigYaml } from './kubeconfig';
 import { ObjectStore } from './object-store';
+import { loadObjects, saveObjectsOnChange } from './persistence';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
@@ -33,6 +34,8 @@ export interface DevDaemonOptions {
   fixtures?: FixtureSet;
   settings?: Partial<DaemonSettings>;
   controllers?: Partial<ControllerSettings>;
+  /** Keep the objects in this file across restarts (the fixtures seed only a first start). */
+  objectsFile?: string;
 }
 
 export interface DevDaemon {
@@ -69,8 +72,12 @@ function send(res: ServerResponse, answer: Answer, pretty: boolean, cors: boolea
     res.end();
     return;
   }
-  const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body, null, pretty ? 2 : undefined);
-  if (typeof answer.body !== 'string' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+  const text =
+    typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body, null, pretty ? 2 : undefined);
+  if (
+    typeof answer.body !== 'string' &&
+    !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
+  ) {
     headers['Content-Type'] = 'application/json';
   }
   res.writeHead(answer.status, headers);
@@ -102,13 +109,23 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     hooks: [],
     rejectRules: [],
   };
-  const controllers = new Controllers(store, { ...defaultControllerSettings(), ...(options.controllers ?? {}) });
+  const controllers = new Controllers(store, {
+    ...defaultControllerSettings(),
+    ...(options.controllers ?? {}),
+  });
   ctx.hooks.push(controllers.hook);
   const requestLog = new RequestLog();
   const control = new DaemonControl(ctx, requestLog, controllers);
-  seed(store, options.fixtures ?? 'default');
+  if (!options.objectsFile || !loadObjects(store, options.objectsFile))
+    seed(store, options.fixtures ?? 'default');
+  const stopSaving = options.objectsFile ? saveObjectsOnChange(store, options.objectsFile) : () => undefined;
 
-  const dispatch = (r: Route, req: ApiRequest, res: ServerResponse, fault: FaultRule | undefined): Answer | undefined => {
+  const dispatch = (
+    r: Route,
+    req: ApiRequest,
+    res: ServerResponse,
+    fault: FaultRule | undefined,
+  ): Answer | undefined => {
     switch (r.type) {
       case 'root':
         return { status: 200, body: { paths: ['/api', '/api/v1', '/apis', '/version'] } };
@@ -122,7 +139,10 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         return { status: 200, body: resourceList(r.group, r.version) };
       case 'control': {
         if (req.method === 'GET' && r.action === 'requests') {
-          return { status: 200, body: { requests: control.requests({ clear: req.query.get('clear') === 'true' }) } };
+          return {
+            status: 200,
+            body: { requests: control.requests({ clear: req.query.get('clear') === 'true' }) },
+          };
         }
         if (req.method !== 'POST') throw new ApiError(405, 'control actions take POST', 'MethodNotAllowed');
         const body: unknown = req.body.trim() ? JSON.parse(req.body) : {};
@@ -134,8 +154,10 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
             if (isWatch(req.query)) {
               const watcher = startWatch(ctx, r.def, r.namespace, req, res, fault, () => undefined);
               if (fault?.error410) watcher.fail(failureStatus(410, 'too old resource version', 'Expired'));
-              if (fault?.closeStreamAfterMs !== undefined) setTimeout(() => watcher.end(), fault.closeStreamAfterMs);
-              if (fault?.destroyStreamAfterMs !== undefined) setTimeout(() => watcher.destroy(), fault.destroyStreamAfterMs);
+              if (fault?.closeStreamAfterMs !== undefined)
+                setTimeout(() => watcher.end(), fault.closeStreamAfterMs);
+              if (fault?.destroyStreamAfterMs !== undefined)
+                setTimeout(() => watcher.destroy(), fault.destroyStreamAfterMs);
               return undefined;
             }
             return verbs.list(ctx, r.def, r.namespace, req);
@@ -144,7 +166,11 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
           case 'DELETE':
             return verbs.removeCollection(ctx, r.def, r.namespace, req);
           default:
-            throw new ApiError(405, 'the server does not allow this method on the requested resource', 'MethodNotAllowed');
+            throw new ApiError(
+              405,
+              'the server does not allow this method on the requested resource',
+              'MethodNotAllowed',
+            );
         }
       case 'item':
         switch (req.method) {
@@ -161,12 +187,20 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
             if (r.subresource === 'token') return verbs.createToken(ctx, r.def, r.namespace, r.name, req);
             break;
         }
-        throw new ApiError(405, 'the server does not allow this method on the requested resource', 'MethodNotAllowed');
+        throw new ApiError(
+          405,
+          'the server does not allow this method on the requested resource',
+          'MethodNotAllowed',
+        );
     }
   };
 
   /** Answers a forced fault; true when the request has been dealt with. */
-  const applyFault = async (fault: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+  const applyFault = async (
+    fault: FaultRule,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> => {
     if (fault.delayMs) await sleep(fault.delayMs, res);
     if (res.destroyed) return true;
     if (fault.hold) return true; // the answer never comes; the client's abort closes the socket
@@ -184,12 +218,22 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
       const error = new ApiError(429, 'Too many requests, please try again later.', 'TooManyRequests', {
         retryAfterSeconds: fault.retryAfterSeconds,
       });
-      send(res, statusAnswer(error, { 'Retry-After': String(Math.ceil(fault.retryAfterSeconds)) }), false, ctx.settings.cors);
+      send(
+        res,
+        statusAnswer(error, { 'Retry-After': String(Math.ceil(fault.retryAfterSeconds)) }),
+        false,
+        ctx.settings.cors,
+      );
       return true;
     }
     if (fault.status !== undefined) {
       const headers: Record<string, string> = { ...(fault.headers ?? {}) };
-      const ct = fault.contentType === undefined ? (fault.status === 204 ? null : 'application/json') : fault.contentType;
+      const ct =
+        fault.contentType === undefined
+          ? fault.status === 204
+            ? null
+            : 'application/json'
+          : fault.contentType;
       if (ct !== null) headers['Content-Type'] = ct;
       let body: unknown = fault.body;
       if (body !== undefined && typeof body !== 'string') body = JSON.stringify(body);
@@ -262,7 +306,12 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     }
     if (!sameSecret(req.headers.authorization, credentials.token)) {
       // Clients never read a 401 body; closing the connection keeps their pools from waiting on it.
-      send(res, statusAnswer(new ApiError(401, 'Unauthorized', 'Unauthorized'), { Connection: 'close' }), pretty, ctx.settings.cors);
+      send(
+        res,
+        statusAnswer(new ApiError(401, 'Unauthorized', 'Unauthorized'), { Connection: 'close' }),
+        pretty,
+        ctx.settings.cors,
+      );
       return;
     }
     const fault = isControl ? undefined : control.faults.take(apiReq, watch);
@@ -281,7 +330,8 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
 
   const server = createServer({ key: credentials.keyPem, cert: credentials.certPem }, (req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) send(res, statusAnswer(new ApiError(500, 'Internal error occurred')), false, false);
+      if (!res.headersSent)
+        send(res, statusAnswer(new ApiError(500, 'Internal error occurred')), false, false);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -298,6 +348,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     kubeconfig: kubeconfigYaml(url, credentials.certPem, credentials.token),
     control,
     close: async () => {
+      stopSaving();
       controllers.dispose();
       hub.dispose();
       server.closeAllConnections();

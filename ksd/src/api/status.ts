@@ -61,7 +61,12 @@ export class ApiError extends Error {
   }
 }
 
-export function failureStatus(code: number, message: string, reason?: string, details?: StatusDetails): Status {
+export function failureStatus(
+  code: number,
+  message: string,
+  reason?: string,
+  details?: StatusDetails,
+): Status {
   const status: Status = {
     kind: 'Status',
     apiVersion: 'v1',
@@ -89,7 +94,11 @@ export interface ResourceRef {
 
 export function notFound(ref: ResourceRef, name: string): ApiError {
   const resource = ref.group ? `${ref.plural}.${ref.group}` : ref.plural;
-  return new ApiError(404, `${resource} "${name}" not found`, 'NotFound', { name, group: ref.group, kind: ref.plural });
+  return new ApiError(404, `${resource} "${name}" not found`, 'NotFound', {
+    name,
+    group: ref.group,
+    kind: ref.plural,
+  });
 }
 
 export function alreadyExists(ref: ResourceRef, name: string): ApiError {
@@ -103,12 +112,11 @@ export function alreadyExists(ref: ResourceRef, name: string): ApiError {
 
 export function conflict(ref: ResourceRef, name: string, why: string): ApiError {
   const resource = ref.group ? `${ref.plural}.${ref.group}` : ref.plural;
-  return new ApiError(
-    409,
-    `Operation cannot be fulfilled on ${resource} "${name}": ${why}`,
-    'Conflict',
-    { name, group: ref.group, kind: ref.plural },
-  );
+  return new ApiError(409, `Operation cannot be fulfilled on ${resource} "${name}": ${why}`, 'Conflict', {
+    name,
+    group: ref.group,
+    kind: ref.plural,
+  });
 }
 
 export function invalid(ref: ResourceRef, name: string, causes: StatusCause[]): ApiError {

@@ -77,7 +77,9 @@ export function validateApp(app: unknown, store: ObjectStore): StatusCause[] {
     if (c) causes.push(c);
   };
   push(enumCause('spec.containerEngine.name', get(app, 'spec.containerEngine.name'), ['moby', 'containerd']));
-  push(enumCause('spec.application.addPath', get(app, 'spec.application.addPath'), ['front', 'back', 'manual']));
+  push(
+    enumCause('spec.application.addPath', get(app, 'spec.application.addPath'), ['front', 'back', 'manual']),
+  );
   push(
     enumCause('spec.virtualMachine.mountType', get(app, 'spec.virtualMachine.mountType'), [
       'virtiofs',
@@ -86,30 +88,57 @@ export function validateApp(app: unknown, store: ObjectStore): StatusCause[] {
       'wsl2',
     ]),
   );
-  push(enumCause('spec.virtualMachine.vmType', get(app, 'spec.virtualMachine.vmType'), ['vz', 'qemu', 'krunkit', 'wsl2']));
+  push(
+    enumCause('spec.virtualMachine.vmType', get(app, 'spec.virtualMachine.vmType'), [
+      'vz',
+      'qemu',
+      'krunkit',
+      'wsl2',
+    ]),
+  );
 
   const host = hostFacts(store);
   const cpus = get(app, 'spec.virtualMachine.cpus');
   if (cpus !== undefined) {
     if (typeof cpus !== 'number' || !Number.isInteger(cpus) || cpus < 1) {
-      causes.push({ reason: 'FieldValueInvalid', field: 'spec.virtualMachine.cpus', message: `Invalid value: ${JSON.stringify(cpus)}: must be a positive whole number` });
+      causes.push({
+        reason: 'FieldValueInvalid',
+        field: 'spec.virtualMachine.cpus',
+        message: `Invalid value: ${JSON.stringify(cpus)}: must be a positive whole number`,
+      });
     } else if (host.cpus !== undefined && cpus > host.cpus) {
-      causes.push({ reason: 'FieldValueInvalid', field: 'spec.virtualMachine.cpus', message: `Invalid value: ${cpus}: must be at most ${host.cpus}` });
+      causes.push({
+        reason: 'FieldValueInvalid',
+        field: 'spec.virtualMachine.cpus',
+        message: `Invalid value: ${cpus}: must be at most ${host.cpus}`,
+      });
     }
   }
   const memory = get(app, 'spec.virtualMachine.memory');
   if (memory !== undefined) {
     const ok = typeof memory === 'string' && /^[1-9][0-9]*Gi$/.test(memory);
     if (!ok) {
-      causes.push({ reason: 'FieldValueInvalid', field: 'spec.virtualMachine.memory', message: `Invalid value: ${JSON.stringify(memory)}: must be a whole number of Gi` });
+      causes.push({
+        reason: 'FieldValueInvalid',
+        field: 'spec.virtualMachine.memory',
+        message: `Invalid value: ${JSON.stringify(memory)}: must be a whole number of Gi`,
+      });
     } else if (host.memoryBytes !== undefined && parseQuantity(memory)! > host.memoryBytes) {
-      causes.push({ reason: 'FieldValueInvalid', field: 'spec.virtualMachine.memory', message: `Invalid value: "${memory}": must be at most the host memory` });
+      causes.push({
+        reason: 'FieldValueInvalid',
+        field: 'spec.virtualMachine.memory',
+        message: `Invalid value: "${memory}": must be at most the host memory`,
+      });
     }
   }
   const version = get(app, 'spec.kubernetes.version');
   if (version !== undefined && host.kubernetesVersions !== undefined) {
     if (typeof version !== 'string' || !host.kubernetesVersions.includes(version)) {
-      causes.push({ reason: 'FieldValueNotSupported', field: 'spec.kubernetes.version', message: `Unsupported value: ${JSON.stringify(version)}` });
+      causes.push({
+        reason: 'FieldValueNotSupported',
+        field: 'spec.kubernetes.version',
+        message: `Unsupported value: ${JSON.stringify(version)}`,
+      });
     }
   }
   return causes;

@@ -32,7 +32,8 @@ export function startWatch(
       def,
       namespace,
       matches,
-      bookmarkIntervalMs: q.get('allowWatchBookmarks') === 'true' ? ctx.settings.bookmarkIntervalMs : undefined,
+      bookmarkIntervalMs:
+        q.get('allowWatchBookmarks') === 'true' ? ctx.settings.bookmarkIntervalMs : undefined,
       timeoutSeconds: timeout ? Number(timeout) : undefined,
       shape,
     },
@@ -53,7 +54,11 @@ export function startWatch(
     if (events === undefined) {
       ctx.hub.add(watcher, onClose);
       watcher.fail(
-        failureStatus(410, `too old resource version: ${rvText} (${ctx.store.oldestWatchableVersion})`, 'Expired'),
+        failureStatus(
+          410,
+          `too old resource version: ${rvText} (${ctx.store.oldestWatchableVersion})`,
+          'Expired',
+        ),
       );
       return watcher;
     }

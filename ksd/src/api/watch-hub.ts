@@ -109,7 +109,11 @@ export class Watcher {
     this.send([
       {
         type: 'BOOKMARK',
-        object: { apiVersion: apiVersionOf(def), kind: def.kind, metadata: { resourceVersion: this.lastVersion } },
+        object: {
+          apiVersion: apiVersionOf(def),
+          kind: def.kind,
+          metadata: { resourceVersion: this.lastVersion },
+        },
       },
     ]);
   }

@@ -20,7 +20,10 @@ const names = (events: { object: Record<string, unknown> }[]): unknown[] =>
   events.map((e) => (e.object.metadata as { name: string }).name);
 
 function label(name: string, value: string | null) {
-  return c.call('PATCH', `${CONTAINERS}/${name}`, { body: { metadata: { labels: { tier: value } } }, contentType: MERGE });
+  return c.call('PATCH', `${CONTAINERS}/${name}`, {
+    body: { metadata: { labels: { tier: value } } },
+    contentType: MERGE,
+  });
 }
 
 describe('watch', () => {
@@ -72,7 +75,10 @@ describe('watch', () => {
     const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${rv()}&allowWatchBookmarks=true`);
     await w.waitFor(1);
     w.stop();
-    expect(w.events[0]).toMatchObject({ type: 'BOOKMARK', object: { kind: 'Container', metadata: { resourceVersion: rv() } } });
+    expect(w.events[0]).toMatchObject({
+      type: 'BOOKMARK',
+      object: { kind: 'Container', metadata: { resourceVersion: rv() } },
+    });
   });
 
   it('ends the stream cleanly after timeoutSeconds', async () => {
@@ -88,7 +94,9 @@ describe('watch', () => {
     c.daemon.control.compact();
     const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${old}`);
     await w.ended;
-    expect(w.events).toEqual([{ type: 'ERROR', object: expect.objectContaining({ kind: 'Status', code: 410, reason: 'Expired' }) }]);
+    expect(w.events).toEqual([
+      { type: 'ERROR', object: expect.objectContaining({ kind: 'Status', code: 410, reason: 'Expired' }) },
+    ]);
   });
 
   it('expires open watches on command', async () => {
@@ -103,7 +111,9 @@ describe('watch', () => {
     const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${rv()}`);
     w.stop();
     await w.ended;
-    await vi.waitFor(() => expect(c.daemon.control.requests().find((r) => r.watch)).toMatchObject({ aborted: true }));
+    await vi.waitFor(() =>
+      expect(c.daemon.control.requests().find((r) => r.watch)).toMatchObject({ aborted: true }),
+    );
   });
 
   it('closes every watch cleanly on command', async () => {
@@ -164,7 +174,12 @@ describe('watch refusals', () => {
   });
 
   it('answers a plain 410 on request', async () => {
-    c.daemon.control.addFault({ path: CONTAINERS, watch: true, status: 410, body: { kind: 'Status', code: 410 } });
+    c.daemon.control.addFault({
+      path: CONTAINERS,
+      watch: true,
+      status: 410,
+      body: { kind: 'Status', code: 410 },
+    });
     expect((await c.call('GET', `${CONTAINERS}?watch=true`)).status).toBe(410);
   });
 

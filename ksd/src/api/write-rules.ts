@@ -25,7 +25,9 @@ export function mergeWrite(
   const next = structuredClone(candidate) as StoredObject;
   const meta = (next.metadata ?? {}) as StoredObject['metadata'];
   if (meta.name !== undefined && meta.name !== existing.metadata.name) {
-    throw badRequest(`the name of the object (${String(meta.name)}) does not match the name on the URL (${existing.metadata.name})`);
+    throw badRequest(
+      `the name of the object (${String(meta.name)}) does not match the name on the URL (${existing.metadata.name})`,
+    );
   }
   if (def.namespaced && meta.namespace !== undefined && meta.namespace !== existing.metadata.namespace) {
     throw badRequest('the namespace of the provided object does not match the namespace sent on the request');
@@ -67,7 +69,10 @@ export function checkFieldValidation(def: KindDef, object: unknown, options: Wri
       field,
       message: `unknown field "${field}"`,
     }));
-    throw badRequest(`strict decoding error: ${unknown.map((f) => `unknown field "${f}"`).join(', ')}`, causes);
+    throw badRequest(
+      `strict decoding error: ${unknown.map((f) => `unknown field "${f}"`).join(', ')}`,
+      causes,
+    );
   }
   return unknown.map((f) => `unknown field "${f}"`);
 }
@@ -85,7 +90,12 @@ function touches(before: unknown, after: unknown, key: string): boolean {
   return !isEqual(a, b);
 }
 
-export function validate(ctx: DaemonContext, def: KindDef, before: StoredObject | undefined, object: StoredObject): void {
+export function validate(
+  ctx: DaemonContext,
+  def: KindDef,
+  before: StoredObject | undefined,
+  object: StoredObject,
+): void {
   const causes: StatusCause[] = [];
   if (def.kind === 'App') causes.push(...validateApp(object, ctx.store));
   for (const rule of ctx.rejectRules) {
@@ -98,7 +108,12 @@ export function validate(ctx: DaemonContext, def: KindDef, before: StoredObject 
   if (causes.length > 0) throw invalid(def, object.metadata.name, causes);
 }
 
-export function recordManager(object: StoredObject, manager: string | undefined, operation: string, now: Date): void {
+export function recordManager(
+  object: StoredObject,
+  manager: string | undefined,
+  operation: string,
+  now: Date,
+): void {
   if (!manager) return;
   const entries = (Array.isArray(object.metadata.managedFields) ? object.metadata.managedFields : []) as {
     manager?: string;
@@ -106,7 +121,13 @@ export function recordManager(object: StoredObject, manager: string | undefined,
   const rest = entries.filter((e) => e.manager !== manager);
   object.metadata.managedFields = [
     ...rest,
-    { manager, operation, apiVersion: object.apiVersion, time: now.toISOString().replace(/\.\d{3}Z$/, 'Z'), fieldsType: 'FieldsV1' },
+    {
+      manager,
+      operation,
+      apiVersion: object.apiVersion,
+      time: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      fieldsType: 'FieldsV1',
+    },
   ];
 }
 

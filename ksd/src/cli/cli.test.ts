@@ -93,24 +93,36 @@ describe('service config', () => {
     [
       { config: { mode: 'incompatible', incompatibleMsg: 'too old' } },
       5,
-      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5, msg: 'too old' }],
+      [
+        { level: 'info', msg: 'checking' },
+        { level: 'fatal', 'exit-code': 5, msg: 'too old' },
+      ],
     ],
     [
       { config: { mode: 'incompatible', incompatibleMsg: '<nil>' } },
       5,
-      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5, msg: '<nil>' }],
+      [
+        { level: 'info', msg: 'checking' },
+        { level: 'fatal', 'exit-code': 5, msg: '<nil>' },
+      ],
     ],
     [
       { config: { mode: 'incompatible', incompatibleMsg: null } },
       5,
-      [{ level: 'info', msg: 'checking' }, { level: 'fatal', 'exit-code': 5 }],
+      [
+        { level: 'info', msg: 'checking' },
+        { level: 'fatal', 'exit-code': 5 },
+      ],
     ],
     [{ config: { mode: 'empty' } }, 0, []],
   ] as [Scenario, number, unknown[]][])('with %j exits %d with JSON log lines', (scenario, code, lines) => {
     const res = ksd(stateDir(scenario), ['service', 'config', '--log-format=json']);
     expect(res.code).toBe(code);
     expect(res.stdout).toBe('');
-    const logged = res.stderr.split('\n').filter(Boolean).map((l) => JSON.parse(l) as unknown);
+    const logged = res.stderr
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as unknown);
     expect(logged).toEqual(lines);
   });
 
@@ -120,7 +132,8 @@ describe('service config', () => {
     expect(first.code).toBe(1);
     const res = ksd(dir, ['service', 'config', '--log-format=json']);
     expect(res.code).toBe(0);
-    for (const line of res.stderr.split('\n').filter(Boolean)) expect(JSON.parse(line)).toHaveProperty('level');
+    for (const line of res.stderr.split('\n').filter(Boolean))
+      expect(JSON.parse(line)).toHaveProperty('level');
     const config = parse(res.stdout) as {
       apiVersion: string;
       clusters: { cluster: { server: string; 'certificate-authority-data': string } }[];
@@ -142,17 +155,40 @@ describe('service config', () => {
     });
     expect(bad.status).toBe(401);
     expect(await bad.json()).toMatchObject({ kind: 'Status', code: 401 });
-    await agent.close();
+    const auth = {
+      Authorization: `Bearer ${config.users[0]!.user.token}`,
+      'Content-Type': 'application/json',
+    };
+    const created = await fetch(`${server}/api/v1/namespaces/kestrow/configmaps`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ metadata: { name: 'kept' }, data: { a: '1' } }),
+      dispatcher: agent,
+    });
+    expect(created.status).toBe(201);
 
     expect(ksd(dir, ['ctl', 'get', 'app', '--output=name']).stdout).toBe('app.app.kestrow.io/app\n');
-    expect(JSON.parse(ksd(dir, ['service', 'status', '--output=json']).stdout)).toEqual({ created: true, running: true });
+    expect(JSON.parse(ksd(dir, ['service', 'status', '--output=json']).stdout)).toEqual({
+      created: true,
+      running: true,
+    });
     // A restart keeps the CA and token, so trust survives it.
     expect(ksd(dir, ['service', 'stop']).code).toBe(0);
     await new Promise((r) => setTimeout(r, 500));
     const again = parse(ksd(dir, ['service', 'config', '--log-format=json']).stdout) as typeof config;
     expect(again.clusters[0]!.cluster['certificate-authority-data']).toBe(caData);
     expect(again.users[0]!.user.token).toBe(config.users[0]!.user.token);
-    expect(readInvocations(dir).filter((i) => i.argv[0] === 'service' && i.argv[1] === 'config')).toHaveLength(3);
+    // ...and the port and the objects, so a kubeconfig handed out before still works.
+    expect(again.clusters[0]!.cluster.server).toBe(server);
+    const kept = await fetch(`${server}/api/v1/namespaces/kestrow/configmaps/kept`, {
+      headers: auth,
+      dispatcher: agent,
+    });
+    expect(kept.status).toBe(200);
+    await agent.close();
+    expect(
+      readInvocations(dir).filter((i) => i.argv[0] === 'service' && i.argv[1] === 'config'),
+    ).toHaveLength(3);
   }, 30_000);
 
   it('writes a standard-error chunk split inside a line', () => {
@@ -172,12 +208,15 @@ describe('service config', () => {
 
 function get(port: number, path: string, cookie?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolvePromise, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: cookie ? { Cookie: cookie } : {} }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, headers: cookie ? { Cookie: cookie } : {} },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -246,16 +285,20 @@ describe('wendle scenarios', () => {
   it.each([
     ['print-zero', '0\n'],
     ['close-silently', ''],
-  ] as const)('%s prints %j and closes standard output', async (mode, expected) => {
-    const child = spawn(KSD, ['wendle', '--context', 'kestrow-2'], {
-      env: { ...process.env, KSD_STATE_DIR: stateDir({ wendle: { mode } }) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (c: string) => (out += c));
-    await new Promise((r) => child.stdout.on('end', r));
-    child.kill('SIGKILL');
-    expect(out).toBe(expected);
-  }, 20_000);
+  ] as const)(
+    '%s prints %j and closes standard output',
+    async (mode, expected) => {
+      const child = spawn(KSD, ['wendle', '--context', 'kestrow-2'], {
+        env: { ...process.env, KSD_STATE_DIR: stateDir({ wendle: { mode } }) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (c: string) => (out += c));
+      await new Promise((r) => child.stdout.on('end', r));
+      child.kill('SIGKILL');
+      expect(out).toBe(expected);
+    },
+    20_000,
+  );
 });

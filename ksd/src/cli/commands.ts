@@ -79,7 +79,10 @@ export async function serviceConfig(ctx: CommandContext): Promise<number> {
   if (s.mode === 'incompatible') {
     ctx.io.err(jsonLog({ level: 'info', msg: 'checking' }));
     const fatal: Record<string, unknown> = { level: 'fatal', 'exit-code': 5 };
-    const msg = s.incompatibleMsg === undefined ? `the running ksd service is not compatible with this front end (ksd ${VERSION})` : s.incompatibleMsg;
+    const msg =
+      s.incompatibleMsg === undefined
+        ? `the running ksd service is not compatible with this front end (ksd ${VERSION})`
+        : s.incompatibleMsg;
     if (msg !== null) fatal.msg = msg;
     ctx.io.err(jsonLog(fatal));
     return 5;

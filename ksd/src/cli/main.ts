@@ -7,7 +7,12 @@ import { loadScenario, recordInvocation, stateDirectory } from './state';
 const same = (argv: string[], expected: string[]): boolean =>
   argv.length === expected.length && argv.every((a, i) => a === expected[i]);
 
-export async function main(argv: string[], host: Host, io: Output, selfCommand: string[]): Promise<number | 'running'> {
+export async function main(
+  argv: string[],
+  host: Host,
+  io: Output,
+  selfCommand: string[],
+): Promise<number | 'running'> {
   const stateDir = stateDirectory(host);
   recordInvocation(stateDir, host, argv);
   let scenario;
@@ -23,7 +28,8 @@ export async function main(argv: string[], host: Host, io: Output, selfCommand: 
   if (argv.length === 3 && argv[0] === 'wendle' && argv[1] === '--context' && argv[2]) {
     return (await import('../wendle/wendle-command')).wendle(argv[2], scenario);
   }
-  const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } = await import('./commands');
+  const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } =
+    await import('./commands');
   if (same(argv, ['service', 'paths', '--output=json'])) return servicePaths(ctx);
   if (same(argv, ['service', 'config', '--log-format=json'])) return serviceConfig(ctx);
   if (same(argv, ['service', 'status', '--output=json'])) return serviceStatus(ctx);

@@ -1,6 +1,9 @@
 // `ksd serve`: the long-lived API server of a state directory, as `service config` starts it.
 import type { FixtureSet } from '../api/fixtures';
 import { FIXTURE_SETS } from '../api/fixtures';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DevDaemon, DevDaemonOptions } from '../api/server';
 import { startDevDaemon } from '../api/server';
 import type { Output } from './commands';
 import { readServerInfo, removeServerInfo, writeServerInfo } from './state';
@@ -8,8 +11,25 @@ import { runningServer } from './service-probe';
 
 export const PORT_ENV = 'KSD_API_PORT';
 export const FIXTURES_ENV = 'KSD_FIXTURES';
+export const CORS_ENV = 'KSD_CORS';
 
-export async function serve(stateDir: string, env: NodeJS.ProcessEnv, io: Output): Promise<number | 'running'> {
+/** The port asked for, else the last one (so a restart keeps a handed-out kubeconfig valid), else any. */
+async function startOnPort(options: DevDaemonOptions, port: number | undefined): Promise<DevDaemon> {
+  if (port) {
+    try {
+      return await startDevDaemon({ ...options, port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+  return startDevDaemon({ ...options, port: 0 });
+}
+
+export async function serve(
+  stateDir: string,
+  env: NodeJS.ProcessEnv,
+  io: Output,
+): Promise<number | 'running'> {
   const other = await runningServer(stateDir);
   if (other) {
     io.err(`ksd: the API server already runs as process ${other.pid}\n`);
@@ -20,7 +40,14 @@ export async function serve(stateDir: string, env: NodeJS.ProcessEnv, io: Output
     io.err(`ksd: unknown fixture set "${fixtures}"\n`);
     return 2;
   }
-  const daemon = await startDevDaemon({ stateDir, port: Number(env[PORT_ENV] ?? 0), fixtures });
+  const objectsFile = join(stateDir, 'objects.json');
+  // A fixture set named in the environment starts afresh; otherwise the objects of the last run come back.
+  if (env[FIXTURES_ENV]) rmSync(objectsFile, { force: true });
+  const options = { stateDir, fixtures, objectsFile, settings: { cors: env[CORS_ENV] === '1' } };
+  const lastPortFile = join(stateDir, 'last-port');
+  const lastPort = existsSync(lastPortFile) ? Number(readFileSync(lastPortFile, 'utf8')) : undefined;
+  const daemon = await startOnPort(options, env[PORT_ENV] ? Number(env[PORT_ENV]) : lastPort);
+  writeFileSync(lastPortFile, String(daemon.port));
   writeServerInfo(stateDir, { pid: process.pid, port: daemon.port });
   io.out(`ksd: API server listening on ${daemon.url}\n`);
 

@@ -47,15 +47,29 @@ export function storedCredentials(stateDir: string): StoredCredentials {
 }
 
 /** GET of an API path with the state directory's token, trusting only its CA. */
-export function apiGet(stateDir: string, port: number, path: string): Promise<{ status: number; body: string }> {
+export function apiGet(
+  stateDir: string,
+  port: number,
+  path: string,
+): Promise<{ status: number; body: string }> {
   const { caPem, token } = storedCredentials(stateDir);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'GET', ca: caPem, headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' }, timeout: 5000 },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'GET',
+        ca: caPem,
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        timeout: 5000,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );

@@ -62,7 +62,15 @@ export interface Scenario {
   status?: { mode?: 'ok' | 'not-created' | 'fail' };
   ctl?: { mode?: 'ok' | 'fail' };
   wendle?: {
-    mode?: 'ok' | 'print-zero' | 'close-silently' | 'never-close' | 'never-ready' | 'exit-early' | 'redirect' | 'ignore-sigint';
+    mode?:
+      | 'ok'
+      | 'print-zero'
+      | 'close-silently'
+      | 'never-close'
+      | 'never-ready'
+      | 'exit-early'
+      | 'redirect'
+      | 'ignore-sigint';
     /** Answer 503 on the readiness path for this long after start. */
     readyAfterMs?: number;
   };

@@ -16,7 +16,11 @@ export interface Reply {
 export interface TestClient {
   daemon: DevDaemon;
   agent: Agent;
-  call(method: string, path: string, options?: { body?: unknown; contentType?: string; token?: string | null; signal?: AbortSignal }): Promise<Reply>;
+  call(
+    method: string,
+    path: string,
+    options?: { body?: unknown; contentType?: string; token?: string | null; signal?: AbortSignal },
+  ): Promise<Reply>;
   /** Opens a watch and collects its lines until the stream ends or `stop` is called. */
   watch(path: string): Promise<WatchStream>;
   close(): Promise<void>;
@@ -47,20 +51,36 @@ export async function startTestDaemon(options: Partial<DevDaemonOptions> = {}): 
     agent,
     async call(method, path, opts = {}) {
       const body =
-        opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+        opts.body === undefined
+          ? undefined
+          : typeof opts.body === 'string'
+            ? opts.body
+            : JSON.stringify(opts.body);
       const res = await fetch(daemon.url + path, {
         method,
-        headers: headersFor(opts.token, body !== undefined ? (opts.contentType ?? 'application/json') : opts.contentType),
+        headers: headersFor(
+          opts.token,
+          body !== undefined ? (opts.contentType ?? 'application/json') : opts.contentType,
+        ),
         body,
         dispatcher: agent,
         signal: opts.signal,
       });
       const text = await res.text();
-      return { status: res.status, headers: res.headers as unknown as Headers, text, json: <T>() => JSON.parse(text) as T };
+      return {
+        status: res.status,
+        headers: res.headers as unknown as Headers,
+        text,
+        json: <T>() => JSON.parse(text) as T,
+      };
     },
     async watch(path) {
       const controller = new AbortController();
-      const res = await fetch(daemon.url + path, { headers: headersFor(undefined), dispatcher: agent, signal: controller.signal });
+      const res = await fetch(daemon.url + path, {
+        headers: headersFor(undefined),
+        dispatcher: agent,
+        signal: controller.signal,
+      });
       const stream: WatchStream = {
         status: res.status,
         events: [],

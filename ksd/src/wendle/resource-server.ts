@@ -34,8 +34,8 @@ export function cookieValue(header: string | undefined, name: string): string | 
 
 const GREETING: Record<string, string> = {
   'en-us': 'Cluster explorer',
-  'de': 'Cluster-Explorer',
-  'fr': 'Explorateur de cluster',
+  de: 'Cluster-Explorer',
+  fr: 'Explorateur de cluster',
   'zh-hans': '集群浏览器',
 };
 
@@ -75,7 +75,11 @@ export function startResourceServer(options: ResourceServerOptions): Promise<Ser
         JSON.stringify({
           type: 'collection',
           resourceType: 'namespace',
-          data: ['default', 'kube-system', 'kestrow'].map((id) => ({ id, type: 'namespace', metadata: { name: id } })),
+          data: ['default', 'kube-system', 'kestrow'].map((id) => ({
+            id,
+            type: 'namespace',
+            metadata: { name: id },
+          })),
         }),
       );
       return;
