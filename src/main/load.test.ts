@@ -39,7 +39,7 @@ describe('loading the main process', () => {
     expect(shell.app.getPath('logs')).toBe(tree.logDir);
     expect(shell.protocol.registrations).toHaveLength(2);
     expect(outcome.context.state.current).toBe(AppState.Starting);
-    await logText(logs, 'background');
+    await Promise.all([...logs.knownTopics].map((topic) => logs.get(topic).fdStream));
     expect(logFiles(tree)).toEqual(
       [
         'background.log', 'daemon.stdout.log', 'i18n.log', 'ksd.log', 'networking.log', 'protocol-handler.log',
