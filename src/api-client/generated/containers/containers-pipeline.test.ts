@@ -2,11 +2,15 @@
 // the order of middleware, authentication, and the refusals that happen before anything is sent.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IoKestrowContainersV1alpha1Container } from '../../models';
-import type { CallOptions, MiddlewareMergeStrategy } from '../../runtime/configuration';
+import { makeConfiguration } from '../../runtime/configuration';
+import type { CallOptions, Configuration, MiddlewareMergeStrategy } from '../../runtime/configuration';
 import { ApiException, RequiredError } from '../../runtime/errors';
 import type { Middleware } from '../../runtime/middleware';
 import { PathSegmentError } from '../../runtime/operation-engine';
 import { wrapValue } from '../../runtime/promise-observable';
+import type { ObservableContainersKestrowIoV1alpha1Api as Api } from './observable-api';
+import { ObservableContainersKestrowIoV1alpha1Api } from './observable-api';
+import { ContainersKestrowIoV1alpha1ApiRequestFactory } from './request-factory';
 import { BASE, startContainersDaemon } from './test-daemon';
 import type { ContainersDaemon } from './test-daemon';
 
@@ -73,6 +77,19 @@ describe('reading answers', () => {
     expect(conflict.message).toContain('Message: Unknown API Status Code!');
   });
 
+  it.each([
+    ['a create answered 202', (c: Api) => c.createNamespacedImageWithHttpInfo('kestrow', { metadata: { name: 'x' } }), `${BASE}/namespaces/kestrow/images`, 202],
+    ['a replace answered 201', (c: Api) => c.replaceNamespacedImageWithHttpInfo('x', 'kestrow', {}), `${BASE}/namespaces/kestrow/images/x`, 201],
+    ['a patch answered the undeclared 201', (c: Api) => c.patchNamespacedImageWithHttpInfo('x', 'kestrow', {}), `${BASE}/namespaces/kestrow/images/x`, 201],
+    ['a collection delete answered 202', (c: Api) => c.deleteCollectionNamespacedImageWithHttpInfo('kestrow'), `${BASE}/namespaces/kestrow/images`, 202],
+  ])('yields the typed result of %s', async (_case, call, path, status) => {
+    setup.daemon.control.addFault({ path, status, body: { kind: 'Image', metadata: { name: 'x' } } });
+    const info = await call(setup.client()).toPromise();
+    expect(info.httpStatusCode).toBe(status);
+    // A Status result keeps the kind of what was sent; every model result keeps its name too.
+    expect(info.data).toMatchObject({ kind: 'Image' });
+  });
+
   it('hands back the status code and headers with the data', async () => {
     const info = await setup.client().readNamespacedContainerWithHttpInfo('c0ffee000001', 'kestrow').toPromise();
     expect(info.httpStatusCode).toBe(200);
@@ -127,6 +144,27 @@ describe('middleware', () => {
     };
     await setup.client({ middleware: [spy] }).readNamespacedContainer('c0ffee000001', 'kestrow').toPromise();
     expect(seen).toEqual(['Accept,Authorization']);
+  });
+});
+
+describe('the layers', () => {
+  it('hand a given request factory the merged configuration of each call', async () => {
+    const seen: Configuration[] = [];
+    class WatchedFactory extends ContainersKestrowIoV1alpha1ApiRequestFactory {
+      override readNamespacedContainer(name: string, namespace: string, pretty?: string, resourceVersion?: string, options?: Configuration) {
+        seen.push(options!);
+        return super.readNamespacedContainer(name, namespace, pretty, resourceVersion, options);
+      }
+    }
+    const configuration = setup.configuration();
+    const factory = new WatchedFactory(makeConfiguration());
+    const client = new ObservableContainersKestrowIoV1alpha1Api(configuration, factory);
+    const extra: Middleware = { pre: (c) => wrapValue(c), post: (c) => wrapValue(c) };
+    await client.readNamespacedContainer('c0ffee000001', 'kestrow').toPromise();
+    await client.readNamespacedContainer('c0ffee000001', 'kestrow', undefined, undefined, { middleware: [extra] }).toPromise();
+    expect(seen[0]).toBe(configuration);
+    expect(seen[1]?.middleware).toEqual([extra]);
+    expect(seen[1]?.baseServer).toBe(configuration.baseServer);
   });
 });
 

@@ -107,6 +107,15 @@ describe('patch operations', () => {
     expect({ ...status, id: 0, time: '', closedAt: '' }).toEqual({ ...item, id: 0, time: '', closedAt: '', path: `${item!.path}/status` });
   });
 
+  it.each([
+    ['a lower-case header name', setHeaderOptions('content-type', PatchStrategy.MergePatch), 'application/merge-patch+json'],
+    ['two header options, the later winning', setHeaderOptions('Content-Type', PatchStrategy.MergePatch, setHeaderOptions('Content-Type', PatchStrategy.JsonPatch)), 'application/merge-patch+json'],
+    ['an apply patch, still sent as JSON text', setHeaderOptions('Content-Type', PatchStrategy.ServerSideApply), 'application/apply-patch+yaml'],
+  ])('send exactly one Content-Type with %s', async (_case, options, contentType) => {
+    await api.patchNamespacedContainer('c0ffee000001', 'kestrow', action, undefined, undefined, 'me', undefined, undefined, options).toPromise().catch(() => undefined);
+    expect(setup.onlyRequest()).toMatchObject({ contentType, body: JSON.stringify(action) });
+  });
+
   it('send force false rather than drop it, after the other patch parameters', async () => {
     // The daemon refuses force on a non-apply patch, as the API server does; the request is what counts.
     await api.patchNamespacedVolume('web-data', 'kestrow', 'text', 'true', 'All', 'me', 'Ignore', false).toPromise().catch(() => undefined);
