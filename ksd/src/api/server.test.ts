@@ -230,6 +230,20 @@ describe('create, read, replace and delete', () => {
     expect(left.items.map((i) => i.metadata.name)).toEqual(['c0ffee000003']);
   });
 
+  it('replaces only the finalizers through a Namespace finalize and only the status through its status', async () => {
+    const ns = '/api/v1/namespaces/kestrow';
+    const fin = await c.call('PUT', `${ns}/finalize`, {
+      body: { metadata: { name: 'kestrow', labels: { ignored: 'yes' } }, spec: { finalizers: [] } },
+    });
+    expect(fin.status).toBe(200);
+    expect(fin.json()).toMatchObject({ spec: { finalizers: [] }, status: { phase: 'Active' } });
+    expect(fin.json<{ metadata: { labels?: unknown } }>().metadata.labels).toBeUndefined();
+    const status = await c.call('PUT', `${ns}/status`, {
+      body: { metadata: { name: 'kestrow' }, spec: { finalizers: ['x'] }, status: { phase: 'Terminating' } },
+    });
+    expect(status.json()).toMatchObject({ spec: { finalizers: [] }, status: { phase: 'Terminating' } });
+  });
+
   it('issues service account tokens', async () => {
     await c.call('POST', '/api/v1/namespaces/kestrow/serviceaccounts', {
       body: { metadata: { name: 'sa' } },

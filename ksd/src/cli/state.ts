@@ -117,7 +117,8 @@ export function invocationLogPath(stateDir: string): string {
 }
 
 export function recordInvocation(stateDir: string, host: Host, argv: string[]): void {
-  mkdirSync(stateDir, { recursive: true });
+  // Owner-only: the directory holds the token and the CA key.
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const entry: Invocation = { argv, time: host.now().toISOString(), pid: host.pid };
   appendFileSync(invocationLogPath(stateDir), JSON.stringify(entry) + '\n');
 }
