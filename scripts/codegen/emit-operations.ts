@@ -188,12 +188,8 @@ function emitObservable(group: OperationGroup, catalogue: ShapeCatalogue): strin
     const factoryArgs = parameters.length === 0 ? 'merged' : `${args}, merged`;
     return [
       `  public ${operation.name}WithHttpInfo(${list}): PromiseObservable<HttpInfo<${result}>> {`,
-      '    return runCall(',
-      '      this.configuration,',
-      '      _options,',
-      `      (merged) => this.requestFactory.${operation.name}(${factoryArgs}),`,
-      `      (response) => this.responseProcessor.${operation.name}WithHttpInfo(response),`,
-      '    );',
+      `    const build = (merged: Configuration) => this.requestFactory.${operation.name}(${factoryArgs});`,
+      `    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.${operation.name}WithHttpInfo(response));`,
       '  }',
       '',
       `  public ${operation.name}(${list}): PromiseObservable<${result}> {`,

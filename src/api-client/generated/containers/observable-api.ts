@@ -48,12 +48,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedComposeProjectWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedComposeProject(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedComposeProject(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public createNamespacedComposeProject(namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -61,12 +57,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedComposeUpRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedComposeUpRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedComposeUpRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public createNamespacedComposeUpRequest(namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -74,12 +66,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedContainerWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedContainer(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedContainer(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedContainerWithHttpInfo(response));
   }
 
   public createNamespacedContainer(namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -87,12 +75,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedContainerCreateRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedContainerCreateRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedContainerCreateRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public createNamespacedContainerCreateRequest(namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -100,12 +84,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedContainerNamespaceWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedContainerNamespace(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedContainerNamespace(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public createNamespacedContainerNamespace(namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -113,12 +93,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedImageWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedImage(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedImage(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedImageWithHttpInfo(response));
   }
 
   public createNamespacedImage(namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -126,12 +102,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedImagePullRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedImagePullRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedImagePullRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public createNamespacedImagePullRequest(namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -139,12 +111,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedImagePushRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedImagePushRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedImagePushRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public createNamespacedImagePushRequest(namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -152,12 +120,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedImageScanRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedImageScanRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedImageScanRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public createNamespacedImageScanRequest(namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -165,12 +129,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedVolumeWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedVolume(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedVolume(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedVolumeWithHttpInfo(response));
   }
 
   public createNamespacedVolume(namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -178,12 +138,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public createNamespacedVolumeCreateRequestWithHttpInfo(namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.createNamespacedVolumeCreateRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.createNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.createNamespacedVolumeCreateRequest(namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.createNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public createNamespacedVolumeCreateRequest(namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -191,12 +147,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedComposeProjectWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedComposeProject(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedComposeProject(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedComposeProject(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -204,12 +156,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedComposeUpRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedComposeUpRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedComposeUpRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedComposeUpRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -217,12 +165,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedContainerWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedContainer(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedContainer(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedContainerWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedContainer(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -230,12 +174,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedContainerCreateRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedContainerCreateRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedContainerCreateRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedContainerCreateRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -243,12 +183,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedContainerNamespaceWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedContainerNamespace(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedContainerNamespace(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedContainerNamespace(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -256,12 +192,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedImageWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedImage(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedImage(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedImageWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedImage(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -269,12 +201,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedImagePullRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedImagePullRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedImagePullRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedImagePullRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -282,12 +210,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedImagePushRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedImagePushRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedImagePushRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedImagePushRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -295,12 +219,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedImageScanRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedImageScanRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedImageScanRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedImageScanRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -308,12 +228,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedVolumeWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedVolume(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedVolume(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedVolumeWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedVolume(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -321,12 +237,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteCollectionNamespacedVolumeCreateRequestWithHttpInfo(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteCollectionNamespacedVolumeCreateRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged),
-      (response) => this.responseProcessor.deleteCollectionNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteCollectionNamespacedVolumeCreateRequest(namespace, pretty, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteCollectionNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public deleteCollectionNamespacedVolumeCreateRequest(namespace: string, pretty?: string, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -334,12 +246,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedComposeProjectWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedComposeProject(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedComposeProject(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public deleteNamespacedComposeProject(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -347,12 +255,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedComposeUpRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedComposeUpRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedComposeUpRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedComposeUpRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -360,12 +264,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedContainerWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedContainer(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedContainer(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedContainerWithHttpInfo(response));
   }
 
   public deleteNamespacedContainer(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -373,12 +273,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedContainerCreateRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedContainerCreateRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedContainerCreateRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedContainerCreateRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -386,12 +282,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedContainerNamespaceWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedContainerNamespace(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedContainerNamespace(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public deleteNamespacedContainerNamespace(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -399,12 +291,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedImageWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedImage(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedImage(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedImageWithHttpInfo(response));
   }
 
   public deleteNamespacedImage(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -412,12 +300,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedImagePullRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedImagePullRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedImagePullRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedImagePullRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -425,12 +309,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedImagePushRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedImagePushRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedImagePushRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedImagePushRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -438,12 +318,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedImageScanRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedImageScanRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedImageScanRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedImageScanRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -451,12 +327,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedVolumeWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedVolume(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedVolume(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedVolumeWithHttpInfo(response));
   }
 
   public deleteNamespacedVolume(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -464,12 +336,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public deleteNamespacedVolumeCreateRequestWithHttpInfo(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<HttpInfo<V1Status>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.deleteNamespacedVolumeCreateRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged),
-      (response) => this.responseProcessor.deleteNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.deleteNamespacedVolumeCreateRequest(name, namespace, pretty, dryRun, gracePeriodSeconds, ignoreStoreReadErrorWithClusterBreakingPotential, orphanDependents, propagationPolicy, body, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.deleteNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public deleteNamespacedVolumeCreateRequest(name: string, namespace: string, pretty?: string, dryRun?: string, gracePeriodSeconds?: number, ignoreStoreReadErrorWithClusterBreakingPotential?: boolean, orphanDependents?: boolean, propagationPolicy?: string, body?: V1DeleteOptions, _options?: CallOptions): PromiseObservable<V1Status> {
@@ -477,12 +345,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listComposeProjectForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProjectList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listComposeProjectForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listComposeProjectForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listComposeProjectForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listComposeProjectForAllNamespacesWithHttpInfo(response));
   }
 
   public listComposeProjectForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProjectList> {
@@ -490,12 +354,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listComposeUpRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listComposeUpRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listComposeUpRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listComposeUpRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listComposeUpRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listComposeUpRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequestList> {
@@ -503,12 +363,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listContainerCreateRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listContainerCreateRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listContainerCreateRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listContainerCreateRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listContainerCreateRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listContainerCreateRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequestList> {
@@ -516,12 +372,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listContainerForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listContainerForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listContainerForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listContainerForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listContainerForAllNamespacesWithHttpInfo(response));
   }
 
   public listContainerForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerList> {
@@ -529,12 +381,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listContainerNamespaceForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespaceList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listContainerNamespaceForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listContainerNamespaceForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listContainerNamespaceForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listContainerNamespaceForAllNamespacesWithHttpInfo(response));
   }
 
   public listContainerNamespaceForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespaceList> {
@@ -542,12 +390,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listImageForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listImageForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listImageForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listImageForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listImageForAllNamespacesWithHttpInfo(response));
   }
 
   public listImageForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageList> {
@@ -555,12 +399,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listImagePullRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listImagePullRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listImagePullRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listImagePullRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listImagePullRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listImagePullRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequestList> {
@@ -568,12 +408,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listImagePushRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listImagePushRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listImagePushRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listImagePushRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listImagePushRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listImagePushRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequestList> {
@@ -581,12 +417,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listImageScanRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listImageScanRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listImageScanRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listImageScanRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listImageScanRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listImageScanRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequestList> {
@@ -594,12 +426,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedComposeProjectWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProjectList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedComposeProject(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedComposeProject(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public listNamespacedComposeProject(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProjectList> {
@@ -607,12 +435,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedComposeUpRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedComposeUpRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedComposeUpRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public listNamespacedComposeUpRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequestList> {
@@ -620,12 +444,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedContainerWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedContainer(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedContainer(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedContainerWithHttpInfo(response));
   }
 
   public listNamespacedContainer(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerList> {
@@ -633,12 +453,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedContainerCreateRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedContainerCreateRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedContainerCreateRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public listNamespacedContainerCreateRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequestList> {
@@ -646,12 +462,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedContainerNamespaceWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespaceList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedContainerNamespace(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedContainerNamespace(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public listNamespacedContainerNamespace(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespaceList> {
@@ -659,12 +471,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedImageWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedImage(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedImage(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedImageWithHttpInfo(response));
   }
 
   public listNamespacedImage(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageList> {
@@ -672,12 +480,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedImagePullRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedImagePullRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedImagePullRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public listNamespacedImagePullRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequestList> {
@@ -685,12 +489,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedImagePushRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedImagePushRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedImagePushRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public listNamespacedImagePushRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequestList> {
@@ -698,12 +498,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedImageScanRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedImageScanRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedImageScanRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public listNamespacedImageScanRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequestList> {
@@ -711,12 +507,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedVolumeWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedVolume(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedVolume(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedVolumeWithHttpInfo(response));
   }
 
   public listNamespacedVolume(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeList> {
@@ -724,12 +516,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listNamespacedVolumeCreateRequestWithHttpInfo(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listNamespacedVolumeCreateRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listNamespacedVolumeCreateRequest(namespace, pretty, allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public listNamespacedVolumeCreateRequest(namespace: string, pretty?: string, allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequestList> {
@@ -737,12 +525,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listVolumeCreateRequestForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequestList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listVolumeCreateRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listVolumeCreateRequestForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listVolumeCreateRequestForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listVolumeCreateRequestForAllNamespacesWithHttpInfo(response));
   }
 
   public listVolumeCreateRequestForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequestList> {
@@ -750,12 +534,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public listVolumeForAllNamespacesWithHttpInfo(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeList>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.listVolumeForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged),
-      (response) => this.responseProcessor.listVolumeForAllNamespacesWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.listVolumeForAllNamespaces(allowWatchBookmarks, _continue, fieldSelector, labelSelector, limit, pretty, resourceVersion, resourceVersionMatch, sendInitialEvents, shardSelector, timeoutSeconds, watch, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.listVolumeForAllNamespacesWithHttpInfo(response));
   }
 
   public listVolumeForAllNamespaces(allowWatchBookmarks?: boolean, _continue?: string, fieldSelector?: string, labelSelector?: string, limit?: number, pretty?: string, resourceVersion?: string, resourceVersionMatch?: string, sendInitialEvents?: boolean, shardSelector?: string, timeoutSeconds?: number, watch?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeList> {
@@ -763,12 +543,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedComposeProjectWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedComposeProject(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedComposeProject(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public patchNamespacedComposeProject(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -776,12 +552,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedComposeProjectStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedComposeProjectStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedComposeProjectStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedComposeProjectStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedComposeProjectStatusWithHttpInfo(response));
   }
 
   public patchNamespacedComposeProjectStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -789,12 +561,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedComposeUpRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedComposeUpRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedComposeUpRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public patchNamespacedComposeUpRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -802,12 +570,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedComposeUpRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedComposeUpRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedComposeUpRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedComposeUpRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedComposeUpRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedComposeUpRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -815,12 +579,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainer(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainer(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerWithHttpInfo(response));
   }
 
   public patchNamespacedContainer(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -828,12 +588,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerCreateRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainerCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainerCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public patchNamespacedContainerCreateRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -841,12 +597,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerCreateRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainerCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainerCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerCreateRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedContainerCreateRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -854,12 +606,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerNamespaceWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainerNamespace(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainerNamespace(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public patchNamespacedContainerNamespace(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -867,12 +615,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerNamespaceStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainerNamespaceStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerNamespaceStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainerNamespaceStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerNamespaceStatusWithHttpInfo(response));
   }
 
   public patchNamespacedContainerNamespaceStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -880,12 +624,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedContainerStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedContainerStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedContainerStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedContainerStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedContainerStatusWithHttpInfo(response));
   }
 
   public patchNamespacedContainerStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -893,12 +633,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImageWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImage(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImage(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImageWithHttpInfo(response));
   }
 
   public patchNamespacedImage(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -906,12 +642,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImagePullRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImagePullRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImagePullRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public patchNamespacedImagePullRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -919,12 +651,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImagePullRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImagePullRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImagePullRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImagePullRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImagePullRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedImagePullRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -932,12 +660,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImagePushRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImagePushRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImagePushRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public patchNamespacedImagePushRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -945,12 +669,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImagePushRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImagePushRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImagePushRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImagePushRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImagePushRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedImagePushRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -958,12 +678,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImageScanRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImageScanRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImageScanRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public patchNamespacedImageScanRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -971,12 +687,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImageScanRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImageScanRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImageScanRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImageScanRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImageScanRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedImageScanRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -984,12 +696,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedImageStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedImageStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedImageStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedImageStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedImageStatusWithHttpInfo(response));
   }
 
   public patchNamespacedImageStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -997,12 +705,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedVolumeWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedVolume(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedVolume(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedVolumeWithHttpInfo(response));
   }
 
   public patchNamespacedVolume(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -1010,12 +714,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedVolumeCreateRequestWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedVolumeCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedVolumeCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public patchNamespacedVolumeCreateRequest(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1023,12 +723,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedVolumeCreateRequestStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedVolumeCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedVolumeCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedVolumeCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedVolumeCreateRequestStatusWithHttpInfo(response));
   }
 
   public patchNamespacedVolumeCreateRequestStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1036,12 +732,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public patchNamespacedVolumeStatusWithHttpInfo(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.patchNamespacedVolumeStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged),
-      (response) => this.responseProcessor.patchNamespacedVolumeStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.patchNamespacedVolumeStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, force, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.patchNamespacedVolumeStatusWithHttpInfo(response));
   }
 
   public patchNamespacedVolumeStatus(name: string, namespace: string, body: unknown, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, force?: boolean, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -1049,12 +741,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedComposeProjectWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedComposeProject(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedComposeProject(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public readNamespacedComposeProject(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -1062,12 +750,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedComposeProjectStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedComposeProjectStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedComposeProjectStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedComposeProjectStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedComposeProjectStatusWithHttpInfo(response));
   }
 
   public readNamespacedComposeProjectStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -1075,12 +759,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedComposeUpRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedComposeUpRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedComposeUpRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public readNamespacedComposeUpRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -1088,12 +768,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedComposeUpRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedComposeUpRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedComposeUpRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedComposeUpRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedComposeUpRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedComposeUpRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -1101,12 +777,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainer(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainer(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerWithHttpInfo(response));
   }
 
   public readNamespacedContainer(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -1114,12 +786,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerCreateRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainerCreateRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainerCreateRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public readNamespacedContainerCreateRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -1127,12 +795,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerCreateRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainerCreateRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainerCreateRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerCreateRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedContainerCreateRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -1140,12 +804,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerNamespaceWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainerNamespace(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainerNamespace(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public readNamespacedContainerNamespace(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -1153,12 +813,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerNamespaceStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainerNamespaceStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerNamespaceStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainerNamespaceStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerNamespaceStatusWithHttpInfo(response));
   }
 
   public readNamespacedContainerNamespaceStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -1166,12 +822,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedContainerStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedContainerStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedContainerStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedContainerStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedContainerStatusWithHttpInfo(response));
   }
 
   public readNamespacedContainerStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -1179,12 +831,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImageWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImage(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImage(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImageWithHttpInfo(response));
   }
 
   public readNamespacedImage(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -1192,12 +840,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImagePullRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImagePullRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImagePullRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public readNamespacedImagePullRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -1205,12 +849,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImagePullRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImagePullRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImagePullRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImagePullRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImagePullRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedImagePullRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -1218,12 +858,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImagePushRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImagePushRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImagePushRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public readNamespacedImagePushRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -1231,12 +867,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImagePushRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImagePushRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImagePushRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImagePushRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImagePushRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedImagePushRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -1244,12 +876,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImageScanRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImageScanRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImageScanRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public readNamespacedImageScanRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -1257,12 +885,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImageScanRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImageScanRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImageScanRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImageScanRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImageScanRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedImageScanRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -1270,12 +894,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedImageStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedImageStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedImageStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedImageStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedImageStatusWithHttpInfo(response));
   }
 
   public readNamespacedImageStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -1283,12 +903,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedVolumeWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedVolume(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedVolume(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedVolumeWithHttpInfo(response));
   }
 
   public readNamespacedVolume(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -1296,12 +912,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedVolumeCreateRequestWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedVolumeCreateRequest(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedVolumeCreateRequest(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public readNamespacedVolumeCreateRequest(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1309,12 +921,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedVolumeCreateRequestStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedVolumeCreateRequestStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedVolumeCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedVolumeCreateRequestStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedVolumeCreateRequestStatusWithHttpInfo(response));
   }
 
   public readNamespacedVolumeCreateRequestStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1322,12 +930,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public readNamespacedVolumeStatusWithHttpInfo(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.readNamespacedVolumeStatus(name, namespace, pretty, resourceVersion, merged),
-      (response) => this.responseProcessor.readNamespacedVolumeStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.readNamespacedVolumeStatus(name, namespace, pretty, resourceVersion, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.readNamespacedVolumeStatusWithHttpInfo(response));
   }
 
   public readNamespacedVolumeStatus(name: string, namespace: string, pretty?: string, resourceVersion?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -1335,12 +939,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedComposeProjectWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedComposeProject(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedComposeProjectWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedComposeProject(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedComposeProjectWithHttpInfo(response));
   }
 
   public replaceNamespacedComposeProject(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -1348,12 +948,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedComposeProjectStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeProject>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedComposeProjectStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedComposeProjectStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedComposeProjectStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedComposeProjectStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedComposeProjectStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeProject, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeProject> {
@@ -1361,12 +957,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedComposeUpRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedComposeUpRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedComposeUpRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedComposeUpRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedComposeUpRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedComposeUpRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -1374,12 +966,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedComposeUpRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ComposeUpRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedComposeUpRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedComposeUpRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedComposeUpRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedComposeUpRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedComposeUpRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ComposeUpRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ComposeUpRequest> {
@@ -1387,12 +975,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainer(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainer(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerWithHttpInfo(response));
   }
 
   public replaceNamespacedContainer(name: string, namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -1400,12 +984,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerCreateRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainerCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainerCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerCreateRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedContainerCreateRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -1413,12 +993,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerCreateRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainerCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainerCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerCreateRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedContainerCreateRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerCreateRequest> {
@@ -1426,12 +1002,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerNamespaceWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainerNamespace(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerNamespaceWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainerNamespace(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerNamespaceWithHttpInfo(response));
   }
 
   public replaceNamespacedContainerNamespace(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -1439,12 +1011,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerNamespaceStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ContainerNamespace>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainerNamespaceStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerNamespaceStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainerNamespaceStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerNamespaceStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedContainerNamespaceStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ContainerNamespace, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ContainerNamespace> {
@@ -1452,12 +1020,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedContainerStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Container>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedContainerStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedContainerStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedContainerStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedContainerStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedContainerStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1Container, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Container> {
@@ -1465,12 +1029,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImageWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImage(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImageWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImage(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImageWithHttpInfo(response));
   }
 
   public replaceNamespacedImage(name: string, namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -1478,12 +1038,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImagePullRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImagePullRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImagePullRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImagePullRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImagePullRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedImagePullRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -1491,12 +1047,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImagePullRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePullRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImagePullRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImagePullRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImagePullRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImagePullRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedImagePullRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePullRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePullRequest> {
@@ -1504,12 +1056,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImagePushRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImagePushRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImagePushRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImagePushRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImagePushRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedImagePushRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -1517,12 +1065,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImagePushRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImagePushRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImagePushRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImagePushRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImagePushRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImagePushRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedImagePushRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImagePushRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImagePushRequest> {
@@ -1530,12 +1074,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImageScanRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImageScanRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImageScanRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImageScanRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImageScanRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedImageScanRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -1543,12 +1083,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImageScanRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1ImageScanRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImageScanRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImageScanRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImageScanRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImageScanRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedImageScanRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1ImageScanRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1ImageScanRequest> {
@@ -1556,12 +1092,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedImageStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Image>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedImageStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedImageStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedImageStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedImageStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedImageStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1Image, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Image> {
@@ -1569,12 +1101,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedVolumeWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedVolume(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedVolumeWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedVolume(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedVolumeWithHttpInfo(response));
   }
 
   public replaceNamespacedVolume(name: string, namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
@@ -1582,12 +1110,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedVolumeCreateRequestWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedVolumeCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedVolumeCreateRequestWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedVolumeCreateRequest(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedVolumeCreateRequestWithHttpInfo(response));
   }
 
   public replaceNamespacedVolumeCreateRequest(name: string, namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1595,12 +1119,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedVolumeCreateRequestStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1VolumeCreateRequest>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedVolumeCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedVolumeCreateRequestStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedVolumeCreateRequestStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedVolumeCreateRequestStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedVolumeCreateRequestStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1VolumeCreateRequest, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1VolumeCreateRequest> {
@@ -1608,12 +1128,8 @@ export class ObservableContainersKestrowIoV1alpha1Api {
   }
 
   public replaceNamespacedVolumeStatusWithHttpInfo(name: string, namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<HttpInfo<IoKestrowContainersV1alpha1Volume>> {
-    return runCall(
-      this.configuration,
-      _options,
-      (merged) => this.requestFactory.replaceNamespacedVolumeStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged),
-      (response) => this.responseProcessor.replaceNamespacedVolumeStatusWithHttpInfo(response),
-    );
+    const build = (merged: Configuration) => this.requestFactory.replaceNamespacedVolumeStatus(name, namespace, body, pretty, dryRun, fieldManager, fieldValidation, merged);
+    return runCall(this.configuration, _options, build, (response) => this.responseProcessor.replaceNamespacedVolumeStatusWithHttpInfo(response));
   }
 
   public replaceNamespacedVolumeStatus(name: string, namespace: string, body: IoKestrowContainersV1alpha1Volume, pretty?: string, dryRun?: string, fieldManager?: string, fieldValidation?: string, _options?: CallOptions): PromiseObservable<IoKestrowContainersV1alpha1Volume> {
