@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcMainEvent } from '../../src/shell';
+import type { Harness } from './harness';
+import { closed, openWindow, startShell } from './harness';
+
+let h: Harness;
+beforeAll(() => {
+  h = startShell();
+});
+afterAll(async () => {
+  await h.dispose();
+});
+
+const bridgePage = `<!doctype html><title>bridge</title><script>
+  window.atParse = typeof window.ipcRenderer;
+  window.received = [];
+  ipcRenderer.on('tick', (event, ...args) => window.received.push(args));
+</script>`;
+
+describe('windows and the message bridge', () => {
+  it('opens windows from the app scheme with the bridge present before page scripts', async () => {
+    const url = h.page('bridge.html', bridgePage);
+    const one = await openWindow(h.shell, url);
+    const two = await openWindow(h.shell, url);
+    expect(h.shell.windows.getAll()).toEqual([one, two]);
+    expect(one.webContents.getURL()).toBe('app://./bridge.html');
+    expect(await one.webContents.executeJavaScript('window.atParse')).toBe('object');
+    expect(await one.webContents.executeJavaScript('location.origin')).toBe('https://app.invalid');
+    expect(h.shell.windows.fromWebContents(two.webContents)).toBe(two);
+    expect(h.shell.windows.fromId(one.id)).toBe(one);
+  });
+
+  it('answers requests, delivers one-way messages with their sender, and broadcasts', async () => {
+    const [one, two] = h.shell.windows.getAll();
+    if (!one || !two) throw new Error('windows missing');
+    const seen: Array<[number, string, unknown[]]> = [];
+    const listener = (event: IpcMainEvent, ...args: unknown[]) => seen.push([event.sender.id, event.senderFrame.origin, args]);
+    h.shell.ipcMain.on('hello', listener);
+    const undo = h.shell.ipcMain.handle('get-config', (event, name) => ({ window: event.sender.id, name }));
+    h.shell.ipcMain.handle('fail', () => {
+      throw new Error('handler said no');
+    });
+    const replies = await one.webContents.executeJavaScript(`(async () => {
+      ipcRenderer.send('hello', { at: 'one', n: 1 });
+      const ok = await ipcRenderer.invoke('get-config', 'alpha');
+      const failed = await ipcRenderer.invoke('fail').catch((e) => e.message);
+      const missing = await ipcRenderer.invoke('nobody').catch((e) => e.message);
+      return { ok, failed, missing };
+    })()`);
+    expect(replies).toEqual({
+      ok: { window: one.webContents.id, name: 'alpha' },
+      failed: 'handler said no',
+      missing: "No handler registered for 'nobody'",
+    });
+    await expect.poll(() => seen).toEqual([[one.webContents.id, 'app://.', [{ at: 'one', n: 1 }]]]);
+    undo();
+    h.shell.ipcMain.removeHandler('fail');
+    h.shell.ipcMain.off('hello', listener);
+
+    for (const window of h.shell.windows.getAll()) window.webContents.send('tick', { all: true }, 2);
+    for (const window of [one, two]) {
+      await expect.poll(() => window.webContents.executeJavaScript('window.received')).toEqual([[{ all: true }, 2]]);
+    }
+  });
+
+  it('refuses messages from frames of another origin and gives outside pages no bridge', async () => {
+    const [one] = h.shell.windows.getAll();
+    if (!one) throw new Error('window missing');
+    const calls: unknown[] = [];
+    h.shell.ipcMain.handle('secret', () => (calls.push(1), 'token'));
+    const outside = await one.webContents.executeJavaScript(`(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>x</p>';
+      frame.sandbox = 'allow-scripts';
+      document.body.append(frame);
+      await new Promise((r) => frame.onload = r);
+      return typeof frame.contentWindow.ipcRenderer;
+    })()`).catch((e: Error) => e.message);
+    expect(outside).not.toBe('object');
+    await one.loadURL('data:text/html,<p>outside</p>');
+    expect(await one.webContents.executeJavaScript('typeof window.ipcRenderer')).toBe('undefined');
+    await one.loadURL(h.page('bridge.html', bridgePage));
+    expect(calls).toEqual([]);
+    h.shell.ipcMain.removeHandler('secret');
+  });
+
+  it('closes, refuses a close on request, and destroys', async () => {
+    const [one, two] = h.shell.windows.getAll();
+    if (!one || !two) throw new Error('windows missing');
+    const refuse = one.on('close', (event) => event.preventDefault());
+    one.close();
+    expect(one.isDestroyed()).toBe(false);
+    refuse();
+    const events: string[] = [];
+    one.on('close', () => events.push('close'));
+    one.on('closed', () => events.push('closed'));
+    one.close();
+    await closed(one);
+    expect(events).toEqual(['close', 'closed']);
+    expect(h.shell.windows.getAll()).toEqual([two]);
+    expect(h.shell.windows.fromId(one.id)).toBeUndefined();
+  });
+
+  it('relaunches the browser after the last window closed, without ending the application', async () => {
+    const allClosed: number[] = [];
+    h.shell.app.on('window-all-closed', () => allClosed.push(1));
+    for (const window of h.shell.windows.getAll()) window.destroy();
+    expect(allClosed).toEqual([1]);
+    const again = await openWindow(h.shell, h.page('again.html', '<title>again</title><p>again</p>'));
+    expect(await again.webContents.executeJavaScript('document.title')).toBe('again');
+    expect(await again.webContents.executeJavaScript('typeof ipcRenderer')).toBe('object');
+  });
+});

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { buttonLabel, cancelAnswer } from './dialog';
+
+describe('message box texts', () => {
+  it.each([
+    ['&Save', true, 'Save'],
+    ['Save && Quit', true, 'Save & Quit'],
+    ['&Save', false, '&Save'],
+  ])('shows %j (normalize %s) as %j', (label, normalize, shown) => {
+    expect(buttonLabel(label, normalize)).toBe(shown);
+  });
+
+  it.each([
+    [{ buttons: ['OK', 'Cancel'], cancelId: 0 }, 0],
+    [{ buttons: ['Yes', 'No'] }, 1],
+    [{ buttons: ['OK', '&Cancel'] }, 1],
+    [{ buttons: ['Retry', 'Quit'] }, 0],
+    [{}, 0],
+  ])('answers %j closed without a button with %i', (options, answer) => {
+    expect(cancelAnswer(options)).toBe(answer);
+  });
+});

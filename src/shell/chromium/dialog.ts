@@ -1,0 +1,162 @@
+import type { Dialog, MessageBoxOptions, MessageBoxResult } from '../dialog';
+import type { Window, WindowOptions } from '../windows';
+import type { ChromiumWindow } from './window';
+
+export interface DialogHost {
+  /** A window of the backend's own, not one of the application's windows. */
+  openBoxWindow(options: WindowOptions): ChromiumWindow;
+  /** Whether a browser can be started at all. */
+  canStartBrowser(): boolean;
+  writeError(text: string): void;
+}
+
+/** Button labels as shown: "&" marks an access key, "&&" is a literal ampersand. */
+export function buttonLabel(label: string, normalize: boolean): string {
+  return normalize ? label.replace(/&(&?)/g, (_, literal: string) => literal) : label;
+}
+
+/** The answer of a box closed without a button: its cancel button, else one labelled Cancel or No, else 0. */
+export function cancelAnswer(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
+  return index >= 0 ? index : 0;
+}
+
+interface BoxContent {
+  title: string;
+  message: string;
+  detail: string;
+  type: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  checkboxLabel: string;
+  checkboxChecked: boolean;
+}
+
+/** Runs in the box's page (plain JavaScript: the main process's type check has no DOM): draws the box with text nodes only and answers with the button chosen. */
+const RUN_BOX = String.raw`(content) => {
+  document.title = content.title;
+  document.body.innerHTML = '';
+  const style = document.createElement('style');
+  style.textContent =
+    'body{font:14px system-ui,sans-serif;margin:0;padding:20px;background:#f6f6f6;color:#222}' +
+    'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 12px;white-space:pre-wrap}' +
+    '.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}' +
+    'button{padding:6px 14px;font:inherit}button.default{font-weight:bold}';
+  document.head.append(style);
+  const heading = document.createElement('h1');
+  heading.textContent = content.message;
+  document.body.append(heading);
+  if (content.detail) {
+    const detail = document.createElement('p');
+    detail.textContent = content.detail;
+    document.body.append(detail);
+  }
+  const checkbox = document.createElement('input');
+  checkbox.type = 'checkbox';
+  checkbox.checked = content.checkboxChecked;
+  if (content.checkboxLabel) {
+    const label = document.createElement('label');
+    label.append(checkbox, ' ' + content.checkboxLabel);
+    document.body.append(label);
+  }
+  const row = document.createElement('div');
+  row.className = 'buttons';
+  document.body.append(row);
+  return new Promise((resolve) => {
+    const answer = (response) => resolve({ response, checkboxChecked: checkbox.checked });
+    const labels = content.buttons.length > 0 ? content.buttons : ['OK'];
+    labels.forEach((text, index) => {
+      const button = document.createElement('button');
+      button.textContent = text;
+      if (index === content.defaultId) button.className = 'default';
+      button.addEventListener('click', () => answer(index));
+      row.append(button);
+      if (index === content.defaultId) button.focus();
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') answer(content.cancelId);
+    });
+  });
+}
+`;
+
+/** Message and error boxes as small windows of the backend's own. */
+export class ChromiumDialog implements Dialog {
+  readonly #pending = new Set<Promise<unknown>>();
+
+  constructor(private readonly host: DialogHost) {}
+
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(parent: Window | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(
+    first: Window | MessageBoxOptions | undefined,
+    second?: MessageBoxOptions,
+  ): Promise<MessageBoxResult> {
+    const parent = second ? (first as Window | undefined) : undefined;
+    const options = second ?? (first as MessageBoxOptions | undefined) ?? {};
+    return this.#show(parent, options);
+  }
+
+  async #show(parent: Window | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const normalize = options.normalizeAccessKeys ?? false;
+    const cancelId = cancelAnswer(options);
+    const content: BoxContent = {
+      title: options.title ?? '',
+      message: options.message ?? '',
+      detail: options.detail ?? '',
+      type: options.type ?? 'none',
+      buttons: (options.buttons ?? []).map((label) => buttonLabel(label, normalize)),
+      defaultId: options.defaultId ?? 0,
+      cancelId,
+      checkboxLabel: options.checkboxLabel ?? '',
+      checkboxChecked: options.checkboxChecked ?? false,
+    };
+    const window = this.host.openBoxWindow({
+      width: 460,
+      height: 220,
+      parent,
+      modal: parent !== undefined,
+      resizable: false,
+      minimizable: false,
+      title: content.title,
+    });
+    const closedUnanswered: MessageBoxResult = { response: cancelId, checkboxChecked: content.checkboxChecked };
+    try {
+      const page = await window.whenOpened();
+      await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+      const answer = page.evaluate(`(${RUN_BOX})(${JSON.stringify(content)})`) as Promise<{
+        response: number;
+        checkboxChecked: boolean;
+      }>;
+      const height = (await page.evaluate('document.documentElement.scrollHeight')) as number;
+      window.setContentSize(460, Math.min(600, Math.max(140, height)));
+      const result = await answer;
+      return options.checkboxLabel ? result : { response: result.response };
+    } catch {
+      return options.checkboxLabel ? closedUnanswered : { response: cancelId };
+    } finally {
+      window.destroy();
+    }
+  }
+
+  /**
+   * Always written to standard error as well, so the text survives an exit
+   * that follows at once and reaches the user when no browser can start.
+   */
+  showErrorBox(title: string, content: string): void {
+    this.host.writeError(`${title}\n${content}\n`);
+    if (!this.host.canStartBrowser()) return;
+    const shown = this.#show(undefined, { type: 'error', title, message: title, detail: content, buttons: ['OK'] }).catch(
+      () => undefined,
+    );
+    this.#pending.add(shown);
+    void shown.finally(() => this.#pending.delete(shown));
+  }
+
+  /** Completes once every open error box has been closed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.#pending]);
+  }
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { ShellHost } from './launch-plan';
+import { appWindowArgs, planLaunch, wantsHeadless } from './launch-plan';
+
+const host = (uid: number | undefined): ShellHost => ({
+  platform: 'linux',
+  env: { PATH: '/usr/bin', HOME: '/home/u' },
+  uid: () => uid,
+  homedir: () => '/home/u',
+  tmpdir: () => '/tmp',
+  cwd: () => '/w',
+  pid: 1,
+  argv: [],
+  execPath: '/usr/bin/node',
+});
+
+const plan = (uid: number | undefined, headless = false) =>
+  planLaunch({ host: host(uid), executablePath: '/c', sessionDataDir: '/data', headless, extraSwitches: [['lang', 'de']] });
+
+describe('browser launch plan', () => {
+  it('talks over a pipe, never a debugging port, and leaves out automation switches', () => {
+    const { args } = plan(1000);
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).not.toContain('--enable-automation');
+    expect(args).toContain('--lang=de');
+  });
+
+  it.each([
+    [1000, true],
+    [undefined, true],
+    [0, false],
+  ])('with uid %s keeps the sandbox: %s', (uid, sandbox) => {
+    const result = plan(uid);
+    expect(result.sandbox).toBe(sandbox);
+    expect(result.args.includes('--no-sandbox')).toBe(!sandbox);
+  });
+
+  it('keeps the profile and the browser HOME under the session data directory', () => {
+    const result = plan(1000);
+    expect(result.args).toContain('--user-data-dir=/data/browser-profile');
+    expect(result.env).toMatchObject({
+      HOME: '/data/browser-home',
+      XDG_CONFIG_HOME: '/data/browser-home/.config',
+      XDG_CACHE_HOME: '/data/browser-home/.cache',
+      PATH: '/usr/bin',
+    });
+  });
+
+  it('asks for another application window with the same profile but without the pipe', () => {
+    const args = appWindowArgs(plan(1000), 'about:blank#w2');
+    expect(args).toContain('--user-data-dir=/data/browser-profile');
+    expect(args).not.toContain('--remote-debugging-pipe');
+    expect(args.filter((a) => a.startsWith('--app='))).toEqual(['--app=about:blank#w2']);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['true', true],
+  ])('KS_SHELL_HEADLESS=%s means headless: %s', (value, headless) => {
+    expect(wantsHeadless(value === undefined ? {} : { KS_SHELL_HEADLESS: value })).toBe(headless);
+  });
+});

@@ -1,0 +1,97 @@
+import { join } from 'node:path';
+
+/** Platform facts the backend reads; injected so that tests can be any host. */
+export interface ShellHost {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  /** The process's user id; undefined where the platform has none. */
+  uid(): number | undefined;
+  homedir(): string;
+  tmpdir(): string;
+  cwd(): string;
+  pid: number;
+  argv: readonly string[];
+  execPath: string;
+}
+
+export const nodeShellHost = (): ShellHost => ({
+  platform: process.platform,
+  env: process.env,
+  uid: () => process.getuid?.(),
+  homedir: () => process.env.HOME ?? '',
+  tmpdir: () => process.env.TMPDIR ?? '/tmp',
+  cwd: () => process.cwd(),
+  pid: process.pid,
+  argv: process.argv,
+  execPath: process.execPath,
+});
+
+export interface LaunchPlan {
+  executablePath: string;
+  headless: boolean;
+  /** The browser profile; persistent, private to the application. */
+  profileDir: string;
+  /** HOME and XDG directories of the browser process: Chromium writes crash reports, caches and its certificate store there. */
+  homeDir: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** The operating-system sandbox stays on except for root, where Chromium refuses to start with it. */
+  sandbox: boolean;
+}
+
+/** Whether the windows run without a display: set for tests and CI. */
+export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
+  const value = env.KS_SHELL_HEADLESS;
+  return value !== undefined && value !== '' && value !== '0' && value !== 'false';
+}
+
+/**
+ * The browser's switches, chosen whole: no automation banner, no test-only
+ * switches, and the DevTools connection over a pipe (a TCP debugging port
+ * would let any local process drive the windows and read their tokens).
+ */
+export function planLaunch(options: {
+  host: ShellHost;
+  executablePath: string;
+  sessionDataDir: string;
+  headless: boolean;
+  extraSwitches: ReadonlyArray<[string, string | undefined]>;
+}): LaunchPlan {
+  const { host, executablePath, sessionDataDir, headless } = options;
+  const profileDir = join(sessionDataDir, 'browser-profile');
+  const homeDir = join(sessionDataDir, 'browser-home');
+  const sandbox = host.uid() !== 0;
+  const args = [
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-client-side-phishing-detection',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-quic',
+    '--password-store=basic',
+  ];
+  if (!sandbox) args.push('--no-sandbox');
+  if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  // Headed, the first window is an application window without browser chrome.
+  args.push('--app=about:blank');
+  for (const [name, value] of options.extraSwitches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  const env: NodeJS.ProcessEnv = {
+    ...host.env,
+    HOME: homeDir,
+    XDG_CONFIG_HOME: join(homeDir, '.config'),
+    XDG_CACHE_HOME: join(homeDir, '.cache'),
+    XDG_DATA_HOME: join(homeDir, '.local', 'share'),
+  };
+  return { executablePath, headless, profileDir, homeDir, args, env, sandbox };
+}
+
+/** Switches of a second, short-lived browser start that asks the running browser for one more application window. */
+export function appWindowArgs(plan: LaunchPlan, url: string): string[] {
+  const keep = plan.args.filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--app='));
+  return [...keep, `--app=${url}`];
+}

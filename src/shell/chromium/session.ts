@@ -1,0 +1,268 @@
+import { matchesAnyUrlPattern } from '../url-pattern';
+import type {
+  BeforeSendHeadersDetails,
+  BeforeSendHeadersListener,
+  BeforeSendHeadersResponse,
+  CertificateVerdict,
+  CertificateVerifyProc,
+  Cookie,
+  CookieDetails,
+  CookieFilter,
+  Cookies,
+  HeadersReceivedListener,
+  HeadersReceivedResponse,
+  ResourceType,
+  Session,
+  UrlFilter,
+  WebRequest,
+} from '../session';
+import type { Unsubscribe } from '../events';
+import type { BrowserContext } from 'playwright-core';
+import { fetchLocalFile } from './local-file';
+import type { NodeResponse, PeerCheck } from './node-transport';
+import { nodeRequest, openConnection, TransportError } from './node-transport';
+import { resolveProxyFromEnv } from './proxy-settings';
+
+interface Hook<L> {
+  filter: UrlFilter;
+  listener: L;
+}
+
+/** A page request that the session performs itself, so that its hooks and the verify procedure apply. */
+export interface HookedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  resourceType: ResourceType;
+  webContentsId?: number;
+}
+
+export interface HookedResponse {
+  statusCode: number;
+  statusText: string;
+  headers: Array<[string, string]>;
+  body: Buffer;
+}
+
+export interface SessionEnvironment {
+  env: NodeJS.ProcessEnv;
+  /** The running browser's context, started when needed. */
+  context(): Promise<BrowserContext>;
+  /** Asks the application whether to accept a refused certificate; false when nobody accepts it. */
+  certificateError(check: PeerCheck, url: string, webContentsId: number | undefined): Promise<boolean>;
+  /** The set of hooked addresses changed. */
+  hooksChanged(): void;
+}
+
+function ask<T>(call: (callback: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    try {
+      call(resolve);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+export class ChromiumSession implements Session {
+  #before: Hook<BeforeSendHeadersListener> | undefined;
+  #received: Hook<HeadersReceivedListener> | undefined;
+  #verifyProc: CertificateVerifyProc | null = null;
+  #requestIds = 0;
+  readonly webRequest: WebRequest;
+  readonly cookies: Cookies;
+
+  constructor(private readonly environment: SessionEnvironment) {
+    this.webRequest = {
+      onBeforeSendHeaders: (filter, listener) => this.#setHook('before', { filter, listener }),
+      onHeadersReceived: (filter, listener) => this.#setHook('received', { filter, listener }),
+    };
+    this.cookies = new ContextCookies(() => environment.context());
+  }
+
+  #setHook(
+    kind: 'before' | 'received',
+    hook: Hook<BeforeSendHeadersListener> | Hook<HeadersReceivedListener>,
+  ): Unsubscribe {
+    if (kind === 'before') this.#before = hook as Hook<BeforeSendHeadersListener>;
+    else this.#received = hook as Hook<HeadersReceivedListener>;
+    this.environment.hooksChanged();
+    return () => {
+      if (kind === 'before' && this.#before === hook) this.#before = undefined;
+      else if (kind === 'received' && this.#received === hook) this.#received = undefined;
+      else return;
+      this.environment.hooksChanged();
+    };
+  }
+
+  /** Every URL pattern some hook listens to. */
+  hookedPatterns(): string[] {
+    return [...(this.#before?.filter.urls ?? []), ...(this.#received?.filter.urls ?? [])];
+  }
+
+  isHooked(url: string): boolean {
+    return matchesAnyUrlPattern(this.hookedPatterns(), url);
+  }
+
+  setCertificateVerifyProc(proc: CertificateVerifyProc | null): void {
+    this.#verifyProc = proc;
+  }
+
+  /** Runs the verify procedure for a TLS peer; refused peers may still be accepted by the application. */
+  async verifyPeer(check: PeerCheck, url: string, webContentsId: number | undefined): Promise<boolean> {
+    let trusted = check.errorCode === 0;
+    const proc = this.#verifyProc;
+    if (proc && check.certificate) {
+      const certificate = check.certificate;
+      const verdict = await ask<CertificateVerdict>((callback) =>
+        proc(
+          {
+            hostname: check.hostname,
+            port: check.port,
+            certificate,
+            verificationResult: check.verificationResult,
+            errorCode: check.errorCode,
+          },
+          callback,
+        ),
+      );
+      if (verdict === 0) return true;
+      if (verdict === -2) trusted = false;
+    }
+    if (trusted) return true;
+    return this.environment.certificateError(check, url, webContentsId);
+  }
+
+  /** Performs a hooked page request in the main process: header hooks both ways, the verify procedure on TLS. */
+  async perform(request: HookedRequest): Promise<HookedResponse> {
+    const id = ++this.#requestIds;
+    const base = {
+      id,
+      url: request.url,
+      method: request.method,
+      resourceType: request.resourceType,
+      webContentsId: request.webContentsId,
+      referrer: request.headers.Referer ?? request.headers.referer ?? '',
+    };
+    const requestHeaders = await this.decorateRequest({ ...base, requestHeaders: { ...request.headers } });
+    const url = new URL(request.url);
+    let response: NodeResponse;
+    try {
+      response = await nodeRequest(url, { method: request.method, headers: requestHeaders, body: request.body }, (check) =>
+        this.verifyPeer(check, request.url, request.webContentsId),
+      );
+    } catch (error) {
+      throw error instanceof TransportError ? error : new TransportError(String(error), 'Failed');
+    }
+    const statusLine = `HTTP/${response.httpVersion} ${response.statusCode} ${response.statusMessage}`.trim();
+    const grouped: Record<string, string[]> = {};
+    for (const [name, value] of response.headers) (grouped[name] ??= []).push(value);
+    const answer = await this.decorateResponse(base, response.statusCode, statusLine, grouped);
+    const headers: Array<[string, string]> = [];
+    for (const [name, values] of Object.entries(answer.responseHeaders)) for (const value of values) headers.push([name, value]);
+    return { statusCode: answer.statusCode, statusText: answer.statusText, headers, body: response.body };
+  }
+
+  /** The request headers after the send hook; fails with BlockedByClient when the hook cancels. */
+  async decorateRequest(details: BeforeSendHeadersDetails): Promise<Record<string, string>> {
+    const hook = this.#before;
+    if (!hook || !matchesAnyUrlPattern(hook.filter.urls, details.url)) return details.requestHeaders;
+    const reply = await ask<BeforeSendHeadersResponse>((callback) => hook.listener(details, callback));
+    if (reply.cancel) throw new TransportError('net::ERR_BLOCKED_BY_CLIENT', 'BlockedByClient');
+    return reply.requestHeaders ?? details.requestHeaders;
+  }
+
+  /** The response status and headers after the receive hook. */
+  async decorateResponse(
+    base: Omit<BeforeSendHeadersDetails, 'requestHeaders'>,
+    statusCode: number,
+    statusLine: string,
+    responseHeaders: Record<string, string[]>,
+  ): Promise<{ statusCode: number; statusText: string; responseHeaders: Record<string, string[]> }> {
+    const statusText = statusLine.split(' ').slice(2).join(' ');
+    const hook = this.#received;
+    if (!hook || !matchesAnyUrlPattern(hook.filter.urls, base.url)) return { statusCode, statusText, responseHeaders };
+    const reply = await ask<HeadersReceivedResponse>((callback) =>
+      hook.listener({ ...base, statusCode, statusLine, responseHeaders }, callback),
+    );
+    if (reply.cancel) throw new TransportError('net::ERR_BLOCKED_BY_CLIENT', 'BlockedByClient');
+    let code = statusCode;
+    let text = statusText;
+    if (reply.statusLine !== undefined) {
+      const match = /^HTTP\/[\d.]+\s+(\d{3})(?:\s+(.*))?$/.exec(reply.statusLine.trim());
+      if (match) {
+        code = Number(match[1]);
+        text = match[2] ?? '';
+      }
+    }
+    return { statusCode: code, statusText: text, responseHeaders: reply.responseHeaders ?? responseHeaders };
+  }
+
+  /** A verified connection for a WebSocket relayed through the main process. */
+  connect(url: URL, webContentsId: number | undefined): ReturnType<typeof openConnection> {
+    return openConnection(url, (check) => this.verifyPeer(check, url.href, webContentsId));
+  }
+
+  nextRequestId(): number {
+    return ++this.#requestIds;
+  }
+
+  resolveProxy(url: string): Promise<string> {
+    return Promise.resolve(resolveProxyFromEnv(this.environment.env, url));
+  }
+
+  fetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith('file:')) return fetchLocalFile(url);
+    return globalThis.fetch(input, init);
+  }
+}
+
+class ContextCookies implements Cookies {
+  constructor(private readonly context: () => Promise<BrowserContext>) {}
+
+  async get(filter: CookieFilter): Promise<Cookie[]> {
+    const context = await this.context();
+    const found = await context.cookies(filter.url ? [filter.url] : []);
+    return found
+      .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
+      .filter((cookie) => {
+        if (filter.domain === undefined) return true;
+        const domain = filter.domain.replace(/^\./, '');
+        const own = cookie.domain.replace(/^\./, '');
+        return own === domain || own.endsWith(`.${domain}`);
+      })
+      .map((cookie) => ({
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        path: cookie.path,
+        secure: cookie.secure,
+        httpOnly: cookie.httpOnly,
+        ...(cookie.expires > 0 ? { expirationDate: cookie.expires } : {}),
+      }));
+  }
+
+  async set(details: CookieDetails): Promise<void> {
+    const context = await this.context();
+    const url = new URL(details.url);
+    await context.addCookies([
+      {
+        name: details.name,
+        value: details.value,
+        domain: details.domain ?? url.hostname,
+        path: details.path ?? '/',
+        secure: details.secure ?? url.protocol === 'https:',
+        httpOnly: details.httpOnly ?? false,
+        ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
+      },
+    ]);
+  }
+
+  async remove(url: string, name: string): Promise<void> {
+    const context = await this.context();
+    const matching = (await context.cookies([url])).filter((cookie) => cookie.name === name);
+    for (const cookie of matching) await context.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+  }
+}

@@ -1,0 +1,101 @@
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, watch, writeFileSync } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import { join } from 'node:path';
+
+export interface InstanceRequest {
+  argv: string[];
+  workingDirectory: string;
+}
+
+/**
+ * The single-instance lock: a lock file holding the owner's process id in the
+ * user-data directory. A second start leaves its command line in the request
+ * folder beside it, which the owner watches.
+ */
+export class SingleInstanceLock {
+  #held = false;
+  #watcher: FSWatcher | undefined;
+
+  constructor(
+    private readonly dir: () => string,
+    private readonly pid: number,
+    private readonly isAlive: (pid: number) => boolean,
+  ) {}
+
+  get held(): boolean {
+    return this.#held;
+  }
+
+  #lockFile(): string {
+    return join(this.dir(), 'kestrow-instance.lock');
+  }
+
+  #requests(): string {
+    return join(this.dir(), 'kestrow-instance-requests');
+  }
+
+  request(request: InstanceRequest, onRequest: (request: InstanceRequest) => void): boolean {
+    if (this.#held) return true;
+    mkdirSync(this.dir(), { recursive: true });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fd = openSync(this.#lockFile(), 'wx', 0o600);
+        writeFileSync(fd, String(this.pid));
+        closeSync(fd);
+        this.#held = true;
+        this.#watch(onRequest);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const owner = Number(readFileSync(this.#lockFile(), 'utf8').trim());
+        if (Number.isInteger(owner) && owner > 0 && owner !== this.pid && this.isAlive(owner)) {
+          this.#leaveRequest(request);
+          return false;
+        }
+        rmSync(this.#lockFile(), { force: true }); // left behind by an instance that is gone
+      }
+    }
+    return false;
+  }
+
+  #leaveRequest(request: InstanceRequest): void {
+    const dir = this.#requests();
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const name = `${Date.now()}-${this.pid}.json`;
+    // Written aside and renamed into place whole, so the owner never reads half a request.
+    writeFileSync(join(dir, `${name}.part`), JSON.stringify(request), { mode: 0o600 });
+    renameSync(join(dir, `${name}.part`), join(dir, name));
+  }
+
+  #watch(onRequest: (request: InstanceRequest) => void): void {
+    const dir = this.#requests();
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const drain = (): void => {
+      for (const name of readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) {
+        const path = join(dir, name);
+        let request: InstanceRequest | undefined;
+        try {
+          const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<InstanceRequest>;
+          if (Array.isArray(parsed.argv) && typeof parsed.workingDirectory === 'string') {
+            request = { argv: parsed.argv.map(String), workingDirectory: parsed.workingDirectory };
+          }
+        } catch {
+          // unreadable: dropped below
+        }
+        rmSync(path, { force: true });
+        if (request) onRequest(request);
+      }
+    };
+    drain();
+    this.#watcher = watch(dir, () => drain());
+    this.#watcher.unref();
+  }
+
+  release(): void {
+    if (!this.#held) return;
+    this.#watcher?.close();
+    this.#watcher = undefined;
+    rmSync(this.#lockFile(), { force: true });
+    this.#held = false;
+  }
+}

@@ -1,0 +1,291 @@
+import type { ConsoleMessage as PageConsoleMessage, Frame, Page, Request as PageRequest } from 'playwright-core';
+import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
+import type { Unsubscribe } from '../events';
+import type {
+  ConsoleLevel,
+  InputEvent,
+  WebContents,
+  WebContentsEvents,
+  WindowOpenDetails,
+  WindowOpenHandler,
+} from '../web-contents';
+import type { ChromiumSession } from './session';
+import { toPrivateUrl, toShellUrl } from './private-origin';
+
+/** What a page needs of the rest of the backend. */
+export interface PageHost {
+  readonly session: ChromiumSession;
+  schemes(): ReadonlySet<string>;
+  readonly dispatchName: string;
+  readonly passName: string;
+  /** A window-open request the handler allowed: the backend opens the address in a window of its own. */
+  openAllowed(details: WindowOpenDetails): void;
+  /** Runs the application menu's item for a key the page's listeners left alone; true when there was one. */
+  acceleratorFor(input: InputEvent, webContents: ChromiumWebContents): boolean;
+}
+
+/** Loads that failed, with Chromium's net error codes for the common reasons. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_ABORTED: -3,
+  ERR_FAILED: -2,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_INVALID_URL: -300,
+};
+
+export function netErrorOf(text: string): { code: number; description: string } {
+  const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
+  return { code: NET_ERRORS[name] ?? -2, description: name };
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
+  log: 'log',
+  info: 'info',
+  warning: 'warning',
+  error: 'error',
+  debug: 'debug',
+  trace: 'debug',
+  assert: 'error',
+};
+
+let nextWebContentsId = 1;
+
+export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> implements WebContents {
+  readonly id = nextWebContentsId++;
+  #page: Page | undefined;
+  readonly #ready: Promise<Page>;
+  #url = '';
+  #title = '';
+  #zoom = 0;
+  #destroyed = false;
+  #openHandler: WindowOpenHandler = () => ({ action: 'deny' });
+  /** Addresses (reserved form) of loads the main process started; the navigation guard lets them pass. */
+  readonly #ownLoads: string[] = [];
+  readonly #guarded = new Set<string>();
+  #replays: Promise<unknown> = Promise.resolve();
+  #undo: Unsubscribe[] = [];
+
+  constructor(
+    private readonly host: PageHost,
+    page: Promise<Page>,
+  ) {
+    super();
+    this.#ready = page.then((p) => {
+      this.#attach(p);
+      return p;
+    });
+    this.#ready.catch(() => undefined);
+  }
+
+  get session(): ChromiumSession {
+    return this.host.session;
+  }
+
+  get page(): Page | undefined {
+    return this.#page;
+  }
+
+  whenReady(): Promise<Page> {
+    return this.#ready;
+  }
+
+  #attach(page: Page): void {
+    this.#page = page;
+    const schemes = (): ReadonlySet<string> => this.host.schemes();
+    const onConsole = (message: PageConsoleMessage): void => {
+      const location = message.location();
+      this.emit('console-message', {
+        level: CONSOLE_LEVELS[message.type()] ?? 'log',
+        message: message.text(),
+        lineNumber: location.lineNumber,
+        sourceId: toShellUrl(location.url, schemes()),
+      });
+    };
+    const onError = (error: Error): void => {
+      this.emit('console-message', {
+        level: 'error',
+        message: `Uncaught ${error.name}: ${error.message}`,
+        lineNumber: 0,
+        sourceId: this.getURL(),
+      });
+    };
+    const onLoad = (): void => {
+      this.#url = page.url();
+      void this.#applyZoom();
+      this.emit('did-finish-load');
+    };
+    const onNavigated = (frame: Frame): void => {
+      if (frame === page.mainFrame()) this.#url = frame.url();
+    };
+    const onFailed = (request: PageRequest): void => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (this.#guarded.delete(request.url())) return;
+      const { code, description } = netErrorOf(request.failure()?.errorText ?? '');
+      this.emit('did-fail-load', createPreventableEvent(), code, description, toShellUrl(request.url(), schemes()), true);
+    };
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
+    page.on('load', onLoad);
+    page.on('framenavigated', onNavigated);
+    page.on('requestfailed', onFailed);
+    page.once('close', () => this.markDestroyed());
+    this.#undo.push(() => {
+      page.off('console', onConsole);
+      page.off('pageerror', onError);
+      page.off('load', onLoad);
+      page.off('framenavigated', onNavigated);
+      page.off('requestfailed', onFailed);
+    });
+  }
+
+  markDestroyed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    for (const undo of this.#undo.splice(0)) undo();
+    this.emit('destroyed');
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const dispatch = this.host.dispatchName;
+    this.#whenLive((page) =>
+      page.evaluate(
+        ([name, c, a]) => {
+          const fn = (globalThis as unknown as Record<string, unknown>)[name];
+          if (typeof fn === 'function') (fn as (c: string, a: unknown[]) => void)(c, a);
+        },
+        [dispatch, channel, args] as const,
+      ),
+    );
+  }
+
+  #whenLive(action: (page: Page) => Promise<unknown>): void {
+    this.#ready.then(
+      (page) => {
+        if (!this.#destroyed) action(page).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  #reserved(url: string): string {
+    return toPrivateUrl(url, this.host.schemes()) ?? url;
+  }
+
+  /** Whether a document request was started by the main process (consumes the mark). */
+  takeOwnLoad(url: string): boolean {
+    const index = this.#ownLoads.indexOf(url);
+    if (index < 0) return false;
+    this.#ownLoads.splice(index, 1);
+    return true;
+  }
+
+  /** A navigation the guard refused: not reported as a failed load. */
+  noteGuarded(url: string): void {
+    this.#guarded.add(url);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const target = this.#reserved(url);
+    const page = await this.#ready;
+    this.#ownLoads.push(target.replace(/#.*$/, ''));
+    try {
+      await page.goto(target, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`Failed to load ${url}: ${netErrorOf(message).description}`, { cause: error });
+    }
+  }
+
+  reload(): void {
+    this.#whenLive(async (page) => {
+      this.#ownLoads.push(page.url().replace(/#.*$/, ''));
+      await page.reload({ timeout: 0 });
+    });
+  }
+
+  getURL(): string {
+    const url = this.#page ? this.#page.url() : this.#url;
+    return toShellUrl(url === 'about:blank' || url.startsWith('about:blank#ks-window') ? '' : url, this.host.schemes());
+  }
+
+  getTitle(): string {
+    return this.#title || this.getURL();
+  }
+
+  setTitleFromPage(title: string): void {
+    this.#title = title;
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.#ready.then((page) => page.evaluate(code));
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.#openHandler = handler;
+  }
+
+  /** A page asked for a new window; the handler decides, the backend never opens a browser popup. */
+  requestOpen(details: WindowOpenDetails): void {
+    const decision = this.#openHandler(details);
+    if (decision.action === 'allow') this.host.openAllowed(details);
+  }
+
+  /** Key events before the page: held keys are replayed to the page unless a listener consumed them. */
+  input(input: InputEvent & { location?: number; held?: boolean }): void {
+    const event = createPreventableEvent();
+    const { location, held, ...plain } = input;
+    this.emit('before-input-event', event, plain);
+    if (!event.defaultPrevented && this.host.acceleratorFor(plain, this)) event.preventDefault();
+    if (!held || event.defaultPrevented) return;
+    const pass = this.host.passName;
+    const page = this.#page;
+    const session = page ? this.session : undefined;
+    if (!page || !session) return;
+    this.#replays = this.#replays
+      .then(async () => {
+        await page.evaluate(([name, id]) => {
+          (globalThis as unknown as Record<string, ((id: string) => void) | undefined>)[name]?.(id);
+        }, [pass, `${input.type === 'keyDown' ? 'keydown' : 'keyup'}:${input.code}:${input.key}`] as const);
+        await this.replayKey(page, { ...plain, location: location ?? 0 });
+      })
+      .catch(() => undefined);
+  }
+
+  /** Set by the window: the DevTools session that replays a held key. */
+  replayKey: (page: Page, input: InputEvent & { location: number }) => Promise<void> = () => Promise.resolve();
+
+  getZoomLevel(): number {
+    return this.#zoom;
+  }
+
+  setZoomLevel(level: number): void {
+    if (level === this.#zoom) return;
+    this.#zoom = level;
+    void this.#applyZoom();
+    this.emit('zoom-changed', level);
+  }
+
+  async #applyZoom(): Promise<void> {
+    const page = this.#page;
+    if (!page || this.#destroyed) return;
+    const factor = Math.pow(1.2, this.#zoom);
+    await page
+      .evaluate(`document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? '' : String(factor))}`)
+      .catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+}
