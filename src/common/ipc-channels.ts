@@ -1,3 +1,5 @@
+import type { MessageBoxOptions, MessageBoxResult } from './message-box';
+
 /**
  * The messages between the windows and the main process, declared once for
  * both sides. Each feature adds its channels to these interfaces; a renamed
@@ -10,6 +12,10 @@ export interface IpcRequests {
   'transient-preferences/set': { args: [preferences: Record<string, unknown>]; result: void };
   /** The kubeconfig YAML text of the daemon. */
   'ksd/kube-config': { args: []; result: string };
+  /** The native message box; modal attaches it to the asking window. */
+  'show-message-box': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
+  /** The in-app message box; modal makes it a child of the main window. */
+  'show-message-box-ks': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
 }
 
 /** One-way messages a window sends to the main process. */
@@ -18,6 +24,16 @@ export interface IpcMainMessages {
   'i18n/locale-change': [locale: string];
   /** Asks for a `backend/wendle-port` broadcast; answered only once the resource server's manager exists. */
   'backend/wendle-fetch-port': [];
+  /** Asks for a `transient-preferences/update` broadcast to every window. */
+  'transient-preferences/get': [];
+  /** A dialog page is ready to be seen; its window is shown. */
+  'dialog/ready': [];
+  /** The in-app message box page is mounted and waits for `dialog/options`. */
+  'dialog/mounted': [];
+  /** The in-app message box's answer; its window is closed. */
+  'dialog/close': [result?: MessageBoxResult];
+  /** The preferences page has loaded; its window is shown. */
+  'preferences/load': [];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -25,6 +41,10 @@ export interface IpcRendererMessages {
   'transient-preferences/update': [preferences: Record<string, unknown>];
   /** The resource server's port; 0 when there is none. */
   'backend/wendle-port': [port: number];
+  /** What the main or preferences window's page shows: a route, a preferences page, or the next or previous one. */
+  route: [route: { path: string } | { name: string } | { direction: 'forward' | 'back' }];
+  /** The question of the in-app message box. */
+  'dialog/options': [options: MessageBoxOptions];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

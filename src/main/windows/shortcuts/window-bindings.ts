@@ -1,10 +1,11 @@
 import type { Window } from '../../../shell';
+import type { IpcRendererMessages } from '../../../common/ipc-channels';
 import { commandModifier } from './key-definition';
 import type { KeyDefinition } from './key-definition';
 import type { ShortcutRegistry } from './shortcut-registry';
 
 /** What a `route` message asks a page to show. */
-export type RouteRequest = { path: string } | { name: string } | { direction: 'forward' | 'back' };
+export type RouteRequest = IpcRendererMessages['route'][0];
 
 export interface MainWindowActions {
   openPreferencesWindow(): void;
