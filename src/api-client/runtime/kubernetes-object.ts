@@ -87,6 +87,8 @@ export interface TypeMeta {
   kind: string;
 }
 
+let registeredKinds = 0;
+
 /** The object serializer with a registry of per-kind converters and a fallback to `KubernetesObject`. */
 export class ModelRegistrySerializer extends ObjectSerializer {
   /** "group/version" (core: "/v1") → kind → converter. */
@@ -99,14 +101,17 @@ export class ModelRegistrySerializer extends ObjectSerializer {
       throw new Error(`Kind ${typeMeta.kind} of ${typeMeta.group}/${typeMeta.version} is already defined`);
     }
     kinds[typeMeta.kind] = serializer;
+    registeredKinds += 1;
   }
 
   static clearModelRegistry(): void {
     ModelRegistrySerializer.modelRegistry = {};
+    registeredKinds = 0;
   }
 
   static getSerializerForObject(object: unknown): KindSerializer | undefined {
-    if (!isKubernetesObject(object)) return undefined;
+    // Nothing is normally registered; this runs for every watched object.
+    if (registeredKinds === 0 || !isKubernetesObject(object)) return undefined;
     const parts = String(object.apiVersion).split('/');
     const [group, version] = parts.length === 2 ? [parts[0], parts[1]] : ['', String(object.apiVersion)];
     const kinds = ModelRegistrySerializer.modelRegistry[`${group}/${version}`];
@@ -137,10 +142,23 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+// Every watched object asks for its name; the pairs seen are few.
+const modelNames = new Map<string, string>();
+
 /** The model name for objects of an `apiVersion` and `kind`; it need not name a model. */
 export function modelTypeNameFor(apiVersion: string | undefined, kind: string | undefined): string {
   if (apiVersion === undefined || apiVersion === null || kind === undefined || kind === null)
     return 'KubernetesObject';
+  const key = `${apiVersion}\n${kind}`;
+  let name = modelNames.get(key);
+  if (name === undefined) {
+    name = computeModelTypeName(String(apiVersion), String(kind));
+    if (modelNames.size < 1000) modelNames.set(key, name);
+  }
+  return name;
+}
+
+function computeModelTypeName(apiVersion: string, kind: string): string {
   const parts = apiVersion.split('/');
   const [group, version] = parts.length === 1 ? ['core', apiVersion] : [parts[0]!, parts[1]!];
   const shortName = `${capitalise(version)}${kind}`;
