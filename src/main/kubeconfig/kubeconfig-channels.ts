@@ -1,0 +1,60 @@
+import type { IpcMainInvokeEvent } from '../../shell';
+import type { IpcRequests } from '../../common/ipc-channels';
+import type { MainContext } from '../main-context';
+import { assertTrustedSender, trustedPageOrigins } from '../windows/web-root';
+import { createKubeConfigFetch } from './kubeconfig-fetch';
+import type { CertificateCallback, KubeConfigFetch, KubeConfigFetchOptions } from './kubeconfig-fetch';
+
+const kubeConfigChannel = 'ksd/kube-config' satisfies keyof IpcRequests;
+/** Bus event carrying the network set-up's certificate callback. */
+export const certificateCallbackEvent = 'ksd/certificate-callback';
+/** Bus handler answering the kubeconfig text. */
+export const kubeConfigHandler = 'ksd/kube-config';
+
+export type KubeConfigChannelsContext = Pick<
+  MainContext,
+  'shell' | 'host' | 'events' | 'logs' | 'endpoints' | 'findKsdExecutable'
+>;
+
+export interface KubeConfigChannels {
+  readonly fetch: KubeConfigFetch;
+  /** Removes the bus handler and listener and the window request handler. */
+  dispose(): void;
+}
+
+/**
+ * Sets up, at load, the one kubeconfig fetch of the process and the ways to
+ * ask for it: the bus handler for the network set-up and the window request.
+ * The kubeconfig carries the daemon's token, so only the application's own
+ * pages get it; an extension page or the dashboard is refused.
+ */
+export function installKubeConfigChannels(
+  context: KubeConfigChannelsContext,
+  overrides: Partial<Pick<KubeConfigFetchOptions, 'run' | 'sleep'>> = {},
+): KubeConfigChannels {
+  const fetch = createKubeConfigFetch({
+    findKsdExecutable: () => context.findKsdExecutable(),
+    log: context.logs.get('ksd'),
+    dialog: context.shell.dialog,
+    app: context.shell.app,
+    ...overrides,
+  });
+  const origins = trustedPageOrigins(context.host.env);
+  const onCallback = (callback: CertificateCallback): void => fetch.certificateCallbackGate.resolve(callback);
+
+  context.events.on(certificateCallbackEvent, onCallback);
+  context.events.handle(kubeConfigHandler, () => fetch.fetchKubeConfig());
+  const unhandle = context.endpoints.ksd.handle(kubeConfigChannel, (event: IpcMainInvokeEvent) => {
+    assertTrustedSender(event, kubeConfigChannel, origins);
+    return fetch.fetchKubeConfig();
+  });
+
+  return {
+    fetch,
+    dispose() {
+      context.events.off(certificateCallbackEvent, onCallback);
+      if (context.events.handlers.get(kubeConfigHandler)) context.events.handle(kubeConfigHandler);
+      unhandle();
+    },
+  };
+}
