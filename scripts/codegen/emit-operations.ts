@@ -16,14 +16,14 @@ function identifier(name: string, suffix: string): string {
   return `${name.replace(/^_/, '')}${suffix}`;
 }
 
-interface Parameter {
+export interface Parameter {
   readonly name: string;
   readonly type: string;
   readonly optional: boolean;
 }
 
 /** The positional parameters of an operation, in the engine's order (see `positionalParameters`). */
-function parametersOf(catalogue: ShapeCatalogue, operation: Operation): Parameter[] {
+export function parametersOf(catalogue: ShapeCatalogue, operation: Operation): Parameter[] {
   const body = operation.body;
   const bodyParameter = body && { name: 'body', type: memberType(body.type), optional: !body.required };
   return [
@@ -233,6 +233,7 @@ function emitIndex(group: OperationGroup): string {
   return [
     generatedHeader(group.file),
     [
+      "export * from './api';",
       `export { Observable${group.api} } from './observable-api';`,
       "export { operations } from './operations';",
       `export { ${group.api}RequestFactory } from './request-factory';`,

@@ -8,6 +8,7 @@ import { loadDescriptions } from './description';
 import { emitModelFiles, generatedMarker, modelsDirectory, type GeneratedFile } from './emit-models';
 import { buildModelSet } from './model-set';
 import { emitOperationFiles, generatedDirectory } from './emit-operations';
+import { emitPublicApiFile } from './emit-public-api';
 import { loadOperationGroups } from './operation-description';
 import { buildOperationGroup } from './operation-set';
 
@@ -31,9 +32,10 @@ export function generateAll(root: string): GeneratedFile[] {
   const operations = loadOperationGroups(root);
   if (!operations) return files;
   const modelNames = new Set(modelSet.models.map((model) => model.name));
-  const groupFiles = operations.groups.flatMap((source) =>
-    emitOperationFiles(buildOperationGroup(source, operations.catalogue, modelNames), operations.catalogue),
-  );
+  const groupFiles = operations.groups.flatMap((source) => {
+    const group = buildOperationGroup(source, operations.catalogue, modelNames);
+    return [...emitOperationFiles(group, operations.catalogue), emitPublicApiFile(group, operations.catalogue)];
+  });
   return [...files, ...groupFiles];
 }
 

@@ -61,13 +61,15 @@ export interface OperationGroupSource {
   readonly api: string;
   readonly basePath: string;
   readonly kinds: readonly OperationKindSource[];
+  /** Shapes made once for the whole group rather than once per kind (discovery). */
+  readonly groupShapes: readonly string[];
 }
 
 export const operationsDirectory = 'api/operations';
 export const shapesFile = 'shapes.yaml';
 
 const httpMethods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
-const pathBases = new Set(['collection', 'item', 'all']);
+const pathBases = new Set(['collection', 'item', 'all', 'root']);
 const queryTypes = new Set(['string', 'number', 'boolean']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -115,7 +117,7 @@ class Reader {
 function readShape(r: Reader, where: string, value: unknown, catalogue: Omit<ShapeCatalogue, 'shapes' | 'file'>): ShapeSource {
   const shape = r.record(where, value, ['operation', 'method', 'path', 'query', 'body', 'responses']);
   const path = r.text(`${where}.path`, shape.path);
-  if (!pathBases.has(path.split('/')[0] ?? '')) r.fail(`${where}.path`, 'expected collection, item or all');
+  if (!pathBases.has(path.split('/')[0] ?? '')) r.fail(`${where}.path`, 'expected collection, item or all (or root for the base path)');
   const query = shape.query === undefined ? undefined : r.known(`${where}.query`, r.text(`${where}.query`, shape.query), catalogue.querySets);
   let body: BodySource | undefined;
   if (shape.body !== undefined) {
@@ -144,6 +146,19 @@ function readShape(r: Reader, where: string, value: unknown, catalogue: Omit<Sha
   };
 }
 
+/**
+ * A shape with `base` is that earlier shape with the keys it gives replaced, so a group's departure
+ * from a shared shape is stated as the difference alone.
+ */
+function withBase(r: Reader, where: string, value: unknown, entries: Record<string, unknown>): unknown {
+  if (!isRecord(value) || value.base === undefined) return value;
+  const { base, ...own } = value;
+  const name = r.known(`${where}.base`, r.text(`${where}.base`, base), entries);
+  const inherited = r.record(`shapes.${name}`, entries[name]);
+  if (inherited.base !== undefined) r.fail(`${where}.base`, `shape ${name} has a base of its own`);
+  return { ...inherited, ...own };
+}
+
 export function readShapeCatalogue(file: string, document: unknown): ShapeCatalogue {
   const r = new Reader(file);
   const top = r.record('top level', document, ['queryParameters', 'querySets', 'mediaTypes', 'shapes']);
@@ -166,15 +181,16 @@ export function readShapeCatalogue(file: string, document: unknown): ShapeCatalo
     mediaTypes[name] = r.texts(`mediaTypes.${name}`, value);
   }
   const shapes: Record<string, ShapeSource> = {};
-  for (const [name, value] of Object.entries(r.record('shapes', top.shapes))) {
-    shapes[name] = readShape(r, `shapes.${name}`, value, { queryParameters, querySets, mediaTypes });
+  const shapeEntries = r.record('shapes', top.shapes);
+  for (const [name, value] of Object.entries(shapeEntries)) {
+    shapes[name] = readShape(r, `shapes.${name}`, withBase(r, `shapes.${name}`, value, shapeEntries), { queryParameters, querySets, mediaTypes });
   }
   return { file, queryParameters, querySets, mediaTypes, shapes };
 }
 
 export function readOperationGroup(id: string, file: string, document: unknown, catalogue: ShapeCatalogue): OperationGroupSource {
   const r = new Reader(file);
-  const top = r.record('top level', document, ['api', 'basePath', 'modelPrefix', 'shapes', 'kinds']);
+  const top = r.record('top level', document, ['api', 'basePath', 'modelPrefix', 'shapes', 'kinds', 'groupShapes']);
   const api = r.text('api', top.api);
   if (!/^[A-Z][A-Za-z0-9]*$/.test(api)) r.fail('api', 'expected a class name');
   const basePath = r.text('basePath', top.basePath);
@@ -200,7 +216,8 @@ export function readOperationGroup(id: string, file: string, document: unknown, 
       shapes,
     };
   });
-  return { id, file, api, basePath, kinds };
+  const once = top.groupShapes === undefined ? [] : shapesOf('groupShapes', top.groupShapes);
+  return { id, file, api, basePath, kinds, groupShapes: once };
 }
 
 function readYaml(root: string, file: string): unknown {

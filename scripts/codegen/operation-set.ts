@@ -41,6 +41,7 @@ function typeOf(kind: OperationKindSource, type: string): string {
 function pathOf(group: OperationGroupSource, kind: OperationKindSource, shape: ShapeSource): string {
   const [base, ...rest] = shape.path.split('/');
   const subresource = rest.map((part) => `/${part}`).join('');
+  if (base === 'root') return `${group.basePath}/${subresource}`;
   if (base === 'all') return `${group.basePath}/${kind.plural}${subresource}`;
   const scope = kind.scope === 'Namespaced' ? '/namespaces/{namespace}' : '';
   const collection = `${group.basePath}${scope}/${kind.plural}`;
@@ -62,21 +63,25 @@ function expand(group: OperationGroupSource, kind: OperationKindSource, shape: S
   return { ...operation, body: { type: typeOf(kind, shape.body.type), offered: shape.body.offered, required: !shape.body.optional } };
 }
 
+/** Stands in for the kind of a shape made once per group: it names no kind, model or plural. */
+const noKind: OperationKindSource = { kind: '', plural: '', scope: 'Cluster', model: '', listModel: '', shapes: [] };
+
 /** Every operation of the group; fails on a duplicate name or a type that is not a known model. */
 export function buildOperationGroup(group: OperationGroupSource, catalogue: ShapeCatalogue, models: ReadonlySet<string>): OperationGroup {
   const byName = new Map<string, Operation>();
-  for (const kind of group.kinds) {
-    for (const shapeName of kind.shapes) {
-      const operation = expand(group, kind, catalogue.shapes[shapeName]!);
-      const where = `kinds.${kind.kind} (${shapeName})`;
-      if (byName.has(operation.name)) throw new DescriptionError(group.file, where, `operation ${operation.name} is made twice`);
-      for (const type of [operation.body?.type, ...operation.responses.map((response) => response.type)]) {
-        if (type !== undefined && type !== 'any' && !models.has(type)) {
-          throw new DescriptionError(group.file, where, `unknown model ${type}`);
-        }
+  const uses = [
+    ...group.kinds.flatMap((kind) => kind.shapes.map((shapeName) => ({ kind, shapeName, where: `kinds.${kind.kind} (${shapeName})` }))),
+    ...group.groupShapes.map((shapeName) => ({ kind: noKind, shapeName, where: `groupShapes (${shapeName})` })),
+  ];
+  for (const { kind, shapeName, where } of uses) {
+    const operation = expand(group, kind, catalogue.shapes[shapeName]!);
+    if (byName.has(operation.name)) throw new DescriptionError(group.file, where, `operation ${operation.name} is made twice`);
+    for (const type of [operation.body?.type, ...operation.responses.map((response) => response.type)]) {
+      if (type !== undefined && type !== 'any' && !models.has(type)) {
+        throw new DescriptionError(group.file, where, `unknown model ${type}`);
       }
-      byName.set(operation.name, operation);
     }
+    byName.set(operation.name, operation);
   }
   const operations = [...byName.values()].sort((a, b) => byCodePoint(a.name, b.name));
   return { id: group.id, file: group.file, api: group.api, operations };
