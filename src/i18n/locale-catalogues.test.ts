@@ -2,6 +2,7 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 import { productName } from '../common/product';
 import { catalogueEntries } from './catalogue';
+import { createMainTranslation } from './main-translation';
 import { makeNodeCatalogueLoader } from './node-catalogues';
 
 // What each translated catalogue keeps of its own language's conventions, on top of the
@@ -15,6 +16,7 @@ const translations = allTranslations.filter((code) => loader.locales.includes(co
 const textsOf = (code: string) => new Map(catalogueEntries(loader.load(code)));
 const NBSP = '\u00a0';
 
+// prettier-ignore
 const languageNames: Record<string, string[]> = {
   // columns: en-us, de, es, fr, it, ja, ko, pt-br, vi, zh-hans
   'en-us': ['English', 'German', 'Spanish', 'French', 'Italian', 'Japanese', 'Korean', 'Portuguese (Brazilian)', 'Vietnamese', 'Chinese (Simplified)'],
@@ -69,18 +71,30 @@ const withoutTags = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\(&
 /** Whole phrases that a locale keeps in English. */
 const keptInEnglish: Partial<Record<Translation, string[]>> = {
   vi: [
-    'tray.containerEngine', 'product.containerEngine.fullName', 'containerEngine.label',
-    'preferences.nav.containerEngine', 'images.manager.table.header.imageId',
-    'images.add.loadingText', 'images.add.successText',
-    'images.add.action.build', 'images.add.action.pull', 'images.add.action.infinitive.build',
-    'images.add.action.infinitive.pull', 'images.manager.input.pull.button',
-    'images.manager.input.build.button', 'images.manager.table.action.push',
+    'tray.containerEngine',
+    'product.containerEngine.fullName',
+    'containerEngine.label',
+    'preferences.nav.containerEngine',
+    'images.manager.table.header.imageId',
+    'images.add.loadingText',
+    'images.add.successText',
+    'images.add.action.build',
+    'images.add.action.pull',
+    'images.add.action.infinitive.build',
+    'images.add.action.infinitive.pull',
+    'images.manager.input.pull.button',
+    'images.manager.input.build.button',
+    'images.manager.table.action.push',
   ],
   it: [
-    'tray.containerEngine', 'product.containerEngine.fullName',
-    'images.add.action.pull', 'images.add.action.infinitive.build',
-    'images.add.action.infinitive.pull', 'images.manager.input.pull.button',
-    'images.manager.input.build.button', 'images.manager.table.action.push',
+    'tray.containerEngine',
+    'product.containerEngine.fullName',
+    'images.add.action.pull',
+    'images.add.action.infinitive.build',
+    'images.add.action.infinitive.pull',
+    'images.manager.input.pull.button',
+    'images.manager.input.build.button',
+    'images.manager.table.action.push',
   ],
   'pt-br': ['images.add.action.pull', 'images.manager.table.action.push'],
   de: ['images.manager.table.action.push'],
@@ -89,13 +103,21 @@ const keptInEnglish: Partial<Record<Translation, string[]>> = {
   'zh-hans': ['containerInfo.shell', 'containerInspect.command.entrypoint'],
 };
 
-const imageQuotedKeys = ['images.add.errorText', 'images.scan.title', 'images.scan.loadingText', 'images.scan.errorText'];
+const imageQuotedKeys = [
+  'images.add.errorText',
+  'images.scan.title',
+  'images.scan.loadingText',
+  'images.scan.errorText',
+];
 const chatKeys = ['general.projectDiscussions', 'troubleshooting.needHelp'];
 
 /** Names that keep their Latin letters, and where English writes them. */
 const names = ['Kestrow', 'kestrow', 'Vantrel', 'Tarvell', 'ksctl', 'Slack', 'GitHub'];
 const keysNaming = (texts: Map<string, string>, name: string) =>
-  [...texts].filter(([, text]) => withoutTags(text).includes(name)).map(([key]) => key).sort();
+  [...texts]
+    .filter(([, text]) => withoutTags(text).includes(name))
+    .map(([key]) => key)
+    .sort();
 
 const format = (text: string, code: string, args: Record<string, string | number> = {}) =>
   new IntlMessageFormat(text, code).format({ appName: productName, ...args }) as string;
@@ -113,7 +135,7 @@ describe('the language names', () => {
       ['zh-hans', 'zh-hans', '简体中文'],
       ['ja', 'ko', '한국어 (韓国語)'],
     ].filter((row) => row.every((code) => !/^[a-z-]+$/.test(code) || presentCatalogues.includes(code))),
-  )('label %s\'s language list entry for %s as %j', (current, listed, label) => {
+  )("label %s's language list entry for %s as %j", (current, listed, label) => {
     const own = textsOf(listed).get(`locale.${listed}`) ?? '';
     const local = textsOf(current).get(`locale.${listed}`) ?? '';
     expect(local === own ? own : `${own} (${local})`).toBe(label);
@@ -128,7 +150,7 @@ describe.each(translations)('the %s catalogue', (code) => {
     expect([text('generic.and'), text('generic.comma'), text('snapshots.info.when')]).toEqual(joiners[code]);
   });
 
-  it('marks the access key of each menu label and delete button in its locale\'s form', () => {
+  it("marks the access key of each menu label and delete button in its locale's form", () => {
     for (const key of markedKeys) {
       const label = text(key);
       if (suffixLocales.includes(code) && !(code === 'zh-hans' && key === 'mainMenu.help.fileABug')) {
@@ -141,19 +163,23 @@ describe.each(translations)('the %s catalogue', (code) => {
     }
   });
 
-  it.runIf(inlineLocales.includes(code))('gives no two labels of one packaged menu the same access key', () => {
-    for (const [menu, keys] of Object.entries(packagedMenus)) {
-      const letters = keys.map((key) => markedLetter(text(`mainMenu.${key}`)));
-      expect(new Set(letters).size, `${menu}: ${letters.join(' ')}`).toBe(keys.length);
-    }
-  });
+  it.runIf(inlineLocales.includes(code))(
+    'gives no two labels of one packaged menu the same access key',
+    () => {
+      for (const [menu, keys] of Object.entries(packagedMenus)) {
+        const letters = keys.map((key) => markedLetter(text(`mainMenu.${key}`)));
+        expect(new Set(letters).size, `${menu}: ${letters.join(' ')}`).toBe(keys.length);
+      }
+    },
+  );
 
   it('names the product, its maker and outside services in the texts where English does', () => {
     for (const name of names) expect(keysNaming(texts, name), name).toEqual(keysNaming(english, name));
   });
 
   it('keeps the link targets of the English texts', () => {
-    const targets = (value: string) => [...value.matchAll(/(?:href|data-navigate)="[^"]*"/g)].map((m) => m[0]);
+    const targets = (value: string) =>
+      [...value.matchAll(/(?:href|data-navigate)="[^"]*"/g)].map((m) => m[0]);
     for (const [key, englishText] of english) expect(targets(text(key)), key).toEqual(targets(englishText));
   });
 
@@ -167,7 +193,7 @@ describe.each(translations)('the %s catalogue', (code) => {
     }
   });
 
-  it('keeps the line breaks of English, with two before an image error\'s detail', () => {
+  it("keeps the line breaks of English, with two before an image error's detail", () => {
     for (const [key, englishText] of english) {
       const breaks = (value: string) => value.replace(/\n$/, '').split('\n').length;
       expect(breaks(text(key)), key).toBe(breaks(englishText));
@@ -190,7 +216,10 @@ describe.each(translations)('the %s catalogue', (code) => {
     const kept = new Set(keptInEnglish[code] ?? []);
     // Single words and pairs may be borrowed or spelled alike ("Proxy", "Version", "CPU %").
     const phrase = (value: string) =>
-      value.replace(/\{[^}]*\}|&[a-z]+;/g, ' ').split(/\s+/).filter((word) => /\p{L}/u.test(word)).length >= 3;
+      value
+        .replace(/\{[^}]*\}|&[a-z]+;/g, ' ')
+        .split(/\s+/)
+        .filter((word) => /\p{L}/u.test(word)).length >= 3;
     const untranslated = [...texts].filter(
       ([key, value]) => value === english.get(key) && phrase(value) && !kept.has(key) && !fixedValue(key),
     );
@@ -203,8 +232,14 @@ describe.each(translations)('the %s catalogue', (code) => {
   });
 
   it('formats the delete confirmations with the clause of its plural rules', () => {
-    const oneCounts = ({ fr: [0, 1], 'pt-br': [0, 1], ja: [], ko: [], vi: [], 'zh-hans': [] } as Record<string, number[]>)[code] ?? [1];
-    for (const key of ['containers.confirmDelete.message', 'volumes.confirmDelete.message', 'images.confirmDelete.multiple']) {
+    const oneCounts = (
+      { fr: [0, 1], 'pt-br': [0, 1], ja: [], ko: [], vi: [], 'zh-hans': [] } as Record<string, number[]>
+    )[code] ?? [1];
+    for (const key of [
+      'containers.confirmDelete.message',
+      'volumes.confirmDelete.message',
+      'images.confirmDelete.multiple',
+    ]) {
       // Tag each clause so that the formatted text tells which one was chosen.
       const tagged = text(key).replace(/\b(one|other) \{/g, '$1 {[$1]');
       for (const count of [0, 1, 2, 1000000]) {
@@ -245,7 +280,9 @@ describe.each(translations)('the %s catalogue', (code) => {
     }
     if (code === 'ja' || code === 'ko') expect(text('sortableTable.in')).toMatch(/[:：]$/);
     if (['de', 'es', 'fr', 'it', 'pt-br'].includes(code)) {
-      expect(text('preferences.incompatibleTypeWarningPre')).toMatch(/\s(wenn|cuando|lorsque|quand|quando|se)$/);
+      expect(text('preferences.incompatibleTypeWarningPre')).toMatch(
+        /\s(wenn|cuando|lorsque|quand|quando|se)$/,
+      );
     }
   });
 });
@@ -255,13 +292,52 @@ function fixedValue(key: string): boolean {
   return (
     key.startsWith('asyncButton.refresh.') ||
     /\.icon$/.test(key) ||
-    key.startsWith('virtualMachine.mount.type.options.') && (key.endsWith('.label') || /\.options\.[^.]+$/.test(key) && !/\.(legend|tooltip)$/.test(key)) ||
+    (key.startsWith('virtualMachine.mount.type.options.') &&
+      (key.endsWith('.label') || (/\.options\.[^.]+$/.test(key) && !/\.(legend|tooltip)$/.test(key)))) ||
     [
-      'app.name', 'tray.tooltip', 'virtualMachine.type.options.qemu.label', 'virtualMachine.type.options.vz.label',
-      'containerEngine.options.moby.label', 'containerEngine.options.containerd.label', 'product.kubernetesVersion',
-      'preferences.nav.kubernetes', 'kubernetesPrefs.kubernetes.legendText', 'product.containerEngine.abbreviation',
-      'preferences.nav.wsl', 'containerInspect.summary.id', 'images.manager.input.pull.placeholder',
-      'images.manager.input.build.placeholder', 'dashboard.windowTitle',
+      'app.name',
+      'tray.tooltip',
+      'virtualMachine.type.options.qemu.label',
+      'virtualMachine.type.options.vz.label',
+      'containerEngine.options.moby.label',
+      'containerEngine.options.containerd.label',
+      'product.kubernetesVersion',
+      'preferences.nav.kubernetes',
+      'kubernetesPrefs.kubernetes.legendText',
+      'product.containerEngine.abbreviation',
+      'preferences.nav.wsl',
+      'containerInspect.summary.id',
+      'images.manager.input.pull.placeholder',
+      'images.manager.input.build.placeholder',
+      'dashboard.windowTitle',
     ].includes(key)
   );
 }
+
+describe('the main process switched to each language', () => {
+  const menuKeys = [...english.keys()].filter((key) => key.startsWith('mainMenu.'));
+
+  it.each(translations)(
+    'labels the menu and the dashboard in %s, without falling back to English',
+    (code) => {
+      const errors: unknown[] = [];
+      const translation = createMainTranslation({
+        loader,
+        log: { error: (...details) => errors.push(details) },
+      });
+      translation.switchLocale(code);
+      const texts = textsOf(code);
+      for (const key of menuKeys) {
+        expect(translation.translate(key), key).toBe(format(texts.get(key) ?? '', code));
+      }
+      // Italian names its File menu with the English word.
+      const alike = code === 'it' ? ['mainMenu.file.label'] : [];
+      for (const key of markedKeys.filter((marked) => !alike.includes(marked))) {
+        expect(translation.translate(key), key).not.toBe(format(english.get(key) ?? '', 'en-us'));
+      }
+      expect(translation.translate('mainMenu.quit')).toContain(productName);
+      expect(translation.translate('dashboard.windowTitle')).toBe('Tarvell Dashboard');
+      expect(errors).toEqual([]);
+    },
+  );
+});
