@@ -1,0 +1,68 @@
+// Test support: the development daemon over HTTPS, and public clients of any group that trust only
+// its CA and carry the kubeconfig's token, as `makeApiClient` would make them.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { startDevDaemon } from '../../../ksd/src/api/server';
+import type { DevDaemon } from '../../../ksd/src/api/server';
+import type { RequestRecord } from '../../../ksd/src/api/request-log';
+import { makeConfiguration } from '../runtime/configuration';
+import type { Configuration, ConfigurationParameters } from '../runtime/configuration';
+import { FetchHttpLibrary } from '../runtime/fetch-http-library';
+import type { FetchResponse } from '../runtime/fetch-http-library';
+import { KubeConfig } from '../runtime/kubeconfig';
+import { ServerConfiguration } from '../runtime/server-configuration';
+
+export interface ApiDaemon {
+  daemon: DevDaemon;
+  /** A client of the given public class, its configuration's entries replaced by any given. */
+  client<T>(apiClass: new (configuration: Configuration) => T, parameters?: ConfigurationParameters): T;
+  /** The requests the daemon saw since the last call, in order; the log is cleared. */
+  takeRequests(): RequestRecord[];
+  /** The one request the daemon saw since the last call. */
+  onlyRequest(): RequestRecord;
+  close(): Promise<void>;
+}
+
+export async function startApiDaemon(): Promise<ApiDaemon> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'api-groups-'));
+  const daemon = await startDevDaemon({ stateDir });
+  const kubeconfig = KubeConfig.fromString(daemon.kubeconfig);
+  const agent = new Agent({ connect: { ca: daemon.caPem } });
+  const httpApi = new FetchHttpLibrary(
+    (url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>,
+  );
+  const takeRequests = (): RequestRecord[] => daemon.control.requests({ clear: true });
+  return {
+    daemon,
+    client: (apiClass, parameters = {}) =>
+      new apiClass(
+        makeConfiguration({
+          baseServer: new ServerConfiguration(daemon.url, {}),
+          httpApi,
+          authMethods: { default: kubeconfig },
+          ...parameters,
+        }),
+      ),
+    takeRequests,
+    onlyRequest: () => {
+      const records = takeRequests();
+      if (records.length !== 1) throw new Error(`expected one request, the daemon saw ${records.length}`);
+      return records[0]!;
+    },
+    close: async () => {
+      await daemon.close();
+      await agent.close();
+      await rm(stateDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The error a promise rejects with; fails when it resolves. */
+export function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => Promise.reject(new Error('the call succeeded')),
+    (error: unknown) => error,
+  );
+}
