@@ -114,7 +114,7 @@ export function executeRowAction(
   const calls: unknown[] = [];
   for (const row of rows) {
     const method = methodOf(row, name);
-    if (method) calls.push(method.apply(row, args));
+    if (method) calls.push(method.apply(row, [...args]));
   }
   return Promise.all(calls);
 }
