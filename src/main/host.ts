@@ -7,6 +7,8 @@ import { homedir, release } from 'node:os';
  */
 export interface Host {
   readonly platform: NodeJS.Platform;
+  /** The processor architecture this process runs on ("x64", "arm64", ...). */
+  readonly arch: NodeJS.Architecture;
   readonly env: NodeJS.ProcessEnv;
   release(): string;
   /** The user id; undefined where the platform has none (Windows). */
@@ -34,6 +36,7 @@ export interface NodeHostOptions {
 export function nodeHost({ isPackaged, resourcesPath }: NodeHostOptions): Host {
   return {
     platform: process.platform,
+    arch: process.arch,
     env: process.env,
     release,
     getuid: () => process.getuid?.(),

@@ -62,6 +62,7 @@ export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
   const rejectionListeners: Array<(reason: unknown) => void> = [];
   return {
     platform: 'linux',
+    arch: 'x64',
     env: { PATH: '' },
     release: () => '6.1.0',
     getuid: () => 1000,

@@ -1,0 +1,53 @@
+import type { Window, WindowOptions } from '../../shell';
+import type { PrerequisiteResult } from '../main-features';
+import type { OpenDialog } from '../windows/dialog-windows';
+import { onWindowMessage } from '../windows/window-messages';
+import type { TopicLogger } from '../windows/window-logs';
+
+export interface HostDialogs {
+  openDialog: OpenDialog;
+  trustedOrigins: ReadonlySet<string>;
+  env: NodeJS.ProcessEnv;
+  log: TopicLogger;
+}
+
+/** Completes when the window has closed (at once when it is gone already). */
+export function whenClosed(window: Window): Promise<void> {
+  if (window.isDestroyed()) return Promise.resolve();
+  return new Promise((resolve) => window.once('closed', () => resolve()));
+}
+
+/** Answers each `dialog/load` of that window's own page with `dialog/populate` and `args`. */
+function populateOnLoad(window: Window, dialogs: HostDialogs, args: readonly unknown[]): void {
+  onWindowMessage(
+    window,
+    'dialog/load',
+    () => {
+      if (!window.webContents.isDestroyed()) window.webContents.send('dialog/populate', ...args);
+    },
+    dialogs.trustedOrigins,
+    dialogs.log,
+  );
+}
+
+export function openDenyRoot(dialogs: HostDialogs): Promise<void> {
+  return whenClosed(dialogs.openDialog('DenyRoot', { frame: true, width: 336, height: 170 }));
+}
+
+export function openUnmetPrerequisites(
+  dialogs: HostDialogs,
+  result: Exclude<PrerequisiteResult, 'ok'>,
+): Promise<void> {
+  const window = dialogs.openDialog('UnmetPrerequisites', { frame: true });
+  populateOnLoad(window, dialogs, [result.reason, ...(result.args ?? [])]);
+  return whenClosed(window);
+}
+
+export function openFirstRun(dialogs: HostDialogs): Promise<void> {
+  const options: WindowOptions = { frame: true, center: true };
+  // End-to-end runs give the dialog a fixed size so screenshots compare.
+  if (dialogs.env.PLAYWRIGHT_TEST) Object.assign(options, { width: 450, height: 750 });
+  const window = dialogs.openDialog('FirstRun', options);
+  populateOnLoad(window, dialogs, []);
+  return whenClosed(window);
+}
