@@ -1,0 +1,110 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { AgentOptions } from 'node:https';
+import type { Shell } from '../../shell';
+import { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import type { CertificateCallback } from '../kubeconfig/kubeconfig-fetch';
+import { certificateCallbackEvent, kubeConfigHandler } from '../kubeconfig/kubeconfig-channels';
+import type { MainContext } from '../main-context';
+import type { MainEvents } from '../main-events';
+import { trustedPageOrigins } from '../windows/web-root';
+import { installDaemonTrust } from './certificate-trust';
+import type { NetworkingLog, SystemCertificateListing } from './certificate-trust';
+import { addressOf } from './daemon-address';
+import { installDaemonDecoration, userAgentFor } from './daemon-decoration';
+import { certificatesFromCaData } from './pem';
+import { SessionProxyAgent, proxyFromPacResult } from './session-proxy-agent';
+import { makeSystemCertificateListing } from './system-certificates';
+
+export interface ConfigureNetworkOptions {
+  shell: Pick<Shell, 'app' | 'session' | 'windows'>;
+  events: MainEvents;
+  platform: NodeJS.Platform;
+  /** The `networking` topic. */
+  log: NetworkingLog;
+  listSystemCertificates: SystemCertificateListing;
+  /** Origins of the pages that speak for the application. */
+  trustedOrigins: ReadonlySet<string>;
+  /** The options the agents start from; the process's default HTTPS agent's when absent. */
+  baseAgentOptions?: AgentOptions;
+  /** Makes the agent the process's default for HTTP and HTTPS. */
+  installDefaultAgent?: (agent: SessionProxyAgent) => void;
+}
+
+export const noActiveClusterMessage = 'No currently active cluster';
+
+function installGlobalAgent(agent: SessionProxyAgent): void {
+  http.globalAgent = agent;
+  https.globalAgent = agent;
+}
+
+function caList(ca: AgentOptions['ca']): Array<string | Buffer> {
+  if (ca === undefined || ca === null) return [];
+  return Array.isArray(ca) ? [...(ca as Array<string | Buffer>)] : [ca as string | Buffer];
+}
+
+/**
+ * The callback the kubeconfig fetch runs with the first kubeconfig: from then
+ * on the application's windows reach the daemon decorated and trusting its CA.
+ */
+export function makeCertificateCallback(options: ConfigureNetworkOptions): CertificateCallback {
+  const { shell } = options;
+  return (text) => {
+    const kubeConfig = KubeConfig.fromString(text);
+    const cluster = kubeConfig.getCurrentCluster();
+    const daemon = cluster?.server ? addressOf(cluster.server) : undefined;
+    if (!cluster?.server || !daemon) throw new Error(noActiveClusterMessage);
+    installDaemonDecoration(shell, {
+      server: cluster.server,
+      token: kubeConfig.getCurrentUser()?.token ?? '',
+      userAgent: userAgentFor(shell.app.getVersion(), options.platform),
+      trustedOrigins: options.trustedOrigins,
+    });
+    const ksdCertificates = certificatesFromCaData(cluster.caData);
+    installDaemonTrust(shell, { ksdCertificates, daemon, log: options.log }, options.listSystemCertificates);
+  };
+}
+
+/**
+ * Prepares the main process's own traffic (system CAs, the session's proxies),
+ * hands the kubeconfig fetch its certificate callback and starts the fetch
+ * without waiting for it. Fails when the system certificates cannot be listed.
+ */
+export async function configureNetwork(options: ConfigureNetworkOptions): Promise<void> {
+  const { log } = options;
+  const agentOptions: AgentOptions = { ...(options.baseAgentOptions ?? https.globalAgent.options) };
+  const ca = caList(agentOptions.ca);
+  try {
+    for await (const pem of options.listSystemCertificates()) ca.push(pem);
+  } catch (error) {
+    log.error('Error getting system certificates:', error);
+    throw error;
+  }
+  agentOptions.ca = ca;
+  const agent = new SessionProxyAgent({
+    httpAgent: new http.Agent(agentOptions),
+    httpsAgent: new https.Agent(agentOptions),
+    lookup: async (url) => proxyFromPacResult(await options.shell.session.resolveProxy(url), log),
+    agentOptions,
+  });
+  (options.installDefaultAgent ?? installGlobalAgent)(agent);
+  options.events.emit(certificateCallbackEvent, makeCertificateCallback(options));
+  options.events.invoke(kubeConfigHandler).catch((error: unknown) => log.error(error));
+}
+
+/** The start-up step, from the main process's parts. */
+export function configureNetworkFor(context: MainContext): Promise<void> {
+  const log = context.logs.get('networking');
+  return configureNetwork({
+    shell: context.shell,
+    events: context.events,
+    platform: context.host.platform,
+    log,
+    listSystemCertificates: makeSystemCertificateListing({
+      platform: context.host.platform,
+      log,
+      checkLog: context.logs.get('background'),
+    }),
+    trustedOrigins: trustedPageOrigins(context.host.env),
+  });
+}

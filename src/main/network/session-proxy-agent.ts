@@ -1,0 +1,75 @@
+import type { Agent as HttpAgent, AgentOptions, ClientRequest } from 'node:http';
+import type { Agent as HttpsAgent } from 'node:https';
+import { Agent } from 'agent-base';
+import type { AgentConnectOpts } from 'agent-base';
+import { HttpProxyAgent } from 'http-proxy-agent';
+import { HttpsProxyAgent } from 'https-proxy-agent';
+import { SocksProxyAgent } from 'socks-proxy-agent';
+
+export interface ProxyLog {
+  debug(message: unknown, ...args: unknown[]): void;
+}
+
+const proxySchemes: Record<string, string> = {
+  SOCKS: 'socks',
+  SOCKS5: 'socks',
+  SOCKS4: 'socks4a',
+  PROXY: 'http',
+  HTTP: 'http',
+  HTTPS: 'https',
+};
+
+/** The proxy URL of a proxy list in PAC result form; empty for a direct connection. */
+export function proxyFromPacResult(pac: string, log: ProxyLog): string {
+  for (const raw of pac.split(';')) {
+    const entry = raw.trim();
+    if (entry.startsWith('DIRECT')) return '';
+    const match = /^(\S+)\s+(\S.*)$/.exec(entry);
+    if (!match) continue;
+    const [, keyword, address] = match as unknown as [string, string, string];
+    const scheme = proxySchemes[keyword];
+    if (scheme) return `${scheme}://${address.trim()}`;
+    log.debug(`Unknown proxy specification ${entry} skipped.`);
+  }
+  return '';
+}
+
+export interface SessionProxyAgentOptions {
+  httpAgent: HttpAgent;
+  httpsAgent: HttpsAgent;
+  /** The proxy URL for a request URL; empty for a direct connection. */
+  lookup: (url: string) => Promise<string>;
+  /** Also given to the agents of proxied connections (the trusted CA certificates, say). */
+  agentOptions?: AgentOptions;
+}
+
+/** Chooses per request between a direct connection and the proxy the web views' network context names. */
+export class SessionProxyAgent extends Agent {
+  readonly #options: SessionProxyAgentOptions;
+
+  constructor(options: SessionProxyAgentOptions) {
+    super();
+    this.#options = options;
+  }
+
+  /** The agent of direct HTTPS connections. */
+  get httpsAgent(): HttpsAgent {
+    return this.#options.httpsAgent;
+  }
+
+  get httpAgent(): HttpAgent {
+    return this.#options.httpAgent;
+  }
+
+  override async connect(request: ClientRequest, connect: AgentConnectOpts): Promise<HttpAgent> {
+    const secure = connect.secureEndpoint;
+    const scheme = secure ? 'https' : 'http';
+    const host = connect.host ?? request.host;
+    const url = `${scheme}://${host}:${connect.port}${request.path}`;
+    const proxy = await this.#options.lookup(url);
+    if (!proxy) return secure ? this.#options.httpsAgent : this.#options.httpAgent;
+    const agentOptions = this.#options.agentOptions ?? {};
+    if (proxy.startsWith('socks')) return new SocksProxyAgent(proxy, agentOptions);
+    return secure ? new HttpsProxyAgent(proxy, agentOptions) : new HttpProxyAgent(proxy, agentOptions);
+  }
+}
