@@ -1,0 +1,40 @@
+import { rendererIpc } from './renderer-ipc';
+import type { RendererIpc } from './renderer-ipc';
+
+/** The timers the store's retries and delays run on; tests run them under fake timers. */
+export interface StoreTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Where the store's own failures go: the window console, which the main process files per window. */
+export interface StoreLogger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+}
+
+/** What the store takes from the window it runs in. */
+export interface StoreEnvironment {
+  ipc: RendererIpc;
+  timers: StoreTimers;
+  console: StoreLogger;
+}
+
+export const windowTimers: StoreTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** The real window: its message bridge, its timers and its console. */
+export function windowEnvironment(): StoreEnvironment {
+  return { ipc: rendererIpc, timers: windowTimers, console: globalThis.console };
+}
+
+/** Resolves after `ms` on the environment's timers. */
+export function delay(timers: StoreTimers, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    timers.setTimeout(resolve, ms);
+  });
+}
