@@ -12,7 +12,7 @@ import { PatchStrategy } from '../../runtime/patch-strategy';
 import { wrapValue } from '../../runtime/promise-observable';
 import { rejection, startApiDaemon } from '../test-api-daemon';
 import type { ApiDaemon } from '../test-api-daemon';
-import { AppKestrowIoV1alpha1Api, ObservableAppKestrowIoV1alpha1Api } from '.';
+import { AppKestrowIoV1alpha1Api, AppKestrowIoV1alpha1ApiResponseProcessor, ObservableAppKestrowIoV1alpha1Api } from '.';
 
 const BASE = '/apis/app.kestrow.io/v1alpha1';
 const STORE_APP = {
@@ -283,5 +283,57 @@ describe('the client the store makes', () => {
     expect(Object.keys(client)).toEqual(['api']);
     expect(client.api).toBeInstanceOf(ObservableAppKestrowIoV1alpha1Api);
     expect(client.api.configuration.authMethods.default).toBe(kubeconfig);
+  });
+});
+
+describe('the call pipeline under the public class', () => {
+  function recording(log: string[], name: string): Middleware {
+    return {
+      pre: (context) => (log.push(`pre ${name}`), wrapValue(context)),
+      post: (context) => (log.push(`post ${name}`), wrapValue(context)),
+    };
+  }
+
+  it('runs the client list then the appended list, posts reversed, and a list without a strategy replaces it', async () => {
+    const log: string[] = [];
+    const client = setup.client(AppKestrowIoV1alpha1Api, { middleware: [recording(log, 'C')] });
+    await client.listApp({}, { middleware: [recording(log, 'A'), recording(log, 'B')], middlewareMergeStrategy: 'append' });
+    expect(log.splice(0)).toEqual(['pre C', 'pre A', 'pre B', 'post B', 'post A', 'post C']);
+    await client.listApp({}, { middleware: [recording(log, 'A')] });
+    expect(log.splice(0)).toEqual(['pre A', 'post A']);
+    await client.listApp();
+    expect(log).toEqual(['pre C', 'post C']);
+  });
+
+  it.each([
+    ['no content type', null, 'Cannot parse content. No Content-Type defined.'],
+    ['a JSON content type', 'application/json', /JSON/],
+  ])('fails to read an empty 204 with %s', async (_case, contentType, message) => {
+    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/apps/app`, status: 204, body: '', contentType });
+    const error = await rejection(api.readApp({ name: 'app' }));
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('never runs the response processor of an aborted call', async () => {
+    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/apps`, hold: true, count: 1 });
+    const processor = new AppKestrowIoV1alpha1ApiResponseProcessor();
+    let processed = 0;
+    processor.listAppWithHttpInfo = () => {
+      processed += 1;
+      return Promise.reject(new Error('read'));
+    };
+    const client = new AppKestrowIoV1alpha1Api(api.api.configuration, undefined, processor);
+    const controller = new AbortController();
+    const reason = { why: 'gone' };
+    const aborting: Middleware = {
+      pre: (context) => {
+        context.setSignal(controller.signal);
+        setImmediate(() => controller.abort(reason));
+        return wrapValue(context);
+      },
+      post: (context) => wrapValue(context),
+    };
+    expect(await rejection(client.listApp({}, { middleware: [aborting] }))).toBe(reason);
+    expect(processed).toBe(0);
   });
 });
