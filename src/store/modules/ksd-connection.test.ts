@@ -111,6 +111,18 @@ describe('the daemon connection', () => {
     ]);
   });
 
+  it('asks the daemon nothing while no page holds a reference, in a window that loaded its kubeconfig', async () => {
+    ksd.trustInFetch();
+    const env = testEnvironment();
+    env.ipc.answer('ksd/kube-config', () => ksd.daemon.kubeconfig);
+    ksd.daemon.control.requests({ clear: true });
+    const store = createWindowStore(env);
+    await store.dispatch('ksd-connection/fetchConfig');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kubeConfigRequests(env)).toBe(1);
+    expect(ksd.daemon.control.requests()).toEqual([]);
+  });
+
   it('keeps the last resource error out of change tracking and clears it', () => {
     const env = testEnvironment();
     env.ipc.answer('ksd/kube-config', () => new Promise(() => undefined));
