@@ -16,7 +16,23 @@ export interface IpcRequests {
   'show-message-box': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
   /** The in-app message box; modal makes it a child of the main window. */
   'show-message-box-ks': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
+  /** Every key of the daemon's paths, `bin_dir` replaced in test runs. */
+  'get-paths': { args: []; result: Record<string, string> };
+  /** No preference is locked: always an empty record. */
+  'get-locked-fields': { args: []; result: Record<string, never> };
+  /** The macOS version; nothing on other hosts. */
+  'versions/macOs': { args: []; result: { major: number; minor: number; patch: number; version: string } | undefined };
+  'host/isArm': { args: []; result: boolean };
 }
+
+/** A message for another window: `dialog` names it, the rest passes through unchanged. */
+export interface DialogRelayPayload {
+  dialog: string;
+  [member: string]: unknown;
+}
+
+/** The App's conditions as a window reports them: type → [status (absent for unknown), reason]. */
+export type ClusterStateReport = Record<string, [status: boolean | undefined, reason?: string]>;
 
 /** One-way messages a window sends to the main process. */
 export interface IpcMainMessages {
@@ -30,8 +46,19 @@ export interface IpcMainMessages {
   'dialog/ready': [];
   /** The in-app message box page is mounted and waits for `dialog/options`. */
   'dialog/mounted': [];
-  /** The in-app message box's answer; its window is closed. */
-  'dialog/close': [result?: MessageBoxResult];
+  /** The in-app message box's answer (its window is closed), or a message relayed to the named window. */
+  'dialog/close': [result?: MessageBoxResult | DialogRelayPayload];
+  /** Relayed to the window the payload names. */
+  'dialog/error': [payload: DialogRelayPayload];
+  /** A dialog that needs data asks for its `dialog/populate`. */
+  'dialog/load': [];
+  'dashboard-open': [];
+  'preferences-open': [];
+  'preferences-close': [];
+  'error/show-logs': [];
+  'help/preferences/open-url': [];
+  /** Starts the resource server when Kubernetes is ready, else stops it. */
+  'backend/app-status-changed': [report: ClusterStateReport];
   /** The preferences page has loaded; its window is shown. */
   'preferences/load': [];
 }
@@ -45,6 +72,12 @@ export interface IpcRendererMessages {
   route: [route: { path: string } | { name: string } | { direction: 'forward' | 'back' }];
   /** The question of the in-app message box. */
   'dialog/options': [options: MessageBoxOptions];
+  /** The data of a dialog: the unmet prerequisite's reason and details, or nothing for the first run. */
+  'dialog/populate': [...args: unknown[]];
+  /** The page's zoom changed; it answers with the area for embedded views. */
+  'extensions/getContentArea': [];
+  'dialog/close': [payload: DialogRelayPayload];
+  'dialog/error': [payload: DialogRelayPayload];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { Shell } from '../shell';
 import { productName } from '../common/product';
 import { nodeHost } from './host';
+import { applicationFeatures } from './features';
 import { loadMainProcess } from './load';
 
 interface ShellIdentity {
@@ -42,5 +43,6 @@ const shell = await createShell();
 const outcome = loadMainProcess({
   shell,
   host: nodeHost({ isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) }),
+  features: applicationFeatures(),
 });
 if (outcome.kind === 'exited') process.exitCode = outcome.code;

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell } from '../shell/testing';
+import type { FakeShell, FakeWindow } from '../shell/testing';
+import { AppState } from './app-state';
+import type { CommandResult } from './command-runner';
+import { applicationFeatures } from './features';
+import type { RunCommand } from './host-checks/macos-version';
+import type { MainContext } from './main-context';
+import { useWendleSeams, wendleOf } from './resource-server/resource-server-features';
+import { loadWith, logText, makeDaemonTree } from './test-support/main-fixture';
+import type { DaemonTree } from './test-support/main-fixture';
+import { windowingOf } from './windows/window-features';
+
+let tree: DaemonTree;
+beforeEach(() => {
+  tree = makeDaemonTree();
+});
+afterEach(() => tree.remove());
+
+const wendleState = mkdtempSync(join(tmpdir(), 'kestrow-features-wendle-'));
+afterAll(() => rmSync(wendleState, { recursive: true, force: true }));
+
+/** Answers the daemon's status commands: a configured system unless told otherwise. */
+function daemonAnswers(answers: Record<string, CommandResult> = {}): RunCommand {
+  const all: Record<string, CommandResult> = {
+    'service status --output=json': { stdout: '{"created":true}' },
+    'ctl get app --output=name': { stdout: 'app.app.kestrow.io/kestrow\n' },
+    ...answers,
+  };
+  return (_command, args) => Promise.resolve(all[args.join(' ')] ?? { stdout: '' });
+}
+
+async function started(options: { env?: NodeJS.ProcessEnv; run?: RunCommand; arch?: NodeJS.Architecture } = {}) {
+  const shell = createFakeShell({ name: 'Kestrow 2' });
+  const fixture = loadWith(shell, tree, {
+    host: { env: { PATH: '', ...options.env }, arch: options.arch ?? 'x64' },
+    load: {
+      features: applicationFeatures({
+        hostChecks: { run: options.run ?? daemonAnswers(), readTextFile: () => 'Y\n', fileSystemRoot: '/' },
+      }),
+    },
+  });
+  if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+  const context = fixture.outcome.context;
+  await shell.app.fireReady();
+  return { ...fixture, shell, context, startedUp: fixture.outcome.startedUp };
+}
+
+function mainWindow(context: MainContext): FakeWindow {
+  return windowingOf(context).getWindow('main') as FakeWindow;
+}
+
+async function running(options?: Parameters<typeof started>[0]) {
+  const run = await started(options);
+  await run.startedUp;
+  return { ...run, main: mainWindow(run.context) };
+}
+
+describe('the application on the test shell', () => {
+  it('starts through to the main window with the menu built, and rebuilds the menu on a language change', async () => {
+    const { shell, context, main } = await running();
+    expect(context.state.current).toBe(AppState.Running);
+    expect(main.webContents.loads).toEqual(['app://./index.html']);
+    expect(shell.menu.find('fileMenu')?.label).toBe('&File');
+    main.webContents.page.send('i18n/locale-change', 'de');
+    await vi.waitFor(() => expect(shell.menu.find('fileMenu')?.label).not.toBe('&File'));
+  });
+
+  it('shows the first-run dialog, populates it, and opens the main window only after it closed', async () => {
+    const run = daemonAnswers({ 'ctl get app --output=name': { stdout: '  \n' } });
+    const { context, startedUp } = await started({ run, env: { PLAYWRIGHT_TEST: '1' } });
+    await vi.waitFor(() => expect(windowingOf(context).getWindow('FirstRun')).toBeDefined());
+    const firstRun = windowingOf(context).getWindow('FirstRun') as FakeWindow;
+    expect(context.state.current).toBe(AppState.FirstRun);
+    expect(firstRun.options).toMatchObject({ frame: true, center: true, width: 450, height: 750 });
+    firstRun.webContents.page.send('dialog/load');
+    expect(firstRun.webContents.page.receivedOn('dialog/populate')).toEqual([[]]);
+    expect(windowingOf(context).getWindow('main')).toBeUndefined();
+    firstRun.close();
+    await startedUp;
+    expect(mainWindow(context)).toBeDefined();
+  });
+
+  it('names the unmet prerequisite to its dialog and quits once it closed', async () => {
+    const shell = createFakeShell({ name: 'Kestrow 2' });
+    const fixture = loadWith(shell, tree, {
+      load: { features: applicationFeatures({ hostChecks: { run: daemonAnswers(), readTextFile: () => 'N\n' } }) },
+    });
+    if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+    const context = fixture.outcome.context;
+    await shell.app.fireReady();
+    await vi.waitFor(() => expect(windowingOf(context).getWindow('UnmetPrerequisites')).toBeDefined());
+    const dialog = windowingOf(context).getWindow('UnmetPrerequisites') as FakeWindow;
+    dialog.webContents.page.send('dialog/load');
+    expect(dialog.webContents.page.receivedOn('dialog/populate')).toEqual([['linux-nested']]);
+    dialog.close();
+    await fixture.outcome.startedUp;
+    expect(context.state.current).toBe(AppState.ShuttingDown);
+    expect(windowingOf(context).getWindow('main')).toBeUndefined();
+  });
+
+  it.each([
+    ['e2e screenshots', '~/.ks2/bin'],
+    ['e2e', 'BIN_DIR'],
+    ['E2E', undefined],
+    [undefined, undefined],
+  ])('answers get-paths with KS_TEST %j', async (test, binDir) => {
+    const { context, main } = await running({ env: test === undefined ? {} : { KS_TEST: test } });
+    const reply = (await main.webContents.page.invoke('get-paths')) as Record<string, string>;
+    expect(Object.keys(reply)).toEqual([...Object.keys(context.paths)]);
+    expect(Object.keys(reply).slice(-3)).toEqual(['resources', 'cache', 'ksd']);
+    expect(reply.bin_dir).toBe(binDir ?? context.paths.bin_dir);
+  });
+
+  it('answers the host and lock requests, logging them on the background topic', async () => {
+    const { logs, main } = await running({ arch: 'arm64', env: { KS_DEBUG_ENABLED: '1' } });
+    const page = main.webContents.page;
+    await expect(page.invoke('get-locked-fields')).resolves.toEqual({});
+    await expect(page.invoke('host/isArm')).resolves.toBe(true);
+    await expect(page.invoke('versions/macOs')).resolves.toBeUndefined();
+    await expect(logText(logs, 'background')).resolves.toContain('ipcMain: "get-locked-fields" handle called with: ');
+  });
+
+  it('refuses pages of other origins and logs the refusal', async () => {
+    const { logs, main } = await running();
+    const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');
+    await expect(stranger.invoke('get-paths')).rejects.toThrow('Refused "get-paths" from a page outside the application');
+    stranger.send('preferences-open');
+    expect(main.getChildWindows()).toEqual([]);
+    await expect(logText(logs, 'background')).resolves.toContain('Refused "preferences-open"');
+  });
+
+  it('relays dialog messages to the named open window only', async () => {
+    const { context, main } = await running();
+    const dialog = windowingOf(context).openDialog('SudoPrompt') as FakeWindow;
+    main.webContents.page.send('dialog/close', { dialog: 'SudoPrompt', answer: 1 });
+    main.webContents.page.send('dialog/error', { dialog: 'SnapshotsDialog', text: 'x' });
+    main.webContents.page.send('dialog/close', { response: 0 });
+    expect(dialog.webContents.page.receivedOn('dialog/close')).toEqual([[{ dialog: 'SudoPrompt', answer: 1 }]]);
+    expect(dialog.webContents.page.receivedOn('dialog/error')).toEqual([]);
+  });
+
+  it('logs a log folder that cannot be opened and shows an error box over the sender', async () => {
+    const { shell, context, logs, main } = await running();
+    shell.shell.openPathResult = () => 'No such directory';
+    main.webContents.page.send('error/show-logs');
+    await vi.waitFor(() => expect(shell.dialog.messageBoxes).toHaveLength(1));
+    expect(shell.dialog.messageBoxes[0].parent).toBe(main);
+    expect(shell.dialog.messageBoxes[0].options).toMatchObject({ type: 'error', message: 'No such directory' });
+    expect(shell.dialog.messageBoxes[0].options.detail).toContain(context.paths.log_dir);
+    await expect(logText(logs, 'background')).resolves.toContain(`Failed to open logs at ${context.paths.log_dir}: No such directory`);
+  });
+});
+
+describe('the resource server on the test shell', () => {
+  function useDevelopmentDaemon(shell: FakeShell, context: MainContext): void {
+    shell.session.answerFetch((request) => fetch(request));
+    useWendleSeams(context, {
+      spawn: (_command, args, options) =>
+        spawn(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, { ...options, env: { ...process.env, KSD_STATE_DIR: wendleState } }),
+    });
+  }
+
+  it('starts on a ready report, tells every window the port, opens the dashboard, and stops on a not-ready report', async () => {
+    const { shell, context, main } = await running();
+    useDevelopmentDaemon(shell, context);
+    const page = main.webContents.page;
+    page.send('backend/wendle-fetch-port');
+    expect(page.receivedOn('backend/wendle-port')).toEqual([]);
+
+    page.send('backend/app-status-changed', { KubernetesReady: [true, 'Ready'] });
+    page.send('backend/app-status-changed', { KubernetesReady: [true, 'Ready'] });
+    expect(page.receivedOn('backend/wendle-port')).toEqual([[0]]);
+    await vi.waitFor(() => expect(wendleOf(context).port).toBeGreaterThan(0), { timeout: 10_000 });
+    const port = wendleOf(context).port;
+    expect(page.receivedOn('backend/wendle-port')).toEqual([[0], [port]]);
+    page.send('backend/wendle-fetch-port');
+    expect(page.receivedOn('backend/wendle-port').at(-1)).toEqual([port]);
+
+    page.send('dashboard-open');
+    await vi.waitFor(() => expect(windowingOf(context).getWindow('dashboard')).toBeDefined());
+    const dashboard = windowingOf(context).getWindow('dashboard') as FakeWindow;
+    await vi.waitFor(() => expect(dashboard.webContents.loads).toEqual([`http://127.0.0.1:${port}/c/local/explorer`]));
+    expect(dashboard.options).toMatchObject({ width: 800, height: 600, show: false, title: 'Tarvell Dashboard' });
+    expect(dashboard.options.webPreferences).toBeUndefined();
+    expect(shell.session.cookies.stored).toEqual([
+      expect.objectContaining({ url: `http://127.0.0.1:${port}/`, name: 'T_LOCALE', value: 'en-us' }),
+    ]);
+    expect(dashboard.webContents.page.navigate('https://elsewhere.example/')).toBe(false);
+    expect(shell.shell.openedExternal).toEqual(['https://elsewhere.example/']);
+
+    const child = wendleOf(context).process!;
+    page.send('backend/app-status-changed', { KubernetesReady: [false, 'NotReady'] });
+    expect(page.receivedOn('backend/wendle-port').at(-1)).toEqual([0]);
+    expect(dashboard.isDestroyed()).toBe(true);
+    await vi.waitFor(() => expect(child.signalCode ?? child.exitCode).not.toBeNull());
+  }, 20_000);
+});

@@ -1,0 +1,27 @@
+import { installKubeConfigChannels } from './kubeconfig/kubeconfig-channels';
+import { registerWindowHandlers } from './handlers/window-handlers';
+import { hostCheckFeatures } from './host-checks/host-check-features';
+import type { HostCheckSeams } from './host-checks/host-check-features';
+import type { MainFeatures } from './main-features';
+import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
+import { installWindowQuitHooks, windowFeatures } from './windows/window-features';
+
+export interface ApplicationFeatureOptions {
+  hostChecks?: Partial<HostCheckSeams>;
+}
+
+/** Every feature step of the application, put together for `loadMainProcess`. */
+export function applicationFeatures(options: ApplicationFeatureOptions = {}): Partial<MainFeatures> {
+  return {
+    ...windowFeatures,
+    ...hostCheckFeatures(options.hostChecks),
+    subscribeForProcess(context) {
+      // In this order: on quit the first-run window goes before the preferences window.
+      installWindowQuitHooks(context);
+      rebuildMenuOnLocaleChange(context);
+      installKubeConfigChannels(context);
+    },
+    registerWindowMessageHandlers: registerWindowHandlers,
+    buildApplicationMenu: buildMenuFor,
+  };
+}
