@@ -29,7 +29,9 @@ export function startShell(): Harness {
     writeError: () => undefined,
   });
   shell.app.setPath('userData', join(base, 'data'));
-  shell.protocol.registerSchemesAsPrivileged([{ scheme: 'app', privileges: { standard: true, secure: true } }]);
+  shell.protocol.registerSchemesAsPrivileged([
+    { scheme: 'app', privileges: { standard: true, secure: true } },
+  ]);
   shell.protocol.handle('app', (request) => {
     const path = new URL(request.url).pathname;
     return shell.session.fetch(pathToFileURL(join(root, path)).href);

@@ -34,7 +34,8 @@ describe('windows and the message bridge', () => {
     const [one, two] = h.shell.windows.getAll();
     if (!one || !two) throw new Error('windows missing');
     const seen: Array<[number, string, unknown[]]> = [];
-    const listener = (event: IpcMainEvent, ...args: unknown[]) => seen.push([event.sender.id, event.senderFrame.origin, args]);
+    const listener = (event: IpcMainEvent, ...args: unknown[]) =>
+      seen.push([event.sender.id, event.senderFrame.origin, args]);
     h.shell.ipcMain.on('hello', listener);
     const undo = h.shell.ipcMain.handle('get-config', (event, name) => ({ window: event.sender.id, name }));
     h.shell.ipcMain.handle('fail', () => {
@@ -59,7 +60,9 @@ describe('windows and the message bridge', () => {
 
     for (const window of h.shell.windows.getAll()) window.webContents.send('tick', { all: true }, 2);
     for (const window of [one, two]) {
-      await expect.poll(() => window.webContents.executeJavaScript('window.received')).toEqual([[{ all: true }, 2]]);
+      await expect
+        .poll(() => window.webContents.executeJavaScript('window.received'))
+        .toEqual([[{ all: true }, 2]]);
     }
   });
 
@@ -68,14 +71,18 @@ describe('windows and the message bridge', () => {
     if (!one) throw new Error('window missing');
     const calls: unknown[] = [];
     h.shell.ipcMain.handle('secret', () => (calls.push(1), 'token'));
-    const outside = await one.webContents.executeJavaScript(`(async () => {
+    const outside = await one.webContents
+      .executeJavaScript(
+        `(async () => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>x</p>';
       frame.sandbox = 'allow-scripts';
       document.body.append(frame);
       await new Promise((r) => frame.onload = r);
       return typeof frame.contentWindow.ipcRenderer;
-    })()`).catch((e: Error) => e.message);
+    })()`,
+      )
+      .catch((e: Error) => e.message);
     expect(outside).not.toBe('object');
     await one.loadURL('data:text/html,<p>outside</p>');
     expect(await one.webContents.executeJavaScript('typeof window.ipcRenderer')).toBe('undefined');

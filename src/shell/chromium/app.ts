@@ -156,7 +156,8 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
     return this.#paths[name];
   }
   setPath(name: AppPathName, path: string): void {
-    if (this.#ready && ['userData', 'sessionData', 'cache', 'logs'].includes(name)) throw new PathAfterReadyError(name);
+    if (this.#ready && ['userData', 'sessionData', 'cache', 'logs'].includes(name))
+      throw new PathAfterReadyError(name);
     this.#paths[name] = path;
   }
   getName(): string {

@@ -40,7 +40,10 @@ class Running implements RunningBrowser {
   readonly claimed = new WeakSet<Page>();
   /** Pages attached but not yet claimed, with their target id. */
   readonly unclaimed = new Map<Page, string>();
-  readonly waiters: Array<{ match: (page: Page, targetId: string) => boolean; resolve: (page: Page) => void }> = [];
+  readonly waiters: Array<{
+    match: (page: Page, targetId: string) => boolean;
+    resolve: (page: Page) => void;
+  }> = [];
   initialPage: Page | undefined;
 
   constructor(
@@ -110,7 +113,9 @@ export class BrowserProcess {
       handleSIGHUP: false,
     });
     const browser = context.browser();
-    const cdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(context.pages()[0]!);
+    const cdp = browser
+      ? await browser.newBrowserCDPSession()
+      : await context.newCDPSession(context.pages()[0]!);
     const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
     const run = new Running(context, cdp, product);
     context.on('page', (page) => void this.#attach(run, page));
@@ -138,7 +143,9 @@ export class BrowserProcess {
       const session = await run.context.newCDPSession(page);
       // Playwright pretends every page has the focus; windows need the real focus and blur.
       await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string };
+      };
       targetId = targetInfo.targetId;
       run.sessions.set(page, session);
     } catch {

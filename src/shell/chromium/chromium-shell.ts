@@ -90,10 +90,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return new Promise<boolean>((resolve) => {
         const event = createPreventableEvent();
         let answered = false;
-        app.emit('certificate-error', event, owner.webContents, url, check.verificationResult, certificate, (accept) => {
-          answered = true;
-          resolve(event.defaultPrevented && accept);
-        });
+        app.emit(
+          'certificate-error',
+          event,
+          owner.webContents,
+          url,
+          check.verificationResult,
+          certificate,
+          (accept) => {
+            answered = true;
+            resolve(event.defaultPrevented && accept);
+          },
+        );
         if (!event.defaultPrevented && !answered) resolve(false);
       });
     },
@@ -102,7 +110,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (run) void interceptor.refresh(run.cdp).catch(() => undefined);
     },
   });
-  const interceptor = new RequestInterceptor(protocol, session, (targetId) => byTarget.get(targetId)?.webContents);
+  const interceptor = new RequestInterceptor(
+    protocol,
+    session,
+    (targetId) => byTarget.get(targetId)?.webContents,
+  );
 
   const bridgeOrigins = (): string[] =>
     [...bridgeSchemes].flatMap((scheme) => {
@@ -128,7 +140,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const wc = window.webContents;
       const mainFrame = source.frame === source.page.mainFrame();
       if (kind === 'send' || kind === 'invoke') {
-        if (!isBridgeFrame(source.frame)) throw new Error(`Refused: messages from ${source.frame.url()} are not accepted`);
+        if (!isBridgeFrame(source.frame))
+          throw new Error(`Refused: messages from ${source.frame.url()} are not accepted`);
         const [channel, args] = payload as [string, unknown[]];
         const url = toShellUrl(source.frame.url(), protocol.schemes());
         const event: IpcMainEvent = {
@@ -153,7 +166,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (kind === 'input') {
         wc.input(payload[0] as InputEvent & { held: boolean });
       } else if (kind === 'bounds') {
-        const report = payload[0] as PageBounds & { screen: Parameters<ChromiumScreen['report']>[0]; scale: number };
+        const report = payload[0] as PageBounds & {
+          screen: Parameters<ChromiumScreen['report']>[0];
+          scale: number;
+        };
         screen.report(report.screen, report.scale);
         window.pageReport('bounds', report);
       } else if (kind === 'focus' || kind === 'title' || kind === 'size') {
@@ -285,7 +301,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     shutDown,
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     showAbout: (about) => {
-      const lines = [about.applicationVersion && `Version ${about.applicationVersion}`, about.copyright, about.credits, about.website];
+      const lines = [
+        about.applicationVersion && `Version ${about.applicationVersion}`,
+        about.copyright,
+        about.credits,
+        about.website,
+      ];
       void dialog.showMessageBox({
         title: about.applicationName,
         message: about.applicationName ?? '',

@@ -18,7 +18,9 @@ export function buttonLabel(label: string, normalize: boolean): string {
 /** The answer of a box closed without a button: its cancel button, else one labelled Cancel or No, else 0. */
 export function cancelAnswer(options: MessageBoxOptions): number {
   if (options.cancelId !== undefined) return options.cancelId;
-  const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
+  const index = (options.buttons ?? []).findIndex((label) =>
+    /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()),
+  );
   return index >= 0 ? index : 0;
 }
 
@@ -122,7 +124,10 @@ export class ChromiumDialog implements Dialog {
       minimizable: false,
       title: content.title,
     });
-    const closedUnanswered: MessageBoxResult = { response: cancelId, checkboxChecked: content.checkboxChecked };
+    const closedUnanswered: MessageBoxResult = {
+      response: cancelId,
+      checkboxChecked: content.checkboxChecked,
+    };
     try {
       const page = await window.whenOpened();
       await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
@@ -148,9 +153,13 @@ export class ChromiumDialog implements Dialog {
   showErrorBox(title: string, content: string): void {
     this.host.writeError(`${title}\n${content}\n`);
     if (!this.host.canStartBrowser()) return;
-    const shown = this.#show(undefined, { type: 'error', title, message: title, detail: content, buttons: ['OK'] }).catch(
-      () => undefined,
-    );
+    const shown = this.#show(undefined, {
+      type: 'error',
+      title,
+      message: title,
+      detail: content,
+      buttons: ['OK'],
+    }).catch(() => undefined);
     this.#pending.add(shown);
     void shown.finally(() => this.#pending.delete(shown));
   }

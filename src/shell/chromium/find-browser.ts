@@ -2,7 +2,13 @@ import { accessSync, closeSync, constants, openSync, readSync } from 'node:fs';
 import { basename, delimiter, dirname, join } from 'node:path';
 
 /** The names under which a Chromium-family browser is installed on the search path. */
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'chrome',
+];
 
 export interface BrowserLookupHost {
   env: NodeJS.ProcessEnv;

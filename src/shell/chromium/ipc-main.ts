@@ -80,7 +80,11 @@ export class ChromiumIpcMain implements IpcMain {
   }
 
   /** Answers a page's request: the handler's value, or the text the page's promise fails with. */
-  async invoke(channel: string, event: IpcMainEvent, args: unknown[]): Promise<{ value?: unknown; error?: string }> {
+  async invoke(
+    channel: string,
+    event: IpcMainEvent,
+    args: unknown[],
+  ): Promise<{ value?: unknown; error?: string }> {
     const handler = this.#handlers.get(channel);
     if (!handler) return { error: noHandlerMessage(channel) };
     try {

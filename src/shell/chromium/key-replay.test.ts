@@ -38,7 +38,10 @@ describe('replay of held keys', () => {
   });
 
   it('replays a typed character with its text, and a release without', () => {
-    expect(keyEventParams(key({ key: '@', code: 'KeyQ', alt: true }))).toMatchObject({ type: 'keyDown', text: '@' });
+    expect(keyEventParams(key({ key: '@', code: 'KeyQ', alt: true }))).toMatchObject({
+      type: 'keyDown',
+      text: '@',
+    });
     expect(keyEventParams(key({ type: 'keyUp' }))).not.toHaveProperty('text');
     expect(keyEventParams(key({ type: 'keyUp' })).type).toBe('keyUp');
   });

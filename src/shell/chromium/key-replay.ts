@@ -67,7 +67,8 @@ export interface KeyEventParams {
 }
 
 export function keyEventParams(input: InputEvent & { location: number }): KeyEventParams {
-  const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
+  const modifiers =
+    (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
   const printable = input.key.length === 1 && !input.control && !input.meta;
   const keyCode = virtualKeyCode(input.code);
   return {

@@ -15,7 +15,13 @@ const host = (uid: number | undefined): ShellHost => ({
 });
 
 const plan = (uid: number | undefined, headless = false) =>
-  planLaunch({ host: host(uid), executablePath: '/c', sessionDataDir: '/data', headless, extraSwitches: [['lang', 'de']] });
+  planLaunch({
+    host: host(uid),
+    executablePath: '/c',
+    sessionDataDir: '/data',
+    headless,
+    extraSwitches: [['lang', 'de']],
+  });
 
 describe('browser launch plan', () => {
   it('talks over a pipe, never a debugging port, and leaves out automation switches', () => {

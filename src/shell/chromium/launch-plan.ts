@@ -79,7 +79,8 @@ export function planLaunch(options: {
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   // Headed, the first window is an application window without browser chrome.
   args.push('--app=about:blank');
-  for (const [name, value] of options.extraSwitches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  for (const [name, value] of options.extraSwitches)
+    args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   const env: NodeJS.ProcessEnv = {
     ...host.env,
     HOME: homeDir,

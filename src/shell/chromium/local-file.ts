@@ -37,9 +37,12 @@ export async function fetchLocalFile(url: string): Promise<Response> {
     body = await readFile(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new TypeError(code === 'ENOENT' || code === 'EISDIR' ? 'net::ERR_FILE_NOT_FOUND' : 'net::ERR_ACCESS_DENIED', {
-      cause: error,
-    });
+    throw new TypeError(
+      code === 'ENOENT' || code === 'EISDIR' ? 'net::ERR_FILE_NOT_FOUND' : 'net::ERR_ACCESS_DENIED',
+      {
+        cause: error,
+      },
+    );
   }
   return new Response(new Uint8Array(body), {
     status: 200,

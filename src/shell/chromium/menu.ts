@@ -65,10 +65,12 @@ export function parseAccelerator(text: string, platform: NodeJS.Platform): Accel
       if (platform === 'darwin') accelerator.meta = true;
       else accelerator.control = true;
     } else if (part === 'ctrl' || part === 'control') accelerator.control = true;
-    else if (part === 'cmd' || part === 'command' || part === 'super' || part === 'meta') accelerator.meta = true;
+    else if (part === 'cmd' || part === 'command' || part === 'super' || part === 'meta')
+      accelerator.meta = true;
     else if (part === 'alt' || part === 'option' || part === 'altgr') accelerator.alt = true;
     else if (part === 'shift') accelerator.shift = true;
-    else if (accelerator.key === '') accelerator.key = KEY_NAMES[part] ?? (raw.length === 1 ? raw.toUpperCase() : raw);
+    else if (accelerator.key === '')
+      accelerator.key = KEY_NAMES[part] ?? (raw.length === 1 ? raw.toUpperCase() : raw);
     else return undefined;
   }
   return accelerator.key === '' ? undefined : accelerator;
@@ -83,7 +85,10 @@ export function matchesAccelerator(accelerator: Accelerator, input: InputEvent):
   )
     return false;
   const key = input.key.length === 1 ? input.key.toUpperCase() : input.key;
-  return key === accelerator.key || (/^F\d+$/i.test(accelerator.key) && key.toUpperCase() === accelerator.key.toUpperCase());
+  return (
+    key === accelerator.key ||
+    (/^F\d+$/i.test(accelerator.key) && key.toUpperCase() === accelerator.key.toUpperCase())
+  );
 }
 
 /** Roles whose keys belong to the page's own editing; the menu leaves them to the page. */
@@ -119,7 +124,8 @@ export class ChromiumMenus implements Menus {
           if (found) return found;
           continue;
         }
-        if (!item.accelerator || !item.registerAccelerator || (item.role && PAGE_ROLES.has(item.role))) continue;
+        if (!item.accelerator || !item.registerAccelerator || (item.role && PAGE_ROLES.has(item.role)))
+          continue;
         const accelerator = parseAccelerator(item.accelerator, this.platform);
         if (accelerator && matchesAccelerator(accelerator, input)) return item;
       }

@@ -22,7 +22,8 @@ export type PeerVerifier = (check: PeerCheck) => Promise<boolean>;
 export class TransportError extends Error {
   constructor(
     message: string,
-    readonly reason: 'Failed' | 'ConnectionRefused' | 'ConnectionFailed' | 'NameNotResolved' | 'BlockedByClient',
+    readonly reason:
+      'Failed' | 'ConnectionRefused' | 'ConnectionFailed' | 'NameNotResolved' | 'BlockedByClient',
   ) {
     super(message);
     this.name = 'TransportError';
@@ -43,7 +44,11 @@ export function openConnection(url: URL, verify: PeerVerifier): Promise<Socket> 
   return new Promise<Socket>((resolve, reject) => {
     const fail = (error: NodeJS.ErrnoException): void => {
       const reason =
-        error.code === 'ECONNREFUSED' ? 'ConnectionRefused' : error.code === 'ENOTFOUND' ? 'NameNotResolved' : 'ConnectionFailed';
+        error.code === 'ECONNREFUSED'
+          ? 'ConnectionRefused'
+          : error.code === 'ENOTFOUND'
+            ? 'NameNotResolved'
+            : 'ConnectionFailed';
       reject(new TransportError(error.message, reason));
     };
     if (!secure) {
@@ -56,10 +61,21 @@ export function openConnection(url: URL, verify: PeerVerifier): Promise<Socket> 
     }
     const isIp = /^[\d.]+$|:/.test(hostname);
     const socket: TLSSocket = tlsConnect(
-      { host: hostname, port, servername: isIp ? undefined : hostname, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] },
+      {
+        host: hostname,
+        port,
+        servername: isIp ? undefined : hostname,
+        rejectUnauthorized: false,
+        ALPNProtocols: ['http/1.1'],
+      },
       () => {
         socket.off('error', fail);
-        const check: PeerCheck = { hostname, port, certificate: peerCertificate(socket), ...engineVerdict(socket) };
+        const check: PeerCheck = {
+          hostname,
+          port,
+          certificate: peerCertificate(socket),
+          ...engineVerdict(socket),
+        };
         verify(check).then(
           (accepted) => {
             if (accepted) resolve(socket);
@@ -121,7 +137,8 @@ export async function nodeRequest(
           const pairs: Array<[string, string]> = [];
           for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
             const name = res.rawHeaders[i] ?? '';
-            if (!DROPPED_RESPONSE_HEADERS.has(name.toLowerCase())) pairs.push([name, res.rawHeaders[i + 1] ?? '']);
+            if (!DROPPED_RESPONSE_HEADERS.has(name.toLowerCase()))
+              pairs.push([name, res.rawHeaders[i + 1] ?? '']);
           }
           socket.destroy();
           resolve({

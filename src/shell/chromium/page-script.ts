@@ -35,17 +35,28 @@ const SOURCE = String.raw`(config) => {
   // Keys: the first capture listener of the document. Keys that can be
   // shortcuts are held back until the main process has seen them; the main
   // process replays those it does not consume, and the replay passes here.
+  // While a held key waits for its answer, later keys are held too, so that
+  // the page receives keys in the order they were typed.
   const passes = [];
-  Object.defineProperty(window, config.pass, { value: (id) => { passes.push(id); } });
+  let waiting = 0;
+  Object.defineProperty(window, config.pass, {
+    value: (id, replay) => {
+      if (replay) passes.push(id);
+      else waiting = Math.max(0, waiting - 1);
+    },
+  });
   const onKey = (event) => {
     if (!event.isTrusted || !top) return;
     const id = event.type + ':' + event.code + ':' + event.key;
     const passIndex = passes.indexOf(id);
     if (passIndex >= 0) {
       passes.splice(passIndex, 1);
+      waiting = Math.max(0, waiting - 1);
       return;
     }
-    const held = event.ctrlKey || event.altKey || event.metaKey || event.key === 'Escape' || /^F\d{1,2}$/.test(event.key);
+    const held =
+      waiting > 0 || event.ctrlKey || event.altKey || event.metaKey || event.key === 'Escape' || /^F\d{1,2}$/.test(event.key);
+    if (held) waiting += 1;
     if (held) {
       event.preventDefault();
       event.stopImmediatePropagation();

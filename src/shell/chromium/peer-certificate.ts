@@ -29,7 +29,8 @@ export function peerCertificate(socket: TLSSocket): Certificate | undefined {
   if (!raw || raw.length === 0) return undefined;
   const x509 = new X509Certificate(raw);
   const spki = x509.publicKey.export({ type: 'spki', format: 'der' });
-  const commonName = (name: string): string => /(?:^|\n)CN=([^\n]*)/.exec(name)?.[1] ?? name.replace(/\n/g, ', ');
+  const commonName = (name: string): string =>
+    /(?:^|\n)CN=([^\n]*)/.exec(name)?.[1] ?? name.replace(/\n/g, ', ');
   return {
     data: x509.toString(),
     subjectName: commonName(x509.subject),

@@ -23,7 +23,9 @@ export class ChromiumProtocol implements Protocol {
       const name = scheme.toLowerCase();
       const known = this.#schemes.get(name) ?? {};
       const merged: SchemePrivileges = { ...known };
-      for (const [key, value] of Object.entries(privileges ?? {}) as Array<[keyof SchemePrivileges, boolean]>) {
+      for (const [key, value] of Object.entries(privileges ?? {}) as Array<
+        [keyof SchemePrivileges, boolean]
+      >) {
         if (value) merged[key] = true;
       }
       this.#schemes.set(name, merged);

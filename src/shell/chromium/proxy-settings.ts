@@ -20,7 +20,8 @@ export function resolveProxyFromEnv(env: NodeJS.ProcessEnv, url: string): string
     if ((host === domain || host.endsWith(`.${domain}`)) && (entryPort === undefined || entryPort === port))
       return 'DIRECT';
   }
-  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host)) return 'DIRECT';
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host))
+    return 'DIRECT';
   const secure = address.protocol === 'https:' || address.protocol === 'wss:';
   const proxy = (secure ? read('https_proxy') : read('http_proxy')) ?? read('all_proxy');
   if (!proxy) return 'DIRECT';
@@ -33,7 +34,9 @@ export function resolveProxyFromEnv(env: NodeJS.ProcessEnv, url: string): string
       : parsed.protocol === 'https:'
         ? 'HTTPS'
         : 'PROXY';
-    const proxyPort = parsed.port || (parsed.protocol === 'https:' ? '443' : parsed.protocol.startsWith('socks') ? '1080' : '80');
+    const proxyPort =
+      parsed.port ||
+      (parsed.protocol === 'https:' ? '443' : parsed.protocol.startsWith('socks') ? '1080' : '80');
     return `${keyword} ${parsed.hostname}:${proxyPort}`;
   } catch {
     return 'DIRECT';

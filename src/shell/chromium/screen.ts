@@ -9,12 +9,20 @@ export class ChromiumScreen implements Screen {
     scaleFactor: 1,
   };
 
-  report(screen: { width: number; height: number; availWidth: number; availHeight: number }, scale: number): void {
+  report(
+    screen: { width: number; height: number; availWidth: number; availHeight: number },
+    scale: number,
+  ): void {
     if (!(screen.width > 0 && screen.height > 0)) return;
     this.#display = {
       id: 1,
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
-      workArea: { x: 0, y: 0, width: screen.availWidth || screen.width, height: screen.availHeight || screen.height },
+      workArea: {
+        x: 0,
+        y: 0,
+        width: screen.availWidth || screen.width,
+        height: screen.availHeight || screen.height,
+      },
       scaleFactor: scale > 0 ? scale : 1,
     };
   }

@@ -149,8 +149,10 @@ export class ChromiumSession implements Session {
     const url = new URL(request.url);
     let response: NodeResponse;
     try {
-      response = await nodeRequest(url, { method: request.method, headers: requestHeaders, body: request.body }, (check) =>
-        this.verifyPeer(check, request.url, request.webContentsId),
+      response = await nodeRequest(
+        url,
+        { method: request.method, headers: requestHeaders, body: request.body },
+        (check) => this.verifyPeer(check, request.url, request.webContentsId),
       );
     } catch (error) {
       throw error instanceof TransportError ? error : new TransportError(String(error), 'Failed');
@@ -160,7 +162,8 @@ export class ChromiumSession implements Session {
     for (const [name, value] of response.headers) (grouped[name] ??= []).push(value);
     const answer = await this.decorateResponse(base, response.statusCode, statusLine, grouped);
     const headers: Array<[string, string]> = [];
-    for (const [name, values] of Object.entries(answer.responseHeaders)) for (const value of values) headers.push([name, value]);
+    for (const [name, values] of Object.entries(answer.responseHeaders))
+      for (const value of values) headers.push([name, value]);
     return { statusCode: answer.statusCode, statusText: answer.statusText, headers, body: response.body };
   }
 
@@ -182,7 +185,8 @@ export class ChromiumSession implements Session {
   ): Promise<{ statusCode: number; statusText: string; responseHeaders: Record<string, string[]> }> {
     const statusText = statusLine.split(' ').slice(2).join(' ');
     const hook = this.#received;
-    if (!hook || !matchesAnyUrlPattern(hook.filter.urls, base.url)) return { statusCode, statusText, responseHeaders };
+    if (!hook || !matchesAnyUrlPattern(hook.filter.urls, base.url))
+      return { statusCode, statusText, responseHeaders };
     const reply = await ask<HeadersReceivedResponse>((callback) =>
       hook.listener({ ...base, statusCode, statusLine, responseHeaders }, callback),
     );
@@ -263,6 +267,7 @@ class ContextCookies implements Cookies {
   async remove(url: string, name: string): Promise<void> {
     const context = await this.context();
     const matching = (await context.cookies([url])).filter((cookie) => cookie.name === name);
-    for (const cookie of matching) await context.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+    for (const cookie of matching)
+      await context.clearCookies({ name, domain: cookie.domain, path: cookie.path });
   }
 }

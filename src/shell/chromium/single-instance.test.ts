@@ -10,9 +10,17 @@ describe('single-instance lock', () => {
   it('lets one instance hold it and hands a second start to the first', async () => {
     const where = dir();
     const received: unknown[] = [];
-    const first = new SingleInstanceLock(() => where, 100, () => true);
+    const first = new SingleInstanceLock(
+      () => where,
+      100,
+      () => true,
+    );
     expect(first.request({ argv: [], workingDirectory: '/' }, (r) => received.push(r))).toBe(true);
-    const second = new SingleInstanceLock(() => where, 200, (pid) => pid === 100);
+    const second = new SingleInstanceLock(
+      () => where,
+      200,
+      (pid) => pid === 100,
+    );
     expect(second.request({ argv: ['kestrow', '--x'], workingDirectory: '/w' }, () => undefined)).toBe(false);
     await expect.poll(() => received).toEqual([{ argv: ['kestrow', '--x'], workingDirectory: '/w' }]);
     first.release();
@@ -23,7 +31,11 @@ describe('single-instance lock', () => {
   it('takes over a lock left by an instance that is gone', () => {
     const where = dir();
     writeFileSync(join(where, 'kestrow-instance.lock'), '4242');
-    const lock = new SingleInstanceLock(() => where, 7, () => false);
+    const lock = new SingleInstanceLock(
+      () => where,
+      7,
+      () => false,
+    );
     expect(lock.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(true);
     lock.release();
   });

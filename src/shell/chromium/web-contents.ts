@@ -1,4 +1,9 @@
-import type { ConsoleMessage as PageConsoleMessage, Frame, Page, Request as PageRequest } from 'playwright-core';
+import type {
+  ConsoleMessage as PageConsoleMessage,
+  Frame,
+  Page,
+  Request as PageRequest,
+} from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Unsubscribe } from '../events';
 import type {
@@ -132,7 +137,14 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       if (this.#guarded.delete(request.url())) return;
       const { code, description } = netErrorOf(request.failure()?.errorText ?? '');
-      this.emit('did-fail-load', createPreventableEvent(), code, description, toShellUrl(request.url(), schemes()), true);
+      this.emit(
+        'did-fail-load',
+        createPreventableEvent(),
+        code,
+        description,
+        toShellUrl(request.url(), schemes()),
+        true,
+      );
     };
     page.on('console', onConsole);
     page.on('pageerror', onError);
@@ -199,6 +211,9 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     const target = this.#reserved(url);
     const page = await this.#ready;
     this.#ownLoads.push(target.replace(/#.*$/, ''));
+    // Chromium leaves a window that navigates from one error page to another
+    // unable to close; a blank document in between avoids that.
+    if (page.url().startsWith('chrome-error:')) await page.goto('about:blank').catch(() => undefined);
     try {
       await page.goto(target, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
@@ -216,7 +231,10 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
 
   getURL(): string {
     const url = this.#page ? this.#page.url() : this.#url;
-    return toShellUrl(url === 'about:blank' || url.startsWith('about:blank#ks-window') ? '' : url, this.host.schemes());
+    return toShellUrl(
+      url === 'about:blank' || url.startsWith('about:blank#ks-window') ? '' : url,
+      this.host.schemes(),
+    );
   }
 
   getTitle(): string {
@@ -247,23 +265,31 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     const { location, held, ...plain } = input;
     this.emit('before-input-event', event, plain);
     if (!event.defaultPrevented && this.host.acceleratorFor(plain, this)) event.preventDefault();
-    if (!held || event.defaultPrevented) return;
+    if (!held) return;
+    const replay = !event.defaultPrevented;
     const pass = this.host.passName;
     const page = this.#page;
-    const session = page ? this.session : undefined;
-    if (!page || !session) return;
+    if (!page) return;
+    const id = `${input.type === 'keyDown' ? 'keydown' : 'keyup'}:${input.code}:${input.key}`;
+    // One chain per page: answers and replays reach the page in the order the keys came.
     this.#replays = this.#replays
       .then(async () => {
-        await page.evaluate(([name, id]) => {
-          (globalThis as unknown as Record<string, ((id: string) => void) | undefined>)[name]?.(id);
-        }, [pass, `${input.type === 'keyDown' ? 'keydown' : 'keyup'}:${input.code}:${input.key}`] as const);
-        await this.replayKey(page, { ...plain, location: location ?? 0 });
+        await page.evaluate(
+          ([name, key, again]) => {
+            (globalThis as unknown as Record<string, ((id: string, replay: boolean) => void) | undefined>)[
+              name
+            ]?.(key, again);
+          },
+          [pass, id, replay] as const,
+        );
+        if (replay) await this.replayKey(page, { ...plain, location: location ?? 0 });
       })
       .catch(() => undefined);
   }
 
   /** Set by the window: the DevTools session that replays a held key. */
-  replayKey: (page: Page, input: InputEvent & { location: number }) => Promise<void> = () => Promise.resolve();
+  replayKey: (page: Page, input: InputEvent & { location: number }) => Promise<void> = () =>
+    Promise.resolve();
 
   getZoomLevel(): number {
     return this.#zoom;

@@ -32,7 +32,13 @@ async function relay(route: WebSocketRoute, session: ChromiumSession, userAgent:
     closed = true;
     upstream?.close(code === 1005 || code === undefined ? 1000 : code, reason);
   });
-  const base = { id: session.nextRequestId(), url: url.href, method: 'GET', resourceType: 'webSocket' as const, referrer: '' };
+  const base = {
+    id: session.nextRequestId(),
+    url: url.href,
+    method: 'GET',
+    resourceType: 'webSocket' as const,
+    referrer: '',
+  };
   try {
     const headers = await session.decorateRequest({ ...base, requestHeaders: { 'User-Agent': userAgent } });
     const socket = await session.connect(url, undefined);
@@ -61,7 +67,10 @@ async function relay(route: WebSocketRoute, session: ChromiumSession, userAgent:
     });
     ws.on('message', (data: Buffer, binary: boolean) => route.send(binary ? data : data.toString('utf8')));
     ws.on('close', (code, reason) => {
-      if (!closed) void route.close({ code: code === 1005 ? 1000 : code, reason: reason.toString() }).catch(() => undefined);
+      if (!closed)
+        void route
+          .close({ code: code === 1005 ? 1000 : code, reason: reason.toString() })
+          .catch(() => undefined);
     });
     ws.on('error', () => {
       if (!closed) void route.close({ code: 1011, reason: 'upstream failed' }).catch(() => undefined);

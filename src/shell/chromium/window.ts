@@ -49,7 +49,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   readonly #modal: boolean;
   readonly #resizable: boolean;
   readonly #preferredSize: boolean;
-  #cdp: { browser: CDPSession; page: CDPSession | undefined; windowId: number } | undefined;
+  #cdp: { browser: CDPSession; page: CDPSession | undefined; windowId: number; targetId: string } | undefined;
   readonly #opened: Promise<Page>;
 
   constructor(
@@ -79,10 +79,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.#opened = host.openPage(placement).then(({ run, page }) => this.#attach(run, page));
     this.webContents = new ChromiumWebContents(host, this.#opened);
     this.webContents.replayKey = async (_page, input) => {
-      await this.#cdp?.page?.send(
-        'Input.dispatchKeyEvent',
-        keyEventParams(input),
-      );
+      await this.#cdp?.page?.send('Input.dispatchKeyEvent', keyEventParams(input));
     };
     this.webContents.on('did-finish-load', () => {
       if (this.#readyShown || this.webContents.getURL() === '') return;
@@ -96,8 +93,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   async #attach(run: RunningBrowser, page: Page): Promise<Page> {
     page.once('close', () => this.#markClosed());
     const targetId = run.targetOf(page) ?? '';
-    const { windowId } = (await run.cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-    this.#cdp = { browser: run.cdp, page: run.pageSession(page), windowId };
+    const { windowId } = (await run.cdp.send('Browser.getWindowForTarget', { targetId })) as {
+      windowId: number;
+    };
+    this.#cdp = { browser: run.cdp, page: run.pageSession(page), windowId, targetId };
     await this.#pushBounds();
     if (this.#title) void page.evaluate(setTitleScript(this.#title)).catch(() => undefined);
     if (!this.#visible) await this.#setState('minimized');
@@ -201,7 +200,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   destroy(): void {
     if (this.#destroyed) return;
-    this.#opened.then((page) => page.close()).catch(() => undefined);
+    // Closed through the browser: Playwright's own close can hang on an error page.
+    this.#opened
+      .then(async (page) => {
+        if (this.#cdp) await this.#cdp.browser.send('Target.closeTarget', { targetId: this.#cdp.targetId });
+        else await page.close();
+      })
+      .catch(() => undefined);
     this.#markClosed();
   }
 

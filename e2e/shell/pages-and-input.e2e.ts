@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage, InputEvent, Window, WindowOpenDetails } from '../../src/shell';
+import type { ChromiumWindow } from '../../src/shell/chromium/window';
+import type { Harness } from './harness';
+import { openWindow, startShell } from './harness';
+
+let h: Harness;
+let window: Window;
+
+const keysPage = `<!doctype html><title>keys</title><input id="field"><script>
+  window.pageKeys = [];
+  document.addEventListener('keydown', (e) => window.pageKeys.push((e.ctrlKey ? 'Ctrl+' : '') + e.key));
+  window.marker = 'kept';
+</script>`;
+
+beforeAll(async () => {
+  h = startShell();
+  h.page('style.css', 'body { color: red }');
+  h.page('other.html', '<title>other</title>');
+  window = await openWindow(h.shell, h.page('keys.html', keysPage));
+});
+afterAll(async () => {
+  await h.dispose();
+});
+
+const pageOf = (w: Window) => {
+  const page = (w as ChromiumWindow).webContents.page;
+  if (!page) throw new Error('no page');
+  return page;
+};
+
+describe('the app scheme', () => {
+  it('serves files from its handler and keeps paths inside the served folder', async () => {
+    const result = await window.webContents.executeJavaScript(`(async () => {
+      const css = await fetch('style.css').then((r) => r.status + ' ' + r.headers.get('content-type'));
+      const climb = await fetch('/../../../../etc/hostname').then((r) => 'served ' + r.status, () => 'failed');
+      return { css, climb };
+    })()`);
+    expect(result).toEqual({ css: '200 text/css; charset=utf-8', climb: 'failed' });
+  });
+
+  it('fails loads of a scheme without a handler, of missing files and of unknown reserved hosts', async () => {
+    h.shell.protocol.registerSchemesAsPrivileged([
+      { scheme: 'x-ks-extension', privileges: { standard: true } },
+    ]);
+    const extra = await openWindow(h.shell, h.page('blank.html', '<title>blank</title>'));
+    const failures: Array<[number, string, boolean]> = [];
+    extra.webContents.on('did-fail-load', (_e, code, _d, url, main) => failures.push([code, url, main]));
+    await expect(extra.loadURL('x-ks-extension://6162/index.html')).rejects.toThrow(/Failed to load/);
+    await expect(extra.loadURL('app://./missing.html')).rejects.toThrow(/Failed to load/);
+    await expect(extra.loadURL('https://nothing.invalid/')).rejects.toThrow(/Failed to load/);
+    expect(failures.map(([, url, main]) => [url, main])).toEqual([
+      ['x-ks-extension://6162/index.html', true],
+      ['app://./missing.html', true],
+      ['https://nothing.invalid/', true],
+    ]);
+    extra.destroy();
+  });
+});
+
+describe('keys, console and guards', () => {
+  it('lets the main process see keys first and consume them; unconsumed shortcuts still reach the page', async () => {
+    const seen: string[] = [];
+    const off = window.webContents.on('before-input-event', (event, input: InputEvent) => {
+      if (input.type !== 'keyDown') return;
+      seen.push(`${input.control ? 'Ctrl+' : ''}${input.key}`);
+      if (input.control && input.key === 'k') event.preventDefault();
+      if (input.key === 'Escape') event.preventDefault();
+    });
+    const clicks: string[] = [];
+    h.shell.menu.setApplicationMenu(
+      h.shell.menu.buildFromTemplate([
+        {
+          label: 'File',
+          submenu: [{ label: 'Palette', accelerator: 'CmdOrCtrl+P', click: () => clicks.push('palette') }],
+        },
+      ]),
+    );
+    const page = pageOf(window);
+    await page.focus('#field');
+    for (const key of ['a', 'Control+k', 'Control+j', 'Escape', 'Control+p', 'b'])
+      await page.keyboard.press(key);
+    await expect
+      .poll(() => page.evaluate('window.pageKeys'))
+      .toEqual(['a', 'Ctrl+Control', 'Ctrl+Control', 'Ctrl+j', 'Ctrl+Control', 'b']);
+    expect(seen).toEqual([
+      'a',
+      'Ctrl+Control',
+      'Ctrl+k',
+      'Ctrl+Control',
+      'Ctrl+j',
+      'Escape',
+      'Ctrl+Control',
+      'Ctrl+p',
+      'b',
+    ]);
+    expect(clicks).toEqual(['palette']);
+    expect(await page.inputValue('#field')).toBe('ab');
+    off();
+    h.shell.menu.setApplicationMenu(null);
+  });
+
+  it('reports console messages and page errors', async () => {
+    const messages: ConsoleMessage[] = [];
+    const off = window.webContents.on('console-message', (m) => messages.push(m));
+    await window.webContents.executeJavaScript(
+      `console.warn('careful'); setTimeout(() => { throw new Error('boom'); });`,
+    );
+    await expect
+      .poll(() => messages.map((m) => [m.level, m.message]))
+      .toEqual([
+        ['warning', 'careful'],
+        ['error', 'Uncaught Error: boom'],
+      ]);
+    off();
+  });
+
+  it('stops navigation away when the main process prevents it, and lets it through otherwise', async () => {
+    const urls: string[] = [];
+    const off = window.webContents.on('will-navigate', (event, url) => {
+      urls.push(url);
+      if (!url.startsWith('app://')) event.preventDefault();
+    });
+    await window.webContents.executeJavaScript(`location.href = 'https://external.invalid/nav'`);
+    await expect.poll(() => urls).toEqual(['https://external.invalid/nav']);
+    expect(await window.webContents.executeJavaScript('window.marker')).toBe('kept');
+    expect(window.webContents.getURL()).toBe('app://./keys.html');
+    const loaded = new Promise<void>((resolve) =>
+      window.webContents.once('did-finish-load', () => resolve()),
+    );
+    await window.webContents.executeJavaScript(`location.href = 'other.html'`);
+    await loaded;
+    expect(urls).toEqual(['https://external.invalid/nav', 'app://./other.html']);
+    expect(window.webContents.getURL()).toBe('app://./other.html');
+    off();
+    await window.loadURL('app://./keys.html');
+  });
+
+  it('hands window-open requests to the handler and never opens a browser popup itself', async () => {
+    const asked: WindowOpenDetails[] = [];
+    window.webContents.setWindowOpenHandler((details) => {
+      asked.push(details);
+      return { action: details.url.startsWith('app://') ? 'allow' : 'deny' };
+    });
+    const before = h.shell.windows.getAll().length;
+    await window.webContents.executeJavaScript(`window.open('https://external.invalid/popup', 'x')`);
+    await window.webContents.executeJavaScript(`window.open('other.html')`);
+    await expect
+      .poll(() => asked.map((d) => d.url))
+      .toEqual(['https://external.invalid/popup', 'app://./other.html']);
+    await expect.poll(() => h.shell.windows.getAll().length).toBe(before + 1);
+    const opened = h.shell.windows.getAll().at(-1)!;
+    await expect.poll(() => opened.webContents.getURL()).toBe('app://./other.html');
+    expect(h.shell.browser?.context.pages().length).toBe(before + 1);
+    opened.destroy();
+  });
+});
+
+describe('message boxes', () => {
+  it('shows a box of its own and answers with the button chosen, or the cancel answer when closed', async () => {
+    const answer = h.shell.dialog.showMessageBox(window, {
+      title: 'Question',
+      message: 'Reset <b>everything</b>?',
+      buttons: ['&Reset', 'Cancel'],
+      normalizeAccessKeys: true,
+      checkboxLabel: 'Remember',
+    });
+    const findBox = () =>
+      h.shell.browser?.context.pages().find((p) => p.url() === 'about:blank' || p.url() === '');
+    await expect.poll(async () => (await findBox()?.title()) ?? '').toBe('Question');
+    const box = findBox()!;
+    expect(await box.textContent('h1')).toBe('Reset <b>everything</b>?');
+    expect(await pageOf(window).evaluate('document.documentElement.inert')).toBe(true);
+    await box.check('input[type=checkbox]');
+    await box.click('button:has-text("Reset")');
+    expect(await answer).toEqual({ response: 0, checkboxChecked: true });
+    await expect.poll(() => pageOf(window).evaluate('document.documentElement.inert')).toBe(false);
+
+    const closed = h.shell.dialog.showMessageBox({ message: 'Closed?', buttons: ['Yes', 'No'] });
+    await expect.poll(async () => (await findBox()?.textContent('h1')) ?? '').toBe('Closed?');
+    await findBox()!.close();
+    expect(await closed).toEqual({ response: 1 });
+  });
+});
