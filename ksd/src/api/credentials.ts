@@ -28,7 +28,8 @@ function pem(label: string, der: ArrayBuffer): string {
  * trust of exactly the kubeconfig's CA bundle covers the presented certificate.
  */
 export async function makeCertificate(): Promise<{ certPem: string; keyPem: string }> {
-  x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+  // The provider wants the platform Crypto type, which differs between the DOM and Node typings.
+  x509.cryptoProvider.set(webcrypto as never);
   const keys = (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as webcrypto.CryptoKeyPair;
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
