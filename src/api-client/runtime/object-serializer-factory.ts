@@ -57,14 +57,182 @@ function readDate(data: unknown): Date {
   return new Date(Number.NaN);
 }
 
+/** Reads one plain value under one type string; absent and null never reach it. */
+type Reader = (data: unknown) => unknown;
+/** Writes one typed value under one type string and a format; absent and null never reach it. */
+type Writer = (data: unknown, format: string) => unknown;
+
+interface AttributeStep<Convert> {
+  readonly name: string;
+  readonly baseName: string;
+  readonly format: string;
+  /** Undefined where the attribute's value passes through unchanged. */
+  readonly convert: Convert | undefined;
+}
+
+// Type strings come from attribute maps and callers; a bound keeps odd callers from growing it.
+const convertersKept = 10_000;
+
 /**
  * Builds the serializer over one model family. Every operation is static and pure; nested values
  * are converted by this same class, never by a subclass, so an extension can wrap the whole
  * conversion without being called back for each member.
+ *
+ * Each type string is read once into a converter function, kept by type string, so converting a
+ * value costs no parsing of type strings; a model's attribute steps are built on its first value,
+ * which also lets a model contain itself.
  */
 export function makeObjectSerializer(family: ModelFamily) {
   const modelOf = (type: string): SerializableModel | undefined =>
     Object.hasOwn(family.modelTypeMap, type) ? family.modelTypeMap[type] : undefined;
+
+  const readers = new Map<string, Reader | null>();
+  const writers = new Map<string, Writer | null>();
+
+  /** The reader of a type string; null where the value passes through unchanged. */
+  function readerOf(type: string): Reader | null {
+    let reader = readers.get(type);
+    if (reader === undefined) {
+      reader = compileReader(type);
+      if (readers.size < convertersKept) readers.set(type, reader);
+    }
+    return reader;
+  }
+
+  function writerOf(type: string): Writer | null {
+    let writer = writers.get(type);
+    if (writer === undefined) {
+      writer = compileWriter(type);
+      if (writers.size < convertersKept) writers.set(type, writer);
+    }
+    return writer;
+  }
+
+  function compileReader(type: string): Reader | null {
+    if (isPrimitiveType(type)) return null;
+    const inner = withoutNullableEnding(type);
+    if (inner !== undefined) return readerOf(inner);
+    if (type.startsWith(arrayPrefix)) return listReader(type, type.slice(arrayPrefix.length, -1));
+    if (type.startsWith(mapPrefix)) return mapReader(type, type.slice(mapPrefix.length, -3));
+    if (type === 'Date') return readDate;
+    if (family.enumTypeNames.has(type)) return null;
+    const model = modelOf(type);
+    return model ? modelReader(type, model) : null;
+  }
+
+  function listReader(type: string, elementType: string): Reader {
+    const element = readerOf(elementType);
+    return (data) => {
+      const list = expectList(data, type);
+      const result: unknown[] = [];
+      for (let i = 0; i < list.length; i += 1) {
+        const value = list[i];
+        result.push(element === null || value === undefined || value === null ? value : element(value));
+      }
+      return result;
+    };
+  }
+
+  function mapReader(type: string, valueType: string): Reader {
+    const convert = readerOf(valueType);
+    return (data) => {
+      const record = expectRecord(data, type);
+      const result: PlainRecord = {};
+      for (const key of Object.keys(record)) {
+        const value = record[key];
+        result[key] = convert === null || value === undefined || value === null ? value : convert(value);
+      }
+      return result;
+    };
+  }
+
+  function modelReader(type: string, model: SerializableModel): Reader {
+    let steps: readonly AttributeStep<Reader>[] | undefined;
+    return (data) => {
+      const record = expectRecord(data, type);
+      steps ??= model.getAttributeTypeMap().map((attribute) => ({
+        name: attribute.name,
+        baseName: attribute.baseName,
+        format: attribute.format,
+        convert: readerOf(attribute.type) ?? undefined,
+      }));
+      const instance = new model() as PlainRecord;
+      for (let i = 0; i < steps.length; i += 1) {
+        const step = steps[i]!;
+        const value = record[step.baseName];
+        if (value === undefined) continue;
+        instance[step.name] = step.convert === undefined || value === null ? value : step.convert(value);
+      }
+      return instance;
+    };
+  }
+
+  function compileWriter(type: string): Writer | null {
+    if (isPrimitiveType(type)) return null;
+    const inner = withoutNullableEnding(type);
+    if (inner !== undefined) return writerOf(inner);
+    if (type.startsWith(arrayPrefix)) return listWriter(type, type.slice(arrayPrefix.length, -1));
+    if (type.startsWith(mapPrefix)) return mapWriter(type, type.slice(mapPrefix.length, -3));
+    if (type === 'Date') return writeDate;
+    if (family.enumTypeNames.has(type)) return null;
+    const model = modelOf(type);
+    return model ? modelWriter(type, model) : null;
+  }
+
+  function writeDate(data: unknown, format: string): unknown {
+    if (!(data instanceof Date)) return data;
+    // toISOString throws on an invalid date, which is the failure wanted here.
+    return format === 'date' ? localCalendarDate(data) : data.toISOString();
+  }
+
+  function listWriter(type: string, elementType: string): Writer {
+    const element = writerOf(elementType);
+    return (data, format) => {
+      const list = expectList(data, type);
+      const result: unknown[] = [];
+      for (let i = 0; i < list.length; i += 1) {
+        const value = list[i];
+        result.push(element === null || value === undefined || value === null ? value : element(value, format));
+      }
+      return result;
+    };
+  }
+
+  function mapWriter(type: string, valueType: string): Writer {
+    const convert = writerOf(valueType);
+    return (data, format) => {
+      const record = expectRecord(data, type);
+      const result: PlainRecord = {};
+      for (const key of Object.keys(record)) {
+        const value = record[key];
+        result[key] =
+          convert === null || value === undefined || value === null ? value : convert(value, format);
+      }
+      return result;
+    };
+  }
+
+  function modelWriter(type: string, model: SerializableModel): Writer {
+    let steps: readonly AttributeStep<Writer>[] | undefined;
+    return (data) => {
+      const record = expectRecord(data, type);
+      steps ??= model.getAttributeTypeMap().map((attribute) => ({
+        name: attribute.name,
+        baseName: attribute.baseName,
+        format: attribute.format,
+        convert: writerOf(attribute.type) ?? undefined,
+      }));
+      const result: PlainRecord = {};
+      for (let i = 0; i < steps.length; i += 1) {
+        const step = steps[i]!;
+        const value = record[step.name];
+        if (value === undefined) continue;
+        result[step.baseName] =
+          step.convert === undefined || value === null ? value : step.convert(value, step.format);
+      }
+      return result;
+    };
+  }
 
   class ObjectSerializer {
     static readonly primitiveTypeNames = primitiveTypeNames;
@@ -77,71 +245,15 @@ export function makeObjectSerializer(family: ModelFamily) {
 
     static serialize(data: unknown, type: string, format: string): unknown {
       if (data === undefined || data === null) return data;
-      if (isPrimitiveType(type)) return data;
-      const inner = withoutNullableEnding(type);
-      if (inner !== undefined) return ObjectSerializer.serialize(data, inner, format);
-      if (type.startsWith(arrayPrefix)) {
-        const elementType = type.slice(arrayPrefix.length, -1);
-        return expectList(data, type).map((e) => ObjectSerializer.serialize(e, elementType, format));
-      }
-      if (type.startsWith(mapPrefix)) {
-        const valueType = type.slice(mapPrefix.length, -3);
-        const result: PlainRecord = {};
-        for (const [key, value] of Object.entries(expectRecord(data, type))) {
-          result[key] = ObjectSerializer.serialize(value, valueType, format);
-        }
-        return result;
-      }
-      if (type === 'Date') {
-        if (!(data instanceof Date)) return data;
-        // toISOString throws on an invalid date, which is the failure wanted here.
-        return format === 'date' ? localCalendarDate(data) : data.toISOString();
-      }
-      if (family.enumTypeNames.has(type)) return data;
-      const model = modelOf(ObjectSerializer.findCorrectType(data, type));
-      if (!model) return data;
-      const record = expectRecord(data, type);
-      const result: PlainRecord = {};
-      for (const attribute of model.getAttributeTypeMap()) {
-        const value = ObjectSerializer.serialize(record[attribute.name], attribute.type, attribute.format);
-        if (value !== undefined) result[attribute.baseName] = value;
-      }
-      return result;
+      const writer = writerOf(type);
+      return writer === null ? data : writer(data, format);
     }
 
-    static deserialize(data: unknown, type: string, format: string): unknown {
+    static deserialize(data: unknown, type: string, _format: string): unknown {
       type = ObjectSerializer.findCorrectType(data, type);
       if (data === undefined || data === null) return data;
-      if (isPrimitiveType(type)) return data;
-      const inner = withoutNullableEnding(type);
-      if (inner !== undefined) return ObjectSerializer.deserialize(data, inner, format);
-      if (type.startsWith(arrayPrefix)) {
-        const elementType = type.slice(arrayPrefix.length, -1);
-        return expectList(data, type).map((e) => ObjectSerializer.deserialize(e, elementType, format));
-      }
-      if (type.startsWith(mapPrefix)) {
-        const valueType = type.slice(mapPrefix.length, -3);
-        const result: PlainRecord = {};
-        for (const [key, value] of Object.entries(expectRecord(data, type))) {
-          result[key] = ObjectSerializer.deserialize(value, valueType, format);
-        }
-        return result;
-      }
-      if (type === 'Date') return readDate(data);
-      if (family.enumTypeNames.has(type)) return data;
-      const model = modelOf(type);
-      if (!model) return data;
-      const record = expectRecord(data, type);
-      const instance = new model() as PlainRecord;
-      for (const attribute of model.getAttributeTypeMap()) {
-        const value = ObjectSerializer.deserialize(
-          record[attribute.baseName],
-          attribute.type,
-          attribute.format,
-        );
-        if (value !== undefined) instance[attribute.name] = value;
-      }
-      return instance;
+      const reader = readerOf(type);
+      return reader === null ? data : reader(data);
     }
 
     static normalizeMediaType(mediaType: string | undefined): string | undefined {
