@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -194,6 +194,22 @@ describe('kubeconfig fetch against the development daemon', () => {
     expect((await rig.ksdLog()).join('\n')).toMatch(
       /Error processing new KSD configuration Error: No currently active cluster/,
     );
+  });
+
+  it('keeps the output of a failed attempt, which may hold the token, out of the log', async () => {
+    const fake = join(root, 'fake-ksd');
+    const ready = join(root, 'ready');
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nif [ -e ${ready} ]; then echo 'apiVersion: v1'; exit 0; fi\necho 'token: s3cret-token'; exit 1\n`,
+    );
+    chmodSync(fake, 0o755);
+    rig = makeRig({}, { findKsdExecutable: () => fake });
+    rig.beforeRetry = () => writeFileSync(ready, '');
+    await expect(rig.events.invoke(kubeConfigHandler)).resolves.toBe('apiVersion: v1\n');
+    const log = (await rig.ksdLog()).join('\n');
+    expect(log).toContain(`Error fetching kube config, retrying CommandError: ${fake} exited with code 1`);
+    expect(log).not.toContain('s3cret-token');
   });
 
   it.each([

@@ -58,6 +58,14 @@ export function incompatibilityMessage(stderr: string): string {
   return unsupportedServiceMessage;
 }
 
+/** A failure as it may be logged: the output of `service config` can hold the daemon's token. */
+function loggable(error: unknown): unknown {
+  if (!(error instanceof CommandError) || !error.stdout) return error;
+  const copy = new CommandError(error.command, error.code ?? null, error.signal ?? null, {});
+  copy.stack = error.stack;
+  return copy;
+}
+
 export interface KubeConfigFetch {
   /** The kubeconfig text; the same outcome for every caller, asked of the daemon once per process. */
   fetchKubeConfig(): Promise<string>;
@@ -111,7 +119,7 @@ export function createKubeConfigFetch(options: KubeConfigFetchOptions): KubeConf
       } catch (error) {
         if (error instanceof CommandError && error.code === incompatibleServiceExitCode)
           return incompatible(sink);
-        log.error('Error fetching kube config, retrying', error);
+        log.error('Error fetching kube config, retrying', loggable(error));
       }
       await wait(kubeConfigRetryDelayMs);
     }

@@ -13,7 +13,7 @@ import { makeLoggingIpcEndpoint } from '../logging-ipc-endpoint';
 import type { MainContext } from '../main-context';
 import { MainEvents } from '../main-events';
 import { logText, testHost } from '../test-support/main-fixture';
-import { configureNetwork } from './configure-network';
+import { configureNetwork, makeCertificateCallback } from './configure-network';
 import type { ConfigureNetworkOptions } from './configure-network';
 import type { SessionProxyAgent } from './session-proxy-agent';
 
@@ -160,5 +160,13 @@ describe('network set-up against the development daemon', () => {
     await configureNetwork(options());
     await expect.poll(async () => logText(logs, 'networking'), { timeout: 10_000 }).toContain('too old');
     expect(shell.dialog.errorBoxes).toEqual([{ title: 'Incompatible KSD Service', content: 'too old' }]);
+  });
+});
+
+describe('certificate callback', () => {
+  it('fails on a text that is not YAML without quoting it', () => {
+    const callback = makeCertificateCallback(options());
+    const text = 'apiVersion: v1\nusers:\n- name: u\n  user: {token: "s3cret-token"\n';
+    expect(() => callback(text)).toThrow(/^Kubeconfig is not valid YAML \(\w+ at line \d+\)$/);
   });
 });

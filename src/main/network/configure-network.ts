@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AgentOptions } from 'node:https';
+import { YAMLError } from 'yaml';
 import type { Shell } from '../../shell';
 import { KubeConfig } from '../../api-client/runtime/kubeconfig';
 import type { CertificateCallback } from '../kubeconfig/kubeconfig-fetch';
@@ -43,6 +44,21 @@ function caList(ca: AgentOptions['ca']): Array<string | Buffer> {
   return Array.isArray(ca) ? [...(ca as Array<string | Buffer>)] : [ca as string | Buffer];
 }
 
+/** The reader's failure, without the YAML reader's quote of the text: it may hold the token. */
+function readKubeConfig(text: string): KubeConfig {
+  try {
+    return KubeConfig.fromString(text);
+  } catch (error) {
+    if (!(error instanceof YAMLError)) throw error;
+    const line = error.linePos?.[0].line;
+    // The original goes nowhere, not even as the cause: logging it would print the quoted text.
+    // eslint-disable-next-line preserve-caught-error
+    throw new Error(
+      `Kubeconfig is not valid YAML (${error.code}${line === undefined ? '' : ` at line ${line}`})`,
+    );
+  }
+}
+
 /**
  * The callback the kubeconfig fetch runs with the first kubeconfig: from then
  * on the application's windows reach the daemon decorated and trusting its CA.
@@ -50,7 +66,7 @@ function caList(ca: AgentOptions['ca']): Array<string | Buffer> {
 export function makeCertificateCallback(options: ConfigureNetworkOptions): CertificateCallback {
   const { shell } = options;
   return (text) => {
-    const kubeConfig = KubeConfig.fromString(text);
+    const kubeConfig = readKubeConfig(text);
     const cluster = kubeConfig.getCurrentCluster();
     const daemon = cluster?.server ? addressOf(cluster.server) : undefined;
     if (!cluster?.server || !daemon) throw new Error(noActiveClusterMessage);
