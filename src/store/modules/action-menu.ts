@@ -1,3 +1,6 @@
+import { markRaw, toRaw } from 'vue';
+import { createAnonymousActionCounter, executeRowAction, mergeRowActions } from '../row-actions';
+import type { ExecuteOptions, MergedRowAction, RowAction } from '../row-actions';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
@@ -24,7 +27,55 @@ export interface ActionMenuState {
   modalData: Record<string, unknown>;
 }
 
+export interface ShowMenuPayload {
+  resources: unknown;
+  elem?: unknown;
+  event?: unknown;
+}
+
+export interface ExecutePayload {
+  action: RowAction | MergedRowAction;
+  args?: unknown[];
+  opts?: ExecuteOptions;
+}
+
+function asList(value: unknown): unknown[] {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** Page objects, DOM nodes and events stay outside change tracking. */
+function raw<T>(value: T): T {
+  return typeof value === 'object' && value !== null ? markRaw(value) : value;
+}
+
+/** A prompt's flag flips; given rows (or modal data) open it with them. */
+function togglePrompt(
+  state: ActionMenuState,
+  flag: 'showPromptMove' | 'showPromptRemove' | 'showPromptRestore' | 'showAssignTo' | 'showPromptUpdate',
+  list: 'toMove' | 'toRemove' | 'toRestore' | 'toAssign' | 'toUpdate',
+  resources: unknown,
+): void {
+  if (resources === undefined) {
+    state[flag] = !state[flag];
+    if (!state[flag]) state[list] = [];
+    return;
+  }
+  state[flag] = true;
+  state[list] = asList(resources);
+}
+
 export function createActionMenuModule(_env: StoreEnvironment): WindowStoreModule<ActionMenuState> {
+  // Once per window: unnamed actions get numbers that no earlier evaluation used.
+  const anonymous = createAnonymousActionCounter();
+  const runOn = (rows: readonly unknown[], { action, args = [], opts = {} }: ExecutePayload): unknown =>
+    executeRowAction(
+      rows.map((row) => toRaw(row)),
+      action,
+      args,
+      opts,
+    );
+
   return {
     state: () => ({
       show: false,
@@ -46,5 +97,58 @@ export function createActionMenuModule(_env: StoreEnvironment): WindowStoreModul
       toUpdate: [],
       modalData: {},
     }),
+    getters: {
+      showing: (state) => state.show,
+      elem: (state) => state.elem,
+      event: (state) => state.event,
+      tableSelected: (state) => state.tableSelected ?? [],
+      options: (state) => mergeRowActions(state.resources, anonymous),
+      isSelected: (state) => (row: unknown) => state.tableSelected.some((selected) => toRaw(selected) === toRaw(row)),
+    },
+    mutations: {
+      show(state, { resources, elem, event }: ShowMenuPayload) {
+        state.resources = asList(resources);
+        state.elem = raw(elem ?? null);
+        state.event = raw(event ?? null);
+        state.show = true;
+      },
+      hide(state) {
+        state.show = false;
+        state.resources = null;
+        state.elem = null;
+      },
+      togglePromptRemove(state, resources?: unknown) {
+        togglePrompt(state, 'showPromptRemove', 'toRemove', resources);
+      },
+      togglePromptMove(state, resources?: unknown) {
+        togglePrompt(state, 'showPromptMove', 'toMove', resources);
+      },
+      togglePromptRestore(state, resources?: unknown) {
+        togglePrompt(state, 'showPromptRestore', 'toRestore', resources);
+      },
+      toggleAssignTo(state, resources?: unknown) {
+        togglePrompt(state, 'showAssignTo', 'toAssign', resources);
+      },
+      togglePromptUpdate(state, resources?: unknown) {
+        togglePrompt(state, 'showPromptUpdate', 'toUpdate', resources);
+      },
+      togglePromptModal(state, data?: Record<string, unknown>) {
+        if (data === undefined) {
+          state.showModal = false;
+          state.modalData = {};
+          return;
+        }
+        state.showModal = true;
+        state.modalData = data;
+      },
+    },
+    actions: {
+      execute({ state }, payload: ExecutePayload) {
+        return runOn(state.resources ?? [], payload);
+      },
+      executeTable({ state }, payload: ExecutePayload) {
+        return runOn(state.tableSelected, payload);
+      },
+    },
   };
 }
