@@ -19,6 +19,8 @@ export class StderrLogSink extends Writable {
   constructor(log: ErrorLogger) {
     super({ decodeStrings: false });
     this.#log = log;
+    // A log that cannot be written fails the write; with nowhere left to report it, it must not end the process.
+    this.on('error', () => undefined);
   }
 
   /** Everything received so far. */
