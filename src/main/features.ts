@@ -4,6 +4,7 @@ import { hostCheckFeatures } from './host-checks/host-check-features';
 import type { HostCheckSeams } from './host-checks/host-check-features';
 import type { MainFeatures } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
+import { configureNetworkFor } from './network/configure-network';
 import { installWindowQuitHooks, windowFeatures } from './windows/window-features';
 
 export interface ApplicationFeatureOptions {
@@ -22,6 +23,7 @@ export function applicationFeatures(options: ApplicationFeatureOptions = {}): Pa
       installKubeConfigChannels(context);
     },
     registerWindowMessageHandlers: registerWindowHandlers,
+    configureNetwork: configureNetworkFor,
     buildApplicationMenu: buildMenuFor,
   };
 }
