@@ -78,6 +78,10 @@ export interface IpcRendererMessages {
   'extensions/getContentArea': [];
   'dialog/close': [payload: DialogRelayPayload];
   'dialog/error': [payload: DialogRelayPayload];
+  /** Whether the machine is connected to a network. */
+  'update-network-status': [connected: boolean];
+  /** The diagnostics have new results to fetch. */
+  'diagnostics/update': [];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

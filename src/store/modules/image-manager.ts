@@ -9,5 +9,18 @@ export interface ImageManagerState {
 export function createImageManagerModule(_env: StoreEnvironment): WindowStoreModule<ImageManagerState> {
   return {
     state: () => ({ imageManagerState: false }),
+    getters: {
+      getImageManagerState: (state) => state.imageManagerState,
+    },
+    mutations: {
+      SET_IMAGE_MANAGER_STATE(state, value: boolean) {
+        state.imageManagerState = value;
+      },
+    },
+    actions: {
+      setImageManagerState({ commit }, value: boolean) {
+        commit('SET_IMAGE_MANAGER_STATE', value);
+      },
+    },
   };
 }

@@ -6,8 +6,22 @@ export interface WendleState {
   port: number;
 }
 
-export function createWendleModule(_env: StoreEnvironment): WindowStoreModule<WendleState> {
+export function createWendleModule(env: StoreEnvironment): WindowStoreModule<WendleState> {
   return {
     state: () => ({ port: 0 }),
+    mutations: {
+      SET_PORT(state, port: number) {
+        state.port = port;
+      },
+    },
+    plugins: [
+      (store) => {
+        env.ipc.on('backend/wendle-port', (_event, port) => {
+          store.commit('wendle/SET_PORT', port);
+        });
+        // Answered only once the main process's server manager exists; later broadcasts bring the port anyway.
+        env.ipc.send('backend/wendle-fetch-port');
+      },
+    ],
   };
 }
