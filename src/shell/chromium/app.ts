@@ -79,6 +79,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
   readonly #paths: Record<AppPathName, string>;
   readonly #lock: SingleInstanceLock;
   #about: AboutPanelOptions = {};
+  #sessionDataSet = false;
   readonly commandLine: Switches;
   readonly dock: Dock = { show: () => Promise.resolve(), hide: () => undefined, isVisible: () => false };
 
@@ -153,11 +154,14 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
   }
 
   getPath(name: AppPathName): string {
+    // The session's data lives with the user data unless placed on its own.
+    if (name === 'sessionData' && !this.#sessionDataSet) return this.#paths.userData;
     return this.#paths[name];
   }
   setPath(name: AppPathName, path: string): void {
     if (this.#ready && ['userData', 'sessionData', 'cache', 'logs'].includes(name))
       throw new PathAfterReadyError(name);
+    if (name === 'sessionData') this.#sessionDataSet = true;
     this.#paths[name] = path;
   }
   getName(): string {

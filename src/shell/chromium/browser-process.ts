@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { LaunchPlan } from './launch-plan';
-import { appWindowArgs } from './launch-plan';
+import { appWindowArgs, placeholderUrl } from './launch-plan';
 
 export interface WindowPlacement {
   left?: number;
@@ -201,9 +201,10 @@ export class BrowserProcess {
       return { run, page: await this.#claim(run, (_page, id) => id === targetId) };
     }
     const token = `ks-window-${process.pid}-${++this.#tokens}`;
-    const claimed = this.#claim(run, (page) => page.url().endsWith(`#${token}`));
+    const url = placeholderUrl(token);
+    const claimed = this.#claim(run, (page) => page.url() === url);
     const plan = this.plan();
-    const child = spawn(plan.executablePath, appWindowArgs(plan, `about:blank#${token}`), {
+    const child = spawn(plan.executablePath, appWindowArgs(plan, url), {
       env: plan.env,
       stdio: 'ignore',
       detached: false,

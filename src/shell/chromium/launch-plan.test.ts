@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShellHost } from './launch-plan';
-import { appWindowArgs, planLaunch, wantsHeadless } from './launch-plan';
+import { appWindowArgs, isPlaceholderUrl, placeholderUrl, planLaunch, wantsHeadless } from './launch-plan';
 
 const host = (uid: number | undefined): ShellHost => ({
   platform: 'linux',
@@ -54,10 +54,10 @@ describe('browser launch plan', () => {
   });
 
   it('asks for another application window with the same profile but without the pipe', () => {
-    const args = appWindowArgs(plan(1000), 'about:blank#w2');
+    const args = appWindowArgs(plan(1000), placeholderUrl('w2'));
     expect(args).toContain('--user-data-dir=/data/browser-profile');
     expect(args).not.toContain('--remote-debugging-pipe');
-    expect(args.filter((a) => a.startsWith('--app='))).toEqual(['--app=about:blank#w2']);
+    expect(args.filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,<title>w2</title>']);
   });
 
   it.each([
@@ -69,5 +69,15 @@ describe('browser launch plan', () => {
     ['true', true],
   ])('KS_SHELL_HEADLESS=%s means headless: %s', (value, headless) => {
     expect(wantsHeadless(value === undefined ? {} : { KS_SHELL_HEADLESS: value })).toBe(headless);
+  });
+
+  it.each([
+    ['about:blank', true],
+    ['data:text/html,<title></title>', true],
+    ['data:text/html,<title>ks-window-1-2</title>', true],
+    ['data:text/html,<title>x</title><script>1</script>', false],
+    ['https://app.invalid/', false],
+  ])("takes %s for a new window's empty document: %s", (url, placeholder) => {
+    expect(isPlaceholderUrl(url)).toBe(placeholder);
   });
 });

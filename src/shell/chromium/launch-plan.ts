@@ -39,6 +39,19 @@ export interface LaunchPlan {
   sandbox: boolean;
 }
 
+/**
+ * The empty document a new window starts with. Chromium accepts no `about:`
+ * address as an application window, and the reserved origins are not
+ * answered before the browser's interceptor is in place.
+ */
+export function placeholderUrl(token: string): string {
+  return `data:text/html,<title>${token}</title>`;
+}
+
+export function isPlaceholderUrl(url: string): boolean {
+  return url === 'about:blank' || /^data:text\/html,(?:<title>[\w-]*<\/title>)?$/.test(url);
+}
+
 /** Whether the windows run without a display: set for tests and CI. */
 export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   const value = env.KS_SHELL_HEADLESS;
@@ -78,7 +91,7 @@ export function planLaunch(options: {
   if (!sandbox) args.push('--no-sandbox');
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   // Headed, the first window is an application window without browser chrome.
-  args.push('--app=about:blank');
+  args.push(`--app=${placeholderUrl('')}`);
   for (const [name, value] of options.extraSwitches)
     args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   const env: NodeJS.ProcessEnv = {

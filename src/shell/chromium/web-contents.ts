@@ -15,6 +15,7 @@ import type {
   WindowOpenHandler,
 } from '../web-contents';
 import type { ChromiumSession } from './session';
+import { isPlaceholderUrl } from './launch-plan';
 import { toPrivateUrl, toShellUrl } from './private-origin';
 
 /** What a page needs of the rest of the backend. */
@@ -231,10 +232,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
 
   getURL(): string {
     const url = this.#page ? this.#page.url() : this.#url;
-    return toShellUrl(
-      url === 'about:blank' || url.startsWith('about:blank#ks-window') ? '' : url,
-      this.host.schemes(),
-    );
+    return toShellUrl(isPlaceholderUrl(url) ? '' : url, this.host.schemes());
   }
 
   getTitle(): string {
