@@ -1,4 +1,5 @@
 import { getPreferredMediaType, normalizeMediaType, parse, stringify } from './media-types';
+import { parseDateText } from './date-reading';
 import type { ModelFamily, SerializableModel } from './model-family';
 
 /** Type strings whose values pass through unchanged; compared after lower-casing. */
@@ -52,7 +53,7 @@ function localCalendarDate(date: Date): string {
 
 function readDate(data: unknown): Date {
   if (typeof data === 'number') return new Date(data);
-  if (typeof data === 'string') return new Date(Date.parse(data));
+  if (typeof data === 'string') return new Date(parseDateText(data));
   if (data instanceof Date) return new Date(data.getTime());
   return new Date(Number.NaN);
 }
@@ -135,32 +136,69 @@ export function makeObjectSerializer(family: ModelFamily) {
 
   function mapReader(type: string, valueType: string): Reader {
     const convert = readerOf(valueType);
+    if (convert === null) {
+      // Assigns every own key in order, exactly as the loop below does, in one native step.
+      return (data) => Object.assign({}, expectRecord(data, type));
+    }
     return (data) => {
       const record = expectRecord(data, type);
       const result: PlainRecord = {};
       for (const key of Object.keys(record)) {
         const value = record[key];
-        result[key] = convert === null || value === undefined || value === null ? value : convert(value);
+        result[key] = value === undefined || value === null ? value : convert(value);
       }
       return result;
     };
   }
 
+  interface ModelReading {
+    readonly steps: readonly AttributeStep<Reader>[];
+    /** JSON key → index of its step; absent when two attributes share a key. */
+    readonly stepAt: Map<string, number> | undefined;
+  }
+
+  function modelReading(model: SerializableModel): ModelReading {
+    const steps = model.getAttributeTypeMap().map((attribute) => ({
+      name: attribute.name,
+      baseName: attribute.baseName,
+      format: attribute.format,
+      convert: readerOf(attribute.type) ?? undefined,
+    }));
+    const stepAt = new Map(steps.map((step, at) => [step.baseName, at]));
+    return { steps, stepAt: stepAt.size === steps.length ? stepAt : undefined };
+  }
+
   function modelReader(type: string, model: SerializableModel): Reader {
-    let steps: readonly AttributeStep<Reader>[] | undefined;
+    let reading: ModelReading | undefined;
     return (data) => {
       const record = expectRecord(data, type);
-      steps ??= model.getAttributeTypeMap().map((attribute) => ({
-        name: attribute.name,
-        baseName: attribute.baseName,
-        format: attribute.format,
-        convert: readerOf(attribute.type) ?? undefined,
-      }));
+      reading ??= modelReading(model);
+      const { steps, stepAt } = reading;
       const instance = new model() as PlainRecord;
+      if (stepAt === undefined) {
+        for (let i = 0; i < steps.length; i += 1) {
+          const step = steps[i]!;
+          const value = record[step.baseName];
+          if (value === undefined) continue;
+          instance[step.name] = step.convert === undefined || value === null ? value : step.convert(value);
+        }
+        return instance;
+      }
+      // A record holds few of its model's attributes: walking its own keys once and then setting
+      // the members in attribute order costs far less than probing it for every attribute.
+      const found: unknown[] = new Array<unknown>(steps.length);
+      let any = false;
+      for (const key in record) {
+        const at = stepAt.get(key);
+        if (at === undefined) continue;
+        found[at] = record[key];
+        any = true;
+      }
+      if (!any) return instance;
       for (let i = 0; i < steps.length; i += 1) {
-        const step = steps[i]!;
-        const value = record[step.baseName];
+        const value = found[i];
         if (value === undefined) continue;
+        const step = steps[i]!;
         instance[step.name] = step.convert === undefined || value === null ? value : step.convert(value);
       }
       return instance;
