@@ -77,6 +77,17 @@ describe('runCommand', () => {
     expect(JSON.stringify(failure)).not.toContain('child-process.command');
   });
 
+  it('keeps all the output of a failing command, even when it exits while output is still unread', async () => {
+    // A grandchild holds the pipe open and writes after the command itself has exited.
+    const code =
+      'const { spawn } = require("node:child_process");' +
+      'spawn(process.execPath, ["-e", "setTimeout(() => process.stderr.write(\\"late line\\"), 150)"], { stdio: ["ignore", "ignore", "inherit"] });' +
+      'process.stderr.write("first line\\n"); process.exit(3)';
+    const failure = (await failureOf(runCommand(node, script(code), { stdio: 'pipe' }))) as CommandError;
+    expect(failure).toBeInstanceOf(CommandError);
+    expect(failure.stderr).toBe('first line\nlate line');
+  });
+
   it('counts an end by SIGTERM as a success, keeping what was printed', async () => {
     await expect(
       runCommand(node, script('process.stdout.write("half"); process.kill(process.pid, "SIGTERM"); setTimeout(() => {}, 10000)'), {

@@ -147,11 +147,13 @@ export async function runCommand(
     child.on('exit', (code, signal) => {
       if (failed) return;
       const succeeded = (code === 0 && signal === null) || (code === null && signal === 'SIGTERM');
-      if (!succeeded) {
-        fail(new CommandError([command, ...args], code, signal, { ...result }));
-        return;
-      }
-      void Promise.all(ended).then(() => resolve(result));
+      // The exit can come before the last output has been read: settle only once both streams
+      // have closed, so a failure carries (and a sink has received) everything the command wrote.
+      void Promise.all(ended).then(() => {
+        if (failed) return;
+        if (succeeded) resolve(result);
+        else fail(new CommandError([command, ...args], code, signal, { ...result }));
+      });
     });
   });
 }
