@@ -1,15 +1,104 @@
+import { marked } from 'marked';
+import { SETTINGS_VERSION } from '../../common/settings';
+import { deepClone } from '../path-helpers';
+import { htmlProfileSanitizer } from '../sanitize-html';
+import type { HtmlSanitizer } from '../sanitize-html';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
-/** The daemon's diagnostic results. */
+/** One diagnostic check; the Diagnostics page reads further fields. */
+export interface DiagnosticCheck {
+  id: string;
+  passed?: boolean;
+  mute?: boolean;
+  /** Markdown, or sanitised HTML once the list has been through a mute change. */
+  description?: string;
+  [field: string]: unknown;
+}
+
+/** The checks that failed, when they last ran, and whether fetching them failed. */
 export interface DiagnosticsState {
-  diagnostics: unknown[];
+  diagnostics: DiagnosticCheck[];
   timeLastRun: Date;
   inError: boolean;
 }
 
-export function createDiagnosticsModule(_env: StoreEnvironment): WindowStoreModule<DiagnosticsState> {
+export interface DiagnosticsOptions {
+  now?: () => Date;
+  /** Made on first use, so that the window's DOM is there by then. */
+  sanitizer?: () => HtmlSanitizer;
+}
+
+export class DiagnosticsUnavailableError extends Error {
+  override name = 'DiagnosticsUnavailableError';
+
+  constructor() {
+    super('not implemented');
+  }
+}
+
+export function createDiagnosticsModule(
+  env: StoreEnvironment,
+  options: DiagnosticsOptions = {},
+): WindowStoreModule<DiagnosticsState> {
+  const now = options.now ?? (() => new Date());
+  let sanitize: HtmlSanitizer | undefined;
+  const toHtml = (markdown: string): string => {
+    sanitize ??= (options.sanitizer ?? htmlProfileSanitizer)();
+    return sanitize(marked.parseInline(markdown, { async: false }));
+  };
+
   return {
-    state: () => ({ diagnostics: [], timeLastRun: new Date(), inError: false }),
+    state: () => ({ diagnostics: [], timeLastRun: now(), inError: false }),
+    mutations: {
+      SET_DIAGNOSTICS(state, checks: DiagnosticCheck[]) {
+        state.diagnostics = checks.filter((check) => check.passed !== true);
+        state.inError = false;
+      },
+      SET_TIME_LAST_RUN(state, time: Date) {
+        state.timeLastRun = time;
+      },
+      SET_IN_ERROR(state, inError: boolean) {
+        state.inError = inError;
+      },
+    },
+    actions: {
+      // No diagnostics service answers the window; both report that and mark the list in error.
+      fetchDiagnostics({ commit }) {
+        env.console.error('fetchDiagnostics failed:', new DiagnosticsUnavailableError());
+        commit('SET_IN_ERROR', true);
+      },
+      runDiagnostics({ commit }) {
+        env.console.error('runDiagnostics: failed: not implemented');
+        commit('SET_IN_ERROR', true);
+      },
+      async updateDiagnostic(
+        { commit, dispatch, state },
+        { isMuted, row }: { isMuted: boolean; row: { id: string } },
+      ) {
+        const checks = deepClone(state.diagnostics);
+        const check = checks.find((candidate) => candidate.id === row.id);
+        if (!check) return;
+        check.mute = isMuted;
+        await dispatch(
+          'preferences/commitPreferences',
+          { payload: { version: SETTINGS_VERSION, diagnostics: { mutedChecks: { [check.id]: isMuted } } } },
+          { root: true },
+        );
+        for (const each of checks) {
+          if (typeof each.description === 'string') each.description = toHtml(each.description);
+        }
+        commit('SET_DIAGNOSTICS', checks);
+      },
+    },
+    plugins: [
+      (store) => {
+        env.ipc.on('diagnostics/update', () => {
+          store.dispatch('diagnostics/fetchDiagnostics').catch((error: unknown) => {
+            env.console.error('fetchDiagnostics failed:', error);
+          });
+        });
+      },
+    ],
   };
 }

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { windowStateStore } from '../test-support/window-state-store';
+import { createDiagnosticsModule } from './diagnostics';
+import type { DiagnosticCheck } from './diagnostics';
+import type { WindowStoreModules } from '.';
+
+const CHECKS: DiagnosticCheck[] = [
+  { id: 'PATH', passed: false, mute: false, description: 'Add `~/.ks2/bin` to **PATH**' },
+  { id: 'DOCKER', passed: true, mute: false, description: 'ok' },
+  { id: 'XSS', passed: false, mute: false, description: 'see <img src=x onerror="alert(1)"> [here](javascript:alert(2))' },
+];
+
+describe('the diagnostics list', () => {
+  it('keeps only the checks that did not pass and clears the error', () => {
+    const { store } = windowStateStore();
+    store.commit('diagnostics/SET_IN_ERROR', true);
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    expect(store.state.diagnostics.diagnostics.map((check) => check.id)).toEqual(['PATH', 'XSS']);
+    expect(store.state.diagnostics.inError).toBe(false);
+  });
+
+  it('starts with the moment the store was built', () => {
+    const built = new Date('2026-03-01T10:00:00Z');
+    const { store } = windowStateStore((env) => ({ diagnostics: createDiagnosticsModule(env, { now: () => built }) }));
+    expect(store.state.diagnostics.timeLastRun).toEqual(built);
+  });
+
+  it.each([
+    ['fetchDiagnostics', ['fetchDiagnostics failed:', expect.objectContaining({ message: 'not implemented' })]],
+    ['runDiagnostics', ['runDiagnostics: failed: not implemented']],
+  ])('%s reports that no service answers', async (action, logged) => {
+    const { env, store } = windowStateStore();
+    await store.dispatch(`diagnostics/${action}`);
+    expect(env.console.error).toHaveBeenCalledWith(...logged);
+    expect(store.state.diagnostics.inError).toBe(true);
+  });
+
+  it('fetches again when the main process says there are new results', async () => {
+    const { env, store } = windowStateStore();
+    env.ipc.emit('diagnostics/update');
+    await Promise.resolve();
+    expect(env.console.error).toHaveBeenCalledWith(
+      'fetchDiagnostics failed:',
+      expect.objectContaining({ message: 'not implemented' }),
+    );
+    expect(store.state.diagnostics.inError).toBe(true);
+  });
+
+  it('mutes a check and turns every description from Markdown into sanitised HTML', async () => {
+    const sanitized: string[] = [];
+    const sanitizer = () => (html: string) => {
+      sanitized.push(html);
+      return `[clean]${html}`;
+    };
+    const committed: unknown[] = [];
+    const recordingPreferences = {
+      state: () => ({}),
+      actions: { commitPreferences: (_context: unknown, payload: unknown) => void committed.push(payload) },
+    } as unknown as WindowStoreModules['preferences'];
+    const { store } = windowStateStore((env) => ({
+      diagnostics: createDiagnosticsModule(env, { sanitizer }),
+      preferences: recordingPreferences,
+    }));
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: true, row: { id: 'PATH' } });
+    expect(committed).toEqual([{ payload: { version: 19, diagnostics: { mutedChecks: { PATH: true } } } }]);
+    const [path, xss] = store.state.diagnostics.diagnostics;
+    expect(path).toMatchObject({
+      id: 'PATH',
+      mute: true,
+      description: '[clean]Add <code>~/.ks2/bin</code> to <strong>PATH</strong>',
+    });
+    expect(xss?.mute).toBe(false);
+    expect(sanitized).toHaveLength(2);
+    expect(CHECKS[0]!.mute).toBe(false);
+  });
+
+  it('escapes the descriptions where the window cannot sanitise', async () => {
+    // This test DOM fails the sanitiser's own check, so the text is escaped rather than trusted.
+    const { store } = windowStateStore();
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: false, row: { id: 'XSS' } });
+    const xss = store.state.diagnostics.diagnostics[1];
+    expect(xss?.description).not.toMatch(/<img|<a /);
+    expect(xss?.description).toContain('&lt;img');
+  });
+
+  it('leaves the list alone for a check it does not hold', async () => {
+    const { store } = windowStateStore();
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: true, row: { id: 'NONE' } });
+    expect(store.state.diagnostics.diagnostics.map((check) => check.description)).toEqual([
+      CHECKS[0]!.description,
+      CHECKS[2]!.description,
+    ]);
+  });
+});
