@@ -172,4 +172,30 @@ describe('request hooks and certificate trust', () => {
     );
     expect(refused).toBe('refused');
   });
+
+  it('lets the application accept a refused certificate through the certificate-error event', async () => {
+    const errors: string[] = [];
+    const off = h.shell.app.on(
+      'certificate-error',
+      (event, webContents, url, error, certificate, callback) => {
+        errors.push(`${error} ${url} ${certificate.issuerName} ${webContents === window.webContents}`);
+        event.preventDefault();
+        callback(certificate.issuerName === 'Kestrow test CA');
+      },
+    );
+    const outcome = await window.webContents.executeJavaScript(
+      `fetch('https://127.0.0.1:${trusted.port}/v1/accepted').then((r) => r.status, () => 'refused')`,
+    );
+    expect(outcome).toBe(200);
+    const strangerOutcome = await window.webContents.executeJavaScript(
+      `fetch('https://127.0.0.1:${stranger.port}/v1/secret').then((r) => r.status, () => 'refused')`,
+    );
+    expect(strangerOutcome).toBe('refused');
+    expect(stranger.seen).toEqual([]);
+    expect(errors).toEqual([
+      `net::ERR_CERT_AUTHORITY_INVALID https://127.0.0.1:${trusted.port}/v1/accepted Kestrow test CA true`,
+      `net::ERR_CERT_AUTHORITY_INVALID https://127.0.0.1:${stranger.port}/v1/secret Unrelated CA true`,
+    ]);
+    off();
+  });
 });

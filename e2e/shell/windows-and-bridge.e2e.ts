@@ -86,9 +86,67 @@ describe('windows and the message bridge', () => {
     expect(outside).not.toBe('object');
     await one.loadURL('data:text/html,<p>outside</p>');
     expect(await one.webContents.executeJavaScript('typeof window.ipcRenderer')).toBe('undefined');
+    // Only the key-replay hook is left on an outside page; the backend's binding is gone.
+    expect(
+      await one.webContents.executeJavaScript(
+        `Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__ks_')).length`,
+      ),
+    ).toBe(1);
     await one.loadURL(h.page('bridge.html', bridgePage));
     expect(calls).toEqual([]);
     h.shell.ipcMain.removeHandler('secret');
+  });
+
+  it('keeps sizes, titles and zoom, and reports readiness and the preferred size', async () => {
+    const events: string[] = [];
+    const sized = h.shell.windows.create({
+      width: 500,
+      height: 400,
+      x: 30,
+      y: 40,
+      show: false,
+      title: 'Sized',
+      webPreferences: { enablePreferredSizeMode: true },
+    });
+    sized.on('ready-to-show', () => events.push('ready-to-show'));
+    const sizes: number[] = [];
+    sized.webContents.on('preferred-size-changed', (_e, size) => sizes.push(size.height));
+    expect(sized.getBounds()).toEqual({ x: 30, y: 40, width: 500, height: 400 });
+    expect(sized.isVisible()).toBe(false);
+    await sized.loadURL(
+      h.page('sized.html', '<title>page title</title><div id="box" style="height:100px"></div>'),
+    );
+    expect(events).toEqual(['ready-to-show']);
+    await expect.poll(() => sized.getTitle()).toBe('page title');
+    sized.show();
+    expect(sized.isVisible()).toBe(true);
+    await sized.webContents.executeJavaScript(`document.getElementById('box').style.height = '900px'`);
+    await expect.poll(() => sizes.at(-1) ?? 0).toBeGreaterThanOrEqual(900);
+    sized.setTitle('Renamed');
+    await expect.poll(() => sized.webContents.executeJavaScript('document.title')).toBe('Renamed');
+    sized.webContents.setZoomLevel(1);
+    await expect
+      .poll(() => sized.webContents.executeJavaScript('document.documentElement.style.zoom'))
+      .toBe('1.2');
+    expect(sized.webContents.getZoomLevel()).toBe(1);
+    sized.setBounds({ width: 600 });
+    await expect.poll(() => sized.webContents.executeJavaScript('window.outerWidth')).toBe(600);
+    sized.destroy();
+  });
+
+  it('keeps cookies in the session and reads local files through its fetch', async () => {
+    const url = 'http://127.0.0.1:9/';
+    await h.shell.session.cookies.set({ url, name: 'lang', value: 'de' });
+    expect(await h.shell.session.cookies.get({ url, name: 'lang' })).toMatchObject([
+      { name: 'lang', value: 'de' },
+    ]);
+    await h.shell.session.cookies.remove(url, 'lang');
+    expect(await h.shell.session.cookies.get({ url })).toEqual([]);
+    const page = await h.shell.session.fetch(`file://${h.root}/bridge.html`);
+    expect(await page.text()).toContain('ipcRenderer.on');
+    await expect(h.shell.session.fetch(`file://${h.root}/none.html`)).rejects.toThrow(
+      'net::ERR_FILE_NOT_FOUND',
+    );
   });
 
   it('closes, refuses a close on request, and destroys', async () => {

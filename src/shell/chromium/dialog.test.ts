@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buttonLabel, cancelAnswer } from './dialog';
+import { buttonLabel, cancelAnswer, ChromiumDialog } from './dialog';
 
 describe('message box texts', () => {
   it.each([
@@ -18,5 +18,24 @@ describe('message box texts', () => {
     [{}, 0],
   ])('answers %j closed without a button with %i', (options, answer) => {
     expect(cancelAnswer(options)).toBe(answer);
+  });
+});
+
+describe('error boxes', () => {
+  it('write to standard error and open no window when no browser can start', async () => {
+    const written: string[] = [];
+    const opened: unknown[] = [];
+    const dialog = new ChromiumDialog({
+      openBoxWindow: (options) => {
+        opened.push(options);
+        throw new Error('no window expected');
+      },
+      canStartBrowser: () => false,
+      writeError: (text) => written.push(text),
+    });
+    dialog.showErrorBox('Kestrow failed', 'The daemon is missing.');
+    await dialog.settled();
+    expect(written).toEqual(['Kestrow failed\nThe daemon is missing.\n']);
+    expect(opened).toEqual([]);
   });
 });
