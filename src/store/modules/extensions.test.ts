@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { windowStateStore } from '../test-support/window-state-store';
+import { createExtensionsModule } from './extensions';
+import type { ExtensionService, ExtensionServiceAnswer, FeaturedExtension } from './extensions';
+
+const CATALOGUE: FeaturedExtension[] = [
+  { slug: 'acme/logs', version: '1.4.0', title: 'Logs' },
+  { slug: 'acme/disk', version: 'not-a-version' },
+];
+
+/** A service with a listing and fixed answers to changes, recording what it was asked. */
+function service(listing: ExtensionServiceAnswer, change: ExtensionServiceAnswer) {
+  const asked: string[] = [];
+  const fake: ExtensionService = {
+    list: () => (asked.push('list'), Promise.resolve(listing)),
+    install: (id) => (asked.push(`install ${id}`), Promise.resolve(change)),
+    uninstall: (id) => (asked.push(`uninstall ${id}`), Promise.resolve(change)),
+  };
+  return { fake, asked };
+}
+
+describe('the installed extensions', () => {
+  it('logs a failed listing and keeps the list, as with no service at all', async () => {
+    const { env, store } = windowStateStore();
+    store.commit('extensions/SET_EXTENSIONS', { 'acme/logs': { id: 'acme/logs', canUpgrade: false } });
+    await store.dispatch('extensions/fetch');
+    expect(env.console.error).toHaveBeenCalledWith('fetchExtensions: failed: status: -1:');
+    expect(Object.keys(store.state.extensions.extensions)).toEqual(['acme/logs']);
+  });
+
+  it.each([
+    ['install', { id: 'acme/logs:1.4.0' }],
+    ['uninstall', { id: 'acme/logs' }],
+  ])('%s resolves with the empty status text after a fetch that failed', async (action, payload) => {
+    const { env, store } = windowStateStore();
+    await expect(store.dispatch(`extensions/${action}`, payload)).resolves.toBe('');
+    expect(env.console.error).toHaveBeenCalledWith('fetchExtensions: failed: status: -1:');
+  });
+
+  it('tells which extensions the catalogue has newer versions of', async () => {
+    const listing = {
+      status: 200,
+      statusText: 'OK',
+      body: {
+        'acme/logs': { version: '1.2.0', labels: { a: 'b' } },
+        'acme/disk': { version: '1.0.0' },
+        'other/tool': { version: '0.1.0' },
+      },
+    };
+    const { fake } = service(listing, { status: 201, statusText: 'Created' });
+    const { store } = windowStateStore((env) => ({
+      extensions: createExtensionsModule(env, { service: fake, catalogue: () => CATALOGUE }),
+    }));
+    await store.dispatch('extensions/fetch');
+    expect(store.getters['extensions/installedExtensions']).toEqual([
+      { id: 'acme/logs', version: '1.2.0', labels: { a: 'b' }, canUpgrade: true, availableVersion: '1.4.0' },
+      { id: 'acme/disk', version: '1.0.0', canUpgrade: false, availableVersion: 'not-a-version' },
+      { id: 'other/tool', version: '0.1.0', canUpgrade: false },
+    ]);
+    expect(store.getters['extensions/marketData']).toBe(CATALOGUE);
+  });
+
+  it.each([
+    [201, true],
+    [200, false],
+  ])('a change answered %d resolves with %s after refetching', async (status, result) => {
+    const { fake, asked } = service({ status: 200, statusText: 'OK', body: {} }, { status, statusText: 'x' });
+    const { store } = windowStateStore((env) => ({ extensions: createExtensionsModule(env, { service: fake }) }));
+    await expect(store.dispatch('extensions/install', { id: 'acme/logs:1.4.0' })).resolves.toBe(result);
+    expect(asked).toEqual(['install acme/logs:1.4.0', 'list']);
+  });
+});
