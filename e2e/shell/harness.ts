@@ -23,7 +23,6 @@ export function startShell(): Harness {
   const shell = createChromiumShell({
     identity: { name: 'kestrow-e2e', version: '0.0.0', appPath: base, isPackaged: false },
     host: { ...nodeShellHost(), homedir: () => base },
-    executablePath: process.env.KS_CHROMIUM_PATH,
     headless: true,
     exitProcess: () => undefined,
     writeError: () => undefined,

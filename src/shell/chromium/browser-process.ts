@@ -45,6 +45,8 @@ class Running implements RunningBrowser {
     resolve: (page: Page) => void;
   }> = [];
   initialPage: Page | undefined;
+  /** Windows asked of the browser whose page has not been claimed yet. */
+  opening = 0;
 
   constructor(
     readonly context: BrowserContext,
@@ -164,7 +166,8 @@ export class BrowserProcess {
       return true;
     };
     if (check()) return;
-    if (page.opener() !== null) {
+    // No window is waiting for a page: this one came from a popup or a browser shortcut.
+    if (page.opener() !== null || (run.waiters.length === 0 && run.opening === 0)) {
       run.unclaimed.delete(page);
       this.hooks.strayPage(run, page);
       return;
@@ -192,13 +195,22 @@ export class BrowserProcess {
       run.claimed.add(run.initialPage);
       return { run, page: run.initialPage };
     }
+    run.opening += 1;
+    try {
+      return { run, page: await this.#ask(run, placement) };
+    } finally {
+      run.opening -= 1;
+    }
+  }
+
+  async #ask(run: Running, placement: WindowPlacement): Promise<Page> {
     if (this.plan().headless) {
       const { targetId } = (await run.cdp.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
         ...placement,
       })) as { targetId: string };
-      return { run, page: await this.#claim(run, (_page, id) => id === targetId) };
+      return this.#claim(run, (_page, id) => id === targetId);
     }
     const token = `ks-window-${process.pid}-${++this.#tokens}`;
     const url = placeholderUrl(token);
@@ -210,7 +222,7 @@ export class BrowserProcess {
       detached: false,
     });
     child.on('error', () => undefined);
-    return { run, page: await claimed };
+    return claimed;
   }
 
   #claim(run: Running, match: (page: Page, targetId: string) => boolean): Promise<Page> {
