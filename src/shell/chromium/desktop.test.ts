@@ -16,6 +16,9 @@ describe('desktop opener', () => {
   it('refuses text that is no address and reports a failing opener', async () => {
     const desktop = new ChromiumDesktop('linux', () => Promise.resolve(3));
     await expect(desktop.openExternal('; rm -rf /')).rejects.toThrow();
+    for (const url of ['file:///tmp/x.desktop', 'javascript:alert(1)', 'smb://host/share']) {
+      await expect(desktop.openExternal(url)).rejects.toThrow(`Refusing to open ${url}`);
+    }
     await expect(desktop.openExternal('https://example.com/')).rejects.toThrow('xdg-open exited with code 3');
     expect(await desktop.openPath('/tmp')).toBe('xdg-open exited with code 3');
     const missing = new ChromiumDesktop('linux', () => Promise.reject(new Error('spawn xdg-open ENOENT')));

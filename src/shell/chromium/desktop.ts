@@ -18,14 +18,30 @@ export function openerCommand(platform: NodeJS.Platform, target: string): [strin
   return ['xdg-open', [target]];
 }
 
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** Raised for an address the desktop's opener is not given. */
+export class UnsupportedAddressError extends Error {
+  constructor(url: string) {
+    super(`Refusing to open ${url}: only http, https and mailto addresses are opened externally`);
+    this.name = 'UnsupportedAddressError';
+  }
+}
+
 export class ChromiumDesktop implements Desktop {
   constructor(
     private readonly platform: NodeJS.Platform,
     private readonly run: Spawner = spawnDetached,
   ) {}
 
+  /**
+   * Only web and mail addresses: the opener would also run local files and
+   * desktop launchers, and the addresses often come from pages.
+   */
   async openExternal(url: string): Promise<void> {
-    const href = new URL(url).href; // throws for text that is no address
+    const address = new URL(url); // throws for text that is no address
+    if (!OPENABLE_SCHEMES.has(address.protocol)) throw new UnsupportedAddressError(url);
+    const href = address.href;
     const [command, args] = openerCommand(this.platform, href);
     const code = await this.run(command, args);
     if (code !== 0) throw new Error(`${command} exited with code ${code}`);
