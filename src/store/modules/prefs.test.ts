@@ -173,7 +173,7 @@ describe('setting display preferences', () => {
 });
 
 describe('the system colour scheme', () => {
-  function themeSource(hour: number, minute: number, scheme?: 'dark' | 'light') {
+  function themeSource(hour: number, minute: number, scheme?: string) {
     const listeners: (() => void)[] = [];
     const source: ThemeSource & { scheme?: string; listeners: (() => void)[] } = {
       scheme,
@@ -190,7 +190,7 @@ describe('the system colour scheme', () => {
   }
 
   it.each([
-    [10, 0, 'dark' as const, 'dark'],
+    [10, 0, 'dark', 'dark'],
     [22, 0, 'light', 'light'],
     [6, 59, undefined, 'dark'],
     [7, 0, undefined, 'light'],
