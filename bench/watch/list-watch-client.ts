@@ -31,6 +31,9 @@ export interface ClientReport {
   eventsPerSecond: number;
   eventSeconds: number;
   peakHeapBytes: number;
+  /** The peak up to the end of the first list, and the heap held once every event is in. */
+  listPeakHeapBytes: number;
+  finalHeapBytes: number;
   cached: number;
 }
 
@@ -110,11 +113,14 @@ function run(message: StartMessage): void {
   let firstEventAt = 0;
   const startedAt = performance.now();
   let firstListMs = 0;
+  let listPeak = 0;
   const onChange = (): void => {
     changes += 1;
     if ((changes & 1023) === 0) sample();
     if (changes === message.listed) {
       firstListMs = performance.now() - startedAt;
+      sample();
+      listPeak = peakHeap;
       process.send!({ kind: 'synced' });
       return;
     }
@@ -123,6 +129,8 @@ function run(message: StartMessage): void {
       const eventSeconds = (performance.now() - firstEventAt) / 1000;
       sample();
       clearInterval(sampler);
+      gc?.();
+      const finalHeapBytes = process.memoryUsage().heapUsed;
       const report: ClientReport = {
         kind: 'report',
         client: message.client,
@@ -130,6 +138,8 @@ function run(message: StartMessage): void {
         eventsPerSecond: (message.events - 1) / eventSeconds,
         eventSeconds,
         peakHeapBytes: peakHeap,
+        listPeakHeapBytes: listPeak,
+        finalHeapBytes,
         cached: client.size(),
       };
       client.stop();

@@ -166,7 +166,8 @@ async function main(): Promise<void> {
       console.log(
         `${client.padEnd(5)} first list ${r.firstListMs.toFixed(0)} ms, ${r.eventsPerSecond.toFixed(0)} events/s ` +
           `(${r.eventSeconds.toFixed(2)} s; produced beforehand in ${r.produceSeconds.toFixed(2)} s), ` +
-          `peak heap ${mb(r.peakHeapBytes)}, cached ${r.cached}`,
+          `peak heap ${mb(r.peakHeapBytes)} (${mb(r.listPeakHeapBytes)} up to the first list, ` +
+          `${mb(r.finalHeapBytes)} held at the end), cached ${r.cached}`,
       );
     }
     const [theirs, ours] = results as [Measured, Measured];

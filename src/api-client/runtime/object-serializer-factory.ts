@@ -170,6 +170,9 @@ export function makeObjectSerializer(family: ModelFamily) {
 
   function modelReader(type: string, model: SerializableModel): Reader {
     let reading: ModelReading | undefined;
+    // The values found in a record, by step; reused while no nested value of the same model is
+    // being read, so reading a record allocates nothing but its result.
+    let spare: unknown[] | undefined;
     return (data) => {
       const record = expectRecord(data, type);
       reading ??= modelReading(model);
@@ -186,20 +189,27 @@ export function makeObjectSerializer(family: ModelFamily) {
       }
       // A record holds few of its model's attributes: walking its own keys once and then setting
       // the members in attribute order costs far less than probing it for every attribute.
-      const found: unknown[] = new Array<unknown>(steps.length);
-      let any = false;
+      const found = spare ?? new Array<unknown>(steps.length);
+      spare = undefined;
+      let count = 0;
       for (const key in record) {
         const at = stepAt.get(key);
         if (at === undefined) continue;
         found[at] = record[key];
-        any = true;
+        count += 1;
       }
-      if (!any) return instance;
-      for (let i = 0; i < steps.length; i += 1) {
-        const value = found[i];
-        if (value === undefined) continue;
-        const step = steps[i]!;
-        instance[step.name] = step.convert === undefined || value === null ? value : step.convert(value);
+      try {
+        for (let i = 0; count > 0 && i < steps.length; i += 1) {
+          const value = found[i];
+          if (value === undefined) continue;
+          found[i] = undefined;
+          count -= 1;
+          const step = steps[i]!;
+          instance[step.name] = step.convert === undefined || value === null ? value : step.convert(value);
+        }
+      } finally {
+        // After a failure the array may still hold values; it is then left to the collector.
+        if (count === 0) spare = found;
       }
       return instance;
     };
