@@ -84,6 +84,21 @@ describe('windows and the message bridge', () => {
       )
       .catch((e: Error) => e.message);
     expect(outside).not.toBe('object');
+    // A frame of the page's own origin that holds no page of the scheme gets nothing either.
+    const embedded = (await one.webContents.executeJavaScript(`(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>y</p>';
+      document.body.append(frame);
+      await new Promise((r) => frame.onload = r);
+      const w = frame.contentWindow;
+      const calls = Object.getOwnPropertyNames(w)
+        .filter((n) => n.startsWith('__ks_') && typeof w[n] === 'function')
+        .map((n) => Promise.resolve().then(() => w[n]('invoke', 'secret', [])).then((v) => 'answered', (e) => e.message));
+      return { bridge: typeof w.ipcRenderer, calls: await Promise.all(calls) };
+    })()`)) as { bridge: string; calls: string[] };
+    expect(embedded.bridge).toBe('undefined');
+    // Whatever the frame could reach of the backend's globals, no request got to a handler (checked below).
+    expect(embedded.calls.length).toBeLessThanOrEqual(1);
     await one.loadURL('data:text/html,<p>outside</p>');
     expect(await one.webContents.executeJavaScript('typeof window.ipcRenderer')).toBe('undefined');
     // Only the key-replay hook is left on an outside page; the backend's binding is gone.
