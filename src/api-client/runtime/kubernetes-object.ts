@@ -40,9 +40,7 @@ export class KubernetesObject {
       throw new Error(`Unable to deserialize non-Kubernetes object ${String(data)}.`);
     }
     const object = new KubernetesObject();
-    const attributeNames = new Set<string>();
     for (const attribute of KubernetesObject.attributeTypeMap) {
-      attributeNames.add(attribute.baseName);
       if (!(attribute.baseName in data)) continue;
       object[attribute.name] = ObjectSerializer.deserialize(
         data[attribute.baseName],
@@ -50,8 +48,8 @@ export class KubernetesObject {
         attribute.format,
       );
     }
-    for (const [key, value] of Object.entries(data)) {
-      if (!attributeNames.has(key)) object[key] = value;
+    for (const key of Object.keys(data)) {
+      if (!kubernetesAttributeNames.has(key)) object[key] = data[key];
     }
     return object;
   }
@@ -59,9 +57,7 @@ export class KubernetesObject {
 
 function serializeKubernetesRecord(data: PlainRecord): PlainRecord {
   const result: PlainRecord = {};
-  const attributeNames = new Set<string>();
   for (const attribute of KubernetesObject.attributeTypeMap) {
-    attributeNames.add(attribute.name);
     if (!(attribute.name in data)) continue;
     result[attribute.baseName] = ObjectSerializer.serialize(
       data[attribute.name],
@@ -69,11 +65,16 @@ function serializeKubernetesRecord(data: PlainRecord): PlainRecord {
       attribute.format,
     );
   }
-  for (const [key, value] of Object.entries(data)) {
-    if (!attributeNames.has(key)) result[key] = value;
+  for (const key of Object.keys(data)) {
+    if (!kubernetesAttributeNames.has(key)) result[key] = data[key];
   }
   return result;
 }
+
+// Member names and JSON keys of the three attributes are the same.
+const kubernetesAttributeNames: ReadonlySet<string> = new Set(
+  KubernetesObject.attributeTypeMap.map((attribute) => attribute.name),
+);
 
 /** A per-kind converter that takes precedence over the model family. */
 export interface KindSerializer {
@@ -142,18 +143,26 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-// Every watched object asks for its name; the pairs seen are few.
-const modelNames = new Map<string, string>();
+// Every watched object asks for its name; the pairs seen are few. Kept by apiVersion, then kind,
+// so a lookup builds no key text.
+const modelNames = new Map<string, Map<string, string>>();
+let modelNamesKept = 0;
 
 /** The model name for objects of an `apiVersion` and `kind`; it need not name a model. */
 export function modelTypeNameFor(apiVersion: string | undefined, kind: string | undefined): string {
   if (apiVersion === undefined || apiVersion === null || kind === undefined || kind === null)
     return 'KubernetesObject';
-  const key = `${apiVersion}\n${kind}`;
-  let name = modelNames.get(key);
+  const version = String(apiVersion);
+  const kindText = String(kind);
+  let kinds = modelNames.get(version);
+  let name = kinds?.get(kindText);
   if (name === undefined) {
-    name = computeModelTypeName(String(apiVersion), String(kind));
-    if (modelNames.size < 1000) modelNames.set(key, name);
+    name = computeModelTypeName(version, kindText);
+    if (modelNamesKept < 1000) {
+      if (!kinds) modelNames.set(version, (kinds = new Map()));
+      kinds.set(kindText, name);
+      modelNamesKept += 1;
+    }
   }
   return name;
 }

@@ -8,17 +8,22 @@ export interface CachedObject {
 export type ObjectCache<T> = Map<string, Map<string, T>>;
 export type ObjectCallback<T> = (object: T) => void;
 
-function keysOf(object: CachedObject): [namespace: string, name: string] {
-  return [object.metadata?.namespace ?? '', object.metadata?.name ?? ''];
+// Read apart rather than as a pair: this runs for every watch event.
+function namespaceOf(object: CachedObject): string {
+  return object.metadata?.namespace ?? '';
+}
+
+function nameOf(object: CachedObject): string {
+  return object.metadata?.name ?? '';
 }
 
 export function cacheFromList<T extends CachedObject>(items: readonly T[] | undefined): ObjectCache<T> {
   const cache: ObjectCache<T> = new Map();
   for (const item of items ?? []) {
-    const [namespace, name] = keysOf(item);
+    const namespace = namespaceOf(item);
     let names = cache.get(namespace);
     if (!names) cache.set(namespace, (names = new Map()));
-    names.set(name, item);
+    names.set(nameOf(item), item);
   }
   return cache;
 }
@@ -58,7 +63,8 @@ export function addOrUpdateObject<T extends CachedObject>(
   addCallbacks: readonly ObjectCallback<T>[],
   updateCallbacks: readonly ObjectCallback<T>[],
 ): void {
-  const [namespace, name] = keysOf(object);
+  const namespace = namespaceOf(object);
+  const name = nameOf(object);
   let names = cache.get(namespace);
   if (!names) cache.set(namespace, (names = new Map()));
   const cached = names.get(name);
@@ -77,9 +83,9 @@ export function deleteObject<T extends CachedObject>(
   object: T,
   deleteCallbacks: readonly ObjectCallback<T>[],
 ): void {
-  const [namespace, name] = keysOf(object);
+  const namespace = namespaceOf(object);
   const names = cache.get(namespace);
-  if (!names?.delete(name)) return;
+  if (!names?.delete(nameOf(object))) return;
   for (const callback of deleteCallbacks) callback(object);
   if (names.size === 0) cache.delete(namespace);
 }
