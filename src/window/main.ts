@@ -1,3 +1,21 @@
-// Window entry point: every window loads this bundle and picks its layout from the route.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Kestrow 2';
+// Every window loads this entry and picks its layout from the route in its address.
+import { store } from '../store';
+import { documentCookieAccessor } from '../store/cookie-accessor';
+import { installPlugins } from './install-plugins';
+import type { PluginStore } from './install-plugins';
+import { loadLayout } from './layout-loader';
+import { createWindowRouter } from './router';
+import { startWindow } from './window-start';
+
+startWindow({
+  store: store as typeof store & PluginStore,
+  cookies: documentCookieAccessor(document),
+  router: createWindowRouter(),
+  fragment: window.location.hash,
+  body: document.body,
+  loadLayout: (name) => loadLayout(name),
+  installPlugins,
+  mountOn: '#app',
+}).catch((error: unknown) => {
+  console.error('The window failed to start:', error);
+});

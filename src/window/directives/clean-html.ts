@@ -1,0 +1,28 @@
+import type { Directive, Plugin } from 'vue';
+import type { Sanitizer } from '../sanitize';
+
+function markupOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** `v-clean-html`: the element's content is the value's markup, sanitised first. */
+export function cleanHtmlDirective(sanitize: Sanitizer): Directive<HTMLElement, unknown> {
+  const render = (el: HTMLElement, value: unknown): void => {
+    el.innerHTML = sanitize(markupOf(value));
+  };
+  return {
+    mounted: (el, binding) => render(el, binding.value),
+    updated: (el, binding) => render(el, binding.value),
+    unmounted: (el) => {
+      el.innerHTML = '';
+    },
+  };
+}
+
+export function cleanHtmlPlugin(sanitize: Sanitizer): Plugin {
+  return {
+    install(app) {
+      app.directive('clean-html', cleanHtmlDirective(sanitize));
+    },
+  };
+}
