@@ -298,3 +298,29 @@ describe('the wait after a refused watch', () => {
     expect(new Error('Manually stopped')).not.toBe(MANUALLY_STOPPED);
   });
 });
+
+describe('a whole window store that takes no references', () => {
+  it('sets up the watches of all three modules and asks the daemon for nothing', async () => {
+    const d = await startStoreDaemon();
+    try {
+      d.trustInFetch();
+      d.daemon.control.requests({ clear: true });
+      const env = { ...testEnvironment(), timers: manualTimers() };
+      env.ipc.answer('ksd/kube-config', () => d.daemon.kubeconfig);
+      const store = createWindowStore(env);
+      await Promise.all([
+        store.state['container-engine']._watchersInitialized,
+        store.state.kubernetes._watchersInitialized,
+        store.state.ksd._watchersInitialized,
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(d.daemon.control.requests()).toEqual([]);
+      expect(env.ipc.sent.filter((m) => m.channel === 'ksd/kube-config')).toHaveLength(1);
+      expect(Object.keys(store.state.ksd._watchers)).toEqual(['namespaces', 'systemConfigMaps', 'apps', 'hostInfos']);
+      expect(env.ipc.sent.filter((m) => m.channel === 'backend/app-status-changed')).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      await d.close();
+    }
+  });
+});

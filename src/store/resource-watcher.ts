@@ -80,7 +80,10 @@ export class ResourceWatcher {
 
   start(): void {
     const { options } = this;
-    if (this.current) void this.current.stop(MANUALLY_STOPPED);
+    // Detached first: a source that reports the stop at once must not pass for the current one.
+    const previous = this.current;
+    this.current = undefined;
+    if (previous) void previous.stop(MANUALLY_STOPPED);
     const listWatch: ListWatch = new ListWatch(
       options.path(),
       options.watch,
