@@ -125,10 +125,11 @@ export function makeObjectSerializer(family: ModelFamily) {
     const element = readerOf(elementType);
     return (data) => {
       const list = expectList(data, type);
-      const result: unknown[] = [];
+      // Sized at once: most lists are short, and growing one from empty reserves room for many.
+      const result = new Array<unknown>(list.length);
       for (let i = 0; i < list.length; i += 1) {
         const value = list[i];
-        result.push(element === null || value === undefined || value === null ? value : element(value));
+        result[i] = element === null || value === undefined || value === null ? value : element(value);
       }
       return result;
     };
