@@ -15,11 +15,29 @@ export interface StoreLogger {
   debug(...args: unknown[]): void;
 }
 
+/** A change of the window's local storage made by another window of the application. */
+export interface StoreStorageEvent {
+  readonly key: string | null;
+  readonly newValue: string | null;
+}
+
+/** What the translation module keeps in step: local storage, the document's language, storage events. */
+export interface StoreWindow {
+  readonly localStorage?: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+  };
+  readonly document?: { readonly documentElement: { lang: string } };
+  addEventListener?(type: 'storage', listener: (event: StoreStorageEvent) => void): void;
+}
+
 /** What the store takes from the window it runs in. */
 export interface StoreEnvironment {
   ipc: RendererIpc;
   timers: StoreTimers;
   console: StoreLogger;
+  /** Absent outside a window: nothing is stored or followed then. */
+  window?: StoreWindow;
 }
 
 export const windowTimers: StoreTimers = {
@@ -29,7 +47,12 @@ export const windowTimers: StoreTimers = {
 
 /** The real window: its message bridge, its timers and its console. */
 export function windowEnvironment(): StoreEnvironment {
-  return { ipc: rendererIpc, timers: windowTimers, console: globalThis.console };
+  return {
+    ipc: rendererIpc,
+    timers: windowTimers,
+    console: globalThis.console,
+    window: globalThis as unknown as StoreWindow,
+  };
 }
 
 /** Resolves after `ms` on the environment's timers. */

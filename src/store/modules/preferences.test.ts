@@ -4,7 +4,7 @@ import type { IoKestrowAppV1alpha1App } from '../../api-client/models';
 import { ApiException, KubeConfig } from '../../api-client/runtime';
 import { createWindowStore } from '../store-assembly';
 import type { ModuleList, WindowStore } from '../store-assembly';
-import type { WindowStoreModule } from '../store-types';
+import { appListModule } from '../test-support/app-list-module';
 import { manualTimers } from '../test-support/manual-timers';
 import type { ManualTimers } from '../test-support/manual-timers';
 import { startStoreDaemon } from '../test-support/store-daemon';
@@ -15,19 +15,6 @@ import { createKsdConnectionModule } from './ksd-connection';
 import { appMissingStatus, createPreferencesModule, errorStatusOf } from './preferences';
 
 const APP_PATH = '/apis/app.kestrow.io/v1alpha1/apps/app';
-
-/** The App list as the resource watch keeps it; the tests fill it from the daemon. */
-function appListModule(): WindowStoreModule<{ apps: IoKestrowAppV1alpha1App[] | null }> {
-  return {
-    state: () => ({ apps: null }),
-    getters: { app: (state) => state.apps?.[0] },
-    mutations: {
-      SET_APPS(state, apps: IoKestrowAppV1alpha1App[] | null) {
-        state.apps = apps;
-      },
-    },
-  };
-}
 
 interface Harness {
   env: TestEnvironment;
