@@ -58,7 +58,10 @@ step('unit and component tests', bin('vitest'), [
 ]);
 addVitestReport(unitReport);
 
-if (hasFiles(join(root, 'e2e'), '.e2e.ts')) {
+// The window bundle is what the app scheme serves, so the end-to-end suite runs on a fresh build.
+const built = step('window bundle build', bin('vite'), ['build', '--logLevel', 'warn']);
+
+if (built && hasFiles(join(root, 'e2e'), '.e2e.ts')) {
   const browser = findBrowser();
   if (!browser) {
     console.error(MISSING_BROWSER_MESSAGE);
