@@ -20,17 +20,22 @@ export const ALLOWED_TAGS: readonly string[] = Object.freeze([
 
 export type Sanitizer = (html: string) => string;
 
+// A DOM the sanitiser cannot walk properly lets markup through untouched; this
+// sample tells such a DOM apart before any text from outside reaches it.
+const PROBE = '<b onclick="x()">kept</b><script>dropped()</script><i>kept</i>';
+const PROBE_RESULT = '<b>kept</b><i>kept</i>';
+
 /**
  * A sanitiser over `scope`'s DOM keeping only the allowed elements. Attributes
  * follow the sanitiser's defaults, which drop scripts, event handlers and
- * script addresses. Without a DOM there is nothing to parse with, so the
- * text is escaped instead of passed through.
+ * script addresses. Where the sanitiser cannot work (no DOM, or one it does not
+ * walk correctly) markup is escaped and shows as text: never unsanitised.
  */
 export function createSanitizer(scope: unknown = globalThis.window): Sanitizer {
   const purify = scope ? createDOMPurify(scope as Parameters<typeof createDOMPurify>[0]) : undefined;
-  if (!purify?.isSupported) {
+  const config = { ALLOWED_TAGS: [...ALLOWED_TAGS] };
+  if (!purify?.isSupported || purify.sanitize(PROBE, config) !== PROBE_RESULT) {
     return (html) => escapeHtml(html);
   }
-  const config = { ALLOWED_TAGS: [...ALLOWED_TAGS] };
   return (html) => purify.sanitize(html, config);
 }
