@@ -1,5 +1,5 @@
 // The client side of list-and-watch without a network: the same container events as the daemon
-// benchmark, fed to our Watch from memory in 64 KiB chunks, through ListWatch into its cache. It
+// benchmark, fed to our Watch from memory in 16 KiB chunks, through ListWatch into its cache. It
 // also times the two stages of every event apart: reading the JSON line and typing the object.
 //
 // Run: node --import tsx --expose-gc bench/watch/event-path.bench.ts
@@ -12,7 +12,8 @@ import type { WatchBodyReader, WatchResponse } from '../../src/api-client/runtim
 
 const LISTED = 10_000;
 const EVENTS = 100_000;
-const CHUNK = 64 * 1024;
+// What a TLS stream hands over at a time: one record.
+const CHUNK = 16 * 1024;
 const GROUP_VERSION = 'containers.kestrow.io/v1alpha1';
 
 function container(name: string, round: number): { [key: string]: unknown } {
@@ -43,12 +44,22 @@ function container(name: string, round: number): { [key: string]: unknown } {
 
 function eventLines(): string[] {
   const lines: string[] = [];
-  let live = LISTED;
+  const live = Array.from({ length: LISTED }, (_, i) => `c-${i}`);
+  let serial = LISTED;
   for (let i = 0; i < EVENTS; i += 1) {
     const r = (i * 7919) % 10;
-    if (r < 6) lines.push(JSON.stringify({ type: 'MODIFIED', object: container(`c-${(i * 31) % live}`, i) }));
-    else if (r < 8) lines.push(JSON.stringify({ type: 'ADDED', object: container(`c-${live++}`, i) }));
-    else lines.push(JSON.stringify({ type: 'DELETED', object: container(`c-${(i * 17) % live}`, i) }));
+    if (r < 6) {
+      lines.push(JSON.stringify({ type: 'MODIFIED', object: container(live[(i * 31) % live.length]!, i) }));
+    } else if (r < 8) {
+      live.push(`c-${serial}`);
+      lines.push(JSON.stringify({ type: 'ADDED', object: container(`c-${serial++}`, i) }));
+    } else {
+      const at = (i * 17) % live.length;
+      const name = live[at]!;
+      live[at] = live[live.length - 1]!;
+      live.pop();
+      lines.push(JSON.stringify({ type: 'DELETED', object: container(name, i) }));
+    }
   }
   return lines;
 }
