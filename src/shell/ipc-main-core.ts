@@ -1,0 +1,103 @@
+import { EventEmitter } from 'node:events';
+import { duplicateHandlerMessage, noHandlerMessage } from './ipc';
+import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcMainInvokeEvent } from './ipc';
+
+/**
+ * The main process's end of the pages' message channel, shared by every backend: the
+ * listener surface of a standard emitter plus one request handler per channel.
+ */
+export class IpcMainCore implements IpcMain {
+  readonly #emitter = new EventEmitter();
+  readonly #handlers = new Map<string, IpcHandler>();
+
+  on(channel: string, listener: IpcListener): this {
+    this.#emitter.on(channel, listener);
+    return this;
+  }
+  addListener(channel: string, listener: IpcListener): this {
+    return this.on(channel, listener);
+  }
+  prependListener(channel: string, listener: IpcListener): this {
+    this.#emitter.prependListener(channel, listener);
+    return this;
+  }
+  once(channel: string, listener: IpcListener): this {
+    this.#emitter.once(channel, listener);
+    return this;
+  }
+  prependOnceListener(channel: string, listener: IpcListener): this {
+    this.#emitter.prependOnceListener(channel, listener);
+    return this;
+  }
+  off(channel: string, listener: IpcListener): this {
+    this.#emitter.off(channel, listener);
+    return this;
+  }
+  removeListener(channel: string, listener: IpcListener): this {
+    return this.off(channel, listener);
+  }
+  removeAllListeners(channel?: string): this {
+    if (channel === undefined) this.#emitter.removeAllListeners();
+    else this.#emitter.removeAllListeners(channel);
+    return this;
+  }
+  setMaxListeners(n: number): this {
+    this.#emitter.setMaxListeners(n);
+    return this;
+  }
+  getMaxListeners(): number {
+    return this.#emitter.getMaxListeners();
+  }
+  listeners(channel: string): IpcListener[] {
+    return this.#emitter.listeners(channel) as IpcListener[];
+  }
+  rawListeners(channel: string): IpcListener[] {
+    return this.#emitter.rawListeners(channel) as IpcListener[];
+  }
+  listenerCount(channel: string): number {
+    return this.#emitter.listenerCount(channel);
+  }
+  emit(channel: string, event: IpcMainEvent, ...args: unknown[]): boolean {
+    return this.#emitter.emit(channel, event, ...args);
+  }
+  eventNames(): string[] {
+    return this.#emitter.eventNames().filter((name): name is string => typeof name === 'string');
+  }
+
+  handle(channel: string, handler: IpcHandler): () => void {
+    if (this.#handlers.has(channel)) throw new Error(duplicateHandlerMessage(channel));
+    this.#handlers.set(channel, handler);
+    return () => {
+      if (this.#handlers.get(channel) === handler) this.#handlers.delete(channel);
+    };
+  }
+  handleOnce(channel: string, handler: IpcHandler): () => void {
+    const once: IpcHandler = (event, ...args) => {
+      if (this.#handlers.get(channel) === once) this.#handlers.delete(channel);
+      return handler(event, ...args);
+    };
+    return this.handle(channel, once);
+  }
+  removeHandler(channel: string): void {
+    this.#handlers.delete(channel);
+  }
+
+  /**
+   * Runs the handler of `channel` for a page's request. Fails with the text a page's
+   * promise fails with when no handler is set or the handler fails.
+   */
+  protected async runHandler(channel: string, event: IpcMainInvokeEvent, args: unknown[]): Promise<unknown> {
+    const handler = this.#handlers.get(channel);
+    if (!handler) throw new Error(noHandlerMessage(channel));
+    try {
+      return await handler(event, ...args);
+    } catch (error) {
+      throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+  }
+
+  /** Whether a request handler is set for `channel`. */
+  hasHandler(channel: string): boolean {
+    return this.#handlers.has(channel);
+  }
+}
