@@ -139,17 +139,17 @@ export function makeObjectSerializer(family: ModelFamily) {
     const convert = readerOf(valueType);
     if (convert === null) {
       // Assigns every own key in order, exactly as the loop below does, in one native step.
-      return (data) => Object.assign({}, expectRecord(data, type));
+      return (data) => {
+        const record = expectRecord(data, type);
+        return Object.hasOwn(record, '__proto__')
+          ? copyRecord(record, (value) => value)
+          : Object.assign({}, record);
+      };
     }
-    return (data) => {
-      const record = expectRecord(data, type);
-      const result: PlainRecord = {};
-      for (const key of Object.keys(record)) {
-        const value = record[key];
-        result[key] = value === undefined || value === null ? value : convert(value);
-      }
-      return result;
-    };
+    return (data) =>
+      copyRecord(expectRecord(data, type), (value) =>
+        value === undefined || value === null ? value : convert(value),
+      );
   }
 
   interface ModelReading {
@@ -241,7 +241,9 @@ export function makeObjectSerializer(family: ModelFamily) {
       const result: unknown[] = [];
       for (let i = 0; i < list.length; i += 1) {
         const value = list[i];
-        result.push(element === null || value === undefined || value === null ? value : element(value, format));
+        result.push(
+          element === null || value === undefined || value === null ? value : element(value, format),
+        );
       }
       return result;
     };
@@ -249,16 +251,10 @@ export function makeObjectSerializer(family: ModelFamily) {
 
   function mapWriter(type: string, valueType: string): Writer {
     const convert = writerOf(valueType);
-    return (data, format) => {
-      const record = expectRecord(data, type);
-      const result: PlainRecord = {};
-      for (const key of Object.keys(record)) {
-        const value = record[key];
-        result[key] =
-          convert === null || value === undefined || value === null ? value : convert(value, format);
-      }
-      return result;
-    };
+    return (data, format) =>
+      copyRecord(expectRecord(data, type), (value) =>
+        convert === null || value === undefined || value === null ? value : convert(value, format),
+      );
   }
 
   function modelWriter(type: string, model: SerializableModel): Writer {
@@ -322,4 +318,24 @@ export function makeObjectSerializer(family: ModelFamily) {
     }
   }
   return ObjectSerializer;
+}
+
+/**
+ * Copies a map's entries in order through `convert`. A key such as "__proto__" (a label key
+ * is free text) is kept as an ordinary entry instead of reaching the prototype setter.
+ */
+function copyRecord(
+  record: Record<string, unknown>,
+  convert: (value: unknown) => unknown,
+): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = convert(record[key]);
+    if (key === '__proto__') {
+      Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+    } else {
+      result[key] = value;
+    }
+  }
+  return result;
 }

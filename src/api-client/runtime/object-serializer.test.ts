@@ -22,6 +22,16 @@ describe('ObjectSerializer over the resource models', () => {
     });
   });
 
+  it('keeps a map key named __proto__ as an ordinary entry in both directions', () => {
+    const wire = JSON.parse('{"labels":{"__proto__":"x","app":"web"},"annotations":{"__proto__":"y"}}') as unknown;
+    const meta = ObjectSerializer.deserialize(wire, 'V1ObjectMeta', '') as V1ObjectMeta;
+    expect(Object.keys(meta.labels ?? {})).toEqual(['__proto__', 'app']);
+    expect(Object.getPrototypeOf(meta.labels)).toBe(Object.prototype);
+    expect(JSON.stringify(ObjectSerializer.serialize(meta, 'V1ObjectMeta', ''))).toBe(
+      '{"annotations":{"__proto__":"y"},"labels":{"__proto__":"x","app":"web"}}',
+    );
+  });
+
   it('writes an App in attribute order and drops what the model does not name', () => {
     const app = new IoKestrowAppV1alpha1App();
     app.status = undefined;
