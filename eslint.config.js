@@ -11,6 +11,11 @@ function layering(message, ...groups) {
   return ['error', { patterns: [{ group: groups, message }] }];
 }
 
+/** Adds the folder itself to each `<folder>/**` group, so an import of its index (`'../shell'`) is caught too. */
+function withIndexes(...groups) {
+  return groups.flatMap((group) => (group.endsWith('/**') ? [group, group.slice(0, -3)] : [group]));
+}
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'src/api-client/generated/**', 'src/api-client/models/**'],
@@ -51,8 +56,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'src/common sits at the bottom and imports nothing above it.',
-        '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
-        '**/layouts/**', '**/extensions/**', '**/api-client/**', '**/i18n/**',
+        ...withIndexes(
+          '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
+          '**/layouts/**', '**/extensions/**', '**/api-client/**', '**/i18n/**',
+        ),
       ),
     },
   },
@@ -61,7 +68,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'The window side never imports the main process or the shell layer.',
-        '**/main/**', '**/shell/**',
+        '**/main/**', '**/shell/**', '**/shell',
       ),
     },
   },
@@ -70,7 +77,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'The store sits below the window frame, pages and components.',
-        '**/main/**', '**/shell/**', '**/window/**', '**/pages/**', '**/components/**', '**/layouts/**',
+        '**/main/**', '**/shell/**', '**/shell', '**/window/**', '**/pages/**', '**/components/**', '**/layouts/**',
       ),
     },
   },
@@ -79,8 +86,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'The API client depends on nothing but common code.',
-        '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
-        '**/layouts/**', '**/extensions/**',
+        ...withIndexes(
+          '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
+          '**/layouts/**', '**/extensions/**', '**/i18n/**',
+        ),
       ),
     },
   },
@@ -90,7 +99,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'Main-process code depends on the shell contract, never on a backend; only the entry point picks one.',
-        '**/shell/chromium/**', '**/shell/testing/**', '**/store/**', '**/window/**', '**/pages/**',
+        '**/shell/chromium/**', '**/shell/chromium', '**/shell/testing/**', '**/shell/testing', '**/store/**', '**/window/**', '**/pages/**',
         '**/components/**', '**/layouts/**',
       ),
     },
