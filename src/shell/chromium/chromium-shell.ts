@@ -109,6 +109,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const run = browser.current;
       if (run) void interceptor.refresh(run.cdp).catch(() => undefined);
     },
+    schemes: () => protocol.schemes(),
   });
   const interceptor = new RequestInterceptor(
     protocol,

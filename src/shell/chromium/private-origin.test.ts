@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
+import { fromPrivateUrl, toPrivateOrigin, toPrivateUrl, toShellOrigin, toShellUrl } from './private-origin';
 
 const schemes = new Set(['app', 'x-ks-extension']);
 
@@ -38,5 +38,25 @@ describe('reserved origins of the private schemes', () => {
   ])('does not take %s for a private address', (url) => {
     expect(fromPrivateUrl(url, schemes)).toBeUndefined();
     expect(toShellUrl(url, schemes)).toBe(url);
+  });
+
+  it.each([
+    ['https://app.invalid', 'app://.'],
+    ['https://6162.x-ks-extension.invalid', 'x-ks-extension://6162'],
+  ])('translates the origin %s both ways as %s', (reserved, origin) => {
+    expect(toShellOrigin(reserved, schemes)).toBe(origin);
+    expect(toPrivateOrigin(origin, schemes)).toBe(reserved);
+  });
+
+  it.each([
+    '*',
+    'null',
+    'https://127.0.0.1:6443',
+    'https://app.invalid/index.html',
+    'https://unknown.invalid',
+    'ftp://.',
+  ])('leaves the header value %s alone', (value) => {
+    expect(toShellOrigin(value, schemes)).toBe(value);
+    expect(toPrivateOrigin(value, schemes)).toBe(value);
   });
 });

@@ -59,3 +59,18 @@ export function fromPrivateUrl(url: string, schemes: ReadonlySet<string>): Schem
 export function toShellUrl(url: string, schemes: ReadonlySet<string>): string {
   return fromPrivateUrl(url, schemes)?.url ?? url;
 }
+
+const BARE_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*$/i;
+
+/** The scheme origin ("app://.") of a reserved origin ("https://app.invalid"); other values pass unchanged. */
+export function toShellOrigin(value: string, schemes: ReadonlySet<string>): string {
+  if (!BARE_ORIGIN.test(value)) return value;
+  return fromPrivateUrl(`${value}/`, schemes)?.origin ?? value;
+}
+
+/** The reserved origin of a scheme origin; other values (such as "*" or a web origin) pass unchanged. */
+export function toPrivateOrigin(value: string, schemes: ReadonlySet<string>): string {
+  if (!BARE_ORIGIN.test(value)) return value;
+  const url = toPrivateUrl(value, schemes);
+  return url === undefined ? value : new URL(url).origin;
+}

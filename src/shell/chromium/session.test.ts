@@ -6,6 +6,7 @@ const session = () => {
   let changes = 0;
   const s = new ChromiumSession({
     env: {},
+    schemes: () => new Set(['app']),
     context: () => Promise.reject(new Error('no browser in unit tests')),
     certificateError: () => Promise.resolve(false),
     hooksChanged: () => changes++,
@@ -65,6 +66,47 @@ describe('session header hooks', () => {
       statusText: '',
       responseHeaders: { 'Content-Type': ['text/plain'], 'X-Added': ['1'] },
     });
+  });
+
+  it('shows the hooks the application origin in scheme form and gives the browser the reserved one', async () => {
+    const { s } = session();
+    const seen: unknown[] = [];
+    s.webRequest.onBeforeSendHeaders({ urls: ['https://127.0.0.1:6443/*'] }, (d, cb) => {
+      seen.push([d.requestHeaders.Origin, d.referrer]);
+      cb({
+        requestHeaders: {
+          ...d.requestHeaders,
+          Authorization: 'Bearer t',
+          'X-Echo': d.requestHeaders.Origin ?? '',
+        },
+      });
+    });
+    s.webRequest.onHeadersReceived({ urls: ['https://127.0.0.1:6443/*'] }, (d, cb) => {
+      seen.push(d.responseHeaders['access-control-allow-origin']);
+      cb({ responseHeaders: { 'Access-Control-Allow-Origin': ['app://.'] } });
+    });
+    const request = {
+      ...details('https://127.0.0.1:6443/api'),
+      referrer: 'https://app.invalid/index.html',
+      requestHeaders: { Origin: 'https://app.invalid', Accept: '*/*' },
+    };
+    expect(await s.decorateRequest(request)).toEqual({
+      Origin: 'https://app.invalid',
+      Accept: '*/*',
+      Authorization: 'Bearer t',
+      'X-Echo': 'app://.',
+    });
+    const { id, url, method, resourceType, referrer } = request;
+    const answer = await s.decorateResponse(
+      { id, url, method, resourceType, referrer },
+      200,
+      'HTTP/1.1 200 OK',
+      {
+        'access-control-allow-origin': ['https://app.invalid'],
+      },
+    );
+    expect(answer.responseHeaders).toEqual({ 'Access-Control-Allow-Origin': ['https://app.invalid'] });
+    expect(seen).toEqual([['app://.', 'app://./index.html'], ['app://.']]);
   });
 
   it('answers proxy questions from the environment', async () => {

@@ -21,6 +21,7 @@ import type { BrowserContext } from 'playwright-core';
 import { fetchLocalFile } from './local-file';
 import type { NodeResponse, PeerCheck } from './node-transport';
 import { nodeRequest, openConnection, TransportError } from './node-transport';
+import { toPrivateOrigin, toShellOrigin, toShellUrl } from './private-origin';
 import { resolveProxyFromEnv } from './proxy-settings';
 
 interface Hook<L> {
@@ -53,7 +54,28 @@ export interface SessionEnvironment {
   certificateError(check: PeerCheck, url: string, webContentsId: number | undefined): Promise<boolean>;
   /** The set of hooked addresses changed. */
   hooksChanged(): void;
+  /** The private schemes, whose pages the hooks know by their scheme origin (none when absent). */
+  schemes?(): ReadonlySet<string>;
 }
+
+type OriginMapping = (value: string, schemes: ReadonlySet<string>) => string;
+
+/** The headers with every value of the named ones (lower-case names) passed through `map`. */
+function mapValues<T extends string | string[]>(
+  headers: Record<string, T>,
+  names: ReadonlySet<string>,
+  map: (value: string) => string,
+): Record<string, T> {
+  const mapped: Record<string, T> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!names.has(name.toLowerCase())) mapped[name] = value;
+    else mapped[name] = (Array.isArray(value) ? value.map(map) : map(value)) as T;
+  }
+  return mapped;
+}
+
+const REQUEST_ORIGIN_HEADERS = new Set(['origin']);
+const RESPONSE_ORIGIN_HEADERS = new Set(['access-control-allow-origin']);
 
 function ask<T>(call: (callback: (value: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -171,9 +193,30 @@ export class ChromiumSession implements Session {
   async decorateRequest(details: BeforeSendHeadersDetails): Promise<Record<string, string>> {
     const hook = this.#before;
     if (!hook || !matchesAnyUrlPattern(hook.filter.urls, details.url)) return details.requestHeaders;
-    const reply = await ask<BeforeSendHeadersResponse>((callback) => hook.listener(details, callback));
+    // The hooks know the application's pages by their scheme origin, the browser by the reserved one.
+    const schemes = this.#schemes();
+    const shown = {
+      ...details,
+      referrer: toShellUrl(details.referrer, schemes),
+      requestHeaders: this.#mapOrigins(details.requestHeaders, REQUEST_ORIGIN_HEADERS, toShellOrigin),
+    };
+    const reply = await ask<BeforeSendHeadersResponse>((callback) => hook.listener(shown, callback));
     if (reply.cancel) throw new TransportError('net::ERR_BLOCKED_BY_CLIENT', 'BlockedByClient');
-    return reply.requestHeaders ?? details.requestHeaders;
+    if (!reply.requestHeaders) return details.requestHeaders;
+    return this.#mapOrigins(reply.requestHeaders, REQUEST_ORIGIN_HEADERS, toPrivateOrigin);
+  }
+
+  #schemes(): ReadonlySet<string> {
+    return this.environment.schemes?.() ?? new Set();
+  }
+
+  #mapOrigins<T extends string | string[]>(
+    headers: Record<string, T>,
+    names: ReadonlySet<string>,
+    map: OriginMapping,
+  ): Record<string, T> {
+    const schemes = this.#schemes();
+    return mapValues(headers, names, (value) => map(value, schemes));
   }
 
   /** The response status and headers after the receive hook. */
@@ -187,8 +230,9 @@ export class ChromiumSession implements Session {
     const hook = this.#received;
     if (!hook || !matchesAnyUrlPattern(hook.filter.urls, base.url))
       return { statusCode, statusText, responseHeaders };
+    const shown = this.#mapOrigins(responseHeaders, RESPONSE_ORIGIN_HEADERS, toShellOrigin);
     const reply = await ask<HeadersReceivedResponse>((callback) =>
-      hook.listener({ ...base, statusCode, statusLine, responseHeaders }, callback),
+      hook.listener({ ...base, statusCode, statusLine, responseHeaders: shown }, callback),
     );
     if (reply.cancel) throw new TransportError('net::ERR_BLOCKED_BY_CLIENT', 'BlockedByClient');
     let code = statusCode;
@@ -200,7 +244,10 @@ export class ChromiumSession implements Session {
         text = match[2] ?? '';
       }
     }
-    return { statusCode: code, statusText: text, responseHeaders: reply.responseHeaders ?? responseHeaders };
+    const answered = reply.responseHeaders
+      ? this.#mapOrigins(reply.responseHeaders, RESPONSE_ORIGIN_HEADERS, toPrivateOrigin)
+      : responseHeaders;
+    return { statusCode: code, statusText: text, responseHeaders: answered };
   }
 
   /** A verified connection for a WebSocket relayed through the main process. */
