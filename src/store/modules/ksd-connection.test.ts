@@ -6,6 +6,9 @@ import { createWindowStore } from '../store-assembly';
 import { startStoreDaemon } from '../test-support/store-daemon';
 import type { StoreDaemon } from '../test-support/store-daemon';
 import { logged, testEnvironment } from '../test-support/test-environment';
+import * as resourceDefinitions from '../resource-definitions';
+import * as resourceWatch from '../resource-watch';
+import * as connection from './ksd-connection';
 import { makeDaemonClient } from './ksd-connection';
 
 function kubeConfigRequests(env: ReturnType<typeof testEnvironment>): number {
@@ -121,6 +124,13 @@ describe('the daemon connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(kubeConfigRequests(env)).toBe(1);
     expect(ksd.daemon.control.requests()).toEqual([]);
+  });
+
+  it('offers the resource-module builders', () => {
+    expect(connection.defineResource).toBe(resourceDefinitions.defineResource);
+    expect(connection.resourceState).toBe(resourceDefinitions.resourceState);
+    expect(connection.resourceMutations).toBe(resourceDefinitions.resourceMutations);
+    expect(connection.resourceWatchActions).toBe(resourceWatch.resourceWatchActions);
   });
 
   it('keeps the last resource error out of change tracking and clears it', () => {

@@ -6,6 +6,7 @@ import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
 export { defineResource, resourceMutations, resourceState } from '../resource-definitions';
+export { resourceWatchActions } from '../resource-watch';
 export type {
   ListContext,
   ResourceBookkeeping,
