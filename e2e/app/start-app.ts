@@ -1,35 +1,93 @@
 // The application's main process as `src/main/entry.ts` starts it, with two
 // host facts replaced so it runs in a container: the user is not root, and
 // the kernel files of nested virtualisation come from `KS_E2E_SYSFS_ROOT`.
-// It prints "main-loaded <url>" once the main window has loaded and quits on
-// the line "quit" on its standard input. Headless when `KS_SHELL_HEADLESS` is set.
+// Headless when `KS_SHELL_HEADLESS` is set.
+//
+// It reports on standard output, one line each: "state <name>" for every
+// state of the process, "main-loaded <url>" once the main window has loaded,
+// and "reply <json>" for each command. Commands come one a line on standard
+// input, as JSON: {"id", "op": "eval", "window": "main" | <window id>, "code"}
+// runs script in that window's page; {"id", "op": "open", "url"} opens a plain
+// window (no name, no bridge unless the address is the application's) and
+// answers its id. The line "quit" quits the application.
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
+import { AppState } from '../../src/main/app-state';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
 import { windowingOf } from '../../src/main/windows/window-features';
 
+interface Command {
+  id: number;
+  op: 'eval' | 'open';
+  window?: string | number;
+  code?: string;
+  url?: string;
+}
+
 const shell = createChromiumShell({
   identity: { name: 'Kestrow 2', version: '2.0.0', appPath: process.cwd(), isPackaged: false },
   executablePath: process.env.KS_CHROMIUM_PATH,
 });
-const host = { ...nodeHost({ isPackaged: false, resourcesPath: dirname(process.cwd()) }), getuid: () => 1000 };
+const host = {
+  ...nodeHost({ isPackaged: false, resourcesPath: dirname(process.cwd()) }),
+  getuid: () => 1000,
+};
 const outcome = loadMainProcess({
   shell,
   host,
   features: applicationFeatures({ hostChecks: { fileSystemRoot: process.env.KS_E2E_SYSFS_ROOT ?? '/' } }),
 });
 if (outcome.kind === 'exited') process.exit(outcome.code);
+const { context, lifecycle, startedUp } = outcome;
 
-await outcome.startedUp;
-const main = windowingOf(outcome.context).getWindow('main');
+// Every change of the process's state, as it happens.
+const state = lifecycle.state as { current: AppState };
+let current = state.current;
+console.log(`state ${AppState[current]}`);
+Object.defineProperty(state, 'current', {
+  get: () => current,
+  set: (next: AppState) => {
+    if (next !== current) console.log(`state ${AppState[next]}`);
+    current = next;
+  },
+});
+
+const reply = (id: number, answer: { value?: unknown; error?: string }): void =>
+  console.log(`reply ${JSON.stringify({ id, ...answer })}`);
+
+async function run(command: Command): Promise<unknown> {
+  if (command.op === 'open') {
+    const window = shell.windows.create({ width: 400, height: 300 });
+    await window.loadURL(String(command.url));
+    return window.id;
+  }
+  const target =
+    command.window === 'main'
+      ? windowingOf(context).getWindow('main')
+      : shell.windows.fromId(Number(command.window));
+  if (!target || target.isDestroyed()) throw new Error(`no window ${String(command.window)}`);
+  return target.webContents.executeJavaScript(String(command.code));
+}
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() === 'quit') {
+    shell.app.quit();
+    return;
+  }
+  const command = JSON.parse(line) as Command;
+  run(command).then(
+    (value) => reply(command.id, { value }),
+    (error: unknown) => reply(command.id, { error: error instanceof Error ? error.message : String(error) }),
+  );
+});
+
+await startedUp;
+const main = windowingOf(context).getWindow('main');
 if (main) {
   const report = (): void => console.log(`main-loaded ${main.webContents.getURL()}`);
   if (main.webContents.getURL().startsWith('app:') && !main.webContents.isDestroyed()) report();
   main.webContents.on('did-finish-load', report);
 }
-createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === 'quit') shell.app.quit();
-});
