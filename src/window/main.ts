@@ -1,4 +1,5 @@
 // Every window loads this entry and picks its layout from the route in its address.
+import './window.css';
 import { store } from '../store';
 import { documentCookieAccessor } from '../store/cookie-accessor';
 import { installPlugins } from './install-plugins';
