@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell } from '../shell/testing';
 import { AppState } from './app-state';
+import { UnsupportedPlatformError } from './paths';
+import type { Paths } from './paths';
 import { logFiles, loadWith, logText, makeDaemonTree } from './test-support/main-fixture';
 import type { DaemonTree } from './test-support/main-fixture';
 
@@ -71,6 +73,19 @@ describe('loading the main process', () => {
         content: 'Unable to determine path for log_dir: Error: Unable to find Kestrow Daemon executable (ksd)',
       },
     ]);
+    expect(logFiles(tree)).toEqual([]);
+  });
+
+  it.each([
+    ['an answer without the log directory', () => ({ dir: '/d' } as unknown as Paths), 'Unable to determine path for log_dir: the daemon did not report it'],
+    ['a platform without a cache rule', () => {
+      throw new UnsupportedPlatformError('aix');
+    }, 'Unsupported platform: aix'],
+  ])('tells the user and exits non-zero for %s', (_name, paths, content) => {
+    const shell = createFakeShell();
+    const { outcome } = loadWith(shell, tree, { load: { paths } });
+    expect(outcome).toEqual({ kind: 'exited', code: 1 });
+    expect(shell.dialog.errorBoxes).toEqual([{ title: 'Error Starting Kestrow', content }]);
     expect(logFiles(tree)).toEqual([]);
   });
 

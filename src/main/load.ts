@@ -51,6 +51,17 @@ export type LoadOutcome =
   | { kind: 'running'; context: MainContext; lifecycle: Lifecycle; startedUp: Promise<void> }
   | { kind: 'exited'; code: number };
 
+/** The paths the load itself reads; without any of them it cannot go on. */
+const requiredPathKeys = ['log_dir', 'dir', 'stdout_log', 'stderr_log', 'cache'] as const;
+
+function readRequiredPath(paths: Paths, key: string): string {
+  const value: unknown = paths[key];
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`Unable to determine path for ${key}: the daemon did not report it`);
+  }
+  return value;
+}
+
 function pathsFailureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -64,9 +75,11 @@ export function loadMainProcess(options: LoadOptions): LoadOutcome {
   const events = options.events ?? processMainEvents;
 
   const findKsdExecutable = options.findKsdExecutable ?? createKsdExecutableFinder(host);
-  const paths = (options.paths ?? ((find) => loadPaths({ host, findKsdExecutable: find })))(findKsdExecutable);
+  let paths: Paths;
   let logDir: string;
   try {
+    paths = (options.paths ?? ((find) => loadPaths({ host, findKsdExecutable: find })))(findKsdExecutable);
+    for (const key of requiredPathKeys) readRequiredPath(paths, key);
     logDir = paths.log_dir;
   } catch (error) {
     // Without its directories the application can do nothing; say why before leaving.
