@@ -58,6 +58,23 @@ describe('runCommand', () => {
     expect(result).toEqual({ stdout: 'piped text' });
   });
 
+  it('ends cleanly when the child exits without reading its input', async () => {
+    const chunk = Buffer.alloc(1 << 20, 120);
+    const input = Readable.from((function* () {
+      for (let i = 0; i < 64; i += 1) yield chunk;
+    })());
+    const uncaught: unknown[] = [];
+    const record = (error: unknown): void => void uncaught.push(error);
+    process.on('uncaughtException', record);
+    try {
+      await expect(runCommand(node, script('process.exit(0)'), { stdio: [input, 'pipe', 'ignore'] })).resolves.toEqual({ stdout: '' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      process.off('uncaughtException', record);
+    }
+    expect(uncaught).toEqual([]);
+  });
+
   it('runs with no arguments when options come second', async () => {
     const result = await runCommand(node, { stdio: ['ignore', 'pipe', 'pipe'], cwd: directory });
     expect(result).toEqual({ stdout: '', stderr: '' });

@@ -128,7 +128,11 @@ export async function runCommand(
     child.on('error', fail);
 
     const input = resolved[0].input;
-    if (input && child.stdin) input.pipe(child.stdin);
+    if (input && child.stdin) {
+      // A child may exit without reading all its input; the broken pipe that follows is no failure of the run.
+      child.stdin.on('error', () => undefined);
+      input.pipe(child.stdin);
+    }
 
     ([1, 2] as const).forEach((index) => {
       const output: Output | undefined = resolved[index].output;
