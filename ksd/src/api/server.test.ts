@@ -129,10 +129,24 @@ describe('create, read, replace and delete', () => {
       'NotFound',
     ],
     ['neither name nor generateName', { metadata: {} }, CONFIGMAPS, 422, 'Invalid'],
+    ['a name that is not a text', { metadata: { name: 5 } }, CONFIGMAPS, 400, 'BadRequest'],
+    ['a label that is not a text', { metadata: { name: 'x', labels: { a: 1 } } }, CONFIGMAPS, 400, 'BadRequest'],
   ])('refuses a create with %s', async (_label, body, path, code, reason) => {
     const res = await c.call('POST', path, { body });
     expect(res.status).toBe(code);
     expect(res.json()).toMatchObject({ kind: 'Status', status: 'Failure', code, reason });
+  });
+
+  it('keeps a write with mistyped metadata out of the store, so lists go on working', async () => {
+    const patched = await c.call('PATCH', `${CONFIGMAPS}/kubedist-versions`, {
+      body: { metadata: { annotations: ['x'] } },
+      contentType: 'application/merge-patch+json',
+    });
+    expect(patched.status).toBe(400);
+    await c.call('POST', CONFIGMAPS, { body: { metadata: { name: 7 } } });
+    const listed = await c.call('GET', CONFIGMAPS);
+    expect(listed.status).toBe(200);
+    expect(listed.json<{ items: { metadata: { name: unknown } }[] }>().items.map((i) => i.metadata.name)).not.toContain(7);
   });
 
   it('replaces with a matching resourceVersion and refuses a stale one with 409 Conflict', async () => {

@@ -90,12 +90,41 @@ function touches(before: unknown, after: unknown, key: string): boolean {
   return !isEqual(a, b);
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The typed decoding a Kubernetes server does of object metadata: a name that is not a text, or a label
+ * that is not one, is refused with 400 as there, instead of being stored to break every later list.
+ */
+function checkMetadataTypes(def: KindDef, object: StoredObject): void {
+  const cannot = (field: string, type: string): never => {
+    throw badRequest(
+      `${def.kind} in version "${def.version}" cannot be handled as a ${def.kind}: ${field} must be ${type}`,
+    );
+  };
+  const meta: unknown = object.metadata;
+  if (!isPlainObject(meta)) return cannot('metadata', 'an object');
+  for (const key of ['name', 'generateName', 'namespace', 'resourceVersion', 'uid']) {
+    if (meta[key] !== undefined && typeof meta[key] !== 'string') cannot(`metadata.${key}`, 'a string');
+  }
+  for (const key of ['labels', 'annotations']) {
+    const map = meta[key];
+    if (map === undefined || map === null) continue;
+    if (!isPlainObject(map) || !Object.values(map).every((v) => typeof v === 'string')) {
+      cannot(`metadata.${key}`, 'a map of strings');
+    }
+  }
+}
+
 export function validate(
   ctx: DaemonContext,
   def: KindDef,
   before: StoredObject | undefined,
   object: StoredObject,
 ): void {
+  checkMetadataTypes(def, object);
   const causes: StatusCause[] = [];
   if (def.kind === 'App') causes.push(...validateApp(object, ctx.store));
   for (const rule of ctx.rejectRules) {
