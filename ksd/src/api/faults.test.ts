@@ -72,6 +72,17 @@ describe('fault rules', () => {
     now = 200;
     expect(book.take(req, false)).toBeUndefined();
   });
+
+  it.each([
+    [{ count: 0 }],
+    [{ count: Number.POSITIVE_INFINITY }],
+    [{ count: 'x' as unknown as number }],
+    [{ durationMs: Number.POSITIVE_INFINITY }],
+  ])('refuses a rule without a finite bound: %j', (bound) => {
+    const book = new FaultBook();
+    expect(() => book.add({ path: '/x', status: 500, ...bound })).toThrow(/a fault rule needs/);
+    expect(book.pending).toEqual([]);
+  });
 });
 
 describe('control over HTTPS', () => {

@@ -51,6 +51,12 @@ export class FaultBook {
   constructor(private readonly now: () => number = Date.now) {}
 
   add(rule: FaultRule): void {
+    // JSON can carry 1e400, which reads as Infinity: such a rule would never run out.
+    for (const bound of [rule.count, rule.durationMs]) {
+      if (bound !== undefined && !Number.isFinite(bound)) {
+        throw new Error('a fault rule needs a finite count or duration');
+      }
+    }
     const remaining = rule.count ?? (rule.durationMs !== undefined ? Number.POSITIVE_INFINITY : 1);
     const expiresAt = rule.durationMs !== undefined ? this.now() + rule.durationMs : Number.POSITIVE_INFINITY;
     if (!(remaining > 0)) throw new Error('a fault rule needs a positive count or a duration');
