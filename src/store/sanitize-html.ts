@@ -1,26 +1,31 @@
 import createDOMPurify from 'dompurify';
+import type { Config } from 'dompurify';
 import { escapeHtml } from './text-helpers';
 
 export type HtmlSanitizer = (html: string) => string;
 
 // Markup the sanitiser must change; a DOM that keeps it intact cannot be sanitised with.
-const PROBE = '<img src="x" onerror="probe()"><script>probe()</script>';
+const PROBE = '<img src="x" onerror="probe()"><b onclick="probe()">kept</b><script>probe()</script>';
 
 function passesProbe(sanitize: HtmlSanitizer): boolean {
-  const out = sanitize(PROBE);
-  return !/onerror|<script/i.test(out);
+  return !/onerror|onclick|<script/i.test(sanitize(PROBE));
 }
 
 /**
- * Sanitises with the sanitiser's HTML profile over the given window. Where
- * there is no DOM, or one on which the sanitiser does not work (it would hand
- * markup back untouched), the text is escaped instead: never unsanitised markup.
+ * A sanitiser with the given settings over `scope`'s DOM. Where there is no DOM,
+ * or one on which the sanitiser does not work (it would hand markup back
+ * untouched), the text is escaped instead: never unsanitised markup.
  */
-export function htmlProfileSanitizer(scope: unknown = globalThis.window): HtmlSanitizer {
+export function guardedSanitizer(config: Config, scope: unknown = globalThis.window): HtmlSanitizer {
   const escape: HtmlSanitizer = (html) => escapeHtml(html);
   if (!scope) return escape;
   const purify = createDOMPurify(scope as Parameters<typeof createDOMPurify>[0]);
   if (!purify.isSupported) return escape;
-  const sanitize: HtmlSanitizer = (html) => purify.sanitize(html, { USE_PROFILES: { html: true } });
+  const sanitize: HtmlSanitizer = (html) => purify.sanitize(html, config) as string;
   return passesProbe(sanitize) ? sanitize : escape;
+}
+
+/** Sanitises with the sanitiser's HTML profile. */
+export function htmlProfileSanitizer(scope: unknown = globalThis.window): HtmlSanitizer {
+  return guardedSanitizer({ USE_PROFILES: { html: true } }, scope);
 }
