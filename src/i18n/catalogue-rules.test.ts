@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
+import { isPair, isScalar, parseDocument, Scalar, visit } from 'yaml';
 import { productName } from '../common/product';
 import { catalogueEntries } from './catalogue';
 import { makeNodeCatalogueLoader } from './node-catalogues';
@@ -155,6 +157,22 @@ describe('the catalogue files', () => {
   it('are only of the supported locales, English among them', () => {
     expect(loader.locales).toContain('en-us');
     for (const code of loader.locales) expect(localeCodes).toContain(code);
+  });
+
+  it('quote every text, so that no argument or access key reads as YAML syntax', () => {
+    const directory = new URL('.', import.meta.url);
+    const unquoted: string[] = [];
+    for (const file of readdirSync(directory).filter((name) => name.endsWith('.yaml'))) {
+      const document = parseDocument(readFileSync(new URL(file, directory), 'utf8'));
+      visit(document, {
+        Pair(_key, pair) {
+          if (!isPair(pair) || !isScalar(pair.value)) return;
+          const { type } = pair.value;
+          if (type !== Scalar.QUOTE_DOUBLE && type !== Scalar.QUOTE_SINGLE) unquoted.push(`${file}: ${String(pair.key)}`);
+        },
+      });
+    }
+    expect(unquoted).toEqual([]);
   });
 
   it('hold 42 texts that English shares with every catalogue, four of them empty', () => {
