@@ -1,5 +1,6 @@
 import merge from 'lodash/merge';
 import set from 'lodash/set';
+import { defaultPreferencesNavigation } from '../../common/preferences-navigation';
 import type { TransientPreferences } from '../../common/transient-preferences';
 import { deepClone } from '../path-helpers';
 import type { StoreEnvironment } from '../store-environment';
@@ -11,15 +12,9 @@ export type TransientPreferencesState = TransientPreferences;
 /** Dotted paths below `navigation` ("preferences.top") to the values to put there. */
 export type NavigationChanges = Record<string, string | undefined>;
 
+// The same default navigation as the main process's record, from the one navigation table.
 const DEFAULT_TRANSIENT_PREFERENCES: Readonly<TransientPreferences> = {
-  navigation: {
-    preferences: {
-      top: 'application',
-      application: 'general',
-      'virtual-machine': 'hardware',
-      'container-engine': 'general',
-    },
-  },
+  navigation: { preferences: { ...defaultPreferencesNavigation } },
 };
 
 /** "Container Engine" and "containerEngine" both give "container-engine". */
