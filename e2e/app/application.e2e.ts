@@ -10,7 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -175,6 +175,16 @@ describe('the application on the Chromium shell against the development daemon',
     expect(existsSync(join(root, '.config'))).toBe(false);
   });
 
+  it("offers the main window's page the host's platform facts, read-only", async () => {
+    const facts = await inMain(`(() => {
+      const offered = window.kestrowPlatform;
+      try { offered.platform = 'changed'; } catch {}
+      window.kestrowPlatform = null;
+      return { ...window.kestrowPlatform, frozen: Object.isFrozen(offered) };
+    })()`);
+    expect(facts).toEqual({ platform: process.platform, release: release(), frozen: true });
+  });
+
   it('answers ksd/kube-config to the main window, whose page then reads the daemon with the bearer token', async () => {
     const kubeconfig = (await inMain(`window.ipcRenderer.invoke('ksd/kube-config')`)) as string;
     expect(kubeconfig).toContain('current-context');
@@ -269,7 +279,10 @@ describe('the application on the Chromium shell against the development daemon',
       expect([file, statSync(join(logDir, file)).mode & 0o777]).toEqual([file, 0o600]);
     }
     // The daemon's own API server outlives the application, as the real daemon does.
-    const left = processesUnder(root).filter((p) => !/\bksd\S*\s+serve\b/.test(p.cmdline));
-    expect(left).toEqual([]);
+    // The browser's helper processes go a moment after the browser itself.
+    await vi.waitFor(
+      () => expect(processesUnder(root).filter((p) => !/\bksd\S*\s+serve\b/.test(p.cmdline))).toEqual([]),
+      { timeout: 3_000, interval: 100 },
+    );
   });
 });

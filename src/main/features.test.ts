@@ -34,7 +34,9 @@ function daemonAnswers(answers: Record<string, CommandResult> = {}): RunCommand 
   return (_command, args) => Promise.resolve(all[args.join(' ')] ?? { stdout: '' });
 }
 
-async function started(options: { env?: NodeJS.ProcessEnv; run?: RunCommand; arch?: NodeJS.Architecture } = {}) {
+async function started(
+  options: { env?: NodeJS.ProcessEnv; run?: RunCommand; arch?: NodeJS.Architecture } = {},
+) {
   const shell = createFakeShell({ name: 'Kestrow 2' });
   const fixture = loadWith(shell, tree, {
     host: { env: { PATH: '', ...options.env }, arch: options.arch ?? 'x64' },
@@ -70,6 +72,13 @@ describe('the application on the test shell', () => {
     await vi.waitFor(() => expect(shell.menu.find('fileMenu')?.label).not.toBe('&File'));
   });
 
+  it("offers the application's pages the platform facts of the host", async () => {
+    const { shell, context } = await running();
+    expect(shell.ipcMain.pageGlobals()).toEqual({
+      kestrowPlatform: { platform: context.host.platform, release: '6.1.0' },
+    });
+  });
+
   it('shows the first-run dialog, populates it, and opens the main window only after it closed', async () => {
     const run = daemonAnswers({ 'ctl get app --output=name': { stdout: '  \n' } });
     const { context, startedUp } = await started({ run, env: { PLAYWRIGHT_TEST: '1' } });
@@ -88,7 +97,9 @@ describe('the application on the test shell', () => {
   it('names the unmet prerequisite to its dialog and quits once it closed', async () => {
     const shell = createFakeShell({ name: 'Kestrow 2' });
     const fixture = loadWith(shell, tree, {
-      load: { features: applicationFeatures({ hostChecks: { run: daemonAnswers(), readTextFile: () => 'N\n' } }) },
+      load: {
+        features: applicationFeatures({ hostChecks: { run: daemonAnswers(), readTextFile: () => 'N\n' } }),
+      },
     });
     if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
     const context = fixture.outcome.context;
@@ -122,13 +133,17 @@ describe('the application on the test shell', () => {
     await expect(page.invoke('get-locked-fields')).resolves.toEqual({});
     await expect(page.invoke('host/isArm')).resolves.toBe(true);
     await expect(page.invoke('versions/macOs')).resolves.toBeUndefined();
-    await expect(logText(logs, 'background')).resolves.toContain('ipcMain: "get-locked-fields" handle called with: ');
+    await expect(logText(logs, 'background')).resolves.toContain(
+      'ipcMain: "get-locked-fields" handle called with: ',
+    );
   });
 
   it('refuses pages of other origins and logs the refusal', async () => {
     const { logs, main } = await running();
     const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');
-    await expect(stranger.invoke('get-paths')).rejects.toThrow('Refused "get-paths" from a page outside the application');
+    await expect(stranger.invoke('get-paths')).rejects.toThrow(
+      'Refused "get-paths" from a page outside the application',
+    );
     stranger.send('preferences-open');
     expect(main.getChildWindows()).toEqual([]);
     await expect(logText(logs, 'background')).resolves.toContain('Refused "preferences-open"');
@@ -140,7 +155,9 @@ describe('the application on the test shell', () => {
     main.webContents.page.send('dialog/close', { dialog: 'SudoPrompt', answer: 1 });
     main.webContents.page.send('dialog/error', { dialog: 'SnapshotsDialog', text: 'x' });
     main.webContents.page.send('dialog/close', { response: 0 });
-    expect(dialog.webContents.page.receivedOn('dialog/close')).toEqual([[{ dialog: 'SudoPrompt', answer: 1 }]]);
+    expect(dialog.webContents.page.receivedOn('dialog/close')).toEqual([
+      [{ dialog: 'SudoPrompt', answer: 1 }],
+    ]);
     expect(dialog.webContents.page.receivedOn('dialog/error')).toEqual([]);
   });
 
@@ -150,9 +167,14 @@ describe('the application on the test shell', () => {
     main.webContents.page.send('error/show-logs');
     await vi.waitFor(() => expect(shell.dialog.messageBoxes).toHaveLength(1));
     expect(shell.dialog.messageBoxes[0].parent).toBe(main);
-    expect(shell.dialog.messageBoxes[0].options).toMatchObject({ type: 'error', message: 'No such directory' });
+    expect(shell.dialog.messageBoxes[0].options).toMatchObject({
+      type: 'error',
+      message: 'No such directory',
+    });
     expect(shell.dialog.messageBoxes[0].options.detail).toContain(context.paths.log_dir);
-    await expect(logText(logs, 'background')).resolves.toContain(`Failed to open logs at ${context.paths.log_dir}: No such directory`);
+    await expect(logText(logs, 'background')).resolves.toContain(
+      `Failed to open logs at ${context.paths.log_dir}: No such directory`,
+    );
   });
 });
 
@@ -161,7 +183,10 @@ describe('the resource server on the test shell', () => {
     shell.session.answerFetch((request) => fetch(request));
     useWendleSeams(context, {
       spawn: (_command, args, options) =>
-        spawn(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, { ...options, env: { ...process.env, KSD_STATE_DIR: wendleState } }),
+        spawn(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, {
+          ...options,
+          env: { ...process.env, KSD_STATE_DIR: wendleState },
+        }),
     });
   }
 
@@ -184,8 +209,15 @@ describe('the resource server on the test shell', () => {
     page.send('dashboard-open');
     await vi.waitFor(() => expect(windowingOf(context).getWindow('dashboard')).toBeDefined());
     const dashboard = windowingOf(context).getWindow('dashboard') as FakeWindow;
-    await vi.waitFor(() => expect(dashboard.webContents.loads).toEqual([`http://127.0.0.1:${port}/c/local/explorer`]));
-    expect(dashboard.options).toMatchObject({ width: 800, height: 600, show: false, title: 'Tarvell Dashboard' });
+    await vi.waitFor(() =>
+      expect(dashboard.webContents.loads).toEqual([`http://127.0.0.1:${port}/c/local/explorer`]),
+    );
+    expect(dashboard.options).toMatchObject({
+      width: 800,
+      height: 600,
+      show: false,
+      title: 'Tarvell Dashboard',
+    });
     expect(dashboard.options.webPreferences).toBeUndefined();
     expect(shell.session.cookies.stored).toEqual([
       expect.objectContaining({ url: `http://127.0.0.1:${port}/`, name: 'T_LOCALE', value: 'en-us' }),

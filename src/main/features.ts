@@ -1,7 +1,10 @@
+import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
+import type { PlatformFacts } from '../common/settings';
 import { installKubeConfigChannels } from './kubeconfig/kubeconfig-channels';
 import { registerWindowHandlers } from './handlers/window-handlers';
 import { hostCheckFeatures } from './host-checks/host-check-features';
 import type { HostCheckSeams } from './host-checks/host-check-features';
+import type { MainContext } from './main-context';
 import type { MainFeatures } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
 import { configureNetworkFor } from './network/configure-network';
@@ -9,6 +12,12 @@ import { installWindowQuitHooks, windowFeatures } from './windows/window-feature
 
 export interface ApplicationFeatureOptions {
   hostChecks?: Partial<HostCheckSeams>;
+}
+
+/** The application's pages read the operating system's facts (for their settings defaults) from a page global. */
+function offerPlatformFacts(context: MainContext): void {
+  const facts: PlatformFacts = { platform: context.host.platform, release: context.host.release() };
+  context.shell.ipcMain.exposeToPages(PLATFORM_FACTS_GLOBAL, facts);
 }
 
 /** Every feature step of the application, put together for `loadMainProcess`. */
@@ -21,6 +30,7 @@ export function applicationFeatures(options: ApplicationFeatureOptions = {}): Pa
       installWindowQuitHooks(context);
       rebuildMenuOnLocaleChange(context);
       installKubeConfigChannels(context);
+      offerPlatformFacts(context);
     },
     registerWindowMessageHandlers: registerWindowHandlers,
     configureNetwork: configureNetworkFor,

@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { duplicateHandlerMessage, noHandlerMessage } from './ipc';
+import { duplicateHandlerMessage, noHandlerMessage, pageGlobalMessage } from './ipc';
 import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcMainInvokeEvent } from './ipc';
+
+/** The global under which the bridge's pages reach the main process. */
+export const bridgeGlobalName = 'ipcRenderer';
 
 /**
  * The main process's end of the pages' message channel, shared by every backend: the
@@ -9,6 +12,7 @@ import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcMainInvokeEvent
 export class IpcMainCore implements IpcMain {
   readonly #emitter = new EventEmitter();
   readonly #handlers = new Map<string, IpcHandler>();
+  readonly #pageGlobals = new Map<string, unknown>();
 
   on(channel: string, listener: IpcListener): this {
     this.#emitter.on(channel, listener);
@@ -100,4 +104,28 @@ export class IpcMainCore implements IpcMain {
   hasHandler(channel: string): boolean {
     return this.#handlers.has(channel);
   }
+
+  exposeToPages(name: string, value: unknown): void {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(pageGlobalMessage(name, 'not an identifier'));
+    if (name === bridgeGlobalName) throw new Error(pageGlobalMessage(name, 'the bridge itself'));
+    if (this.#pageGlobals.has(name)) throw new Error(pageGlobalMessage(name, 'already offered'));
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined) throw new Error(pageGlobalMessage(name, 'the value has no JSON form'));
+    const copy: unknown = JSON.parse(text);
+    this.#pageGlobals.set(name, copy);
+    this.pageGlobalOffered(name, copy);
+  }
+
+  /** The globals offered to the bridge's pages so far, as copies. */
+  pageGlobals(): Record<string, unknown> {
+    return structuredClone(Object.fromEntries(this.#pageGlobals));
+  }
+
+  /** A backend's hook: a new global was offered, after the checks. */
+  protected pageGlobalOffered(_name: string, _value: unknown): void {}
 }

@@ -56,6 +56,20 @@ export interface IpcMain {
   /** Like `handle`, removed after its first request. */
   handleOnce(channel: string, handler: IpcHandler): () => void;
   removeHandler(channel: string): void;
+
+  /**
+   * Offers the pages that get the message bridge, and only those, a read-only
+   * global `name` holding a copy of `value` (plain JSON data), defined before
+   * the page's own scripts in every document loaded from then on. A name is
+   * given once; a second offer of it, a name that is no identifier, the
+   * bridge's own name or a value without a JSON form is an error.
+   */
+  exposeToPages(name: string, value: unknown): void;
+}
+
+/** The failure text of an unusable page global. */
+export function pageGlobalMessage(name: string, reason: string): string {
+  return `Cannot offer the page global '${name}': ${reason}`;
 }
 
 /** The failure text of a request on a channel that has no handler. */

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { IpcMainEvent } from '../ipc';
 import type { Shell } from '../shell';
 import type { InputEvent, WindowOpenDetails } from '../web-contents';
 import type { WindowOptions, Windows } from '../windows';
+import { bridgeGlobalName } from '../ipc-main-core';
 import { createPreventableEvent } from '../typed-emitter';
 import { ChromiumApp } from './app';
 import type { AppIdentity } from './app';
@@ -16,7 +17,7 @@ import { ChromiumIpcMain } from './ipc-main';
 import { nodeShellHost, planLaunch, wantsHeadless } from './launch-plan';
 import type { ShellHost } from './launch-plan';
 import { ChromiumMenus } from './menu';
-import { pageScriptSource } from './page-script';
+import { pageGlobalsSource, pageScriptSource } from './page-script';
 import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
 import { ChromiumProtocol } from './protocol';
 import { RequestInterceptor } from './request-interceptor';
@@ -49,8 +50,6 @@ export interface ChromiumShell extends Shell {
   /** The running browser, when one runs. */
   readonly browser: RunningBrowser | undefined;
 }
-
-const BRIDGE_GLOBAL = 'ipcRenderer';
 
 /** Builds the desktop shell over Chromium. The browser starts with the first window. */
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
@@ -184,11 +183,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         dispatch: names.dispatch,
         pass: names.pass,
         bridgeOrigins: bridgeOrigins(),
-        globalName: BRIDGE_GLOBAL,
+        globalName: bridgeGlobalName,
       }),
     });
     await relayHookedWebSockets(context, session, await userAgentOf(run));
     await interceptor.install(cdp);
+    await offerPageGlobals(context, ipcMain.pageGlobals());
+  };
+
+  const offerPageGlobals = async (
+    context: BrowserContext,
+    globals: Record<string, unknown>,
+  ): Promise<void> => {
+    if (Object.keys(globals).length === 0) return;
+    await context.addInitScript({ content: pageGlobalsSource(bridgeOrigins(), globals) });
+  };
+  // A global offered while a browser runs reaches its documents loaded from then on.
+  ipcMain.onPageGlobal = (name, value) => {
+    const run = browser.current;
+    if (run) void offerPageGlobals(run.context, { [name]: value }).catch(() => undefined);
   };
 
   const browser = new BrowserProcess(

@@ -3,6 +3,13 @@ import { IpcMainCore } from '../ipc-main-core';
 
 /** The main process's end of the pages' message channel. */
 export class ChromiumIpcMain extends IpcMainCore {
+  /** Told of every global offered to the bridge's pages. */
+  onPageGlobal: (name: string, value: unknown) => void = () => undefined;
+
+  protected override pageGlobalOffered(name: string, value: unknown): void {
+    this.onPageGlobal(name, value);
+  }
+
   /** Answers a page's request: the handler's value, or the text the page's promise fails with. */
   async invoke(
     channel: string,

@@ -192,3 +192,28 @@ const SOURCE = String.raw`(config) => {
 export function pageScriptSource(config: PageScriptConfig): string {
   return `(${SOURCE})(${JSON.stringify(config)});`;
 }
+
+const GLOBALS_SOURCE = String.raw`(config) => {
+  // Only the application's own documents, and not when embedded in another origin's page.
+  const own = (origin) => config.origins.includes(origin);
+  if (!own(location.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
+  const freeze = (value) => {
+    if (value && typeof value === 'object') {
+      for (const inner of Object.values(value)) freeze(inner);
+      Object.freeze(value);
+    }
+    return value;
+  };
+  for (const [name, value] of Object.entries(config.globals)) {
+    try {
+      Object.defineProperty(window, name, { value: freeze(value), enumerable: true });
+    } catch {
+      // Already defined by an earlier script of this document.
+    }
+  }
+}`;
+
+/** A new-document script defining read-only globals in the pages of the given origins. */
+export function pageGlobalsSource(origins: string[], globals: Record<string, unknown>): string {
+  return `(${GLOBALS_SOURCE})(${JSON.stringify({ origins, globals })});`;
+}
