@@ -23,7 +23,11 @@ export function loadObjects(store: ObjectStore, file: string): boolean {
   store.clear();
   for (const entry of saved) {
     const def = findKind(entry.group, entry.version, entry.plural);
-    if (def && entry.object?.metadata?.name) store.restore(def, entry.object);
+    // An entry of a file from an older server may name its object with anything: only a text name keeps lists working.
+    const meta = entry.object?.metadata;
+    if (!def || typeof meta?.name !== 'string' || meta.name === '') continue;
+    if (meta.namespace !== undefined && typeof meta.namespace !== 'string') continue;
+    store.restore(def, entry.object);
   }
   return true;
 }
