@@ -68,4 +68,12 @@ describe('removeStaleLogs', () => {
     expect(lines).toEqual([`Failed to delete log file ${join(logDir, 'old-topic.log')}: Error: EPERM: not permitted`]);
     expect(deleted.sort()).toEqual([join(logDir, 'main-renderer.log'), join(logDir, 'window_main.log')]);
   });
+
+  it('reports a log directory it cannot list and leaves', () => {
+    const lines: string[] = [];
+    const missing = join(logDir, 'not-there');
+    expect(() => removeStaleLogs({ ...options({ logDir: missing }), report: (line) => lines.push(line) })).not.toThrow();
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Failed to list log directory ${missing}: Error: ENOENT`))]);
+    expect(readdirSync(logDir).sort()).toEqual(everything);
+  });
 });

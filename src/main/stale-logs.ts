@@ -1,4 +1,5 @@
 import { readdirSync, unlinkSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
 
 export interface StaleLogsOptions {
@@ -19,7 +20,15 @@ export function removeStaleLogs(options: StaleLogsOptions): void {
   const { logDir, env, knownTopics } = options;
   if ((env.KS_TEST ?? '').includes('e2e') || !options.isMainProcess || env.KSD_KEEP_LOGS) return;
   const report = options.report ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  for (const entry of readdirSync(logDir, { withFileTypes: true })) {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(logDir, { withFileTypes: true });
+  } catch (error) {
+    // Nothing to clean up is no reason to stop the application.
+    report(`Failed to list log directory ${logDir}: ${String(error)}`);
+    return;
+  }
+  for (const entry of entries) {
     if (!entry.isFile() || !entry.name.endsWith('.log')) continue;
     const path = join(logDir, entry.name);
     if (path === options.stdoutLog || path === options.stderrLog) continue;
