@@ -84,7 +84,21 @@ interface Logged {
   status?: number;
 }
 
-/** Processes whose command line or environment names the temporary directory. */
+function parentOf(pid: number): number {
+  try {
+    // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Processes whose command line or environment names the temporary directory,
+ * but for the daemon's API server and its helpers: it outlives the
+ * application, as the real daemon does, and ends with its state directory.
+ */
 function processesUnder(dir: string): Array<{ pid: number; cmdline: string }> {
   const found: Array<{ pid: number; cmdline: string }> = [];
   for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
@@ -97,7 +111,12 @@ function processesUnder(dir: string): Array<{ pid: number; cmdline: string }> {
       // gone meanwhile
     }
   }
-  return found;
+  const daemons = new Set(found.filter((p) => /\bksd\S*\s+serve\b/.test(p.cmdline)).map((p) => p.pid));
+  const underDaemon = (pid: number): boolean => {
+    for (let at = pid; at > 1; at = parentOf(at)) if (daemons.has(at)) return true;
+    return false;
+  };
+  return found.filter((p) => !underDaemon(p.pid));
 }
 
 beforeAll(async () => {
@@ -152,15 +171,14 @@ afterAll(async () => {
     await exited;
   }
   // After a failed run: the browser and resource server this file started, then the folder.
-  for (const { pid, cmdline } of processesUnder(root)) {
-    if (!/\bksd\S*\s+serve\b/.test(cmdline)) process.kill(pid, 'SIGKILL');
-  }
+  for (const { pid } of processesUnder(root)) process.kill(pid, 'SIGKILL');
   // Removing the state directory also ends the daemon's API server.
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe('the application on the Chromium shell against the development daemon', () => {
   let daemon: Daemon;
+  let dashboardPort = 0;
 
   it('goes from Starting to Running and loads the main window from the app scheme, its browser profile in the data directory', async () => {
     expect(reports('state').slice(0, 2)).toEqual(['Starting', 'Running']);
@@ -264,6 +282,31 @@ describe('the application on the Chromium shell against the development daemon',
       .map((line) => (JSON.parse(line) as { argv: string[] }).argv);
     expect(invocations).toContainEqual(['wendle', '--context', 'kestrow-2']);
     expect((await fetch(`http://127.0.0.1:${port}/v1/namespaces`)).status).toBe(200);
+    dashboardPort = port;
+  });
+
+  it('opens the dashboard on the resource server, an outside page: no bridge, no facts, no token', async () => {
+    await inMain(`window.ipcRenderer.send('dashboard-open')`);
+    const marker = 'e2e=dashboard';
+    const dashboard = (code: string): Promise<unknown> => command({ op: 'eval', window: 'dashboard', code });
+    const origin = `http://127.0.0.1:${dashboardPort}`;
+    await vi.waitFor(async () => expect(await dashboard('location.origin')).toBe(origin), {
+      timeout: 10_000,
+      interval: 200,
+    });
+    const seen = await dashboard(`(async () => ({
+      bridge: typeof window.ipcRenderer,
+      facts: typeof window.kestrowPlatform,
+      daemon: await fetch(${JSON.stringify(`${daemon.server}${appsPath}?${marker}`)}).then(
+        (r) => 'read ' + r.status,
+        () => 'refused',
+      ),
+    }))()`);
+    expect(seen).toEqual({ bridge: 'undefined', facts: 'undefined', daemon: 'refused' });
+    const logged = await daemon.requests();
+    expect(logged.filter((entry) => entry.rawQuery === marker)).toMatchObject([
+      { authorized: false, status: 401 },
+    ]);
   });
 
   it('quits cleanly, with the child ended, logs private to the user and no process left behind', async () => {
@@ -278,11 +321,7 @@ describe('the application on the Chromium shell against the development daemon',
     )) {
       expect([file, statSync(join(logDir, file)).mode & 0o777]).toEqual([file, 0o600]);
     }
-    // The daemon's own API server outlives the application, as the real daemon does.
     // The browser's helper processes go a moment after the browser itself.
-    await vi.waitFor(
-      () => expect(processesUnder(root).filter((p) => !/\bksd\S*\s+serve\b/.test(p.cmdline))).toEqual([]),
-      { timeout: 3_000, interval: 100 },
-    );
+    await vi.waitFor(() => expect(processesUnder(root)).toEqual([]), { timeout: 3_000, interval: 100 });
   });
 });

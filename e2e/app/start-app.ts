@@ -6,8 +6,8 @@
 // It reports on standard output, one line each: "state <name>" for every
 // state of the process, "main-loaded <url>" once the main window has loaded,
 // and "reply <json>" for each command. Commands come one a line on standard
-// input, as JSON: {"id", "op": "eval", "window": "main" | <window id>, "code"}
-// runs script in that window's page; {"id", "op": "open", "url"} opens a plain
+// input, as JSON: {"id", "op": "eval", "window": <name> | <id>, "code"}
+// runs script in the page of the window of that name or id; {"id", "op": "open", "url"} opens a plain
 // window (no name, no bridge unless the address is the application's) and
 // answers its id. The line "quit" quits the application.
 import { createInterface } from 'node:readline';
@@ -65,8 +65,8 @@ async function run(command: Command): Promise<unknown> {
     return window.id;
   }
   const target =
-    command.window === 'main'
-      ? windowingOf(context).getWindow('main')
+    typeof command.window === 'string'
+      ? windowingOf(context).getWindow(command.window)
       : shell.windows.fromId(Number(command.window));
   if (!target || target.isDestroyed()) throw new Error(`no window ${String(command.window)}`);
   return target.webContents.executeJavaScript(String(command.code));
