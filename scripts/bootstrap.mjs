@@ -30,8 +30,11 @@ function ensurePackages() {
   const installed = existsSync(stampPath) ? readFileSync(stampPath, 'utf8').trim() : '';
   if (installed === lockHash) return;
   console.log('kestrow: installing packages (npm ci)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // Under `npm start`/`npm test`, npm names its own script; running it with this Node needs no
+  // shell, which Windows would otherwise require for npm.cmd.
+  const npmCli = process.env.npm_execpath;
+  const [command, prefix] = npmCli ? [process.execPath, [npmCli]] : ['npm', []];
+  const result = spawnSync(command, [...prefix, 'ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) fail('npm ci failed; see its output above.');
   writeFileSync(stampPath, `${lockHash}\n`);
 }
