@@ -7,6 +7,8 @@ import type { MainFeatures } from './main-features';
 import { loadWith, logText, makeDaemonTree, nextTurn } from './test-support/main-fixture';
 import type { DaemonTree, LoadedFixture } from './test-support/main-fixture';
 import type { Host } from './host';
+import { whenClosed } from './host-checks/host-dialogs';
+import { windowFailureExitCode } from './start-up';
 
 let tree: DaemonTree;
 beforeEach(() => {
@@ -60,7 +62,15 @@ describe('startUp', () => {
     const fixture = load(shell, features);
     expect(steps).toEqual([]);
     await started(fixture);
-    expect(steps).toEqual(['transient-preferences', 'prerequisites', 'network', 'locale-change', 'first-run-check', 'menu', 'open-main']);
+    expect(steps).toEqual([
+      'transient-preferences',
+      'prerequisites',
+      'network',
+      'locale-change',
+      'first-run-check',
+      'menu',
+      'open-main',
+    ]);
     expect(stateOf(fixture)).toBe(AppState.Running);
     expect(shell.protocol.isProtocolHandled('app')).toBe(true);
     expect(shell.app.aboutPanelOptions).toEqual({
@@ -77,16 +87,22 @@ describe('startUp', () => {
     expect(steps.slice(0, 2)).toEqual(['transient-preferences', 'macos-version']);
   });
 
-  it.each(['linux', 'darwin'] as const)('refuses the root user on %s and checks nothing further', async (platform) => {
-    const shell = createFakeShell();
-    const { steps, features } = recordingFeatures(shell);
-    const fixture = load(shell, features, { platform, getuid: () => 0 });
-    await started(fixture);
-    expect(steps.filter((step) => step !== 'macos-version')).toEqual(['transient-preferences', 'deny-root']);
-    expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
-    expect(shell.app.hasQuit).toBe(true);
-    expect(await logText(fixture.logs, 'background')).not.toContain('2: Child exited');
-  });
+  it.each(['linux', 'darwin'] as const)(
+    'refuses the root user on %s and checks nothing further',
+    async (platform) => {
+      const shell = createFakeShell();
+      const { steps, features } = recordingFeatures(shell);
+      const fixture = load(shell, features, { platform, getuid: () => 0 });
+      await started(fixture);
+      expect(steps.filter((step) => step !== 'macos-version')).toEqual([
+        'transient-preferences',
+        'deny-root',
+      ]);
+      expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+      expect(shell.app.hasQuit).toBe(true);
+      expect(await logText(fixture.logs, 'background')).not.toContain('2: Child exited');
+    },
+  );
 
   it('is already shutting down when the unmet-prerequisites dialog opens', async () => {
     const shell = createFakeShell();
@@ -162,7 +178,9 @@ describe('startUp', () => {
     expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
     expect(shell.app.hasQuit).toBe(true);
     expect(busEmitted).toBe(false);
-    expect(await logText(fixture.logs, 'background')).toMatch(/Z: Error starting up: Error: no proxy Error: no proxy\n {4}at /);
+    expect(await logText(fixture.logs, 'background')).toMatch(
+      /Z: Error starting up: Error: no proxy Error: no proxy\n {4}at /,
+    );
   });
 
   it('reaches Running even when the app scheme cannot be installed, and then ignores second starts', async () => {
@@ -172,11 +190,122 @@ describe('startUp', () => {
     const fixture = load(shell, features);
     await started(fixture);
     expect(stateOf(fixture)).toBe(AppState.Running);
-    expect(await logText(fixture.logs, 'protocol-handler')).toMatch(/Z: Error registering protocol handlers: Error: /);
+    expect(await logText(fixture.logs, 'protocol-handler')).toMatch(
+      /Z: Error registering protocol handlers: Error: /,
+    );
     steps.length = 0;
     shell.app.fireSecondInstance();
     for (let i = 0; i < 5; i += 1) await nextTurn();
     expect(steps).toEqual([]);
+  });
+});
+
+describe('a start-up dialog the desktop cannot show', () => {
+  type DialogStep = 'openDenyRoot' | 'openUnmetPrerequisites' | 'openFirstRun';
+  const cases: Array<{ step: DialogStep; host: Partial<Host>; features?: Partial<MainFeatures> }> = [
+    { step: 'openDenyRoot', host: { getuid: () => 0 } },
+    {
+      step: 'openUnmetPrerequisites',
+      host: {},
+      features: { checkPrerequisites: () => Promise.resolve({ reason: 'win32-release' }) },
+    },
+    { step: 'openFirstRun', host: {}, features: { isFirstRunNeeded: () => Promise.resolve(true) } },
+  ];
+
+  /** Loads with the dialog of `step` opened as a window of the shell, awaited until it closes. */
+  async function openedDialog({ step, host, features }: (typeof cases)[number]) {
+    const shell = createFakeShell();
+    const dialogs: FakeWindow[] = [];
+    const recorded = recordingFeatures(shell, {
+      ...features,
+      [step]: () => {
+        const window = shell.windows.create({ title: step });
+        dialogs.push(window);
+        return whenClosed(window);
+      },
+    });
+    const fixture = load(shell, recorded.features, host);
+    if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+    await shell.app.fireReady();
+    while (dialogs.length === 0) await nextTurn();
+    return {
+      shell,
+      fixture,
+      dialog: dialogs[0]!,
+      steps: recorded.steps,
+      startedUp: fixture.outcome.startedUp,
+    };
+  }
+
+  it.each(cases)(
+    'fails the start visibly when $step cannot be shown: log, error box, exit code 1',
+    async (dialogCase) => {
+      const { shell, fixture, dialog, steps, startedUp } = await openedDialog(dialogCase);
+      dialog.emitter.emit('failed', new Error('Cannot open a window: there is no display. Set DISPLAY.'));
+      dialog.destroy();
+      await startedUp;
+      expect(shell.app.exitCode).toBe(windowFailureExitCode);
+      expect(shell.app.hasQuit).toBe(false);
+      expect(shell.dialog.errorBoxes).toEqual([
+        {
+          title: 'Error Starting Kestrow',
+          content: 'WindowFailedError: Cannot open a window: there is no display. Set DISPLAY.',
+        },
+      ]);
+      expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+      expect(steps).not.toContain('open-main');
+      expect(await logText(fixture.logs, 'background')).toMatch(
+        /Z: Error starting up: WindowFailedError: Cannot open a window: there is no display\. Set DISPLAY\. WindowFailedError: [^\n]*\n {4}at .*Z: Kestrow was unable to start: WindowFailedError/s,
+      );
+    },
+  );
+
+  it.each(cases)('ends normally when the user closes $step', async (dialogCase) => {
+    const { shell, dialog, startedUp } = await openedDialog(dialogCase);
+    dialog.close();
+    await startedUp;
+    expect(shell.app.exitCode).toBeUndefined();
+    expect(shell.dialog.errorBoxes).toEqual([]);
+    // The first-run dialog's close lets the start go on to the main window; the refusals quit.
+    expect(shell.app.hasQuit).toBe(dialogCase.step !== 'openFirstRun');
+  });
+
+  it.each([
+    { when: 'before it has shown its page', shownFirst: false, exitCode: windowFailureExitCode, boxes: 1 },
+    { when: 'after it has shown its page', shownFirst: true, exitCode: undefined, boxes: 0 },
+  ])(
+    'treats a main window that fails $when as a failed start only then',
+    async ({ shownFirst, exitCode, boxes }) => {
+      const shell = createFakeShell();
+      const recorded = recordingFeatures(shell);
+      const fixture = load(shell, {
+        ...recorded.features,
+        getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
+      });
+      await started(fixture);
+      expect(stateOf(fixture)).toBe(AppState.Running);
+      const main = recorded.mainWindow() as FakeWindow;
+      if (shownFirst) main.emitter.emit('ready-to-show');
+      main.emitter.emit('failed', new Error('The browser showing the windows ended unexpectedly'));
+      main.destroy();
+      const text = await logText(fixture.logs, 'background');
+      for (let i = 0; i < 5; i += 1) await nextTurn();
+      expect(
+        text.includes(
+          'Error starting up: WindowFailedError: The browser showing the windows ended unexpectedly',
+        ),
+      ).toBe(!shownFirst);
+      expect(shell.app.exitCode).toBe(exitCode);
+      expect(shell.dialog.errorBoxes).toHaveLength(boxes);
+      expect(stateOf(fixture)).toBe(shownFirst ? AppState.Running : AppState.ShuttingDown);
+    },
+  );
+
+  it('counts a dialog that was already gone as closed', async () => {
+    const shell = createFakeShell();
+    const window = shell.windows.create({});
+    window.destroy();
+    await expect(whenClosed(window)).resolves.toBeUndefined();
   });
 });
 
@@ -185,7 +314,10 @@ describe('the quit sequence', () => {
     const shell = createFakeShell();
     const { features } = recordingFeatures(shell);
     const order: string[] = [];
-    const fixture = load(shell, { ...features, subscribeForProcess: (c) => void c.events.on('before-quit', () => order.push('listener')) });
+    const fixture = load(shell, {
+      ...features,
+      subscribeForProcess: (c) => void c.events.on('before-quit', () => order.push('listener')),
+    });
     await started(fixture);
     shell.app.quit();
     expect(shell.app.hasQuit).toBe(false);
@@ -207,8 +339,18 @@ describe('the quit sequence', () => {
   });
 
   it.each([
-    [{ errorCode: 3, message: 'VM failed', context: 'Starting the VM' }, 'Starting the VM', 'VM failed', '<unknown>'],
-    [{ errorCode: 3, errCode: 'E42', message: '', context: '' }, 'Error Starting Kestrow', 'There was an unknown error starting Kestrow', 'E42'],
+    [
+      { errorCode: 3, message: 'VM failed', context: 'Starting the VM' },
+      'Starting the VM',
+      'VM failed',
+      '<unknown>',
+    ],
+    [
+      { errorCode: 3, errCode: 'E42', message: '', context: '' },
+      'Error Starting Kestrow',
+      'There was an unknown error starting Kestrow',
+      'E42',
+    ],
     [new TypeError('bad listener'), 'Error Starting Kestrow', 'TypeError: bad listener', '<unknown>'],
     [7, 'Error Starting Kestrow', 'Kestrow was unable to start with the following exit code: 7', '<unknown>'],
     ['text', 'Error Starting Kestrow', 'There was an unknown error starting Kestrow', '<unknown>'],
@@ -246,7 +388,9 @@ describe('lifecycle events', () => {
     await nextTurn();
     expect(mainWindow()).not.toBe(first);
     expect(mainWindow()!.isDestroyed()).toBe(false);
-    expect(await logText(fixture.logs, 'background')).toMatch(/Z: A second instance was started while running\n/);
+    expect(await logText(fixture.logs, 'background')).toMatch(
+      /Z: A second instance was started while running\n/,
+    );
   });
 
   it('brings the first-run dialog forward on a second start during the first run', async () => {
@@ -268,12 +412,16 @@ describe('lifecycle events', () => {
     shell.app.fireSecondInstance();
     await nextTurn();
     expect(focused).toEqual([dialog]);
-    expect(await logText(fixture.logs, 'background')).toMatch(/Z: A second instance was started during first-run\n/);
+    expect(await logText(fixture.logs, 'background')).toMatch(
+      /Z: A second instance was started during first-run\n/,
+    );
   });
 
   it('does nothing on a second start or an activation while starting', async () => {
     const shell = createFakeShell();
-    const { steps, features } = recordingFeatures(shell, { configureNetwork: () => new Promise<void>(() => undefined) });
+    const { steps, features } = recordingFeatures(shell, {
+      configureNetwork: () => new Promise<void>(() => undefined),
+    });
     load(shell, features);
     await shell.app.fireReady();
     for (let i = 0; i < 5; i += 1) await nextTurn();
@@ -300,12 +448,15 @@ describe('lifecycle events', () => {
   it.each([
     ['darwin', false],
     ['linux', true],
-  ] as const)('on %s the last window closing leaves the app running (dock visible: %s)', async (platform, dockVisible) => {
-    const shell = createFakeShell();
-    const { features, mainWindow } = recordingFeatures(shell);
-    await started(load(shell, features, { platform }));
-    mainWindow()!.close();
-    expect(shell.app.hasQuit).toBe(false);
-    expect(shell.app.dock.isVisible()).toBe(dockVisible);
-  });
+  ] as const)(
+    'on %s the last window closing leaves the app running (dock visible: %s)',
+    async (platform, dockVisible) => {
+      const shell = createFakeShell();
+      const { features, mainWindow } = recordingFeatures(shell);
+      await started(load(shell, features, { platform }));
+      mainWindow()!.close();
+      expect(shell.app.hasQuit).toBe(false);
+      expect(shell.app.dock.isVisible()).toBe(dockVisible);
+    },
+  );
 });

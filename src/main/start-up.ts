@@ -1,5 +1,8 @@
+import type { Window } from '../shell';
 import { AppState } from './app-state';
+import { WindowFailedError } from './host-checks/host-dialogs';
 import type { Lifecycle } from './lifecycle';
+import { showStartFailureBox } from './start-failure-box';
 import { installAppScheme, servedDirectory } from './url-schemes';
 
 /** The version text of this build, shown in the About panel. */
@@ -29,7 +32,10 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
   installAppScheme({
     protocol: shell.protocol,
     session: shell.session,
-    root: servedDirectory({ isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() }, host.platform),
+    root: servedDirectory(
+      { isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() },
+      host.platform,
+    ),
     platform: host.platform,
     protocolsReady: context.protocolsReady,
     log: context.logs.get('protocol-handler'),
@@ -70,7 +76,35 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
   setAboutPanel(lifecycle);
   context.translation.onLocaleChange(() => setAboutPanel(lifecycle));
   features.openMain(context);
+  failStartWithMainWindow(lifecycle, features.getWindow(context, 'main'));
   state.current = AppState.Running;
+}
+
+/** Until the main window has shown its page, a failure of the window is a failed start. */
+function failStartWithMainWindow(lifecycle: Lifecycle, window: Window | undefined): void {
+  if (!window || window.isDestroyed()) return;
+  const offFailed = window.once('failed', (error) => void failStart(lifecycle, new WindowFailedError(error)));
+  const offShown = window.once('ready-to-show', () => offFailed());
+  window.once('closed', () => (offFailed(), offShown()));
+}
+
+/** The exit code when the desktop could not show the application's windows. */
+export const windowFailureExitCode = 1;
+
+async function failStart(lifecycle: Lifecycle, error: unknown): Promise<void> {
+  const background = lifecycle.context.logs.get('background');
+  background.error(`Error starting up: ${String(error)}`, error instanceof Error ? error.stack : undefined);
+  lifecycle.state.current = AppState.ShuttingDown;
+  if (error instanceof WindowFailedError) {
+    // Nothing was shown, so nobody answered: the start failed, and must not end as a normal quit.
+    const { shell } = lifecycle.context;
+    showStartFailureBox(shell.dialog, background, error);
+    // The process ends at once on exit: the log must hold why first.
+    await background.flushed();
+    shell.app.exit(windowFailureExitCode);
+    return;
+  }
+  requestQuit(lifecycle);
 }
 
 /** The application-ready sequence; any failure that reaches it ends the application. */
@@ -78,10 +112,6 @@ export async function startUp(lifecycle: Lifecycle): Promise<void> {
   try {
     await runSteps(lifecycle);
   } catch (error) {
-    lifecycle.context.logs
-      .get('background')
-      .error(`Error starting up: ${String(error)}`, error instanceof Error ? error.stack : undefined);
-    lifecycle.state.current = AppState.ShuttingDown;
-    requestQuit(lifecycle);
+    await failStart(lifecycle, error);
   }
 }

@@ -98,6 +98,11 @@ export class TopicLog {
     else this.debug(`${message} ${String(error)}`);
   }
 
+  /** Completes once the lines written so far have gone to the file (or can never go there). */
+  flushed(): Promise<void> {
+    return new Promise((resolve) => this.#stream.write('', () => resolve()));
+  }
+
   sync(): Promise<void> {
     return this.#stream.sync();
   }

@@ -44,6 +44,11 @@ export interface WindowEvents {
   close: (event: PreventableEvent) => void;
   /** The window has closed; it is destroyed now. */
   closed: () => void;
+  /**
+   * The window could not be opened, or the browser behind it ended without
+   * being asked to: nobody closed it. `closed` follows at once.
+   */
+  failed: (error: Error) => void;
   /** The page has rendered for the first time; shown windows are visible already. */
   'ready-to-show': () => void;
   focus: () => void;

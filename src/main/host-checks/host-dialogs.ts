@@ -11,10 +11,27 @@ export interface HostDialogs {
   log: TopicLogger;
 }
 
-/** Completes when the window has closed (at once when it is gone already). */
+/** A window the desktop could not show, or lost without anyone closing it: no answer came from the user. */
+export class WindowFailedError extends Error {
+  constructor(cause: Error) {
+    super(cause.message, { cause });
+    this.name = 'WindowFailedError';
+  }
+}
+
+/**
+ * Completes when the window has closed (at once when it is gone already);
+ * fails when it went because the desktop could not show it.
+ */
 export function whenClosed(window: Window): Promise<void> {
   if (window.isDestroyed()) return Promise.resolve();
-  return new Promise((resolve) => window.once('closed', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const offFailed = window.once('failed', (error) => reject(new WindowFailedError(error)));
+    window.once('closed', () => {
+      offFailed();
+      resolve();
+    });
+  });
 }
 
 /** Answers each `dialog/load` of that window's own page with `dialog/populate` and `args`. */

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchFailure } from './browser-start';
 import type { LaunchPlan } from './launch-plan';
 import { appWindowArgs, placeholderUrl } from './launch-plan';
 
@@ -18,6 +19,8 @@ export interface RunningBrowser {
   /** The DevTools session of the browser itself: windows and request interception. */
   readonly cdp: CDPSession;
   readonly version: string;
+  /** The browser has ended, whether asked to or not. */
+  readonly ended: boolean;
   /** The page's DevTools target id, known once the page has been claimed. */
   targetOf(page: Page): string | undefined;
   pageSession(page: Page): CDPSession | undefined;
@@ -45,6 +48,7 @@ class Running implements RunningBrowser {
     resolve: (page: Page) => void;
   }> = [];
   initialPage: Page | undefined;
+  ended = false;
   /** Windows asked of the browser whose page has not been claimed yet. */
   opening = 0;
 
@@ -102,18 +106,22 @@ export class BrowserProcess {
     const plan = this.plan();
     mkdirSync(plan.profileDir, { recursive: true });
     mkdirSync(plan.homeDir, { recursive: true });
-    const context = await chromium.launchPersistentContext(plan.profileDir, {
-      executablePath: plan.executablePath,
-      headless: plan.headless,
-      ignoreDefaultArgs: true,
-      args: plan.args,
-      env: plan.env,
-      chromiumSandbox: plan.sandbox,
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await chromium
+      .launchPersistentContext(plan.profileDir, {
+        executablePath: plan.executablePath,
+        headless: plan.headless,
+        ignoreDefaultArgs: true,
+        args: plan.args,
+        env: plan.env,
+        chromiumSandbox: plan.sandbox,
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .catch((error: unknown) => {
+        throw launchFailure(plan.executablePath, error);
+      });
     const browser = context.browser();
     const cdp = browser
       ? await browser.newBrowserCDPSession()
@@ -122,6 +130,7 @@ export class BrowserProcess {
     const run = new Running(context, cdp, product);
     context.on('page', (page) => void this.#attach(run, page));
     context.on('close', () => {
+      run.ended = true;
       if (this.#run === run) {
         this.#run = undefined;
         this.#starting = undefined;

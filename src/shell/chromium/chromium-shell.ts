@@ -9,13 +9,14 @@ import { createPreventableEvent } from '../typed-emitter';
 import { ChromiumApp } from './app';
 import type { AppIdentity } from './app';
 import { BrowserProcess } from './browser-process';
+import { BrowserEndedError, BrowserStartError, displayProblem } from './browser-start';
 import type { RunningBrowser } from './browser-process';
 import { ChromiumDesktop } from './desktop';
 import { ChromiumDialog } from './dialog';
 import { findBrowser, MissingBrowserError, nodeBrowserLookupHost } from './find-browser';
 import { ChromiumIpcMain } from './ipc-main';
 import { nodeShellHost, planLaunch, wantsHeadless } from './launch-plan';
-import type { ShellHost } from './launch-plan';
+import type { LaunchPlan, ShellHost } from './launch-plan';
 import { ChromiumMenus } from './menu';
 import { pageGlobalsSource, pageScriptSource } from './page-script';
 import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
@@ -204,26 +205,29 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (run) void offerPageGlobals(run.context, { [name]: value }).catch(() => undefined);
   };
 
-  const browser = new BrowserProcess(
-    () =>
-      planLaunch({
-        host,
-        executablePath: browserPath(),
-        sessionDataDir: app.getPath('sessionData'),
-        headless,
-        extraSwitches: app.commandLine.list(),
-      }),
-    {
-      setUp,
-      strayPage: (_run, page) => void page.close().catch(() => undefined),
-      // A browser that ended on its own (a crash) takes its windows with it.
-      ended: (run) => {
-        for (const window of [...windows, ...boxes]) {
-          if (window.webContents.page?.context() === run.context) window.destroy();
-        }
-      },
+  /** The browser's start, or the failure that is certain before trying it. */
+  const launchPlan = (): LaunchPlan => {
+    const problem = displayProblem(host, headless);
+    if (problem) throw new BrowserStartError(problem);
+    return planLaunch({
+      host,
+      executablePath: browserPath(),
+      sessionDataDir: app.getPath('sessionData'),
+      headless,
+      extraSwitches: app.commandLine.list(),
+    });
+  };
+
+  const browser = new BrowserProcess(launchPlan, {
+    setUp,
+    strayPage: (_run, page) => void page.close().catch(() => undefined),
+    // A browser that ended on its own (a crash) takes its windows with it.
+    ended: (run) => {
+      for (const window of [...windows, ...boxes]) {
+        if (window.webContents.page?.context() === run.context) window.fail(new BrowserEndedError());
+      }
     },
-  );
+  });
 
   const makeWindow = (list: ChromiumWindow[], windowOptions: WindowOptions): ChromiumWindow => {
     const window = new ChromiumWindow(windowHost(list), windowOptions);
@@ -295,7 +299,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     openBoxWindow: (boxOptions) => makeWindow(boxes, boxOptions),
     canStartBrowser: () => {
       try {
-        browserPath();
+        launchPlan();
         return true;
       } catch {
         return false;

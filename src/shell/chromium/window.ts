@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Rectangle, Window, WindowEvents, WindowOptions } from '../windows';
 import type { RunningBrowser, WindowPlacement } from './browser-process';
+import { BrowserEndedError } from './browser-start';
 import { keyEventParams } from './key-replay';
 import type { PageHost } from './web-contents';
 import { ChromiumWebContents } from './web-contents';
@@ -87,11 +88,25 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       this.emit('ready-to-show');
     });
     if (options.parent instanceof ChromiumWindow) this.setParentWindow(options.parent);
-    this.#opened.catch(() => this.#markClosed());
+    // A window that never opened was not closed by anyone: say why before it goes.
+    this.#opened.catch((error: unknown) =>
+      this.fail(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
+  /** The window is gone without anyone closing it (its browser did not start, or ended). */
+  fail(error: Error): void {
+    if (this.#destroyed) return;
+    this.emit('failed', error);
+    this.destroy();
   }
 
   async #attach(run: RunningBrowser, page: Page): Promise<Page> {
-    page.once('close', () => this.#markClosed());
+    // A browser that dies closes its pages first and ends its context within the same turn:
+    // only a page that closed while its browser lives was closed by someone.
+    page.once('close', () =>
+      setImmediate(() => (run.ended ? this.fail(new BrowserEndedError()) : this.#markClosed())),
+    );
     const targetId = run.targetOf(page) ?? '';
     const { windowId } = (await run.cdp.send('Browser.getWindowForTarget', { targetId })) as {
       windowId: number;
