@@ -193,6 +193,17 @@ describe('the application on the Chromium shell against the development daemon',
     expect(existsSync(join(root, '.config'))).toBe(false);
   });
 
+  it('sizes the main window from the work area of the display the browser reports', async () => {
+    const seen = (await inMain(
+      `({ width: window.outerWidth, height: window.outerHeight, area: [screen.availWidth, screen.availHeight] })`,
+    )) as { width: number; height: number; area: [number, number] };
+    const [areaWidth, areaHeight] = seen.area;
+    expect({ width: seen.width, height: seen.height }).toEqual({
+      width: Math.min(1280, Math.floor(0.8 * areaWidth)),
+      height: Math.min(720, Math.floor(0.8 * areaHeight)),
+    });
+  });
+
   it("offers the main window's page the host's platform facts, read-only", async () => {
     const facts = await inMain(`(() => {
       const offered = window.kestrowPlatform;

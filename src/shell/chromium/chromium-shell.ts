@@ -22,7 +22,8 @@ import { pageGlobalsSource, pageScriptSource } from './page-script';
 import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
 import { ChromiumProtocol } from './protocol';
 import { RequestInterceptor } from './request-interceptor';
-import { ChromiumScreen } from './screen';
+import { ChromiumScreen, READ_SCREEN } from './screen';
+import type { ScreenReport } from './screen';
 import { ChromiumSession } from './session';
 import type { PageBounds } from './window';
 import { ChromiumWindow } from './window';
@@ -135,6 +136,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const setUp = async (run: RunningBrowser): Promise<void> => {
     const { context, cdp } = run;
+    await readScreen(context);
     await context.exposeBinding(names.binding, async (source, kind: unknown, ...payload: unknown[]) => {
       const window = byPage.get(source.page);
       if (!window || window.isDestroyed()) throw new Error('Refused: not a window of this application');
@@ -168,7 +170,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         wc.input(payload[0] as InputEvent & { held: boolean });
       } else if (kind === 'bounds') {
         const report = payload[0] as PageBounds & {
-          screen: Parameters<ChromiumScreen['report']>[0];
+          screen: ScreenReport;
           scale: number;
         };
         screen.report(report.screen, report.scale);
@@ -190,6 +192,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await relayHookedWebSockets(context, session, await userAgentOf(run));
     await interceptor.install(cdp);
     await offerPageGlobals(context, ipcMain.pageGlobals());
+  };
+
+  /** The display as a page of the new browser sees it. */
+  const readScreen = async (context: BrowserContext): Promise<void> => {
+    const [page] = context.pages();
+    if (!page) return;
+    try {
+      const { screen: report, scale } = (await page.evaluate(READ_SCREEN)) as {
+        screen: ScreenReport;
+        scale: number;
+      };
+      screen.report(report, scale);
+    } catch {
+      // The page went meanwhile: the windows' own reports will tell.
+    }
   };
 
   const offerPageGlobals = async (
@@ -333,7 +350,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     },
   });
-  setImmediate(() => app.markReady());
+  let closed = false;
+  // Main-process code sizes its first windows from the display's work area, and
+  // only the browser knows it: the shell is ready once the browser has said (or
+  // could not start, which the first window then reports).
+  const learnDisplay = async (): Promise<void> => {
+    if (closed || app.quitting) return;
+    await browser.start().catch(() => undefined);
+  };
+  setImmediate(() => void learnDisplay().finally(() => app.markReady()));
 
   return {
     app,
@@ -349,6 +374,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return browser.current;
     },
     close: async () => {
+      closed = true;
       for (const window of [...windows, ...boxes]) window.destroy();
       await browser.close();
     },

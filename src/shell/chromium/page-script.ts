@@ -115,7 +115,7 @@ const SOURCE = String.raw`(config) => {
         height: window.outerHeight,
         innerWidth: window.innerWidth,
         innerHeight: window.innerHeight,
-        screen: { width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight },
+        screen: { width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight, availLeft: Number(screen.availLeft) || 0, availTop: Number(screen.availTop) || 0 },
         scale: window.devicePixelRatio,
       });
     window.addEventListener('resize', bounds);
