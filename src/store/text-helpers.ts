@@ -1,3 +1,5 @@
+import { escapeHtml as escapeMarkup } from '../i18n/markup-arguments';
+
 /** Upper case, with "_" before every capital that is not the first character: `configMaps` gives `CONFIG_MAPS`. */
 export function toUpperSnake(text: string): string {
   return text.replace(/(?<!^)(\p{Lu})/gu, '_$1').toUpperCase();
@@ -8,16 +10,8 @@ export function ucFirst(text?: string | null): string {
   return value.charAt(0).toUpperCase() + value.slice(1);
 }
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]!);
+  return escapeMarkup(String(value));
 }
 
 /** Escaped text whose line breaks become `<br/>` tags, each followed by a newline. */
