@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchFailure } from './browser-start';
 import type { LaunchPlan } from './launch-plan';
-import { appWindowArgs, placeholderUrl } from './launch-plan';
+import { appWindowArgs, makePrivateDir, placeholderUrl } from './launch-plan';
 
 export interface WindowPlacement {
   left?: number;
@@ -104,8 +103,9 @@ export class BrowserProcess {
     // A new browser on the same profile must wait until the old one has let go of it.
     await this.#ending;
     const plan = this.plan();
-    mkdirSync(plan.profileDir, { recursive: true });
-    mkdirSync(plan.homeDir, { recursive: true });
+    // The profile holds cookies and tokens of the windows' sessions.
+    makePrivateDir(plan.profileDir);
+    makePrivateDir(plan.homeDir);
     const context = await chromium
       .launchPersistentContext(plan.profileDir, {
         executablePath: plan.executablePath,

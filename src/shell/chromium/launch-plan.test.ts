@@ -1,6 +1,16 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ShellHost } from './launch-plan';
-import { appWindowArgs, isPlaceholderUrl, placeholderUrl, planLaunch, wantsHeadless } from './launch-plan';
+import {
+  appWindowArgs,
+  isPlaceholderUrl,
+  makePrivateDir,
+  placeholderUrl,
+  planLaunch,
+  wantsHeadless,
+} from './launch-plan';
 
 const host = (uid: number | undefined): ShellHost => ({
   platform: 'linux',
@@ -40,6 +50,39 @@ describe('browser launch plan', () => {
     const result = plan(uid);
     expect(result.sandbox).toBe(sandbox);
     expect(result.args.includes('--no-sandbox')).toBe(!sandbox);
+  });
+
+  it.each<[number, [string, string | undefined]]>([
+    [1000, ['remote-debugging-port', '9222']],
+    [1000, ['remote-debugging-port=9222', undefined]],
+    [1000, ['--remote-debugging-address', '0.0.0.0']],
+    [1000, ['no-sandbox', undefined]],
+    [1000, ['user-data-dir', '/elsewhere']],
+  ])('with uid %s drops the added switch %j', (uid, extra) => {
+    const { args } = planLaunch({
+      host: host(uid),
+      executablePath: '/c',
+      sessionDataDir: '/data',
+      headless: false,
+      extraSwitches: [extra, ['lang', 'de']],
+    });
+    expect(args.filter((a) => /remote-debugging-(port|address)|no-sandbox|elsewhere/.test(a))).toEqual([]);
+    expect(args).toContain('--lang=de');
+  });
+
+  it('makes the profile private to the user, tightening one that exists', () => {
+    const base = mkdtempSync(join(tmpdir(), 'ks-plan-'));
+    try {
+      const fresh = join(base, 'a', 'profile');
+      const old = join(base, 'old');
+      mkdirSync(old, { mode: 0o755 });
+      for (const dir of [fresh, old]) {
+        makePrivateDir(dir);
+        expect(statSync(dir).mode & 0o777).toBe(0o700);
+      }
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 
   it('keeps the profile and the browser HOME under the session data directory', () => {

@@ -1,3 +1,4 @@
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Platform facts the backend reads; injected so that tests can be any host. */
@@ -59,6 +60,26 @@ export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
+ * Switches other code may not add: a debugging port or address would let any
+ * local process drive the windows, and the sandbox's state is decided here.
+ */
+const RESERVED_SWITCHES = new Set([
+  'remote-debugging-port',
+  'remote-debugging-address',
+  'remote-debugging-pipe',
+  'remote-allow-origins',
+  'no-sandbox',
+  'disable-setuid-sandbox',
+  'user-data-dir',
+]);
+
+/** Creates the directory (and any missing parents) readable by this user only, tightening one that exists. */
+export function makePrivateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
+/**
  * The browser's switches, chosen whole: no automation banner, no test-only
  * switches, and the DevTools connection over a pipe (a TCP debugging port
  * would let any local process drive the windows and read their tokens).
@@ -92,8 +113,10 @@ export function planLaunch(options: {
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   // Headed, the first window is an application window without browser chrome.
   args.push(`--app=${placeholderUrl('')}`);
-  for (const [name, value] of options.extraSwitches)
+  for (const [name, value] of options.extraSwitches) {
+    if (RESERVED_SWITCHES.has(name.replace(/^-+/, '').split('=')[0]!.toLowerCase())) continue;
     args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
   const env: NodeJS.ProcessEnv = {
     ...host.env,
     HOME: homeDir,
