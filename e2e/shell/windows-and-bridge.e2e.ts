@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../src/shell';
+import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import type { Harness } from './harness';
 import { closed, openWindow, startShell } from './harness';
 
@@ -110,6 +111,26 @@ describe('windows and the message bridge', () => {
     await one.loadURL(h.page('bridge.html', bridgePage));
     expect(calls).toEqual([]);
     h.shell.ipcMain.removeHandler('secret');
+  });
+
+  it('offers the bridge to app frames inside app pages, not to app frames inside outside pages', async () => {
+    h.page('bridge.html', bridgePage);
+    const frame = '<iframe src="https://app.invalid/bridge.html"></iframe>';
+    const cases = [
+      [h.page('holder.html', `<!doctype html>${frame}`), 'object'],
+      [`data:text/html,${frame}`, 'undefined'],
+    ] as const;
+    for (const [url, bridge] of cases) {
+      const window = (await openWindow(h.shell, url)) as ChromiumWindow;
+      const page = window.webContents.page;
+      if (!page) throw new Error('page missing');
+      await expect.poll(() => page.frames().length).toBe(2);
+      const inner = page.frames()[1]!;
+      await inner.waitForLoadState('load');
+      expect(await inner.evaluate('typeof window.ipcRenderer')).toBe(bridge);
+      window.destroy();
+      await closed(window);
+    }
   });
 
   it('keeps sizes, titles and zoom, and reports readiness and the preferred size', async () => {

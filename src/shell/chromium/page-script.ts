@@ -145,7 +145,9 @@ const SOURCE = String.raw`(config) => {
     else watch();
   }
 
-  if (!config.bridgeOrigins.includes(location.origin)) return;
+  // Only the application's own documents, and not when embedded in another origin's page.
+  const own = (origin) => config.bridgeOrigins.includes(origin);
+  if (!own(location.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
   const listeners = new Map();
   const add = (channel, fn, once) => {
     const list = listeners.get(channel) ?? [];
