@@ -4,7 +4,14 @@ import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
-const windowSide = ['src/window', 'src/store', 'src/components', 'src/layouts', 'src/pages', 'src/extensions'];
+const windowSide = [
+  'src/window',
+  'src/store',
+  'src/components',
+  'src/layouts',
+  'src/pages',
+  'src/extensions',
+];
 
 /** Builds a `no-restricted-imports` rule that keeps a folder off the folders it must not reach. */
 function layering(message, ...groups) {
@@ -18,7 +25,13 @@ function withIndexes(...groups) {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'src/api-client/generated/**', 'src/api-client/models/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'coverage/**',
+      'src/api-client/generated/**',
+      'src/api-client/models/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -57,8 +70,16 @@ export default tseslint.config(
       'no-restricted-imports': layering(
         'src/common sits at the bottom and imports nothing above it.',
         ...withIndexes(
-          '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
-          '**/layouts/**', '**/extensions/**', '**/api-client/**', '**/i18n/**',
+          '**/main/**',
+          '**/shell/**',
+          '**/store/**',
+          '**/window/**',
+          '**/pages/**',
+          '**/components/**',
+          '**/layouts/**',
+          '**/extensions/**',
+          '**/api-client/**',
+          '**/i18n/**',
         ),
       ),
     },
@@ -68,7 +89,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'The window side never imports the main process or the shell layer.',
-        '**/main/**', '**/shell/**', '**/shell',
+        '**/main/**',
+        '**/shell/**',
+        '**/shell',
       ),
     },
   },
@@ -77,7 +100,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'The store sits below the window frame, pages and components.',
-        '**/main/**', '**/shell/**', '**/shell', '**/window/**', '**/pages/**', '**/components/**', '**/layouts/**',
+        '**/main/**',
+        '**/shell/**',
+        '**/shell',
+        '**/window/**',
+        '**/pages/**',
+        '**/components/**',
+        '**/layouts/**',
       ),
     },
   },
@@ -87,8 +116,15 @@ export default tseslint.config(
       'no-restricted-imports': layering(
         'The API client depends on nothing but common code.',
         ...withIndexes(
-          '**/main/**', '**/shell/**', '**/store/**', '**/window/**', '**/pages/**', '**/components/**',
-          '**/layouts/**', '**/extensions/**', '**/i18n/**',
+          '**/main/**',
+          '**/shell/**',
+          '**/store/**',
+          '**/window/**',
+          '**/pages/**',
+          '**/components/**',
+          '**/layouts/**',
+          '**/extensions/**',
+          '**/i18n/**',
         ),
       ),
     },
@@ -99,15 +135,26 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layering(
         'Main-process code depends on the shell contract, never on a backend; only the entry point picks one.',
-        '**/shell/chromium/**', '**/shell/chromium', '**/shell/testing/**', '**/shell/testing', '**/store/**', '**/window/**', '**/pages/**',
-        '**/components/**', '**/layouts/**',
+        '**/shell/chromium/**',
+        '**/shell/chromium',
+        '**/shell/testing/**',
+        '**/shell/testing',
+        '**/store/**',
+        '**/window/**',
+        '**/pages/**',
+        '**/components/**',
+        '**/layouts/**',
       ),
     },
   },
   {
     files: ['src/shell/**'],
     rules: {
-      'no-restricted-imports': layering('The shell layer knows nothing of the product.', '**/main/**', '**/store/**'),
+      'no-restricted-imports': layering(
+        'The shell layer knows nothing of the product.',
+        '**/main/**',
+        '**/store/**',
+      ),
     },
   },
 );

@@ -34,7 +34,10 @@ function ensurePackages() {
   // shell, which Windows would otherwise require for npm.cmd.
   const npmCli = process.env.npm_execpath;
   const [command, prefix] = npmCli ? [process.execPath, [npmCli]] : ['npm', []];
-  const result = spawnSync(command, [...prefix, 'ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(command, [...prefix, 'ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) fail('npm ci failed; see its output above.');
   writeFileSync(stampPath, `${lockHash}\n`);
 }

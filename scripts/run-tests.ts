@@ -71,7 +71,14 @@ if (built && hasFiles(join(root, 'e2e'), '.e2e.ts')) {
     step(
       'end-to-end tests',
       bin('vitest'),
-      ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
+      [
+        'run',
+        '--config',
+        'e2e/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${e2eReport}`,
+      ],
       { KS_CHROMIUM_PATH: browser },
     );
     addVitestReport(e2eReport);

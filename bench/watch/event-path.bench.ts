@@ -35,7 +35,9 @@ function container(name: string, round: number): { [key: string]: unknown } {
       labels: { 'com.docker.compose.project': `web-${round % 5}`, note: 'ünïcode ☃' },
       namespace: 'default',
       startedAt: '2026-01-01T10:00:00Z',
-      ports: [{ name: '80/tcp', bindings: [{ hostIP: '127.0.0.1', hostPort: String(8000 + (round % 1000)) }] }],
+      ports: [
+        { name: '80/tcp', bindings: [{ hostIP: '127.0.0.1', hostPort: String(8000 + (round % 1000)) }] },
+      ],
     },
     apiVersion: GROUP_VERSION,
     kind: 'Container',
@@ -93,7 +95,10 @@ function stages(lines: readonly string[]): void {
   time('typing the object', () => {
     for (let i = 0; i < parsed.length; i += 1) {
       const { object } = parsed[i]!;
-      ring[i & 1023] = ModelRegistrySerializer.deserialize(object, modelTypeNameFor(object.apiVersion, object.kind));
+      ring[i & 1023] = ModelRegistrySerializer.deserialize(
+        object,
+        modelTypeNameFor(object.apiVersion, object.kind),
+      );
     }
   });
 }
@@ -161,7 +166,10 @@ async function throughPath(chunks: readonly Uint8Array[], listed: readonly unkno
 const lines = eventLines();
 const chunks = chunksOf(lines);
 const listed = Array.from({ length: LISTED }, (_, i) =>
-  ModelRegistrySerializer.deserialize(container(`c-${i}`, i - LISTED), 'IoKestrowContainersV1alpha1Container'),
+  ModelRegistrySerializer.deserialize(
+    container(`c-${i}`, i - LISTED),
+    'IoKestrowContainersV1alpha1Container',
+  ),
 );
 for (let round = 0; round < 3; round += 1) {
   stages(lines);

@@ -20,12 +20,17 @@ describe('the HTML sanitiser in a window', () => {
   });
 
   it.each([
-    ['Add <code>~/.ks2/bin</code> to <strong>PATH</strong>', 'Add <code>~/.ks2/bin</code> to <strong>PATH</strong>'],
+    [
+      'Add <code>~/.ks2/bin</code> to <strong>PATH</strong>',
+      'Add <code>~/.ks2/bin</code> to <strong>PATH</strong>',
+    ],
     ['see <img src="x" onerror="alert(1)">', 'see <img src="x">'],
     ['<a href="javascript:alert(2)">here</a><script>alert(3)</script>', '<a>here</a>'],
   ])('keeps markup and drops what could run: %j', async (html, clean) => {
     const window = await openWindow(h.shell, 'app://./sanitize.html');
-    expect(await window.webContents.executeJavaScript(`window.sanitizeHtml(${JSON.stringify(html)})`)).toBe(clean);
+    expect(await window.webContents.executeJavaScript(`window.sanitizeHtml(${JSON.stringify(html)})`)).toBe(
+      clean,
+    );
     window.close();
   });
 });

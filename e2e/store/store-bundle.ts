@@ -13,7 +13,9 @@ export async function bundleWindowEntry(entry: string): Promise<string> {
       lib: { entry, formats: ['iife'], name: 'testWindow', fileName: 'test-window' },
     },
   });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string }[] }[];
+  const outputs = (Array.isArray(result) ? result : [result]) as {
+    output: { type: string; code?: string }[];
+  }[];
   const chunk = outputs.flatMap((each) => each.output).find((item) => item.type === 'chunk');
   if (!chunk?.code) throw new Error(`no bundle of ${entry}`);
   return chunk.code;

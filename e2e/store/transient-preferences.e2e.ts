@@ -8,7 +8,13 @@ import { bundleWindowEntry } from './store-bundle';
 
 const ENTRY = fileURLToPath(new URL('../../src/store/test-support/navigation-window.ts', import.meta.url));
 
-const silent = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
+const silent = {
+  log: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  debug: () => undefined,
+};
 
 describe('the preferences navigation across windows', () => {
   let h: Harness;
@@ -17,7 +23,10 @@ describe('the preferences navigation across windows', () => {
   beforeAll(async () => {
     h = startShell();
     h.page('navigation.js', await bundleWindowEntry(ENTRY));
-    h.page('navigation.html', '<!doctype html><html><body><script src="navigation.js"></script></body></html>');
+    h.page(
+      'navigation.html',
+      '<!doctype html><html><body><script src="navigation.js"></script></body></html>',
+    );
     ({ uninstall } = installTransientPreferences({
       bus: { handle: () => undefined, handlers: new Map() },
       endpoint: h.shell.ipcMain,
@@ -42,7 +51,8 @@ describe('the preferences navigation across windows', () => {
         'JSON.stringify(window.navigationStore.state["transient-preferences"].navigation.preferences)',
       ) as Promise<string>;
 
-    await first.webContents.executeJavaScript(`window.navigationStore.dispatch('transient-preferences/navigate', {
+    await first.webContents
+      .executeJavaScript(`window.navigationStore.dispatch('transient-preferences/navigate', {
       'preferences.top': 'container-engine', 'preferences.container-engine': 'allowed-images',
     })`);
 

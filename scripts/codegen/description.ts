@@ -90,7 +90,8 @@ export function readGroupDescription(id: string, file: string, document: unknown
   const kinds: Record<string, KindSource> = {};
   if (document.kinds !== undefined) {
     if (!isRecord(document.kinds)) throw new DescriptionError(file, 'kinds', 'expected a mapping');
-    for (const [kind, value] of Object.entries(document.kinds)) kinds[kind] = readKind(file, `kinds.${kind}`, value);
+    for (const [kind, value] of Object.entries(document.kinds))
+      kinds[kind] = readKind(file, `kinds.${kind}`, value);
   }
   const lists = document.lists ?? [];
   if (!isTextList(lists)) throw new DescriptionError(file, 'lists', 'expected a list of model names');
@@ -103,7 +104,10 @@ export function readGroupDescription(id: string, file: string, document: unknown
         throw new DescriptionError(file, `models.${model}`, 'expected a mapping of at least one attribute');
       }
       models[model] = Object.fromEntries(
-        Object.entries(attributes).map(([key, value]) => [key, readAttribute(file, `models.${model}.${key}`, value)]),
+        Object.entries(attributes).map(([key, value]) => [
+          key,
+          readAttribute(file, `models.${model}.${key}`, value),
+        ]),
       );
     }
   }

@@ -70,7 +70,11 @@ function importLine(names: readonly string[], from: string): string {
   return `import type { ${[...names].sort(byCodePoint).join(', ')} } from './${from}';`;
 }
 
-function emitGroupModule(description: GroupDescription, set: ModelSet, home: ReadonlyMap<string, string>): GeneratedFile {
+function emitGroupModule(
+  description: GroupDescription,
+  set: ModelSet,
+  home: ReadonlyMap<string, string>,
+): GeneratedFile {
   const models = set.models.filter((model) => model.source === description.id);
   const enums = set.enums.filter((enumeration) => enumeration.source === description.id);
   const foreign = new Map<string, Set<string>>();
@@ -84,10 +88,18 @@ function emitGroupModule(description: GroupDescription, set: ModelSet, home: Rea
     }
   }
   const imports = [
-    importLine(usesMicroTime ? ['AttributeDescriptor', 'V1MicroTime'] : ['AttributeDescriptor'], 'model-types'),
+    importLine(
+      usesMicroTime ? ['AttributeDescriptor', 'V1MicroTime'] : ['AttributeDescriptor'],
+      'model-types',
+    ),
     ...[...foreign.keys()].sort(byCodePoint).map((from) => importLine([...(foreign.get(from) ?? [])], from)),
   ];
-  const sections = [generatedHeader(description.file), imports.join('\n'), ...enums.map(emitEnumeration), ...models.map(emitModel)];
+  const sections = [
+    generatedHeader(description.file),
+    imports.join('\n'),
+    ...enums.map(emitEnumeration),
+    ...models.map(emitModel),
+  ];
   return { path: `${modelsDirectory}/${description.id}.ts`, text: `${sections.join('\n\n')}\n` };
 }
 
@@ -95,7 +107,12 @@ function emitIndex(descriptions: readonly GroupDescription[], set: ModelSet): Ge
   const ids = descriptions.map((description) => description.id);
   const valueImports = ids.map((id) => {
     const names = [...set.models, ...set.enums].filter((item) => item.source === id).map((item) => item.name);
-    return names.length === 0 ? '' : `import {\n${names.sort(byCodePoint).map((name) => `  ${name},\n`).join('')}} from './${id}';`;
+    return names.length === 0
+      ? ''
+      : `import {\n${names
+          .sort(byCodePoint)
+          .map((name) => `  ${name},\n`)
+          .join('')}} from './${id}';`;
   });
   const text = [
     generatedHeader('api/models/*.yaml'),

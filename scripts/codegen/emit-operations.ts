@@ -29,7 +29,11 @@ export function parametersOf(catalogue: ShapeCatalogue, operation: Operation): P
   return [
     ...operation.pathParameters.map((name) => ({ name, type: 'string', optional: false })),
     ...(bodyParameter && !bodyParameter.optional ? [bodyParameter] : []),
-    ...queryParametersOf(catalogue, operation.query).map((query) => ({ name: query.name, type: query.type, optional: true })),
+    ...queryParametersOf(catalogue, operation.query).map((query) => ({
+      name: query.name,
+      type: query.type,
+      optional: true,
+    })),
     ...(bodyParameter && bodyParameter.optional ? [bodyParameter] : []),
   ];
 }
@@ -60,13 +64,24 @@ function modelImports(group: OperationGroup, uses: readonly TypeUse[]): string[]
     for (const type of types) if (type !== undefined && type !== 'any') names.add(type);
   }
   if (names.size === 0) return [];
-  return [`import type {\n${[...names].sort(byCodePoint).map((name) => `  ${name},\n`).join('')}} from '../../models';`];
+  return [
+    `import type {\n${[...names]
+      .sort(byCodePoint)
+      .map((name) => `  ${name},\n`)
+      .join('')}} from '../../models';`,
+  ];
 }
 
 function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
-  const sets = [...new Set(group.operations.flatMap((operation) => (operation.query ? [operation.query] : [])))];
-  const media = [...new Set(group.operations.flatMap((operation) => (operation.body ? [operation.body.offered] : [])))];
-  const used = [...new Set(sets.flatMap((set) => queryParametersOf(catalogue, set)).map((q) => q.name))].sort(byCodePoint);
+  const sets = [
+    ...new Set(group.operations.flatMap((operation) => (operation.query ? [operation.query] : []))),
+  ];
+  const media = [
+    ...new Set(group.operations.flatMap((operation) => (operation.body ? [operation.body.offered] : []))),
+  ];
+  const used = [...new Set(sets.flatMap((set) => queryParametersOf(catalogue, set)).map((q) => q.name))].sort(
+    byCodePoint,
+  );
   const parameterTable = [
     'const parameters = {',
     ...used.map((name) => {
@@ -82,7 +97,8 @@ function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
         .join(', ')}];`,
   );
   const mediaConstants = media.map(
-    (name) => `const ${identifier(name, 'MediaTypes')}: readonly string[] = [${(catalogue.mediaTypes[name] ?? []).map(quote).join(', ')}];`,
+    (name) =>
+      `const ${identifier(name, 'MediaTypes')}: readonly string[] = [${(catalogue.mediaTypes[name] ?? []).map(quote).join(', ')}];`,
   );
   const entries = group.operations.map((operation) => {
     const lines = [
@@ -95,7 +111,9 @@ function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
     ];
     if (operation.body) {
       const { type, offered, required } = operation.body;
-      lines.push(`    body: { type: ${quote(type)}, offered: ${identifier(offered, 'MediaTypes')}, required: ${required} },`);
+      lines.push(
+        `    body: { type: ${quote(type)}, offered: ${identifier(offered, 'MediaTypes')}, required: ${required} },`,
+      );
     }
     lines.push(
       `    query: ${operation.query ? identifier(operation.query, 'Query') : '[]'},`,
@@ -133,23 +151,25 @@ function emitFactory(group: OperationGroup, catalogue: ShapeCatalogue): string {
       '  }',
     ].join('\n');
   });
-  return [
-    generatedHeader(group.file),
+  return (
     [
-      ...modelImports(group, ['body']),
-      `import { BaseRequestFactory } from '${runtime}/base-request-factory';`,
-      `import type { Configuration } from '${runtime}/configuration';`,
-      `import { buildRequest } from '${runtime}/operation-engine';`,
-      `import type { RequestContext } from '${runtime}/request-context';`,
-      "import { operations } from './operations';",
-    ].join('\n'),
-    [
-      '/** Builds the request of each operation; sends nothing. */',
-      `export class ${group.api}RequestFactory extends BaseRequestFactory {`,
-      methods.join('\n\n'),
-      '}',
-    ].join('\n'),
-  ].join('\n\n') + '\n';
+      generatedHeader(group.file),
+      [
+        ...modelImports(group, ['body']),
+        `import { BaseRequestFactory } from '${runtime}/base-request-factory';`,
+        `import type { Configuration } from '${runtime}/configuration';`,
+        `import { buildRequest } from '${runtime}/operation-engine';`,
+        `import type { RequestContext } from '${runtime}/request-context';`,
+        "import { operations } from './operations';",
+      ].join('\n'),
+      [
+        '/** Builds the request of each operation; sends nothing. */',
+        `export class ${group.api}RequestFactory extends BaseRequestFactory {`,
+        methods.join('\n\n'),
+        '}',
+      ].join('\n'),
+    ].join('\n\n') + '\n'
+  );
 }
 
 function emitProcessor(group: OperationGroup): string {
@@ -160,21 +180,23 @@ function emitProcessor(group: OperationGroup): string {
       '  }',
     ].join('\n'),
   );
-  return [
-    generatedHeader(group.file),
+  return (
     [
-      ...modelImports(group, ['result']),
-      `import { readResponse } from '${runtime}/operation-engine';`,
-      `import type { HttpInfo, ResponseContext } from '${runtime}/response-context';`,
-      "import { operations } from './operations';",
-    ].join('\n'),
-    [
-      '/** Reads the answer of each operation into its typed result. */',
-      `export class ${group.api}ResponseProcessor {`,
-      methods.join('\n\n'),
-      '}',
-    ].join('\n'),
-  ].join('\n\n') + '\n';
+      generatedHeader(group.file),
+      [
+        ...modelImports(group, ['result']),
+        `import { readResponse } from '${runtime}/operation-engine';`,
+        `import type { HttpInfo, ResponseContext } from '${runtime}/response-context';`,
+        "import { operations } from './operations';",
+      ].join('\n'),
+      [
+        '/** Reads the answer of each operation into its typed result. */',
+        `export class ${group.api}ResponseProcessor {`,
+        methods.join('\n\n'),
+        '}',
+      ].join('\n'),
+    ].join('\n\n') + '\n'
+  );
 }
 
 function emitObservable(group: OperationGroup, catalogue: ShapeCatalogue): string {
@@ -197,49 +219,53 @@ function emitObservable(group: OperationGroup, catalogue: ShapeCatalogue): strin
       '  }',
     ].join('\n');
   });
-  return [
-    generatedHeader(group.file),
+  return (
     [
-      ...modelImports(group, ['body', 'result']),
-      `import type { CallOptions, Configuration } from '${runtime}/configuration';`,
-      `import { runCall } from '${runtime}/operation-engine';`,
-      `import type { PromiseObservable } from '${runtime}/promise-observable';`,
-      `import type { HttpInfo } from '${runtime}/response-context';`,
-      `import { ${factory} } from './request-factory';`,
-      `import { ${processor} } from './response-processor';`,
-    ].join('\n'),
-    [
-      '/** Runs each operation through the middleware and the transport; `<op>` yields the data alone. */',
-      `export class Observable${group.api} {`,
-      `  public readonly requestFactory: ${factory};`,
-      `  public readonly responseProcessor: ${processor};`,
-      '',
-      '  constructor(',
-      '    public readonly configuration: Configuration,',
-      `    requestFactory?: ${factory},`,
-      `    responseProcessor?: ${processor},`,
-      '  ) {',
-      `    this.requestFactory = requestFactory ?? new ${factory}(configuration);`,
-      `    this.responseProcessor = responseProcessor ?? new ${processor}();`,
-      '  }',
-      '',
-      methods.join('\n\n'),
-      '}',
-    ].join('\n'),
-  ].join('\n\n') + '\n';
+      generatedHeader(group.file),
+      [
+        ...modelImports(group, ['body', 'result']),
+        `import type { CallOptions, Configuration } from '${runtime}/configuration';`,
+        `import { runCall } from '${runtime}/operation-engine';`,
+        `import type { PromiseObservable } from '${runtime}/promise-observable';`,
+        `import type { HttpInfo } from '${runtime}/response-context';`,
+        `import { ${factory} } from './request-factory';`,
+        `import { ${processor} } from './response-processor';`,
+      ].join('\n'),
+      [
+        '/** Runs each operation through the middleware and the transport; `<op>` yields the data alone. */',
+        `export class Observable${group.api} {`,
+        `  public readonly requestFactory: ${factory};`,
+        `  public readonly responseProcessor: ${processor};`,
+        '',
+        '  constructor(',
+        '    public readonly configuration: Configuration,',
+        `    requestFactory?: ${factory},`,
+        `    responseProcessor?: ${processor},`,
+        '  ) {',
+        `    this.requestFactory = requestFactory ?? new ${factory}(configuration);`,
+        `    this.responseProcessor = responseProcessor ?? new ${processor}();`,
+        '  }',
+        '',
+        methods.join('\n\n'),
+        '}',
+      ].join('\n'),
+    ].join('\n\n') + '\n'
+  );
 }
 
 function emitIndex(group: OperationGroup): string {
-  return [
-    generatedHeader(group.file),
+  return (
     [
-      "export * from './api';",
-      `export { Observable${group.api} } from './observable-api';`,
-      "export { operations } from './operations';",
-      `export { ${group.api}RequestFactory } from './request-factory';`,
-      `export { ${group.api}ResponseProcessor } from './response-processor';`,
-    ].join('\n'),
-  ].join('\n\n') + '\n';
+      generatedHeader(group.file),
+      [
+        "export * from './api';",
+        `export { Observable${group.api} } from './observable-api';`,
+        "export { operations } from './operations';",
+        `export { ${group.api}RequestFactory } from './request-factory';`,
+        `export { ${group.api}ResponseProcessor } from './response-processor';`,
+      ].join('\n'),
+    ].join('\n\n') + '\n'
+  );
 }
 
 export function emitOperationFiles(group: OperationGroup, catalogue: ShapeCatalogue): GeneratedFile[] {

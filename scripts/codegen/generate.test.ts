@@ -11,8 +11,12 @@ function copyOfProject(): string {
   const root = mkdtempSync(join(tmpdir(), 'codegen-'));
   copies.push(root);
   cpSync(join(projectRoot, 'api'), join(root, 'api'), { recursive: true });
-  cpSync(join(projectRoot, 'src/api-client/models'), join(root, 'src/api-client/models'), { recursive: true });
-  cpSync(join(projectRoot, 'src/api-client/generated'), join(root, 'src/api-client/generated'), { recursive: true });
+  cpSync(join(projectRoot, 'src/api-client/models'), join(root, 'src/api-client/models'), {
+    recursive: true,
+  });
+  cpSync(join(projectRoot, 'src/api-client/generated'), join(root, 'src/api-client/generated'), {
+    recursive: true,
+  });
   return root;
 }
 
@@ -29,14 +33,19 @@ describe('the generated sources', () => {
 
   it('say in their first line that they are generated, and from what', () => {
     for (const file of generateAll(projectRoot)) {
-      expect(file.text.split('\n')[0]).toMatch(new RegExp(`^${generatedMarker} from api/(models|operations)/.*\\.yaml\\. Do not edit\\.$`));
+      expect(file.text.split('\n')[0]).toMatch(
+        new RegExp(`^${generatedMarker} from api/(models|operations)/.*\\.yaml\\. Do not edit\\.$`),
+      );
     }
   });
 
   it('are reported stale after a hand edit, a description change or when left over', () => {
     const root = copyOfProject();
     writeFileSync(join(root, 'src/api-client/models/lima.ts'), '// edited by hand\n');
-    writeFileSync(join(root, 'src/api-client/models/retired.ts'), `${generatedMarker} from api/models/retired.yaml. Do not edit.\n`);
+    writeFileSync(
+      join(root, 'src/api-client/models/retired.ts'),
+      `${generatedMarker} from api/models/retired.yaml. Do not edit.\n`,
+    );
     writeFileSync(join(root, 'api/models/version.yaml'), 'models:\n  VersionInfo: { major: string }\n');
     writeFileSync(join(root, 'src/api-client/generated/containers/operations.ts'), '// edited by hand\n');
     writeFileSync(

@@ -34,7 +34,10 @@ export function generateAll(root: string): GeneratedFile[] {
   const modelNames = new Set(modelSet.models.map((model) => model.name));
   const groupFiles = operations.groups.flatMap((source) => {
     const group = buildOperationGroup(source, operations.catalogue, modelNames);
-    return [...emitOperationFiles(group, operations.catalogue), emitPublicApiFile(group, operations.catalogue)];
+    return [
+      ...emitOperationFiles(group, operations.catalogue),
+      emitPublicApiFile(group, operations.catalogue),
+    ];
   });
   return [...files, ...groupFiles];
 }
@@ -42,14 +45,19 @@ export function generateAll(root: string): GeneratedFile[] {
 /** Generated files that differ from what is on disk, and earlier generated files nothing produces any more. */
 export function staleFiles(root: string, files: readonly GeneratedFile[]): string[] {
   const stale = files
-    .filter((file) => !existsSync(join(root, file.path)) || readFileSync(join(root, file.path), 'utf8') !== file.text)
+    .filter(
+      (file) =>
+        !existsSync(join(root, file.path)) || readFileSync(join(root, file.path), 'utf8') !== file.text,
+    )
     .map((file) => file.path);
   const produced = new Set(files.map((file) => file.path));
   const leftovers = outputDirectories(root)
     .filter((directory) => existsSync(join(root, directory)))
     .flatMap((directory) => readdirSync(join(root, directory)).map((name) => `${directory}/${name}`))
     .filter((path) => statSync(join(root, path)).isFile())
-    .filter((path) => !produced.has(path) && readFileSync(join(root, path), 'utf8').startsWith(generatedMarker));
+    .filter(
+      (path) => !produced.has(path) && readFileSync(join(root, path), 'utf8').startsWith(generatedMarker),
+    );
   return [...stale, ...leftovers];
 }
 

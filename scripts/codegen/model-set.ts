@@ -84,7 +84,11 @@ function kindDrafts(description: GroupDescription): Draft[] {
   const { group = '', version = '' } = description;
   for (const [kind, source] of Object.entries(description.kinds)) {
     const name = groupPrefix(group, version) + kind;
-    const attributes: Record<string, AttributeSource> = { apiVersion: 'string', kind: 'string', metadata: 'V1ObjectMeta' };
+    const attributes: Record<string, AttributeSource> = {
+      apiVersion: 'string',
+      kind: 'string',
+      metadata: 'V1ObjectMeta',
+    };
     if (source.spec !== undefined) attributes.spec = source.spec;
     attributes.status = source.status;
     drafts.push({ name, source: description, attributes });
@@ -106,7 +110,11 @@ function draftsOf(description: GroupDescription): Draft[] {
     ...kinds,
     ...kinds.map((kind) => listDraft(description, kind.name)),
     ...description.lists.map((item) => listDraft(description, item)),
-    ...Object.entries(description.models).map(([name, attributes]) => ({ name, source: description, attributes })),
+    ...Object.entries(description.models).map(([name, attributes]) => ({
+      name,
+      source: description,
+      attributes,
+    })),
   ];
 }
 
@@ -133,7 +141,12 @@ function buildModel(draft: Draft, enums: Enumeration[]): Model {
     return { name, baseName, type: source.list ? `Array<${enumeration}>` : enumeration, format: '' };
   });
   attributes.sort((a, b) => byCodePoint(a.baseName, b.baseName));
-  return { name: draft.name, source: draft.source.id, attributes, references: [...references].sort(byCodePoint) };
+  return {
+    name: draft.name,
+    source: draft.source.id,
+    attributes,
+    references: [...references].sort(byCodePoint),
+  };
 }
 
 function findDuplicate(names: readonly string[]): string | undefined {
@@ -148,7 +161,10 @@ export function buildModelSet(descriptions: readonly GroupDescription[]): ModelS
   models.sort((a, b) => byCodePoint(a.name, b.name));
   enums.sort((a, b) => byCodePoint(a.name, b.name));
 
-  const clash = findDuplicate([...models.map((model) => model.name), ...enums.map((enumeration) => enumeration.name)]);
+  const clash = findDuplicate([
+    ...models.map((model) => model.name),
+    ...enums.map((enumeration) => enumeration.name),
+  ]);
   if (clash) throw new Error(`The name ${clash} is defined more than once`);
   for (const enumeration of enums) {
     const twice = findDuplicate(enumeration.members.map((member) => member.name));
@@ -158,7 +174,10 @@ export function buildModelSet(descriptions: readonly GroupDescription[]): ModelS
     const twice = findDuplicate(model.attributes.map((attribute) => attribute.name));
     if (twice) throw new Error(`${model.name} has two members named ${twice}`);
   }
-  const known = new Set([...models.map((model) => model.name), ...enums.map((enumeration) => enumeration.name)]);
+  const known = new Set([
+    ...models.map((model) => model.name),
+    ...enums.map((enumeration) => enumeration.name),
+  ]);
   for (const model of models) {
     const missing = model.references.find((name) => !known.has(name) && name !== 'V1MicroTime');
     if (missing) throw new Error(`${model.name} refers to ${missing}, which is not defined`);

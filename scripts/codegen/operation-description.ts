@@ -114,26 +114,42 @@ class Reader {
   }
 }
 
-function readShape(r: Reader, where: string, value: unknown, catalogue: Omit<ShapeCatalogue, 'shapes' | 'file'>): ShapeSource {
+function readShape(
+  r: Reader,
+  where: string,
+  value: unknown,
+  catalogue: Omit<ShapeCatalogue, 'shapes' | 'file'>,
+): ShapeSource {
   const shape = r.record(where, value, ['operation', 'method', 'path', 'query', 'body', 'responses']);
   const path = r.text(`${where}.path`, shape.path);
-  if (!pathBases.has(path.split('/')[0] ?? '')) r.fail(`${where}.path`, 'expected collection, item or all (or root for the base path)');
-  const query = shape.query === undefined ? undefined : r.known(`${where}.query`, r.text(`${where}.query`, shape.query), catalogue.querySets);
+  if (!pathBases.has(path.split('/')[0] ?? ''))
+    r.fail(`${where}.path`, 'expected collection, item or all (or root for the base path)');
+  const query =
+    shape.query === undefined
+      ? undefined
+      : r.known(`${where}.query`, r.text(`${where}.query`, shape.query), catalogue.querySets);
   let body: BodySource | undefined;
   if (shape.body !== undefined) {
     const source = r.record(`${where}.body`, shape.body, ['type', 'offered', 'optional']);
-    if (source.optional !== undefined && typeof source.optional !== 'boolean') r.fail(`${where}.body.optional`, 'expected true or false');
+    if (source.optional !== undefined && typeof source.optional !== 'boolean')
+      r.fail(`${where}.body.optional`, 'expected true or false');
     body = {
       type: r.text(`${where}.body.type`, source.type),
-      offered: r.known(`${where}.body.offered`, r.text(`${where}.body.offered`, source.offered), catalogue.mediaTypes),
+      offered: r.known(
+        `${where}.body.offered`,
+        r.text(`${where}.body.offered`, source.offered),
+        catalogue.mediaTypes,
+      ),
       optional: source.optional === true,
     };
   }
-  if (!Array.isArray(shape.responses) || shape.responses.length === 0) r.fail(`${where}.responses`, 'expected a list of { code: type }');
+  if (!Array.isArray(shape.responses) || shape.responses.length === 0)
+    r.fail(`${where}.responses`, 'expected a list of { code: type }');
   const responses = shape.responses.map((entry, index) => {
     const pair = Object.entries(r.record(`${where}.responses[${index}]`, entry));
     const [code, type] = pair[0] ?? [];
-    if (pair.length !== 1 || !/^[0-9X]{3}$/.test(code ?? '')) r.fail(`${where}.responses[${index}]`, 'expected one { code: type }');
+    if (pair.length !== 1 || !/^[0-9X]{3}$/.test(code ?? ''))
+      r.fail(`${where}.responses[${index}]`, 'expected one { code: type }');
     return { code: code!, type: r.text(`${where}.responses[${index}]`, type) };
   });
   return {
@@ -169,12 +185,17 @@ export function readShapeCatalogue(file: string, document: unknown): ShapeCatalo
       queryParameters[name] = { wire: name, type: r.oneOf(where, value, queryTypes) };
     } else {
       const entry = r.record(where, value, ['wire', 'type']);
-      queryParameters[name] = { wire: r.text(`${where}.wire`, entry.wire), type: r.oneOf(`${where}.type`, entry.type, queryTypes) };
+      queryParameters[name] = {
+        wire: r.text(`${where}.wire`, entry.wire),
+        type: r.oneOf(`${where}.type`, entry.type, queryTypes),
+      };
     }
   }
   const querySets: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(r.record('querySets', top.querySets))) {
-    querySets[name] = r.texts(`querySets.${name}`, value).map((parameter) => r.known(`querySets.${name}`, parameter, queryParameters));
+    querySets[name] = r
+      .texts(`querySets.${name}`, value)
+      .map((parameter) => r.known(`querySets.${name}`, parameter, queryParameters));
   }
   const mediaTypes: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(r.record('mediaTypes', top.mediaTypes))) {
@@ -183,18 +204,35 @@ export function readShapeCatalogue(file: string, document: unknown): ShapeCatalo
   const shapes: Record<string, ShapeSource> = {};
   const shapeEntries = r.record('shapes', top.shapes);
   for (const [name, value] of Object.entries(shapeEntries)) {
-    shapes[name] = readShape(r, `shapes.${name}`, withBase(r, `shapes.${name}`, value, shapeEntries), { queryParameters, querySets, mediaTypes });
+    shapes[name] = readShape(r, `shapes.${name}`, withBase(r, `shapes.${name}`, value, shapeEntries), {
+      queryParameters,
+      querySets,
+      mediaTypes,
+    });
   }
   return { file, queryParameters, querySets, mediaTypes, shapes };
 }
 
-export function readOperationGroup(id: string, file: string, document: unknown, catalogue: ShapeCatalogue): OperationGroupSource {
+export function readOperationGroup(
+  id: string,
+  file: string,
+  document: unknown,
+  catalogue: ShapeCatalogue,
+): OperationGroupSource {
   const r = new Reader(file);
-  const top = r.record('top level', document, ['api', 'basePath', 'modelPrefix', 'shapes', 'kinds', 'groupShapes']);
+  const top = r.record('top level', document, [
+    'api',
+    'basePath',
+    'modelPrefix',
+    'shapes',
+    'kinds',
+    'groupShapes',
+  ]);
   const api = r.text('api', top.api);
   if (!/^[A-Z][A-Za-z0-9]*$/.test(api)) r.fail('api', 'expected a class name');
   const basePath = r.text('basePath', top.basePath);
-  if (!basePath.startsWith('/') || basePath.endsWith('/')) r.fail('basePath', 'expected a path that starts but does not end with "/"');
+  if (!basePath.startsWith('/') || basePath.endsWith('/'))
+    r.fail('basePath', 'expected a path that starts but does not end with "/"');
   const prefix = top.modelPrefix === undefined ? '' : r.text('modelPrefix', top.modelPrefix);
   const shapesOf = (where: string, value: unknown): string[] =>
     r.texts(where, value).map((shape) => r.known(where, shape, catalogue.shapes));
@@ -212,7 +250,8 @@ export function readOperationGroup(id: string, file: string, document: unknown, 
       plural: r.text(`${where}.plural`, entry.plural),
       scope: r.oneOf(`${where}.scope`, entry.scope, new Set(['Namespaced', 'Cluster'])),
       model,
-      listModel: entry.listModel === undefined ? `${model}List` : r.text(`${where}.listModel`, entry.listModel),
+      listModel:
+        entry.listModel === undefined ? `${model}List` : r.text(`${where}.listModel`, entry.listModel),
       shapes,
     };
   });
@@ -229,7 +268,9 @@ function readYaml(root: string, file: string): unknown {
 }
 
 /** The shapes and every group file of the operations directory, in file-name order; none without the directory. */
-export function loadOperationGroups(root: string): { catalogue: ShapeCatalogue; groups: OperationGroupSource[] } | undefined {
+export function loadOperationGroups(
+  root: string,
+): { catalogue: ShapeCatalogue; groups: OperationGroupSource[] } | undefined {
   if (!existsSync(join(root, operationsDirectory))) return undefined;
   const shapesPath = `${operationsDirectory}/${shapesFile}`;
   const catalogue = readShapeCatalogue(shapesPath, readYaml(root, shapesPath));

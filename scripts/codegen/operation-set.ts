@@ -1,6 +1,12 @@
 // Expands a group's kinds and the shared shapes into its checked, sorted list of operations.
 import { DescriptionError } from './description';
-import type { OperationGroupSource, OperationKindSource, QueryType, ShapeCatalogue, ShapeSource } from './operation-description';
+import type {
+  OperationGroupSource,
+  OperationKindSource,
+  QueryType,
+  ShapeCatalogue,
+  ShapeSource,
+} from './operation-description';
 import { byCodePoint } from './naming';
 
 export interface QueryParameter {
@@ -52,30 +58,60 @@ function expand(group: OperationGroupSource, kind: OperationKindSource, shape: S
   const path = pathOf(group, kind, shape);
   const pathParameters = (['name', 'namespace'] as const).filter((field) => path.includes(`{${field}}`));
   const operation: Operation = {
-    name: shape.operation.replaceAll('{Namespaced}', kind.scope === 'Namespaced' ? 'Namespaced' : '').replaceAll('{Kind}', kind.kind),
+    name: shape.operation
+      .replaceAll('{Namespaced}', kind.scope === 'Namespaced' ? 'Namespaced' : '')
+      .replaceAll('{Kind}', kind.kind),
     method: shape.method,
     path,
     pathParameters,
     query: shape.query,
-    responses: shape.responses.map((response) => ({ code: response.code, type: typeOf(kind, response.type) })),
+    responses: shape.responses.map((response) => ({
+      code: response.code,
+      type: typeOf(kind, response.type),
+    })),
   };
   if (!shape.body) return operation;
-  return { ...operation, body: { type: typeOf(kind, shape.body.type), offered: shape.body.offered, required: !shape.body.optional } };
+  return {
+    ...operation,
+    body: {
+      type: typeOf(kind, shape.body.type),
+      offered: shape.body.offered,
+      required: !shape.body.optional,
+    },
+  };
 }
 
 /** Stands in for the kind of a shape made once per group: it names no kind, model or plural. */
-const noKind: OperationKindSource = { kind: '', plural: '', scope: 'Cluster', model: '', listModel: '', shapes: [] };
+const noKind: OperationKindSource = {
+  kind: '',
+  plural: '',
+  scope: 'Cluster',
+  model: '',
+  listModel: '',
+  shapes: [],
+};
 
 /** Every operation of the group; fails on a duplicate name or a type that is not a known model. */
-export function buildOperationGroup(group: OperationGroupSource, catalogue: ShapeCatalogue, models: ReadonlySet<string>): OperationGroup {
+export function buildOperationGroup(
+  group: OperationGroupSource,
+  catalogue: ShapeCatalogue,
+  models: ReadonlySet<string>,
+): OperationGroup {
   const byName = new Map<string, Operation>();
   const uses = [
-    ...group.kinds.flatMap((kind) => kind.shapes.map((shapeName) => ({ kind, shapeName, where: `kinds.${kind.kind} (${shapeName})` }))),
-    ...group.groupShapes.map((shapeName) => ({ kind: noKind, shapeName, where: `groupShapes (${shapeName})` })),
+    ...group.kinds.flatMap((kind) =>
+      kind.shapes.map((shapeName) => ({ kind, shapeName, where: `kinds.${kind.kind} (${shapeName})` })),
+    ),
+    ...group.groupShapes.map((shapeName) => ({
+      kind: noKind,
+      shapeName,
+      where: `groupShapes (${shapeName})`,
+    })),
   ];
   for (const { kind, shapeName, where } of uses) {
     const operation = expand(group, kind, catalogue.shapes[shapeName]!);
-    if (byName.has(operation.name)) throw new DescriptionError(group.file, where, `operation ${operation.name} is made twice`);
+    if (byName.has(operation.name))
+      throw new DescriptionError(group.file, where, `operation ${operation.name} is made twice`);
     for (const type of [operation.body?.type, ...operation.responses.map((response) => response.type)]) {
       if (type !== undefined && type !== 'any' && !models.has(type)) {
         throw new DescriptionError(group.file, where, `unknown model ${type}`);

@@ -21,7 +21,10 @@ export interface IpcRequests {
   /** No preference is locked: always an empty record. */
   'get-locked-fields': { args: []; result: Record<string, never> };
   /** The macOS version; nothing on other hosts. */
-  'versions/macOs': { args: []; result: { major: number; minor: number; patch: number; version: string } | undefined };
+  'versions/macOs': {
+    args: [];
+    result: { major: number; minor: number; patch: number; version: string } | undefined;
+  };
   'host/isArm': { args: []; result: boolean };
 }
 

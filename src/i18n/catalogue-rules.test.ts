@@ -168,7 +168,8 @@ describe('the catalogue files', () => {
         Pair(_key, pair) {
           if (!isPair(pair) || !isScalar(pair.value)) return;
           const { type } = pair.value;
-          if (type !== Scalar.QUOTE_DOUBLE && type !== Scalar.QUOTE_SINGLE) unquoted.push(`${file}: ${String(pair.key)}`);
+          if (type !== Scalar.QUOTE_DOUBLE && type !== Scalar.QUOTE_SINGLE)
+            unquoted.push(`${file}: ${String(pair.key)}`);
         },
       });
     }

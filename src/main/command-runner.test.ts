@@ -45,7 +45,10 @@ describe('runCommand', () => {
     const sink = new PassThrough();
     let received = '';
     sink.on('data', (chunk: Buffer) => (received += chunk.toString()));
-    const result = await runCommand(node, script('console.error("grüße")'), { stdio: ['ignore', 'pipe', sink], encoding: 'utf-8' });
+    const result = await runCommand(node, script('console.error("grüße")'), {
+      stdio: ['ignore', 'pipe', sink],
+      encoding: 'utf-8',
+    });
     expect(result).toEqual({ stdout: '' });
     expect(received).toBe('grüße\n');
     expect(sink.writableEnded).toBe(false);
@@ -60,14 +63,18 @@ describe('runCommand', () => {
 
   it('ends cleanly when the child exits without reading its input', async () => {
     const chunk = Buffer.alloc(1 << 20, 120);
-    const input = Readable.from((function* () {
-      for (let i = 0; i < 64; i += 1) yield chunk;
-    })());
+    const input = Readable.from(
+      (function* () {
+        for (let i = 0; i < 64; i += 1) yield chunk;
+      })(),
+    );
     const uncaught: unknown[] = [];
     const record = (error: unknown): void => void uncaught.push(error);
     process.on('uncaughtException', record);
     try {
-      await expect(runCommand(node, script('process.exit(0)'), { stdio: [input, 'pipe', 'ignore'] })).resolves.toEqual({ stdout: '' });
+      await expect(
+        runCommand(node, script('process.exit(0)'), { stdio: [input, 'pipe', 'ignore'] }),
+      ).resolves.toEqual({ stdout: '' });
       await new Promise((resolve) => setTimeout(resolve, 100));
     } finally {
       process.off('uncaughtException', record);
@@ -81,7 +88,9 @@ describe('runCommand', () => {
   });
 
   it('fails a non-zero exit with the command, code and output', async () => {
-    const error = await failureOf(runCommand(node, script('console.log("partial"); process.exit(5)'), { stdio: 'pipe' }));
+    const error = await failureOf(
+      runCommand(node, script('console.log("partial"); process.exit(5)'), { stdio: 'pipe' }),
+    );
     expect(error).toBeInstanceOf(CommandError);
     const failure = error as CommandError;
     expect(failure.message).toBe(`${node} exited with code 5`);
@@ -90,7 +99,9 @@ describe('runCommand', () => {
     expect(failure.command).toEqual([node, '-e', 'console.log("partial"); process.exit(5)']);
     expect(failure.toString()).toBe(`Error: ${node} exited with code 5\n`);
     expect(failure.name).toBe('Error');
-    expect(inspect(failure)).toContain(`[Symbol(child-process.command)]: '${node} -e console.log("partial"); process.exit(5)'`);
+    expect(inspect(failure)).toContain(
+      `[Symbol(child-process.command)]: '${node} -e console.log("partial"); process.exit(5)'`,
+    );
     expect(JSON.stringify(failure)).not.toContain('child-process.command');
   });
 
@@ -107,15 +118,23 @@ describe('runCommand', () => {
 
   it('counts an end by SIGTERM as a success, keeping what was printed', async () => {
     await expect(
-      runCommand(node, script('process.stdout.write("half"); process.kill(process.pid, "SIGTERM"); setTimeout(() => {}, 10000)'), {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }),
+      runCommand(
+        node,
+        script(
+          'process.stdout.write("half"); process.kill(process.pid, "SIGTERM"); setTimeout(() => {}, 10000)',
+        ),
+        {
+          stdio: ['ignore', 'pipe', 'ignore'],
+        },
+      ),
     ).resolves.toEqual({ stdout: 'half' });
   });
 
   it('fails an end by another signal with the signal and no code', async () => {
     const error = (await failureOf(
-      runCommand(node, script('process.kill(process.pid, "SIGINT"); setTimeout(() => {}, 10000)'), { stdio: 'ignore' }),
+      runCommand(node, script('process.kill(process.pid, "SIGINT"); setTimeout(() => {}, 10000)'), {
+        stdio: 'ignore',
+      }),
     )) as CommandError;
     expect(error.message).toBe(`${node} exited with signal SIGINT`);
     expect(error.signal).toBe('SIGINT');
@@ -131,9 +150,13 @@ describe('runCommand', () => {
 
   it('gives each argument to the program unchanged, with no shell in between', async () => {
     const tricky = ['$HOME', '; rm -rf /', '"quoted"', 'a b'];
-    const result = await runCommand(node, [...script('console.log(JSON.stringify(process.argv.slice(1)))'), ...tricky], {
-      stdio: 'pipe',
-    });
+    const result = await runCommand(
+      node,
+      [...script('console.log(JSON.stringify(process.argv.slice(1)))'), ...tricky],
+      {
+        stdio: 'pipe',
+      },
+    );
     expect(JSON.parse(result.stdout!)).toEqual(tricky);
   });
 });

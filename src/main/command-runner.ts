@@ -35,7 +35,11 @@ export class CommandError extends Error {
   declare readonly signal?: NodeJS.Signals;
 
   constructor(command: string[], code: number | null, signal: NodeJS.Signals | null, output: CommandResult) {
-    super(code === null ? `${command[0]} exited with signal ${String(signal)}` : `${command[0]} exited with code ${code}`);
+    super(
+      code === null
+        ? `${command[0]} exited with signal ${String(signal)}`
+        : `${command[0]} exited with code ${code}`,
+    );
     this.command = command;
     this[commandLineKey] = command.join(' ');
     if (output.stdout !== undefined) Object.assign(this, { stdout: output.stdout });
@@ -82,14 +86,16 @@ async function resolveEntry(entry: StdioEntry, index: 0 | 1 | 2, encoding: Outpu
   if (isFileLog(entry)) {
     const stream = await entry.fdStream;
     // With an encoding the log is a sink for decoded text; without, the child writes into its file.
-    if (index > 0 && streamEncoding) return { spawnAs: 'pipe' as const, output: { sink: stream, encoding: streamEncoding } };
+    if (index > 0 && streamEncoding)
+      return { spawnAs: 'pipe' as const, output: { sink: stream, encoding: streamEncoding } };
     return { spawnAs: stream.fd ?? stream };
   }
   if (index === 0 && entry instanceof Readable) return { spawnAs: 'pipe' as const, input: entry };
   if (index > 0 && isWritable(entry) && streamEncoding) {
     return { spawnAs: 'pipe' as const, output: { sink: entry, encoding: streamEncoding } };
   }
-  if (index > 0 && entry === 'pipe') return { spawnAs: 'pipe' as const, output: { encoding: streamEncoding } };
+  if (index > 0 && entry === 'pipe')
+    return { spawnAs: 'pipe' as const, output: { encoding: streamEncoding } };
   return { spawnAs: entry as SpawnStdio };
 }
 
@@ -99,17 +105,24 @@ async function resolveEntry(entry: StdioEntry, index: 0 | 1 | 2, encoding: Outpu
  * a `CommandError` at once. The runner itself logs nothing.
  */
 export function runCommand(command: string, options?: RunCommandOptions): Promise<CommandResult>;
-export function runCommand(command: string, args: readonly string[], options?: RunCommandOptions): Promise<CommandResult>;
+export function runCommand(
+  command: string,
+  args: readonly string[],
+  options?: RunCommandOptions,
+): Promise<CommandResult>;
 export async function runCommand(
   command: string,
   argsOrOptions?: readonly string[] | RunCommandOptions,
   maybeOptions?: RunCommandOptions,
 ): Promise<CommandResult> {
   const args = Array.isArray(argsOrOptions) ? [...(argsOrOptions as readonly string[])] : [];
-  const options = (Array.isArray(argsOrOptions) ? maybeOptions : (argsOrOptions as RunCommandOptions | undefined)) ?? {};
+  const options =
+    (Array.isArray(argsOrOptions) ? maybeOptions : (argsOrOptions as RunCommandOptions | undefined)) ?? {};
   const { stdio, encoding, ...spawnOptions } = options;
   const entries = entriesOf(stdio);
-  const resolved = await Promise.all(entries.map((entry, index) => resolveEntry(entry, index as 0 | 1 | 2, encoding)));
+  const resolved = await Promise.all(
+    entries.map((entry, index) => resolveEntry(entry, index as 0 | 1 | 2, encoding)),
+  );
 
   return new Promise<CommandResult>((resolve, reject) => {
     const child = spawn(command, args, {

@@ -32,7 +32,12 @@ async function createShell(): Promise<Shell> {
     throw new Error('No desktop shell backend: src/shell/chromium does not export createChromiumShell');
   }
   // Run from a source tree: the application directory is the checkout itself.
-  const identity = { name: productName, version: applicationVersion, appPath: process.cwd(), isPackaged: false };
+  const identity = {
+    name: productName,
+    version: applicationVersion,
+    appPath: process.cwd(),
+    isPackaged: false,
+  };
   return backend.createChromiumShell({ identity, executablePath: process.env.KS_CHROMIUM_PATH });
 }
 

@@ -42,7 +42,9 @@ describe('findKsdExecutable', () => {
     const fs = files('/usr/bin/ksd');
     expect(createKsdExecutableFinder(host(), fs.test)()).toBe('/usr/bin/ksd');
     expect(fs.asked).toEqual(['/work/tree/ksd/bin/ksd', '/usr/local/bin/ksd', '/usr/bin/ksd']);
-    expect(createKsdExecutableFinder(host(), files('/work/tree/ksd/bin/ksd').test)()).toBe('/work/tree/ksd/bin/ksd');
+    expect(createKsdExecutableFinder(host(), files('/work/tree/ksd/bin/ksd').test)()).toBe(
+      '/work/tree/ksd/bin/ksd',
+    );
   });
 
   it('skips empty and relative PATH entries, which stand for the working directory', () => {

@@ -15,7 +15,11 @@ export const isExecutableFile: ExecutableTest = (path) => {
   }
 };
 
-const releaseFolders: Partial<Record<NodeJS.Platform, string>> = { darwin: 'darwin', linux: 'linux', win32: 'windows' };
+const releaseFolders: Partial<Record<NodeJS.Platform, string>> = {
+  darwin: 'darwin',
+  linux: 'linux',
+  win32: 'windows',
+};
 
 export type KsdHost = Pick<Host, 'platform' | 'env' | 'cwd' | 'isPackaged' | 'resourcesPath'>;
 
@@ -26,7 +30,10 @@ export type FindKsdExecutable = (fresh?: boolean) => string;
  * one on `PATH`, never one from the working directory, where anybody who can
  * write there could plant it; a source tree also looks in `./ksd/bin`.
  */
-export function createKsdExecutableFinder(host: KsdHost, isExecutable: ExecutableTest = isExecutableFile): FindKsdExecutable {
+export function createKsdExecutableFinder(
+  host: KsdHost,
+  isExecutable: ExecutableTest = isExecutableFile,
+): FindKsdExecutable {
   let remembered: string | undefined;
 
   function candidates(name: string): string[] {

@@ -44,8 +44,17 @@ describe('loading the main process', () => {
     await Promise.all([...logs.knownTopics].map((topic) => logs.get(topic).fdStream));
     expect(logFiles(tree)).toEqual(
       [
-        'background.log', 'daemon.stdout.log', 'i18n.log', 'ksd.log', 'networking.log', 'protocol-handler.log',
-        'shortcuts.log', 'transientPreferences.log', 'wendle.log', 'window_browser.log', 'wsl-version.log',
+        'background.log',
+        'daemon.stdout.log',
+        'i18n.log',
+        'ksd.log',
+        'networking.log',
+        'protocol-handler.log',
+        'shortcuts.log',
+        'transientPreferences.log',
+        'wendle.log',
+        'window_browser.log',
+        'wsl-version.log',
       ].sort(),
     );
   });
@@ -70,17 +79,26 @@ describe('loading the main process', () => {
     expect(shell.dialog.errorBoxes).toEqual([
       {
         title: 'Error Starting Kestrow',
-        content: 'Unable to determine path for log_dir: Error: Unable to find Kestrow Daemon executable (ksd)',
+        content:
+          'Unable to determine path for log_dir: Error: Unable to find Kestrow Daemon executable (ksd)',
       },
     ]);
     expect(logFiles(tree)).toEqual([]);
   });
 
   it.each([
-    ['an answer without the log directory', () => ({ dir: '/d' } as unknown as Paths), 'Unable to determine path for log_dir: the daemon did not report it'],
-    ['a platform without a cache rule', () => {
-      throw new UnsupportedPlatformError('aix');
-    }, 'Unsupported platform: aix'],
+    [
+      'an answer without the log directory',
+      () => ({ dir: '/d' }) as unknown as Paths,
+      'Unable to determine path for log_dir: the daemon did not report it',
+    ],
+    [
+      'a platform without a cache rule',
+      () => {
+        throw new UnsupportedPlatformError('aix');
+      },
+      'Unsupported platform: aix',
+    ],
   ])('tells the user and exits non-zero for %s', (_name, paths, content) => {
     const shell = createFakeShell();
     const { outcome } = loadWith(shell, tree, { load: { paths } });
@@ -93,6 +111,8 @@ describe('loading the main process', () => {
     const shell = createFakeShell();
     const { host, logs } = loadWith(shell, tree);
     host.rejectionListeners.forEach((listener) => listener(new Error('page load failed')));
-    expect(await logText(logs, 'background')).toMatch(/Z: UnhandledRejectionWarning: Error: page load failed\n {4}at /);
+    expect(await logText(logs, 'background')).toMatch(
+      /Z: UnhandledRejectionWarning: Error: page load failed\n {4}at /,
+    );
   });
 });

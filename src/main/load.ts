@@ -87,9 +87,18 @@ export function loadMainProcess(options: LoadOptions): LoadOutcome {
     app.exit(pathsFailureExitCode);
     return { kind: 'exited', code: pathsFailureExitCode };
   }
-  logs.configure({ directory: logDir, level: logLevelFrom(host.env), env: host.env, isMainProcess: host.isMainProcess, now: options.now });
+  logs.configure({
+    directory: logDir,
+    level: logLevelFrom(host.env),
+    env: host.env,
+    isMainProcess: host.isMainProcess,
+    now: options.now,
+  });
   for (const topic of loadTimeTopics) logs.get(topic);
-  const translation = (options.translation ?? (() => createMainTranslation({ loader: makeNodeCatalogueLoader(), log: logs.get('i18n') })))({ logs });
+  const translation = (
+    options.translation ??
+    (() => createMainTranslation({ loader: makeNodeCatalogueLoader(), log: logs.get('i18n') }))
+  )({ logs });
 
   const state = new AppStateHolder();
   const endpoints = Object.fromEntries(

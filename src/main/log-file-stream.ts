@@ -13,7 +13,9 @@ export interface LogFileStreamOptions {
 
 const ownerOnly = 0o600;
 
-function promised<T>(run: (callback: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+function promised<T>(
+  run: (callback: (error: NodeJS.ErrnoException | null, value: T) => void) => void,
+): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
@@ -57,7 +59,8 @@ export class LogFileStream extends Writable {
   async #openFile(): Promise<number> {
     const { path, flags, openGate, makeDirectory } = this.#options;
     await openGate;
-    if (makeDirectory) await promised<string | undefined>((cb) => mkdir(dirname(path), { recursive: true }, cb));
+    if (makeDirectory)
+      await promised<string | undefined>((cb) => mkdir(dirname(path), { recursive: true }, cb));
     const fd = await promised<number>((cb) => open(path, flags, ownerOnly, cb));
     // The mode of `open` applies only to a new file; an older one may have looser bits.
     await promised<void>((cb) => fchmod(fd, ownerOnly, (error) => cb(error, undefined)));

@@ -12,7 +12,10 @@ function setUp(redactedChannels?: ReadonlySet<string>) {
   return { lines, ipcMain, endpoint };
 }
 
-const event = { sender: {}, senderFrame: { url: 'app://./index.html', origin: 'app://.' } } as unknown as IpcMainEvent;
+const event = {
+  sender: {},
+  senderFrame: { url: 'app://./index.html', origin: 'app://.' },
+} as unknown as IpcMainEvent;
 
 describe('LoggingIpcEndpoint', () => {
   it('logs each message with its formatted arguments before the listener runs', () => {
@@ -50,7 +53,10 @@ describe('LoggingIpcEndpoint', () => {
     });
     await expect(ipcMain.dispatchInvoke('ksd/kube-config', event, [])).resolves.toBe('apiVersion: v1');
     await expect(ipcMain.dispatchInvoke('broken', event, ['x'])).rejects.toThrow('no config yet');
-    expect(lines).toEqual(['ipcMain: "ksd/kube-config" handle called with: ', 'ipcMain: "broken" handle called with: "x"']);
+    expect(lines).toEqual([
+      'ipcMain: "ksd/kube-config" handle called with: ',
+      'ipcMain: "broken" handle called with: "x"',
+    ]);
     endpoint.removeHandler('broken');
     expect(ipcMain.hasHandler('broken')).toBe(false);
   });

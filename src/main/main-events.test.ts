@@ -28,7 +28,9 @@ describe('mainEvents', () => {
     bus.handle('ksd/kube-config', (suffix: string) => `new ${suffix}`);
     await expect(bus.invoke('ksd/kube-config', 'text')).resolves.toBe('new text');
     bus.handle('ksd/kube-config');
-    await expect(bus.invoke('ksd/kube-config')).rejects.toThrow('No handlers registered for mainEvents::ksd/kube-config');
+    await expect(bus.invoke('ksd/kube-config')).rejects.toThrow(
+      'No handlers registered for mainEvents::ksd/kube-config',
+    );
   });
 
   it('passes a handler failure through invoke', async () => {

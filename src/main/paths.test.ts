@@ -16,7 +16,14 @@ const daemonAnswer = {
 };
 
 function host(overrides: Partial<PathsHost> = {}): PathsHost {
-  return { platform: 'linux', homedir: () => '/home/kay', cwd: () => '/work/tree', isPackaged: false, resourcesPath: '/opt/r', ...overrides };
+  return {
+    platform: 'linux',
+    homedir: () => '/home/kay',
+    cwd: () => '/work/tree',
+    isPackaged: false,
+    resourcesPath: '/opt/r',
+    ...overrides,
+  };
 }
 
 const answering =
@@ -30,9 +37,23 @@ describe('loadPaths', () => {
       findKsdExecutable: () => '/usr/bin/ksd',
       runSync: answering({ stdout: JSON.stringify({ ...daemonAnswer, port: 7 }) }),
     });
-    expect(Object.keys(paths)).toEqual(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir', 'port', 'resources', 'cache', 'ksd']);
+    expect(Object.keys(paths)).toEqual([
+      'dir',
+      'log_dir',
+      'stdout_log',
+      'stderr_log',
+      'bin_dir',
+      'port',
+      'resources',
+      'cache',
+      'ksd',
+    ]);
     expect(paths.port).toBe('7');
-    expect([paths.resources, paths.cache, paths.ksd]).toEqual(['/work/tree/resources', '/home/kay/.cache/app-home', '/usr/bin/ksd']);
+    expect([paths.resources, paths.cache, paths.ksd]).toEqual([
+      '/work/tree/resources',
+      '/home/kay/.cache/app-home',
+      '/usr/bin/ksd',
+    ]);
   });
 
   it.each([
@@ -40,7 +61,11 @@ describe('loadPaths', () => {
     ['darwin', '/home/kay/Library/Caches/app-home'],
     ['win32', '\\data\\app-home\\cache'],
   ] as const)('derives the cache directory on %s', (platform, cache) => {
-    const paths = loadPaths({ host: host({ platform }), findKsdExecutable: () => 'ksd', runSync: answering({ stdout: JSON.stringify(daemonAnswer) }) });
+    const paths = loadPaths({
+      host: host({ platform }),
+      findKsdExecutable: () => 'ksd',
+      runSync: answering({ stdout: JSON.stringify(daemonAnswer) }),
+    });
     expect(paths.cache).toBe(cache);
   });
 
@@ -55,19 +80,37 @@ describe('loadPaths', () => {
     home = '/home/two';
     packaged = { cwd: '/b' };
     expect([paths.cache, paths.resources]).toEqual(['/home/two/.cache/app-home', '/b/resources']);
-    expect(loadPaths({ host: host({ isPackaged: true }), findKsdExecutable: () => 'ksd', runSync: answering({ stdout: '{}' }) }).resources).toBe('/opt/r');
+    expect(
+      loadPaths({
+        host: host({ isPackaged: true }),
+        findKsdExecutable: () => 'ksd',
+        runSync: answering({ stdout: '{}' }),
+      }).resources,
+    ).toBe('/opt/r');
   });
 
   it('raises a platform without a cache rule', () => {
     expect(() =>
-      loadPaths({ host: host({ platform: 'aix' }), findKsdExecutable: () => 'ksd', runSync: answering({ stdout: '{}' }) }),
+      loadPaths({
+        host: host({ platform: 'aix' }),
+        findKsdExecutable: () => 'ksd',
+        runSync: answering({ stdout: '{}' }),
+      }),
     ).toThrow(new UnsupportedPlatformError('aix'));
   });
 
   it.each([
-    ['a failed command', answering({ status: 3, stderr: 'no home' }), 'Error: KSD process exited with code 3: no home'],
+    [
+      'a failed command',
+      answering({ status: 3, stderr: 'no home' }),
+      'Error: KSD process exited with code 3: no home',
+    ],
     ['an answer that is no JSON', answering({ stdout: 'paths!' }), 'SyntaxError: '],
-    ['a missing executable', () => ({ error: new Error('spawn ksd ENOENT'), status: null, stdout: '', stderr: '' }), 'Error: spawn ksd ENOENT'],
+    [
+      'a missing executable',
+      () => ({ error: new Error('spawn ksd ENOENT'), status: null, stdout: '', stderr: '' }),
+      'Error: spawn ksd ENOENT',
+    ],
   ])('holds %s in the record', (_name, runSync: RunSync, failure) => {
     const paths = loadPaths({ host: host(), findKsdExecutable: () => 'ksd', runSync });
     expect(paths.resources).toBe('/work/tree/resources');
@@ -89,7 +132,9 @@ describe('loadPaths', () => {
         throw new Error('Unable to find Kestrow Daemon executable (ksd)');
       },
     });
-    expect(() => paths.log_dir).toThrow('Unable to determine path for log_dir: Error: Unable to find Kestrow Daemon executable (ksd)');
+    expect(() => paths.log_dir).toThrow(
+      'Unable to determine path for log_dir: Error: Unable to find Kestrow Daemon executable (ksd)',
+    );
   });
 });
 
@@ -108,7 +153,10 @@ describe('loadPaths with a real child', () => {
     );
     chmodSync(script, 0o755);
     const treeHost = host({ cwd: () => tree });
-    const paths = loadPaths({ host: treeHost, findKsdExecutable: createKsdExecutableFinder({ ...treeHost, env: {} }) });
+    const paths = loadPaths({
+      host: treeHost,
+      findKsdExecutable: createKsdExecutableFinder({ ...treeHost, env: {} }),
+    });
     expect(existsSync(marker)).toBe(true);
     expect(paths.log_dir).toBe('/d/logs');
     expect(paths.ksd).toBe(script);
@@ -126,14 +174,17 @@ describe('loadPaths against the development daemon', () => {
   const cwd = process.cwd();
   const developmentDaemon = join(cwd, 'ksd', 'bin', 'ksd');
 
-  it.skipIf(!isExecutableFile(developmentDaemon))('gives the daemon keys, then resources, cache and ksd', () => {
-    const treeHost = { ...host({ cwd: () => cwd, homedir: () => '/home/kay' }), env: {} };
-    const paths = loadPaths({ host: treeHost, findKsdExecutable: createKsdExecutableFinder(treeHost) });
-    const keys = Object.keys(paths);
-    expect(keys.slice(-3)).toEqual(['resources', 'cache', 'ksd']);
-    expect(keys).toEqual(expect.arrayContaining(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir']));
-    expect(paths.ksd).toBe(developmentDaemon);
-    expect(paths.resources).toBe(join(cwd, 'resources'));
-    expect(paths.cache).toBe(join('/home/kay', '.cache', paths.dir.split('/').pop()!));
-  });
+  it.skipIf(!isExecutableFile(developmentDaemon))(
+    'gives the daemon keys, then resources, cache and ksd',
+    () => {
+      const treeHost = { ...host({ cwd: () => cwd, homedir: () => '/home/kay' }), env: {} };
+      const paths = loadPaths({ host: treeHost, findKsdExecutable: createKsdExecutableFinder(treeHost) });
+      const keys = Object.keys(paths);
+      expect(keys.slice(-3)).toEqual(['resources', 'cache', 'ksd']);
+      expect(keys).toEqual(expect.arrayContaining(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir']));
+      expect(paths.ksd).toBe(developmentDaemon);
+      expect(paths.resources).toBe(join(cwd, 'resources'));
+      expect(paths.cache).toBe(join('/home/kay', '.cache', paths.dir.split('/').pop()!));
+    },
+  );
 });

@@ -85,7 +85,8 @@ export function loadPaths({ host, findKsdExecutable, runSync: run = runSync }: L
     ksd = findKsdExecutable();
     const result = run(ksd, ksdCommands.servicePaths);
     if (result.error) throw result.error;
-    if (result.status !== 0) throw new Error(`KSD process exited with code ${result.status}: ${result.stderr}`);
+    if (result.status !== 0)
+      throw new Error(`KSD process exited with code ${result.status}: ${result.stderr}`);
     reported = JSON.parse(result.stdout) as Record<string, unknown>;
     if (typeof reported !== 'object' || reported === null || Array.isArray(reported)) {
       throw new Error(`KSD printed no JSON object: ${result.stdout.slice(0, 200)}`);

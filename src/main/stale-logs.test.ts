@@ -9,7 +9,15 @@ let logDir: string;
 
 beforeEach(() => {
   logDir = mkdtempSync(join(tmpdir(), 'stale-logs-'));
-  for (const name of ['background.log', 'old-topic.log', 'window_main.log', 'main-renderer.log', 'daemon.out.log', 'daemon.err.log', 'notes.txt']) {
+  for (const name of [
+    'background.log',
+    'old-topic.log',
+    'window_main.log',
+    'main-renderer.log',
+    'daemon.out.log',
+    'daemon.err.log',
+    'notes.txt',
+  ]) {
     writeFileSync(join(logDir, name), 'x');
   }
   mkdirSync(join(logDir, 'archive.log'));
@@ -42,7 +50,13 @@ const everything = [
 describe('removeStaleLogs', () => {
   it('deletes old topic, window and renderer logs and keeps the rest', () => {
     removeStaleLogs(options());
-    expect(readdirSync(logDir).sort()).toEqual(['archive.log', 'background.log', 'daemon.err.log', 'daemon.out.log', 'notes.txt']);
+    expect(readdirSync(logDir).sort()).toEqual([
+      'archive.log',
+      'background.log',
+      'daemon.err.log',
+      'daemon.out.log',
+      'notes.txt',
+    ]);
   });
 
   it.each([
@@ -65,15 +79,21 @@ describe('removeStaleLogs', () => {
         deleted.push(path);
       },
     });
-    expect(lines).toEqual([`Failed to delete log file ${join(logDir, 'old-topic.log')}: Error: EPERM: not permitted`]);
+    expect(lines).toEqual([
+      `Failed to delete log file ${join(logDir, 'old-topic.log')}: Error: EPERM: not permitted`,
+    ]);
     expect(deleted.sort()).toEqual([join(logDir, 'main-renderer.log'), join(logDir, 'window_main.log')]);
   });
 
   it('reports a log directory it cannot list and leaves', () => {
     const lines: string[] = [];
     const missing = join(logDir, 'not-there');
-    expect(() => removeStaleLogs({ ...options({ logDir: missing }), report: (line) => lines.push(line) })).not.toThrow();
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Failed to list log directory ${missing}: Error: ENOENT`))]);
+    expect(() =>
+      removeStaleLogs({ ...options({ logDir: missing }), report: (line) => lines.push(line) }),
+    ).not.toThrow();
+    expect(lines).toEqual([
+      expect.stringMatching(new RegExp(`^Failed to list log directory ${missing}: Error: ENOENT`)),
+    ]);
     expect(readdirSync(logDir).sort()).toEqual(everything);
   });
 });

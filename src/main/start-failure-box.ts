@@ -5,9 +5,13 @@ const defaultText = 'There was an unknown error starting Kestrow';
 
 /** The title and text of the box for a failure, by its kind. */
 export function startFailureBoxContent(failure: unknown): { title: string; content: string } {
-  if (failure instanceof Error) return { title: defaultTitle, content: `${failure.name}: ${failure.message}` };
+  if (failure instanceof Error)
+    return { title: defaultTitle, content: `${failure.name}: ${failure.message}` };
   if (typeof failure === 'number') {
-    return { title: defaultTitle, content: `Kestrow was unable to start with the following exit code: ${failure}` };
+    return {
+      title: defaultTitle,
+      content: `Kestrow was unable to start with the following exit code: ${failure}`,
+    };
   }
   if (typeof failure === 'object' && failure !== null && 'errorCode' in failure) {
     const { message, context } = failure as { message?: unknown; context?: unknown };

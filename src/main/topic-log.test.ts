@@ -42,7 +42,9 @@ describe('TopicLog', () => {
     const log = makeLog('wendle');
     log.error('Failed to start Wendle:', new Error('port taken'));
     const text = await contentOf(log);
-    expect(text.startsWith('2026-03-01T09:05:07.042Z: Failed to start Wendle: Error: port taken\n    at ')).toBe(true);
+    expect(
+      text.startsWith('2026-03-01T09:05:07.042Z: Failed to start Wendle: Error: port taken\n    at '),
+    ).toBe(true);
   });
 
   it.each([

@@ -60,8 +60,17 @@ describe('the app scheme', () => {
     async (url) => {
       for (const platform of ['linux', 'win32'] as const) {
         const fetched: string[] = [];
-        const session = { fetch: (input: string) => (fetched.push(input), Promise.reject(new Error('net::ERR_FILE_NOT_FOUND'))) };
-        const handler = makeAppSchemeHandler(platform === 'win32' ? 'C:\\k\\dist\\app' : root, session as unknown as Session, platform);
+        const session = {
+          fetch: (input: string) => (
+            fetched.push(input),
+            Promise.reject(new Error('net::ERR_FILE_NOT_FOUND'))
+          ),
+        };
+        const handler = makeAppSchemeHandler(
+          platform === 'win32' ? 'C:\\k\\dist\\app' : root,
+          session as unknown as Session,
+          platform,
+        );
         const answer = await Promise.resolve(handler(new Request(url))).then(
           (response) => response.status,
           () => 'missing',
@@ -75,7 +84,9 @@ describe('the app scheme', () => {
 
   it('fails a missing file with the network layer failure', async () => {
     const handler = makeAppSchemeHandler(root, new FakeSession(), 'linux');
-    await expect(Promise.resolve(handler(new Request('app://./missing.js')))).rejects.toThrow('net::ERR_FILE_NOT_FOUND');
+    await expect(Promise.resolve(handler(new Request('app://./missing.js')))).rejects.toThrow(
+      'net::ERR_FILE_NOT_FOUND',
+    );
   });
 
   it('opens the gate once installed, and logs a failed install leaving it closed', async () => {
@@ -83,13 +94,27 @@ describe('the app scheme', () => {
     const errors: unknown[][] = [];
     const log = { error: (...args: unknown[]) => errors.push(args) };
     const ready = createProtocolsReady();
-    installAppScheme({ protocol: shell.protocol, session: shell.session, root, platform: 'linux', protocolsReady: ready, log });
+    installAppScheme({
+      protocol: shell.protocol,
+      session: shell.session,
+      root,
+      platform: 'linux',
+      protocolsReady: ready,
+      log,
+    });
     expect(ready.settled).toBe(true);
     const response = await shell.protocol.request('app://./index.html');
     await expect(response.text()).resolves.toBe('<p>page</p>');
 
     const second = createProtocolsReady();
-    installAppScheme({ protocol: shell.protocol, session: shell.session, root, platform: 'linux', protocolsReady: second, log });
+    installAppScheme({
+      protocol: shell.protocol,
+      session: shell.session,
+      root,
+      platform: 'linux',
+      protocolsReady: second,
+      log,
+    });
     expect(second.settled).toBe(false);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('Error registering protocol handlers:');

@@ -39,7 +39,10 @@ export interface ServedDirectoryFacts {
 }
 
 /** The bundle's directory: under the application in a package, under the working directory in a source tree. */
-export function servedDirectory({ isPackaged, appPath, cwd }: ServedDirectoryFacts, platform: NodeJS.Platform): string {
+export function servedDirectory(
+  { isPackaged, appPath, cwd }: ServedDirectoryFacts,
+  platform: NodeJS.Platform,
+): string {
   const path = platform === 'win32' ? win32 : posix;
   return path.join(isPackaged ? appPath : cwd, 'dist', 'app');
 }
@@ -50,7 +53,11 @@ export function servedDirectory({ isPackaged, appPath, cwd }: ServedDirectoryFac
  * that would still leave the directory, as backslashes can on Windows, is
  * refused with 404.
  */
-export function makeAppSchemeHandler(root: string, session: Session, platform: NodeJS.Platform): ProtocolHandler {
+export function makeAppSchemeHandler(
+  root: string,
+  session: Session,
+  platform: NodeJS.Platform,
+): ProtocolHandler {
   const path = platform === 'win32' ? win32 : posix;
   return (request) => {
     const joined = path.join(root, new URL(request.url).pathname);
@@ -72,7 +79,14 @@ export interface AppSchemeInstall {
 }
 
 /** Installs the `app` handler and opens the gate; a failure is logged and leaves the gate closed. */
-export function installAppScheme({ protocol, session, root, platform, protocolsReady, log }: AppSchemeInstall): void {
+export function installAppScheme({
+  protocol,
+  session,
+  root,
+  platform,
+  protocolsReady,
+  log,
+}: AppSchemeInstall): void {
   try {
     protocol.handle('app', makeAppSchemeHandler(root, session, platform));
     protocolsReady.resolve();

@@ -9,7 +9,13 @@ import type { StoreEnvironment } from './store-environment';
 import type { RootState } from './store-types';
 
 /** The condition types the application knows, in the order the status bar shows progress. */
-export const APP_CONDITION_TYPES = ['Created', 'Running', 'ContainerEngineReady', 'KubernetesReady', 'Settled'] as const;
+export const APP_CONDITION_TYPES = [
+  'Created',
+  'Running',
+  'ContainerEngineReady',
+  'KubernetesReady',
+  'Settled',
+] as const;
 
 /** Between two looks for the App while it is being created. */
 export const APP_CREATE_RETRY_MS = 100;
@@ -44,7 +50,9 @@ export function appConditionsReport(app: IoKestrowAppV1alpha1App | undefined): C
 }
 
 /** The first App present in the list, if any. */
-export function firstApp(apps: readonly (IoKestrowAppV1alpha1App | null | undefined)[] | null): IoKestrowAppV1alpha1App | undefined {
+export function firstApp(
+  apps: readonly (IoKestrowAppV1alpha1App | null | undefined)[] | null,
+): IoKestrowAppV1alpha1App | undefined {
   return apps?.find((app) => app !== undefined && app !== null) ?? undefined;
 }
 

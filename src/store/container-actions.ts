@@ -22,7 +22,10 @@ interface NamedObject {
   metadata?: { name?: string; namespace?: string };
 }
 
-type DeleteCall = (parameters: { name: string; namespace: string }) => Promise<{ kind?: string; status?: unknown; message?: string }>;
+type DeleteCall = (parameters: {
+  name: string;
+  namespace: string;
+}) => Promise<{ kind?: string; status?: unknown; message?: string }>;
 
 function nameOf(object: NamedObject): string {
   return object.metadata?.name ?? '';

@@ -28,7 +28,9 @@ describe('cookie accessor', () => {
       secure: true,
       parseJSON: true,
     });
-    expect(writes).toEqual(['T_THEME=%22ui-dark%3B%20Domain%3Devil.example%22; Max-Age=31536000; Path=/; SameSite=Strict; Secure']);
+    expect(writes).toEqual([
+      'T_THEME=%22ui-dark%3B%20Domain%3Devil.example%22; Max-Age=31536000; Path=/; SameSite=Strict; Secure',
+    ]);
   });
 
   it.each([

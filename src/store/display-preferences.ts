@@ -91,9 +91,13 @@ export const CLUSTER = create('cluster', '');
 export const LAST_NAMESPACE = create('last-namespace', '');
 export const NAMESPACE_FILTERS = create('ns', ['all://user'], { parseJSON: true });
 export const WORKSPACE = create('workspace', '');
-export const EXPANDED_GROUPS = create('open-groups', ['cluster', 'rbac', 'serviceDiscovery', 'storage', 'workload'], {
-  parseJSON: true,
-});
+export const EXPANDED_GROUPS = create(
+  'open-groups',
+  ['cluster', 'rbac', 'serviceDiscovery', 'storage', 'workload'],
+  {
+    parseJSON: true,
+  },
+);
 export const FAVORITE_TYPES = create('fav-type', [], { parseJSON: true });
 export const GROUP_RESOURCES = create('group-by', 'namespace');
 export const DIFF = create('diff', 'unified', { options: ['unified', 'split'] });
@@ -107,14 +111,20 @@ export const THEME = create('theme', 'auto', {
 export const PREFERS_SCHEME = create('pcs', '', { asCookie: true, asUserPreference: false });
 export const LOCALE = create('locale', 'en-us', { asCookie: true });
 export const KEYMAP = create('keymap', 'sublime', { options: ['sublime', 'emacs', 'vim'] });
-export const ROWS_PER_PAGE = create('per-page', 100, { options: [10, 25, 50, 100, 250, 500, 1000], parseJSON: true });
+export const ROWS_PER_PAGE = create('per-page', 100, {
+  options: [10, 25, 50, 100, 250, 500, 1000],
+  parseJSON: true,
+});
 export const LOGS_WRAP = create('logs-wrap', true, { parseJSON: true });
 export const LOGS_TIME = create('logs-time', true, { parseJSON: true });
 export const LOGS_RANGE = create('logs-range', '30 minutes', { parseJSON: true });
 export const HIDE_REPOS = create('hide-repos', [], { parseJSON: true });
 export const HIDE_DESC = create('hide-desc', [], { parseJSON: true });
 export const HIDE_SENSITIVE = create('hide-sensitive', true, { options: [true, false], parseJSON: true });
-export const SHOW_PRE_RELEASE = create('show-pre-release', false, { options: [false, true], parseJSON: true });
+export const SHOW_PRE_RELEASE = create('show-pre-release', false, {
+  options: [false, true],
+  parseJSON: true,
+});
 export const DATE_FORMAT = create('date-format', 'ddd, MMM D YYYY', {
   options: ['ddd, MMM D YYYY', 'ddd, D MMM YYYY', 'D/M/YYYY', 'M/D/YYYY', 'YYYY-MM-DD'],
 });
@@ -128,4 +138,7 @@ export const AFTER_LOGIN_ROUTE = create('after-login-route', 'home', { parseJSON
 export const HIDE_HOME_PAGE_CARDS = create('home-page-cards', {}, { parseJSON: true });
 export const PROVISIONER = create('provisioner', PROVISIONER_ENGINES[0], { options: PROVISIONER_ENGINES });
 export const CLUSTER_TOOLS_TIP = create('hide-cluster-tools-tip', false, { parseJSON: true });
-export const MENU_MAX_CLUSTERS = create('menu-max-clusters', 4, { options: [2, 3, 4, 5, 6, 7, 8, 9, 10], parseJSON: true });
+export const MENU_MAX_CLUSTERS = create('menu-max-clusters', 4, {
+  options: [2, 3, 4, 5, 6, 7, 8, 9, 10],
+  parseJSON: true,
+});

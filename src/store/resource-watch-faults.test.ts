@@ -18,9 +18,19 @@ const LISTS = [
   { module: 'container-engine', name: 'images', path: `${CE}/images`, namespaced: true },
   { module: 'container-engine', name: 'namespaces', path: `${CE}/containernamespaces`, namespaced: false },
   { module: 'container-engine', name: 'volumes', path: `${CE}/volumes`, namespaced: true },
-  { module: 'kubernetes', name: 'configMaps', path: '/api/v1/namespaces/kestrow/configmaps', namespaced: false },
+  {
+    module: 'kubernetes',
+    name: 'configMaps',
+    path: '/api/v1/namespaces/kestrow/configmaps',
+    namespaced: false,
+  },
   { module: 'ksd', name: 'namespaces', path: '/api/v1/namespaces', namespaced: false },
-  { module: 'ksd', name: 'systemConfigMaps', path: '/api/v1/namespaces/ksd-system/configmaps', namespaced: false },
+  {
+    module: 'ksd',
+    name: 'systemConfigMaps',
+    path: '/api/v1/namespaces/ksd-system/configmaps',
+    namespaced: false,
+  },
   { module: 'ksd', name: 'apps', path: '/apis/app.kestrow.io/v1alpha1/apps', namespaced: false },
   { module: 'ksd', name: 'hostInfos', path: '/apis/ksd.kestrow.io/v1alpha1/hostinfos', namespaced: false },
 ] as const;
@@ -40,7 +50,9 @@ describe('watched lists through daemon restarts and cut streams', () => {
     await start();
     // Short-lived idle connections, so that a stopping server has none left waiting.
     agent = new Agent({ connect: { ca: daemon.caPem }, keepAliveTimeout: 10, keepAliveMaxTimeout: 10 });
-    vi.stubGlobal('fetch', (input: string, init?: Record<string, unknown>) => undiciFetch(input, { ...init, dispatcher: agent }));
+    vi.stubGlobal('fetch', (input: string, init?: Record<string, unknown>) =>
+      undiciFetch(input, { ...init, dispatcher: agent }),
+    );
   });
   afterAll(async () => {
     w?.closeWatchers();
@@ -78,15 +90,29 @@ describe('watched lists through daemon restarts and cut streams', () => {
   let previous: string | undefined;
   const change = (round: number) => {
     const c = daemon.control;
-    c.apply({ op: 'put', kind: 'ConfigMap', object: { metadata: { name: `round-${round}`, namespace: 'kestrow' }, data: { round: String(round) } } });
+    c.apply({
+      op: 'put',
+      kind: 'ConfigMap',
+      object: { metadata: { name: `round-${round}`, namespace: 'kestrow' }, data: { round: String(round) } },
+    });
     if (previous) c.apply({ op: 'delete', kind: 'ConfigMap', namespace: 'kestrow', name: previous });
     previous = `round-${round}`;
     c.apply({
       op: 'put',
       kind: 'Volume',
-      object: { metadata: { name: `vol-${round}`, namespace: 'kestrow' }, status: { name: `vol-${round}`, namespace: 'default' } },
+      object: {
+        metadata: { name: `vol-${round}`, namespace: 'kestrow' },
+        status: { name: `vol-${round}`, namespace: 'default' },
+      },
     });
-    c.apply({ op: 'put', kind: 'ConfigMap', object: { metadata: { name: `sys-${round % 3}`, namespace: 'ksd-system' }, data: { round: String(round) } } });
+    c.apply({
+      op: 'put',
+      kind: 'ConfigMap',
+      object: {
+        metadata: { name: `sys-${round % 3}`, namespace: 'ksd-system' },
+        data: { round: String(round) },
+      },
+    });
     c.apply({
       op: 'put',
       kind: 'Container',
@@ -135,7 +161,9 @@ describe('watched lists through daemon restarts and cut streams', () => {
     }
     expect(await converge()).toEqual([]);
     // The storm did break the watches: failures were reported and restarted from.
-    const failures = vi.mocked(w.env.console.error).mock.calls.filter(([text]) => typeof text === 'string' && text.endsWith(':'));
+    const failures = vi
+      .mocked(w.env.console.error)
+      .mock.calls.filter(([text]) => typeof text === 'string' && text.endsWith(':'));
     expect(failures.length).toBeGreaterThan(8);
     // Changes after the storm still arrive through the watches.
     change(999);

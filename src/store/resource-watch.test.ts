@@ -43,7 +43,10 @@ const definitions = [
   }),
 ];
 
-function probeModule(env: TestEnvironment, callback: (error: unknown, name: string) => void): WindowStoreModule<ProbeState> {
+function probeModule(
+  env: TestEnvironment,
+  callback: (error: unknown, name: string) => void,
+): WindowStoreModule<ProbeState> {
   return {
     state: () => ({ ...resourceState(definitions), selector: undefined }) as ProbeState,
     mutations: {
@@ -105,13 +108,21 @@ describe('resource watches against the development daemon', () => {
   const probe = (): ProbeState => (store.state as unknown as { probe: ProbeState }).probe;
   const watchers = (): WatcherMap => probe()._watchers as WatcherMap;
   const requests = () => d.daemon.control.requests();
-  const listsOf = (path: string) => requests().filter((r) => r.path === path && !r.watch && r.method === 'GET');
+  const listsOf = (path: string) =>
+    requests().filter((r) => r.path === path && !r.watch && r.method === 'GET');
   const watchesOf = (path: string) => requests().filter((r) => r.path === path && r.watch);
-  const openWatches = () => requests().filter((r) => r.watch && r.closedAt === undefined).map((r) => r.path);
+  const openWatches = () =>
+    requests()
+      .filter((r) => r.watch && r.closedAt === undefined)
+      .map((r) => r.path);
   const names = (list: unknown[] | null) =>
     (list ?? []).map((o) => (o as { metadata: { name: string } }).metadata.name).sort();
   const putConfigMap = (name: string) =>
-    d.daemon.control.apply({ op: 'put', kind: 'ConfigMap', object: { metadata: { name, namespace: 'kestrow' }, data: {} } });
+    d.daemon.control.apply({
+      op: 'put',
+      kind: 'ConfigMap',
+      object: { metadata: { name, namespace: 'kestrow' }, data: {} },
+    });
 
   it('runs one list and one watch for two references, and stops only when both are released', async () => {
     await store.dispatch('probe/watchResources', ['configMaps']);
@@ -165,7 +176,9 @@ describe('resource watches against the development daemon', () => {
 
   it('logs an unbalanced release and keeps the count at 0; an unknown name fails', async () => {
     await store.dispatch('probe/unwatchResources', ['configMaps']);
-    expect(logged(env)).toContainEqual(['Action unwatchResources(configMaps) called with invalid reference count 0']);
+    expect(logged(env)).toContainEqual([
+      'Action unwatchResources(configMaps) called with invalid reference count 0',
+    ]);
     expect(watchers()['configMaps']?.refCount).toBe(0);
     await expect(store.dispatch('probe/watchResources', ['configMaps', 'pods'])).rejects.toThrow(
       'Action watchResources(pods) called before setupResourceWatch',
@@ -188,7 +201,9 @@ describe('resource watches against the development daemon', () => {
   it('reports a failed list and lists again 1000 ms later while referenced', async () => {
     d.daemon.control.addFault({ method: 'GET', path: CONFIG_MAPS, watch: false, status: 500 });
     await store.dispatch('probe/watchResources', ['configMaps']);
-    await expect(store.dispatch('probe/waitForResources', ['configMaps'])).rejects.toMatchObject({ code: 500 });
+    await expect(store.dispatch('probe/waitForResources', ['configMaps'])).rejects.toMatchObject({
+      code: 500,
+    });
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ code: 500 }), 'configMaps');
     expect(store.state['ksd-connection'].error).toMatchObject({ code: 500 });
     expect(logged(env)).toContainEqual(['configMaps:', expect.objectContaining({ code: 500 })]);
@@ -251,9 +266,14 @@ describe('a failed set-up', () => {
   it('fails with the missing list call and fails every later watch action the same way', async () => {
     const env = testEnvironment();
     env.ipc.answer('ksd/kube-config', () =>
-      ['apiVersion: v1', 'kind: Config', 'clusters: [{name: c, cluster: {server: "https://127.0.0.1:1"}}]',
-        'users: [{name: u, user: {token: t}}]', 'contexts: [{name: x, context: {cluster: c, user: u}}]',
-        'current-context: x'].join('\n'),
+      [
+        'apiVersion: v1',
+        'kind: Config',
+        'clusters: [{name: c, cluster: {server: "https://127.0.0.1:1"}}]',
+        'users: [{name: u, user: {token: t}}]',
+        'contexts: [{name: x, context: {cluster: c, user: u}}]',
+        'current-context: x',
+      ].join('\n'),
     );
     const broken = [
       defineResource({
@@ -316,7 +336,12 @@ describe('a whole window store that takes no references', () => {
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(d.daemon.control.requests()).toEqual([]);
       expect(env.ipc.sent.filter((m) => m.channel === 'ksd/kube-config')).toHaveLength(1);
-      expect(Object.keys(store.state.ksd._watchers)).toEqual(['namespaces', 'systemConfigMaps', 'apps', 'hostInfos']);
+      expect(Object.keys(store.state.ksd._watchers)).toEqual([
+        'namespaces',
+        'systemConfigMaps',
+        'apps',
+        'hostInfos',
+      ]);
       expect(env.ipc.sent.filter((m) => m.channel === 'backend/app-status-changed')).toEqual([]);
     } finally {
       vi.unstubAllGlobals();

@@ -122,7 +122,11 @@ export function resourceWatchActions<S extends ResourceBookkeeping>(
     if (entry.refCount > 0) entry.watcher.start();
   }
 
-  function buildWatcher(context: Context<S>, definition: AnyDefinition, options: WatcherOptions): WatcherEntry {
+  function buildWatcher(
+    context: Context<S>,
+    definition: AnyDefinition,
+    options: WatcherOptions,
+  ): WatcherEntry {
     const { name } = definition;
     const existing = watchersOf(context.state)[name];
     existing?.watcher.close();

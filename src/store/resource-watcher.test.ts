@@ -1,6 +1,13 @@
 // One watcher over a scripted watch source: which list-and-watch may still speak, and failed starts.
 import { describe, expect, it, vi } from 'vitest';
-import type { CachedObject, ListResult, WatchAbortHandle, WatchCallback, WatchDone, WatchSource } from '../api-client/runtime';
+import type {
+  CachedObject,
+  ListResult,
+  WatchAbortHandle,
+  WatchCallback,
+  WatchDone,
+  WatchSource,
+} from '../api-client/runtime';
 import { MANUALLY_STOPPED, ResourceWatcher } from './resource-watcher';
 import { manualTimers } from './test-support/manual-timers';
 

@@ -37,17 +37,23 @@ export function retryAfterMs(error: unknown): number {
   let seconds: unknown;
   if (typeof body === 'string') {
     try {
-      seconds = (JSON.parse(body) as { details?: { retryAfterSeconds?: unknown } } | null)?.details?.retryAfterSeconds;
+      seconds = (JSON.parse(body) as { details?: { retryAfterSeconds?: unknown } } | null)?.details
+        ?.retryAfterSeconds;
     } catch {
       seconds = undefined;
     }
   }
-  const wait = typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_RETRY_AFTER_SECONDS;
+  const wait =
+    typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+      ? seconds
+      : DEFAULT_RETRY_AFTER_SECONDS;
   return wait * 1000;
 }
 
 function statusCodeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof error === 'object' && error !== null
+    ? (error as { statusCode?: unknown }).statusCode
+    : undefined;
 }
 
 /** An unawaited failure of a cycle nobody waits for must not surface as unhandled. */

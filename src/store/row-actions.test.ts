@@ -27,7 +27,12 @@ class Row {
   }
 }
 
-const stop = (enabled?: boolean): RowAction => ({ label: 'Stop', action: 'stopContainer', enabled, bulkable: true });
+const stop = (enabled?: boolean): RowAction => ({
+  label: 'Stop',
+  action: 'stopContainer',
+  enabled,
+  bulkable: true,
+});
 
 describe('merging the actions of several rows', () => {
   it.each([
@@ -38,7 +43,13 @@ describe('merging the actions of several rows', () => {
     const rows = flags.map((flag, i) => new Row(`c${i}`, [stop(flag)]));
     const options = mergeRowActions(rows, createAnonymousActionCounter());
     expect(Object.keys(options)).toEqual(['0']);
-    expect(options['0']).toMatchObject({ ...expected, label: 'Stop', action: 'stopContainer', anyEnabled: true, allEnabled: false });
+    expect(options['0']).toMatchObject({
+      ...expected,
+      label: 'Stop',
+      action: 'stopContainer',
+      anyEnabled: true,
+      allEnabled: false,
+    });
   });
 
   it('leaves out an action that every row disables, and does not count rows that lack one', () => {
@@ -53,7 +64,10 @@ describe('merging the actions of several rows', () => {
   it('keeps first-seen order and the first row’s copy of an entry', () => {
     const rows = [
       new Row('a', [{ label: 'Stop <b>a</b>', action: 'stopContainer', bulkable: false }]),
-      new Row('b', [{ label: 'Info', action: 'viewInfo', bulkable: false }, { label: 'Stop b', action: 'stopContainer', bulkable: false }]),
+      new Row('b', [
+        { label: 'Info', action: 'viewInfo', bulkable: false },
+        { label: 'Stop b', action: 'stopContainer', bulkable: false },
+      ]),
     ];
     const options = mergeRowActions(rows, createAnonymousActionCounter());
     expect(Object.entries(options).map(([key, o]) => [key, o.label])).toEqual([
@@ -64,7 +78,12 @@ describe('merging the actions of several rows', () => {
   });
 
   it('never merges unnamed actions and numbers them anew on each evaluation', () => {
-    const rows = [new Row('a', [{ label: 'One', bulkable: false }, { label: 'Two', bulkable: false }])];
+    const rows = [
+      new Row('a', [
+        { label: 'One', bulkable: false },
+        { label: 'Two', bulkable: false },
+      ]),
+    ];
     const counter = createAnonymousActionCounter();
     expect(Object.values(mergeRowActions(rows, counter)).map((o) => o.label)).toEqual(['One', 'Two']);
     expect(counter.next()).toBe(2);
@@ -72,9 +91,12 @@ describe('merging the actions of several rows', () => {
     expect(counter.next()).toBe(5);
   });
 
-  it.each([[null], [undefined], [{ availableActions: [stop()] }]])('gives no entries for resources %j', (resources) => {
-    expect(mergeRowActions(resources, createAnonymousActionCounter())).toEqual({});
-  });
+  it.each([[null], [undefined], [{ availableActions: [stop()] }]])(
+    'gives no entries for resources %j',
+    (resources) => {
+      expect(mergeRowActions(resources, createAnonymousActionCounter())).toEqual({});
+    },
+  );
 
   it('skips rows without a list of actions', () => {
     const rows = [{ name: 'plain' }, null, new Row('a', [stop()])];
@@ -83,7 +105,13 @@ describe('merging the actions of several rows', () => {
 });
 
 describe('running an action on rows', () => {
-  const remove: RowAction = { label: 'Delete', action: 'deleteContainer', bulkAction: 'deleteContainer', altAction: 'forceDelete', bulkable: true };
+  const remove: RowAction = {
+    label: 'Delete',
+    action: 'deleteContainer',
+    bulkAction: 'deleteContainer',
+    altAction: 'forceDelete',
+    bulkable: true,
+  };
 
   it('makes one bulk call on the first row with every row first', async () => {
     const rows = [new Row('a', []), new Row('b', [])];
@@ -108,7 +136,11 @@ describe('running an action on rows', () => {
     const plain = { availableActions: [], deleteContainer: () => 'must not run' };
     const rows = [new Row('a', []), plain, new Row('b', [])];
     expect(await executeRowAction(rows, remove, [], { alt: true })).toEqual(['forced a', 'forced b']);
-    expect(rows.map((row) => (row instanceof Row ? row.calls.map((c) => c.method) : []))).toEqual([['forceDelete'], [], ['forceDelete']]);
+    expect(rows.map((row) => (row instanceof Row ? row.calls.map((c) => c.method) : []))).toEqual([
+      ['forceDelete'],
+      [],
+      ['forceDelete'],
+    ]);
   });
 
   it('runs the plain method on alternate when the action has no alternate', async () => {
@@ -118,6 +150,8 @@ describe('running an action on rows', () => {
 
   it('waits for every per-row result and fails with the first failure', async () => {
     const failing = { stopContainer: () => Promise.reject(new Error('refused')) };
-    await expect(executeRowAction([new Row('a', []), failing], stop()) as Promise<unknown>).rejects.toThrow('refused');
+    await expect(executeRowAction([new Row('a', []), failing], stop()) as Promise<unknown>).rejects.toThrow(
+      'refused',
+    );
   });
 });

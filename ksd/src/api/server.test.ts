@@ -130,7 +130,13 @@ describe('create, read, replace and delete', () => {
     ],
     ['neither name nor generateName', { metadata: {} }, CONFIGMAPS, 422, 'Invalid'],
     ['a name that is not a text', { metadata: { name: 5 } }, CONFIGMAPS, 400, 'BadRequest'],
-    ['a label that is not a text', { metadata: { name: 'x', labels: { a: 1 } } }, CONFIGMAPS, 400, 'BadRequest'],
+    [
+      'a label that is not a text',
+      { metadata: { name: 'x', labels: { a: 1 } } },
+      CONFIGMAPS,
+      400,
+      'BadRequest',
+    ],
   ])('refuses a create with %s', async (_label, body, path, code, reason) => {
     const res = await c.call('POST', path, { body });
     expect(res.status).toBe(code);
@@ -146,7 +152,9 @@ describe('create, read, replace and delete', () => {
     await c.call('POST', CONFIGMAPS, { body: { metadata: { name: 7 } } });
     const listed = await c.call('GET', CONFIGMAPS);
     expect(listed.status).toBe(200);
-    expect(listed.json<{ items: { metadata: { name: unknown } }[] }>().items.map((i) => i.metadata.name)).not.toContain(7);
+    expect(
+      listed.json<{ items: { metadata: { name: unknown } }[] }>().items.map((i) => i.metadata.name),
+    ).not.toContain(7);
   });
 
   it('replaces with a matching resourceVersion and refuses a stale one with 409 Conflict', async () => {

@@ -64,5 +64,11 @@ export type {
   WatchSelector,
   WatchSource,
 } from './list-watch';
-export { addOrUpdateObject, cacheFromList, deleteItems, deleteObject, isSameObject } from './list-watch-cache';
+export {
+  addOrUpdateObject,
+  cacheFromList,
+  deleteItems,
+  deleteObject,
+  isSameObject,
+} from './list-watch-cache';
 export type { CachedObject, ObjectCache, ObjectCallback } from './list-watch-cache';

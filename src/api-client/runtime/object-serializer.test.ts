@@ -23,7 +23,9 @@ describe('ObjectSerializer over the resource models', () => {
   });
 
   it('keeps a map key named __proto__ as an ordinary entry in both directions', () => {
-    const wire = JSON.parse('{"labels":{"__proto__":"x","app":"web"},"annotations":{"__proto__":"y"}}') as unknown;
+    const wire = JSON.parse(
+      '{"labels":{"__proto__":"x","app":"web"},"annotations":{"__proto__":"y"}}',
+    ) as unknown;
     const meta = ObjectSerializer.deserialize(wire, 'V1ObjectMeta', '') as V1ObjectMeta;
     expect(Object.keys(meta.labels ?? {})).toEqual(['__proto__', 'app']);
     expect(Object.getPrototypeOf(meta.labels)).toBe(Object.prototype);

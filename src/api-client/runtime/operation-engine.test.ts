@@ -8,7 +8,13 @@ import { ApiException, RequiredError } from './errors';
 import type { HttpLibrary } from './fetch-http-library';
 import { HttpMethod } from './http-method';
 import type { Middleware } from './middleware';
-import { buildRequest, PathSegmentError, positionalParameters, readResponse, runCall } from './operation-engine';
+import {
+  buildRequest,
+  PathSegmentError,
+  positionalParameters,
+  readResponse,
+  runCall,
+} from './operation-engine';
 import type { OperationDescriptor } from './operation-engine';
 import { wrapAsync, wrapValue } from './promise-observable';
 import type { RequestContext } from './request-context';
@@ -28,14 +34,21 @@ const deleteThing: OperationDescriptor = {
     { name: 'limit', wire: 'limit', type: 'number' },
     { name: 'force', wire: 'force', type: 'boolean' },
   ],
-  responses: [{ code: '200', type: 'V1Status' }, { code: '202', type: 'V1Status' }],
+  responses: [
+    { code: '200', type: 'V1Status' },
+    { code: '202', type: 'V1Status' },
+  ],
 };
 
 const patchThing: OperationDescriptor = {
   ...deleteThing,
   name: 'patchNamespacedThing',
   method: HttpMethod.PATCH,
-  body: { type: 'any', offered: ['application/json-patch+json', 'application/merge-patch+json'], required: true },
+  body: {
+    type: 'any',
+    offered: ['application/json-patch+json', 'application/merge-patch+json'],
+    required: true,
+  },
   query: [],
 };
 
@@ -54,16 +67,39 @@ function answer(status: number, headers: { [name: string]: string }, text: strin
 const json = { 'content-type': 'application/json' };
 
 function configurationWith(overrides: Partial<Configuration> = {}): Configuration {
-  const sender: HttpLibrary = { send: () => wrapValue(answer(200, json, '{"kind":"Status","status":"Success"}')) };
-  return { ...makeConfiguration({ baseServer: new ServerConfiguration('https://daemon.test', {}), httpApi: sender }), ...overrides };
+  const sender: HttpLibrary = {
+    send: () => wrapValue(answer(200, json, '{"kind":"Status","status":"Success"}')),
+  };
+  return {
+    ...makeConfiguration({ baseServer: new ServerConfiguration('https://daemon.test', {}), httpApi: sender }),
+    ...overrides,
+  };
 }
 
 describe('building a request', () => {
   it('takes an optional body after the query arguments, and the options only from their own argument', async () => {
-    expect(positionalParameters(deleteThing)).toEqual(['name', 'namespace', 'pretty', '_continue', 'limit', 'force', 'body']);
+    expect(positionalParameters(deleteThing)).toEqual([
+      'name',
+      'namespace',
+      'pretty',
+      '_continue',
+      'limit',
+      'force',
+      'body',
+    ]);
     expect(positionalParameters(patchThing)).toEqual(['name', 'namespace', 'body']);
-    const request = await buildRequest(configurationWith(), deleteThing, ['n', 'ns', undefined, 'next', 0, false, { kind: 'DeleteOptions', bogus: 1 }]);
-    expect(request.getUrl()).toBe('https://daemon.test/apis/things/namespaces/ns/things/n?continue=next&limit=0&force=false');
+    const request = await buildRequest(configurationWith(), deleteThing, [
+      'n',
+      'ns',
+      undefined,
+      'next',
+      0,
+      false,
+      { kind: 'DeleteOptions', bogus: 1 },
+    ]);
+    expect(request.getUrl()).toBe(
+      'https://daemon.test/apis/things/namespaces/ns/things/n?continue=next&limit=0&force=false',
+    );
     expect(request.getBody()).toBe('{"kind":"DeleteOptions"}');
   });
 
@@ -91,21 +127,37 @@ describe('building a request', () => {
     const request = await buildRequest(configurationWith(), deleteThing, ['n', 'ns']);
     expect(request.getUrl()).toBe('https://daemon.test/apis/things/namespaces/ns/things/n');
     expect(request.getBody()).toBeUndefined();
-    expect(request.getHeaders()).toEqual({ Accept: 'application/json, */*;q=0.8', 'Content-Type': 'application/json' });
+    expect(request.getHeaders()).toEqual({
+      Accept: 'application/json, */*;q=0.8',
+      'Content-Type': 'application/json',
+    });
   });
 
   it('sends a body of type any as its JSON text, whatever it is', async () => {
-    for (const [body, text] of [[[], '[]'], [0, '0'], [false, 'false'], ['', '""'], ['a"b', '"a\\"b"']] as const) {
+    for (const [body, text] of [
+      [[], '[]'],
+      [0, '0'],
+      [false, 'false'],
+      ['', '""'],
+      ['a"b', '"a\\"b"'],
+    ] as const) {
       const request = await buildRequest(configurationWith(), patchThing, ['n', 'ns', body]);
-      expect([request.getBody(), request.getHeaders()['Content-Type']]).toEqual([text, 'application/json-patch+json']);
+      expect([request.getBody(), request.getHeaders()['Content-Type']]).toEqual([
+        text,
+        'application/json-patch+json',
+      ]);
     }
   });
 
   it('rejects, rather than throws, on a missing or unsafe argument', async () => {
     const missing = buildRequest(configurationWith(), patchThing, [undefined, 'ns', undefined]);
     await expect(missing).rejects.toThrow(new RequiredError('ThingsApi', 'patchNamespacedThing', 'name'));
-    await expect(buildRequest(configurationWith(), patchThing, ['n', 'ns', null])).rejects.toMatchObject({ field: 'body' });
-    await expect(buildRequest(configurationWith(), deleteThing, ['..', 'ns'])).rejects.toBeInstanceOf(PathSegmentError);
+    await expect(buildRequest(configurationWith(), patchThing, ['n', 'ns', null])).rejects.toMatchObject({
+      field: 'body',
+    });
+    await expect(buildRequest(configurationWith(), deleteThing, ['..', 'ns'])).rejects.toBeInstanceOf(
+      PathSegmentError,
+    );
   });
 
   it('uses the configuration given for the call in place of its own', async () => {
@@ -118,8 +170,18 @@ describe('building a request', () => {
 describe('reading an answer', () => {
   it('reads a declared or other 2xx answer through the first declared type', async () => {
     for (const status of [200, 202, 299]) {
-      const info = await readResponse<V1Status>(deleteThing, answer(status, { 'content-type': 'Application/JSON; charset=utf-8' }, '{"kind":"Thing","code":1,"x":2}'));
-      expect([info.httpStatusCode, info.data]).toEqual([status, Object.assign(new V1Status(), { kind: 'Thing', code: 1 })]);
+      const info = await readResponse<V1Status>(
+        deleteThing,
+        answer(
+          status,
+          { 'content-type': 'Application/JSON; charset=utf-8' },
+          '{"kind":"Thing","code":1,"x":2}',
+        ),
+      );
+      expect([info.httpStatusCode, info.data]).toEqual([
+        status,
+        Object.assign(new V1Status(), { kind: 'Thing', code: 1 }),
+      ]);
     }
   });
 
@@ -156,31 +218,63 @@ describe('running a call', () => {
       post: (context) => wrapValue(context),
     };
     const configuration = configurationWith({ authMethods: { default: auth }, middleware: [hook] });
-    await runCall(configuration, undefined, (merged) => buildRequest(merged, deleteThing, ['n', 'ns']), read).toPromise();
+    await runCall(
+      configuration,
+      undefined,
+      (merged) => buildRequest(merged, deleteThing, ['n', 'ns']),
+      read,
+    ).toPromise();
     expect(events).toEqual(['auth', 'pre Bearer t']);
   });
 
   it('hands the build step the merged configuration of the call', async () => {
     const sent: string[] = [];
-    const httpApi: HttpLibrary = { send: (context) => (sent.push(context.getUrl()), wrapValue(answer(200, json, '{}'))) };
+    const httpApi: HttpLibrary = {
+      send: (context) => (sent.push(context.getUrl()), wrapValue(answer(200, json, '{}'))),
+    };
     const own = configurationWith();
     let given: Configuration | undefined;
-    await runCall(own, { httpApi }, (merged) => ((given = merged), buildRequest(own, deleteThing, ['n', 'ns'], merged)), read).toPromise();
+    await runCall(
+      own,
+      { httpApi },
+      (merged) => ((given = merged), buildRequest(own, deleteThing, ['n', 'ns'], merged)),
+      read,
+    ).toPromise();
     expect(given?.httpApi).toBe(httpApi);
     expect(sent).toHaveLength(1);
   });
 
   it.each([
-    ['the transport', (failure: Error) => configurationWith({ httpApi: { send: () => wrapAsync(Promise.reject(failure)) } })],
-    ['a pre hook', (failure: Error) => configurationWith({ middleware: [{ pre: () => wrapAsync(Promise.reject(failure)), post: (c) => wrapValue(c) }] })],
-    ['a post hook', (failure: Error) => configurationWith({ middleware: [{ pre: (c) => wrapValue(c), post: () => wrapAsync(Promise.reject(failure)) }] })],
+    [
+      'the transport',
+      (failure: Error) => configurationWith({ httpApi: { send: () => wrapAsync(Promise.reject(failure)) } }),
+    ],
+    [
+      'a pre hook',
+      (failure: Error) =>
+        configurationWith({
+          middleware: [{ pre: () => wrapAsync(Promise.reject(failure)), post: (c) => wrapValue(c) }],
+        }),
+    ],
+    [
+      'a post hook',
+      (failure: Error) =>
+        configurationWith({
+          middleware: [{ pre: (c) => wrapValue(c), post: () => wrapAsync(Promise.reject(failure)) }],
+        }),
+    ],
   ])('passes a failure of %s on as the very same object, running nothing after it', async (_case, make) => {
     const failure = new Error('own failure');
     let processed = false;
-    const call = runCall(make(failure), undefined, (merged) => buildRequest(merged, deleteThing, ['n', 'ns']), (response) => {
-      processed = true;
-      return read(response);
-    });
+    const call = runCall(
+      make(failure),
+      undefined,
+      (merged) => buildRequest(merged, deleteThing, ['n', 'ns']),
+      (response) => {
+        processed = true;
+        return read(response);
+      },
+    );
     await expect(call.toPromise()).rejects.toBe(failure);
     expect(processed).toBe(false);
   });

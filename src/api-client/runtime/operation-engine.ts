@@ -98,7 +98,8 @@ function checkRequired(operation: OperationDescriptor, values: Map<string, unkno
     if (value === null || value === undefined) throw new RequiredError(operation.api, operation.name, field);
   }
   for (const field of operation.pathParameters) {
-    if (unsafeSegments.has(String(values.get(field)))) throw new PathSegmentError(operation.api, operation.name, field);
+    if (unsafeSegments.has(String(values.get(field))))
+      throw new PathSegmentError(operation.api, operation.name, field);
   }
 }
 
@@ -134,7 +135,10 @@ export async function buildRequest(
     const value = values.get(parameter.name);
     // Only an absent argument stays out: null goes out as "null", false, 0 and "" as they are.
     if (value !== undefined) {
-      context.setQueryParam(parameter.wire, ObjectSerializer.serialize(value, parameter.type, '') as QueryValue);
+      context.setQueryParam(
+        parameter.wire,
+        ObjectSerializer.serialize(value, parameter.type, '') as QueryValue,
+      );
     }
   }
   if (operation.body) {
@@ -150,7 +154,11 @@ export async function buildRequest(
   return context;
 }
 
-async function decode<T>(response: ResponseContext, type: string, mediaType: string | undefined): Promise<HttpInfo<T>> {
+async function decode<T>(
+  response: ResponseContext,
+  type: string,
+  mediaType: string | undefined,
+): Promise<HttpInfo<T>> {
   const text = await response.body.text();
   const data = ObjectSerializer.deserialize(ObjectSerializer.parse(text, mediaType), type, '') as T;
   return new HttpInfo(response.httpStatusCode, response.headers, response.body, data);
@@ -161,13 +169,17 @@ function bodyText(body: string | Uint8Array | undefined): string | undefined {
 }
 
 /** Reads the answer of one call into its typed result, or fails with `ApiException`. */
-export async function readResponse<T>(operation: OperationDescriptor, response: ResponseContext): Promise<HttpInfo<T>> {
+export async function readResponse<T>(
+  operation: OperationDescriptor,
+  response: ResponseContext,
+): Promise<HttpInfo<T>> {
   const status = response.httpStatusCode;
   const mediaType = ObjectSerializer.normalizeMediaType(response.headers['content-type']);
   const declared = operation.responses.find((entry) => statusCodeMatches(entry.code, status));
   if (declared) return decode<T>(response, declared.type, mediaType);
   // The body of a 401 is never read.
-  if (statusCodeMatches('401', status)) throw new ApiException(status, 'Unauthorized', undefined, response.headers);
+  if (statusCodeMatches('401', status))
+    throw new ApiException(status, 'Unauthorized', undefined, response.headers);
   if (status >= 200 && status <= 299) return decode<T>(response, operation.responses[0].type, mediaType);
   const body = bodyText(await response.getBodyAsAny());
   throw new ApiException(status, 'Unknown API Status Code!', body, response.headers);

@@ -58,7 +58,10 @@ export function registerWindowHandlers(context: MainContext): void {
       if (isFromTrustedPage(event, channel, origins, background)) listener(event, ...args);
     });
   };
-  const request = (channel: string, handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown): void => {
+  const request = (
+    channel: string,
+    handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown,
+  ): void => {
     endpoint.handle(channel, (event, ...args) => {
       try {
         assertTrustedSender(event, channel, origins);
@@ -77,12 +80,16 @@ export function registerWindowHandlers(context: MainContext): void {
     });
 
   message('dashboard-open', () => {
-    openDashboard(context).catch((error: unknown) => context.logs.get('wendle').error('Failed to open the dashboard:', error));
+    openDashboard(context).catch((error: unknown) =>
+      context.logs.get('wendle').error('Failed to open the dashboard:', error),
+    );
   });
   message('preferences-open', () => void windowing.openPreferencesWindow());
   message('preferences-close', () => windowing.closePreferencesWindow());
   message('error/show-logs', (event) => {
-    showLogsFolder(context, event).catch((error: unknown) => background.error('Failed to show the logs folder:', error));
+    showLogsFolder(context, event).catch((error: unknown) =>
+      background.error('Failed to show the logs folder:', error),
+    );
   });
   relay('dialog/error');
   relay('dialog/close');

@@ -55,7 +55,12 @@ export function hostCheckFeatures(
   seams: Partial<HostCheckSeams> = {},
 ): Pick<
   MainFeatures,
-  'readMacOsVersion' | 'openDenyRoot' | 'checkPrerequisites' | 'openUnmetPrerequisites' | 'isFirstRunNeeded' | 'openFirstRun'
+  | 'readMacOsVersion'
+  | 'openDenyRoot'
+  | 'checkPrerequisites'
+  | 'openUnmetPrerequisites'
+  | 'isFirstRunNeeded'
+  | 'openFirstRun'
 > {
   const { run, readTextFile, fileSystemRoot } = { ...defaultSeams, ...seams };
   return {
@@ -81,7 +86,11 @@ export function hostCheckFeatures(
       }),
     openUnmetPrerequisites: (context, result) => openUnmetPrerequisites(dialogsOf(context), result),
     isFirstRunNeeded: (context) =>
-      isFirstRunNeeded({ findKsdExecutable: () => context.findKsdExecutable(), run, ksdLog: context.logs.get('ksd') }),
+      isFirstRunNeeded({
+        findKsdExecutable: () => context.findKsdExecutable(),
+        run,
+        ksdLog: context.logs.get('ksd'),
+      }),
     openFirstRun: (context) => openFirstRun(dialogsOf(context)),
   };
 }

@@ -68,7 +68,11 @@ describe('host prerequisites', () => {
 
   it('refuses an outdated WSL kernel with the report as the detail', async () => {
     const report = { outdated_kernel: true, version: '5.10' };
-    const { given } = facts({ platform: 'win32', release: () => '10.0.19045', readWslInfo: () => Promise.resolve(report) });
+    const { given } = facts({
+      platform: 'win32',
+      release: () => '10.0.19045',
+      readWslInfo: () => Promise.resolve(report),
+    });
     await expect(checkPrerequisites(given)).resolves.toEqual({ reason: 'win32-kernel', args: [report] });
   });
 
@@ -78,7 +82,11 @@ describe('host prerequisites', () => {
     ['N in both', { [amd]: 'N\n', [intel]: 'N\n' }, { reason: 'linux-nested', args: [] }],
     ['no files', {}, { reason: 'linux-nested', args: [] }],
     ['an empty kvm_amd and y in kvm_intel', { [amd]: '', [intel]: 'y' }, 'ok'],
-    ['N in kvm_amd before Y in kvm_intel', { [amd]: 'N', [intel]: 'Y' }, { reason: 'linux-nested', args: [] }],
+    [
+      'N in kvm_amd before Y in kvm_intel',
+      { [amd]: 'N', [intel]: 'Y' },
+      { reason: 'linux-nested', args: [] },
+    ],
   ])('x64 Linux with %s', async (_name, files, expected) => {
     const { given, logs } = facts({ files });
     await expect(checkPrerequisites(given)).resolves.toEqual(expected);
@@ -114,7 +122,11 @@ describe('macOS version', () => {
     ['10.15.7', '10.15.7'],
     ['ProductVersion: 13.6.1 (beta)', '13.6.1'],
   ])('coerces the mocked text %j to %s', async (text, version) => {
-    const read = await readMacOsVersion({ env: { KS_MOCK_MACOS_VERSION: text }, stderrLog: sink, run: failingRun });
+    const read = await readMacOsVersion({
+      env: { KS_MOCK_MACOS_VERSION: text },
+      stderrLog: sink,
+      run: failingRun,
+    });
     expect(read.version).toBe(version);
   });
 
@@ -137,7 +149,9 @@ describe('macOS version', () => {
 
   it('fails with the failure of sw_vers itself', async () => {
     const failure = new CommandError(['/usr/bin/sw_vers', '-productVersion'], 1, null, {});
-    await expect(readMacOsVersion({ env: {}, stderrLog: sink, run: () => Promise.reject(failure) })).rejects.toBe(failure);
+    await expect(
+      readMacOsVersion({ env: {}, stderrLog: sink, run: () => Promise.reject(failure) }),
+    ).rejects.toBe(failure);
   });
 });
 
@@ -165,16 +179,30 @@ describe('first-run check', () => {
       'service status --output=json': { stdout: JSON.stringify(status) },
       ...(apps === undefined ? {} : { 'ctl get app --output=name': { stdout: apps } }),
     });
-    await expect(isFirstRunNeeded({ findKsdExecutable: () => ksdExecutable, run, ksdLog: ksdLog(logs) })).resolves.toBe(expected);
+    await expect(
+      isFirstRunNeeded({ findKsdExecutable: () => ksdExecutable, run, ksdLog: ksdLog(logs) }),
+    ).resolves.toBe(expected);
     expect(logs.of('ksd')[0]).toBe('debug KSD service status:');
   });
 
   it.each([
-    ['a missing daemon', () => { throw new Error('Unable to find Kestrow Daemon executable (ksd)'); }, scripted({})],
-    ['status that is not JSON', () => ksdExecutable, scripted({ 'service status --output=json': { stdout: 'oops' } })],
+    [
+      'a missing daemon',
+      () => {
+        throw new Error('Unable to find Kestrow Daemon executable (ksd)');
+      },
+      scripted({}),
+    ],
+    [
+      'status that is not JSON',
+      () => ksdExecutable,
+      scripted({ 'service status --output=json': { stdout: 'oops' } }),
+    ],
   ])('counts %s as no first run, logging it', async (_name, find, run) => {
     const logs = new RecordingLogs();
-    await expect(isFirstRunNeeded({ findKsdExecutable: find, run, ksdLog: ksdLog(logs) })).resolves.toBe(false);
+    await expect(isFirstRunNeeded({ findKsdExecutable: find, run, ksdLog: ksdLog(logs) })).resolves.toBe(
+      false,
+    );
     expect(logs.of('ksd').at(-1)).toBe('error Error checking if first run is needed:');
   });
 
@@ -195,7 +223,11 @@ describe('first-run check', () => {
     ])('%s', async (_name, scenario, expected) => {
       const logs = new RecordingLogs();
       await expect(
-        isFirstRunNeeded({ findKsdExecutable: () => ksdExecutable, run: withScenario(scenario), ksdLog: ksdLog(logs) }),
+        isFirstRunNeeded({
+          findKsdExecutable: () => ksdExecutable,
+          run: withScenario(scenario),
+          ksdLog: ksdLog(logs),
+        }),
       ).resolves.toBe(expected);
     });
   });

@@ -20,7 +20,11 @@ export function coerceMacOsVersion(text: string): SemVer {
   return version;
 }
 
-export type RunCommand = (command: string, args: readonly string[], options?: RunCommandOptions) => Promise<CommandResult>;
+export type RunCommand = (
+  command: string,
+  args: readonly string[],
+  options?: RunCommandOptions,
+) => Promise<CommandResult>;
 
 export interface MacOsVersionSource {
   env: NodeJS.ProcessEnv;
@@ -30,10 +34,16 @@ export interface MacOsVersionSource {
 }
 
 /** The release text: `KS_MOCK_MACOS_VERSION` when set, else what `sw_vers` prints, trailing blanks removed. */
-export async function readMacOsVersionText({ env, stderrLog, run = runCommand }: MacOsVersionSource): Promise<string> {
+export async function readMacOsVersionText({
+  env,
+  stderrLog,
+  run = runCommand,
+}: MacOsVersionSource): Promise<string> {
   const mocked = env.KS_MOCK_MACOS_VERSION;
   if (mocked) return mocked;
-  const { stdout = '' } = await run(swVersPath, ['-productVersion'], { stdio: ['ignore', 'pipe', stderrLog] });
+  const { stdout = '' } = await run(swVersPath, ['-productVersion'], {
+    stdio: ['ignore', 'pipe', stderrLog],
+  });
   return stdout.trimEnd();
 }
 

@@ -11,7 +11,10 @@ export const minimumWindowsBuild = 18363;
 export const minimumMacOsVersion = '10.15.0';
 
 /** The kernel module switches that tell whether nested virtualisation is on, in the order they are read. */
-export const kvmNestedFiles = ['sys/module/kvm_amd/parameters/nested', 'sys/module/kvm_intel/parameters/nested'];
+export const kvmNestedFiles = [
+  'sys/module/kvm_amd/parameters/nested',
+  'sys/module/kvm_intel/parameters/nested',
+];
 
 export interface PrerequisiteFacts {
   platform: NodeJS.Platform;

@@ -40,24 +40,66 @@ describe('application menu', () => {
       'help',
     ]);
     expect(outline(menus[0].submenu)).toEqual([
-      'about', '—', '<mainMenu.preferences>', '—', 'services', '—', 'hide', 'hideOthers', 'unhide', '—', 'quit',
+      'about',
+      '—',
+      '<mainMenu.preferences>',
+      '—',
+      'services',
+      '—',
+      'hide',
+      'hideOthers',
+      'unhide',
+      '—',
+      'quit',
     ]);
     expect(outline(menus[1].submenu)).toEqual(['close']);
-    expect(outline(menus[2].submenu)).toEqual(['undo', 'redo', '—', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
+    expect(outline(menus[2].submenu)).toEqual([
+      'undo',
+      'redo',
+      '—',
+      'cut',
+      'copy',
+      'paste',
+      'delete',
+      'selectAll',
+    ]);
     expect(outline(menus[4].submenu)).toEqual(['minimize', 'zoom', '—', 'front']);
     expect(outline(menus[5].submenu)).toEqual([
-      '<mainMenu.help.help>', '<mainMenu.help.fileABug>', '<mainMenu.help.projectPage>', '<mainMenu.help.discuss>',
+      '<mainMenu.help.help>',
+      '<mainMenu.help.fileABug>',
+      '<mainMenu.help.projectPage>',
+      '<mainMenu.help.discuss>',
     ]);
   });
 
   it.each(['win32', 'linux'] as const)('lays out the %s menus with File first', (platform) => {
     const menus = template(platform);
-    expect(menus.map((menu) => menu.role ?? menu.label)).toEqual(['fileMenu', '<mainMenu.edit.label>', '<mainMenu.view.label>', 'help']);
+    expect(menus.map((menu) => menu.role ?? menu.label)).toEqual([
+      'fileMenu',
+      '<mainMenu.edit.label>',
+      '<mainMenu.view.label>',
+      'help',
+    ]);
     expect(outline(menus[0].submenu)).toEqual(['<mainMenu.preferences>', '—', 'quit']);
     expect(menus[0].submenu?.[2].label).toBe('<mainMenu.file.exit>');
-    expect(outline(menus[1].submenu)).toEqual(['undo', 'redo', '—', 'cut', 'copy', 'paste', 'delete', '—', 'selectAll']);
+    expect(outline(menus[1].submenu)).toEqual([
+      'undo',
+      'redo',
+      '—',
+      'cut',
+      'copy',
+      'paste',
+      'delete',
+      '—',
+      'selectAll',
+    ]);
     expect(outline(menus[3].submenu)).toEqual([
-      'about', '—', '<mainMenu.help.getHelp>', '<mainMenu.help.fileABug>', '<mainMenu.help.projectPage>', '<mainMenu.help.discuss>',
+      'about',
+      '—',
+      '<mainMenu.help.getHelp>',
+      '<mainMenu.help.fileABug>',
+      '<mainMenu.help.projectPage>',
+      '<mainMenu.help.discuss>',
     ]);
   });
 
@@ -69,17 +111,45 @@ describe('application menu', () => {
     const preferences = [...template(platform).flatMap((menu) => menu.submenu ?? [])].find(
       (item) => item.label === '<mainMenu.preferences>',
     );
-    expect(preferences).toMatchObject({ accelerator: 'CmdOrCtrl+,', visible: true, registerAccelerator: registered });
+    expect(preferences).toMatchObject({
+      accelerator: 'CmdOrCtrl+,',
+      visible: true,
+      registerAccelerator: registered,
+    });
   });
 
   it.each([
-    [true, ['<mainMenu.view.actualSize>', '<mainMenu.view.zoomIn>', '<mainMenu.view.zoomOut>', '—', 'togglefullscreen']],
-    [false, ['reload', 'forceReload', 'toggleDevTools', '—', '<mainMenu.view.actualSize>', '<mainMenu.view.zoomIn>', '<mainMenu.view.zoomOut>', '—', 'togglefullscreen']],
+    [
+      true,
+      [
+        '<mainMenu.view.actualSize>',
+        '<mainMenu.view.zoomIn>',
+        '<mainMenu.view.zoomOut>',
+        '—',
+        'togglefullscreen',
+      ],
+    ],
+    [
+      false,
+      [
+        'reload',
+        'forceReload',
+        'toggleDevTools',
+        '—',
+        '<mainMenu.view.actualSize>',
+        '<mainMenu.view.zoomIn>',
+        '<mainMenu.view.zoomOut>',
+        '—',
+        'togglefullscreen',
+      ],
+    ],
   ])('packaged %s: the View menu reads %j', (isPackaged, expected) => {
     const view = template('linux', isPackaged)[2];
     expect(outline(view.submenu)).toEqual(expected);
     expect(view.submenu?.filter((item) => item.accelerator).map((item) => item.accelerator)).toEqual([
-      'CmdOrCtrl+0', 'CmdOrCtrl+Plus', 'CmdOrCtrl+-',
+      'CmdOrCtrl+0',
+      'CmdOrCtrl+Plus',
+      'CmdOrCtrl+-',
     ]);
   });
 
@@ -91,7 +161,14 @@ describe('application menu', () => {
     const shell = createFakeShell();
     const { actions, done } = recordingActions();
     buildApplicationMenu(shell.menu, { platform: 'linux', isPackaged: true, translate, actions });
-    for (const label of ['<mainMenu.preferences>', '<mainMenu.view.zoomIn>', '<mainMenu.view.zoomOut>', '<mainMenu.view.actualSize>', '<mainMenu.help.getHelp>', '<mainMenu.help.fileABug>']) {
+    for (const label of [
+      '<mainMenu.preferences>',
+      '<mainMenu.view.zoomIn>',
+      '<mainMenu.view.zoomOut>',
+      '<mainMenu.view.actualSize>',
+      '<mainMenu.help.getHelp>',
+      '<mainMenu.help.fileABug>',
+    ]) {
       shell.menu.click(shell.menu.find(label)!);
     }
     expect(done).toEqual(['preferences', 'zoom 0.5', 'zoom -0.5', 'zoom 0', 'docs', issuesUrl]);
@@ -106,7 +183,14 @@ describe('zoom', () => {
     const shell = createFakeShell();
     const window = shell.windows.create() as FakeWindow;
     const turns: Array<() => void> = [];
-    const views = [{ level: 0, setZoomLevel(level: number) { this.level = level; } }];
+    const views = [
+      {
+        level: 0,
+        setZoomLevel(level: number) {
+          this.level = level;
+        },
+      },
+    ];
     const zoom = (target: FakeWindow | undefined, step: number) =>
       zoomWindow(target, step, {
         isApplicationWindow: (candidate) => shell.windows.fromId(candidate.id) === candidate,

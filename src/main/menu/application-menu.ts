@@ -106,7 +106,9 @@ function helpMenu({ platform, translate, actions }: MenuTemplateOptions): MenuIt
     role: 'help',
     label: translate('mainMenu.help.label'),
     submenu: [
-      ...(isMac ? [] : [{ role: 'about', label: translate('mainMenu.help.about') } satisfies MenuItemOptions, separator]),
+      ...(isMac
+        ? []
+        : [{ role: 'about', label: translate('mainMenu.help.about') } satisfies MenuItemOptions, separator]),
       {
         label: isMac ? translate('mainMenu.help.help') : translate('mainMenu.help.getHelp'),
         click: () => actions.openDocs(),
@@ -136,7 +138,10 @@ function macTemplate(options: MenuTemplateOptions): MenuItemOptions[] {
         { role: 'quit', label: translate('mainMenu.quit') },
       ],
     },
-    { label: translate('mainMenu.file.label'), submenu: [{ role: 'close', label: translate('mainMenu.file.close') }] },
+    {
+      label: translate('mainMenu.file.label'),
+      submenu: [{ role: 'close', label: translate('mainMenu.file.close') }],
+    },
     editMenu(options),
     viewMenu(options),
     {

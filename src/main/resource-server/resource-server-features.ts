@@ -52,7 +52,9 @@ export function onClusterState(context: MainContext, report: unknown): void {
   const manager = wendleOf(context);
   const entry = (report as ClusterStateReport | null | undefined)?.KubernetesReady;
   if (Array.isArray(entry) && entry[0] === true) {
-    manager.start().catch((error: unknown) => context.logs.get('wendle').error('Failed to start Wendle:', error));
+    manager
+      .start()
+      .catch((error: unknown) => context.logs.get('wendle').error('Failed to start Wendle:', error));
     return;
   }
   manager.stop();

@@ -37,7 +37,11 @@ function manager(scenario: unknown = {}, spawnChild?: SpawnChild) {
       ((command, args, options) => {
         const child = spawn(command, args, {
           ...options,
-          env: { ...process.env, KSD_STATE_DIR: stateDir, KSD_SCENARIO: JSON.stringify({ wendle: scenario }) },
+          env: {
+            ...process.env,
+            KSD_STATE_DIR: stateDir,
+            KSD_SCENARIO: JSON.stringify({ wendle: scenario }),
+          },
         });
         if (child.pid) spawned.push(child.pid);
         return child;
@@ -70,7 +74,9 @@ describe('resource server', () => {
     await exited(wendle);
     expect(wendle.process!.signalCode ?? wendle.process!.exitCode).not.toBeNull();
     expect(ports).toEqual([first, 0, 0]);
-    expect(logs.of('wendle').some((line) => line.includes(`Wendle process ${spawned[0]} exited with code`))).toBe(true);
+    expect(
+      logs.of('wendle').some((line) => line.includes(`Wendle process ${spawned[0]} exited with code`)),
+    ).toBe(true);
   });
 
   it.each([
@@ -103,14 +109,19 @@ describe('resource server', () => {
     await expect(wendle.start()).rejects.toThrow('did not become ready');
     expect(logs.of('wendle')).toContain('warn Wendle process is running without a port. Restarting...');
     expect(spawned).toHaveLength(2);
-    if (stale.exitCode === null && stale.signalCode === null) await new Promise((resolve) => stale.once('exit', resolve));
-    expect(logs.of('wendle').some((line) => line.startsWith(`debug Stale wendle process ${spawned[0]} exited`))).toBe(true);
+    if (stale.exitCode === null && stale.signalCode === null)
+      await new Promise((resolve) => stale.once('exit', resolve));
+    expect(
+      logs.of('wendle').some((line) => line.startsWith(`debug Stale wendle process ${spawned[0]} exited`)),
+    ).toBe(true);
   });
 
   it('fails a start that a stop interrupts while it waits for the first answer', async () => {
     const { wendle, logs } = manager({ readyAfterMs: 5000 });
     const starting = wendle.start();
-    await vi.waitFor(() => expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true),
+    );
     wendle.stop();
     await expect(starting).rejects.toThrow(/exited (unexpectedly|before becoming ready)/);
   });

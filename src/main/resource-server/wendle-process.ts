@@ -202,7 +202,11 @@ export class WendleProcess {
     this.#options.broadcastPort(port);
   }
 
-  #spawned(child: ChildProcess, portGate: { reject(error: unknown): void }, outputSoFar: () => string): Promise<void> {
+  #spawned(
+    child: ChildProcess,
+    portGate: { reject(error: unknown): void },
+    outputSoFar: () => string,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = this.#timers.setTimeout(() => {
         const error = new Error(`Timed out waiting for Wendle (${child.pid}) to start (${outputSoFar()})`);

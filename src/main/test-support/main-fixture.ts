@@ -45,7 +45,11 @@ export function makeDaemonTree(): DaemonTree {
     ksd,
     runs: () => {
       try {
-        return readFileSync(runsFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);
+        return readFileSync(runsFile, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as string[]);
       } catch {
         return [];
       }

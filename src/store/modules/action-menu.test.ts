@@ -61,9 +61,13 @@ describe('the action menu module', () => {
     const { store } = windowStateStore();
     const rows = [new ContainerRow('a', [STOP]), new ContainerRow('b', [{ ...STOP, enabled: false }])];
     store.commit('action-menu/show', { resources: rows });
-    expect(store.getters['action-menu/options']).toMatchObject({ '0': { available: 1, total: 2, enabled: false } });
+    expect(store.getters['action-menu/options']).toMatchObject({
+      '0': { available: 1, total: 2, enabled: false },
+    });
     store.commit('action-menu/show', { resources: rows.slice(0, 1) });
-    expect(store.getters['action-menu/options']).toMatchObject({ '0': { available: 1, total: 1, enabled: true } });
+    expect(store.getters['action-menu/options']).toMatchObject({
+      '0': { available: 1, total: 1, enabled: true },
+    });
   });
 
   it.each([
@@ -74,7 +78,11 @@ describe('the action menu module', () => {
     const { store } = windowStateStore();
     const rows = [new ContainerRow('a', [DELETE]), new ContainerRow('b', [DELETE])].slice(0, count);
     store.commit('action-menu/show', { resources: rows });
-    await store.dispatch('action-menu/execute', { action: DELETE, args: count === 1 ? [[rows[0]]] : [], opts });
+    await store.dispatch('action-menu/execute', {
+      action: DELETE,
+      args: count === 1 ? [[rows[0]]] : [],
+      opts,
+    });
     expect(rows[0]!.calls).toEqual(firstCalls);
     expect(rows[1]?.calls ?? []).toEqual(secondCalls);
   });

@@ -103,7 +103,8 @@ export function createActionMenuModule(_env: StoreEnvironment): WindowStoreModul
       event: (state) => state.event,
       tableSelected: (state) => state.tableSelected ?? [],
       options: (state) => mergeRowActions(state.resources, anonymous),
-      isSelected: (state) => (row: unknown) => state.tableSelected.some((selected) => toRaw(selected) === toRaw(row)),
+      isSelected: (state) => (row: unknown) =>
+        state.tableSelected.some((selected) => toRaw(selected) === toRaw(row)),
     },
     mutations: {
       show(state, { resources, elem, event }: ShowMenuPayload) {

@@ -39,18 +39,28 @@ describe('container engine getters and namespace choice', () => {
     [true, null, undefined, undefined],
     [false, ['default'], undefined, undefined],
     [undefined, ['default'], undefined, undefined],
-  ])('with support %s, namespaces %j and %j selected, the current namespace is %j', (supports, namespaces, selected, current) => {
-    given(supports, namespaces);
-    w.store.commit('container-engine/SET_SELECTED_NAMESPACE', selected);
-    expect(getter('currentNamespace')).toBe(current);
-    expect(getter('supportsNamespaces')).toBe(supports ?? false);
-  });
+  ])(
+    'with support %s, namespaces %j and %j selected, the current namespace is %j',
+    (supports, namespaces, selected, current) => {
+      given(supports, namespaces);
+      w.store.commit('container-engine/SET_SELECTED_NAMESPACE', selected);
+      expect(getter('currentNamespace')).toBe(current);
+      expect(getter('supportsNamespaces')).toBe(supports ?? false);
+    },
+  );
 
   it('lists the namespace names without absent ones, and finds containers by id', () => {
     expect(getter('namespaces')).toEqual([]);
-    w.store.commit('container-engine/SET_NAMESPACES', [containerNamespace('a'), { metadata: { name: 'x' } }, containerNamespace('b')]);
+    w.store.commit('container-engine/SET_NAMESPACES', [
+      containerNamespace('a'),
+      { metadata: { name: 'x' } },
+      containerNamespace('b'),
+    ]);
     expect(getter('namespaces')).toEqual(['a', 'b']);
-    w.store.commit('container-engine/SET_CONTAINERS', [{ metadata: { name: 'c1' } }, { metadata: { name: 'c2' } }]);
+    w.store.commit('container-engine/SET_CONTAINERS', [
+      { metadata: { name: 'c1' } },
+      { metadata: { name: 'c2' } },
+    ]);
     expect((getter('containerById') as (id: string) => unknown)('c2')).toEqual({ metadata: { name: 'c2' } });
     expect((getter('containerById') as (id: string) => unknown)('c3')).toBeUndefined();
   });
@@ -58,13 +68,16 @@ describe('container engine getters and namespace choice', () => {
   it.each([
     [false, 'default', 'Current container engine does not support namespaces'],
     [true, 'buildkit', 'Cannot set current namespace to nonexistent namespace buildkit'],
-  ])('with support %s, choosing %s stores an error of source namespaces', async (supports, namespace, text) => {
-    given(supports, ['default', 'k8s.io']);
-    await w.store.dispatch('container-engine/setCurrentNamespace', { namespace });
-    expect(error()).toEqual({ source: 'namespaces', error: expect.objectContaining({ message: text }) });
-    expect(w.store.state['container-engine'].selectedNamespace).toBeUndefined();
-    expect(w.env.console.error).toHaveBeenCalledWith(expect.objectContaining({ message: text }));
-  });
+  ])(
+    'with support %s, choosing %s stores an error of source namespaces',
+    async (supports, namespace, text) => {
+      given(supports, ['default', 'k8s.io']);
+      await w.store.dispatch('container-engine/setCurrentNamespace', { namespace });
+      expect(error()).toEqual({ source: 'namespaces', error: expect.objectContaining({ message: text }) });
+      expect(w.store.state['container-engine'].selectedNamespace).toBeUndefined();
+      expect(w.env.console.error).toHaveBeenCalledWith(expect.objectContaining({ message: text }));
+    },
+  );
 
   it('takes a listed namespace or none, and ignores the one already selected even without support', async () => {
     given(true, ['default', 'k8s.io']);
@@ -99,15 +112,25 @@ describe('container engine against the development daemon', () => {
   afterEach(async () => {
     w.closeWatchers();
     await settle();
-    await vi.waitFor(() => expect(d.daemon.control.requests().filter((r) => r.closedAt === undefined)).toEqual([]));
+    await vi.waitFor(() =>
+      expect(d.daemon.control.requests().filter((r) => r.closedAt === undefined)).toEqual([]),
+    );
     vi.unstubAllGlobals();
   });
 
   const state = () => w.store.state['container-engine'];
   const requests = () => d.daemon.control.requests();
-  const openWatches = () => requests().filter((r) => r.watch && r.closedAt === undefined).map((r) => r.path).sort();
+  const openWatches = () =>
+    requests()
+      .filter((r) => r.watch && r.closedAt === undefined)
+      .map((r) => r.path)
+      .sort();
   const setSupport = (supportsNamespaces: boolean) => {
-    const current = d.daemon.control.apply({ op: 'put', kind: 'App', object: { metadata: { name: 'app' } } })!;
+    const current = d.daemon.control.apply({
+      op: 'put',
+      kind: 'App',
+      object: { metadata: { name: 'app' } },
+    })!;
     d.daemon.control.apply({
       op: 'put',
       kind: 'App',
@@ -139,7 +162,8 @@ describe('container engine against the development daemon', () => {
       `GET ${BASE}/containers`,
       `WATCH ${BASE}/containers`,
     ]);
-    for (const r of fresh) expect(decodeURIComponent(r.rawQuery)).toContain('fieldSelector=status.namespace=k8s.io');
+    for (const r of fresh)
+      expect(decodeURIComponent(r.rawQuery)).toContain('fieldSelector=status.namespace=k8s.io');
   });
 
   it('lists without a field selector when the engine has no namespaces', async () => {
@@ -156,7 +180,9 @@ describe('container engine against the development daemon', () => {
   it('asks the daemon to stop a container by merge patch, and the new status comes through the watch', async () => {
     await w.store.dispatch('container-engine/watchResources', ['containers']);
     await w.store.dispatch('container-engine/waitForResources', ['containers']);
-    const container = w.store.getters['container-engine/containerById']('c0ffee000001') as IoKestrowContainersV1alpha1Container;
+    const container = w.store.getters['container-engine/containerById'](
+      'c0ffee000001',
+    ) as IoKestrowContainersV1alpha1Container;
     const patched = (await w.store.dispatch('container-engine/containerRequestAction', {
       container,
       state: 'stop',
@@ -166,9 +192,13 @@ describe('container engine against the development daemon', () => {
     expect(patch.path).toBe(`${BASE}/containers/c0ffee000001`);
     expect(patch.contentType).toBe('application/merge-patch+json');
     expect(patch.rawQuery).toBe('fieldValidation=Strict');
-    expect(JSON.parse(patch.body)).toEqual({ metadata: { annotations: { 'containers.kestrow.io/action': 'stop' } } });
+    expect(JSON.parse(patch.body)).toEqual({
+      metadata: { annotations: { 'containers.kestrow.io/action': 'stop' } },
+    });
     await vi.waitFor(() => {
-      const now = w.store.getters['container-engine/containerById']('c0ffee000001') as IoKestrowContainersV1alpha1Container;
+      const now = w.store.getters['container-engine/containerById'](
+        'c0ffee000001',
+      ) as IoKestrowContainersV1alpha1Container;
       expect(now.status?.status).toBe('exited');
       expect(now.status?.lastAction).toMatchObject({ action: 'stop' });
     });
@@ -177,7 +207,10 @@ describe('container engine against the development daemon', () => {
 
   it('keeps a refused action in the error of source containers and resolves with nothing', async () => {
     const container = { metadata: { name: 'no-such', namespace: 'kestrow' } };
-    const result: unknown = await w.store.dispatch('container-engine/containerRequestAction', { container, state: 'start' });
+    const result: unknown = await w.store.dispatch('container-engine/containerRequestAction', {
+      container,
+      state: 'start',
+    });
     expect(result).toBeUndefined();
     expect(state().error).toEqual({ source: 'containers', error: expect.objectContaining({ code: 404 }) });
   });
@@ -201,20 +234,34 @@ describe('container engine against the development daemon', () => {
   it('accepts the deleted object itself as the answer, and refuses another kind', async () => {
     d.daemon.control.configure({ settings: { deleteAnswers: 'object' } });
     try {
-      const image = { metadata: { name: 'nginx-latest', namespace: 'kestrow' }, status: { repoTag: 'nginx:latest' } };
+      const image = {
+        metadata: { name: 'nginx-latest', namespace: 'kestrow' },
+        status: { repoTag: 'nginx:latest' },
+      };
       await w.store.dispatch('container-engine/imageDelete', { image });
       expect(state().error).toBeUndefined();
       d.daemon.control.addFault({
         method: 'DELETE',
         path: `${BASE}/images/busybox-latest`,
         status: 200,
-        body: { kind: 'Volume', apiVersion: 'containers.kestrow.io/v1alpha1', metadata: { name: 'busybox-latest' } },
+        body: {
+          kind: 'Volume',
+          apiVersion: 'containers.kestrow.io/v1alpha1',
+          metadata: { name: 'busybox-latest' },
+        },
       });
-      const other = { metadata: { name: 'busybox-latest', namespace: 'kestrow' }, status: { repoTag: 'busybox:latest' } };
-      await w.store.dispatch('container-engine/imageDelete', { image: other as IoKestrowContainersV1alpha1Image });
+      const other = {
+        metadata: { name: 'busybox-latest', namespace: 'kestrow' },
+        status: { repoTag: 'busybox:latest' },
+      };
+      await w.store.dispatch('container-engine/imageDelete', {
+        image: other as IoKestrowContainersV1alpha1Image,
+      });
       expect(state().error).toEqual({
         source: 'images',
-        error: expect.objectContaining({ message: 'Failed to delete Image busybox:latest: got unexpected response kind Volume' }),
+        error: expect.objectContaining({
+          message: 'Failed to delete Image busybox:latest: got unexpected response kind Volume',
+        }),
       });
     } finally {
       d.daemon.control.configure({ settings: { deleteAnswers: 'status' } });
@@ -229,7 +276,9 @@ describe('container engine against the development daemon', () => {
       body: { kind: 'Status', apiVersion: 'v1', status: 'Failure', message: 'busy' },
     });
     const volume = { metadata: { name: 'web-data', namespace: 'kestrow' }, status: { name: 'data' } };
-    await w.store.dispatch('container-engine/volumeDelete', { volume: volume as IoKestrowContainersV1alpha1Volume });
+    await w.store.dispatch('container-engine/volumeDelete', {
+      volume: volume as IoKestrowContainersV1alpha1Volume,
+    });
     expect(state().error).toEqual({
       source: 'volumes',
       error: expect.objectContaining({ message: 'Failed to delete Volume data: busy' }),
@@ -241,7 +290,9 @@ describe('container engine against the development daemon', () => {
     ['imageScan', 'imagescanrequests', 'image-scan-nginx-latest-'],
   ])('%s creates its request named from the image', async (action, plural, generateName) => {
     const image = { metadata: { name: 'nginx-latest', namespace: 'kestrow' } };
-    const created = (await w.store.dispatch(`container-engine/${action}`, { image })) as { metadata: { name: string } };
+    const created = (await w.store.dispatch(`container-engine/${action}`, { image })) as {
+      metadata: { name: string };
+    };
     expect(created.metadata.name.startsWith(generateName)).toBe(true);
     const post = requests().find((r) => r.method === 'POST')!;
     expect(post.path).toBe(`${BASE}/${plural}`);
@@ -254,14 +305,21 @@ describe('container engine against the development daemon', () => {
   it('lets a refused image push reach the caller', async () => {
     d.daemon.control.addFault({ method: 'POST', path: `${BASE}/imagepushrequests`, status: 500 });
     const image = { metadata: { name: 'nginx-latest', namespace: 'kestrow' } };
-    await expect(w.store.dispatch('container-engine/imagePush', { image })).rejects.toMatchObject({ code: 500 });
+    await expect(w.store.dispatch('container-engine/imagePush', { image })).rejects.toMatchObject({
+      code: 500,
+    });
     expect(state().error).toBeUndefined();
   });
 
   it('stores a watch failure with the resource as its source', async () => {
     d.daemon.control.addFault({ method: 'GET', path: `${BASE}/volumes`, watch: false, status: 500 });
     await w.store.dispatch('container-engine/watchResources', ['volumes']);
-    await vi.waitFor(() => expect(state().error).toEqual({ source: 'volumes', error: expect.objectContaining({ code: 500 }) }));
-    expect(w.env.console.error).toHaveBeenCalledWith('Error watching container engine resources:', expect.anything());
+    await vi.waitFor(() =>
+      expect(state().error).toEqual({ source: 'volumes', error: expect.objectContaining({ code: 500 }) }),
+    );
+    expect(w.env.console.error).toHaveBeenCalledWith(
+      'Error watching container engine resources:',
+      expect.anything(),
+    );
   });
 });

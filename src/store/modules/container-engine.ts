@@ -86,7 +86,9 @@ const definitions = [
 ];
 
 /** The lists whose selector follows the current namespace; they restart when it changes. */
-const NAMESPACED_LISTS = definitions.filter((d) => d.fieldSelector === namespaceFieldSelector).map((d) => d.name);
+const NAMESPACED_LISTS = definitions
+  .filter((d) => d.fieldSelector === namespaceFieldSelector)
+  .map((d) => d.name);
 
 function client({ rootState }: Context): ContainersKestrowIoV1alpha1Api {
   return makeDaemonClient(rootState['ksd-connection'], ContainersKestrowIoV1alpha1Api);
@@ -146,7 +148,9 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
           commit('SET_SELECTED_NAMESPACE', namespace);
           return;
         } else {
-          error = new NamespaceSelectionError(`Cannot set current namespace to nonexistent namespace ${namespace}`);
+          error = new NamespaceSelectionError(
+            `Cannot set current namespace to nonexistent namespace ${namespace}`,
+          );
         }
         fail(context, 'namespaces', error);
         console.error(error);
@@ -154,7 +158,10 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
 
       async containerRequestAction(
         context,
-        { container, state }: { container: IoKestrowContainersV1alpha1Container; state: ContainerActionState },
+        {
+          container,
+          state,
+        }: { container: IoKestrowContainersV1alpha1Container; state: ContainerActionState },
       ) {
         try {
           return await requestContainerAction(client(context), container, state);
@@ -167,7 +174,12 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
       async containerDelete(context, { container }: { container: IoKestrowContainersV1alpha1Container }) {
         try {
           const api = client(context);
-          await deleteResource((p) => api.deleteNamespacedContainer(p), container, containerDisplayName(container), 'Container');
+          await deleteResource(
+            (p) => api.deleteNamespacedContainer(p),
+            container,
+            containerDisplayName(container),
+            'Container',
+          );
         } catch (error) {
           fail(context, 'containers', error);
         }
@@ -185,7 +197,12 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
       async volumeDelete(context, { volume }: { volume: IoKestrowContainersV1alpha1Volume }) {
         try {
           const api = client(context);
-          await deleteResource((p) => api.deleteNamespacedVolume(p), volume, volumeDisplayName(volume), 'Volume');
+          await deleteResource(
+            (p) => api.deleteNamespacedVolume(p),
+            volume,
+            volumeDisplayName(volume),
+            'Volume',
+          );
         } catch (error) {
           fail(context, 'volumes', error);
         }

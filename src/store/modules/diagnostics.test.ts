@@ -8,7 +8,12 @@ import type { WindowStoreModules } from '.';
 const CHECKS: DiagnosticCheck[] = [
   { id: 'PATH', passed: false, mute: false, description: 'Add `~/.ks2/bin` to **PATH**' },
   { id: 'DOCKER', passed: true, mute: false, description: 'ok' },
-  { id: 'XSS', passed: false, mute: false, description: 'see <img src=x onerror="alert(1)"> [here](javascript:alert(2))' },
+  {
+    id: 'XSS',
+    passed: false,
+    mute: false,
+    description: 'see <img src=x onerror="alert(1)"> [here](javascript:alert(2))',
+  },
 ];
 
 describe('the diagnostics list', () => {
@@ -22,12 +27,17 @@ describe('the diagnostics list', () => {
 
   it('starts with the moment the store was built', () => {
     const built = new Date('2026-03-01T10:00:00Z');
-    const { store } = windowStateStore((env) => ({ diagnostics: createDiagnosticsModule(env, { now: () => built }) }));
+    const { store } = windowStateStore((env) => ({
+      diagnostics: createDiagnosticsModule(env, { now: () => built }),
+    }));
     expect(store.state.diagnostics.timeLastRun).toEqual(built);
   });
 
   it.each([
-    ['fetchDiagnostics', ['fetchDiagnostics failed:', expect.objectContaining({ message: 'not implemented' })]],
+    [
+      'fetchDiagnostics',
+      ['fetchDiagnostics failed:', expect.objectContaining({ message: 'not implemented' })],
+    ],
     ['runDiagnostics', ['runDiagnostics: failed: not implemented']],
   ])('%s reports that no service answers', async (action, logged) => {
     const { env, store } = windowStateStore();

@@ -65,7 +65,9 @@ describe('the installed extensions', () => {
     [200, false],
   ])('a change answered %d resolves with %s after refetching', async (status, result) => {
     const { fake, asked } = service({ status: 200, statusText: 'OK', body: {} }, { status, statusText: 'x' });
-    const { store } = windowStateStore((env) => ({ extensions: createExtensionsModule(env, { service: fake }) }));
+    const { store } = windowStateStore((env) => ({
+      extensions: createExtensionsModule(env, { service: fake }),
+    }));
     await expect(store.dispatch('extensions/install', { id: 'acme/logs:1.4.0' })).resolves.toBe(result);
     expect(asked).toEqual(['install acme/logs:1.4.0', 'list']);
   });

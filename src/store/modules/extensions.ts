@@ -118,11 +118,19 @@ export function createExtensionsModule(
       async fetch({ commit }) {
         const answer = await service.list();
         const listing = answer.body;
-        if (!isOk(answer.status) || typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
+        if (
+          !isOk(answer.status) ||
+          typeof listing !== 'object' ||
+          listing === null ||
+          Array.isArray(listing)
+        ) {
           env.console.error(`fetchExtensions: failed: status: ${answer.status}:${answer.statusText}`);
           return;
         }
-        commit('SET_EXTENSIONS', installedExtensionsFrom(listing as Record<string, InstalledExtensionRecord>, catalogue()));
+        commit(
+          'SET_EXTENSIONS',
+          installedExtensionsFrom(listing as Record<string, InstalledExtensionRecord>, catalogue()),
+        );
       },
       async install({ dispatch }, { id }: { id: string }) {
         const answer = await service.install(id);

@@ -52,7 +52,10 @@ describe('ksd getters', () => {
     const { getters } = w.store;
     expect(getters['ksd/app']).toBeUndefined();
     expect(getters['ksd/status']('Settled')).toBe(false);
-    const first = withConditions([{ type: 'Settled', status: 'True' }, { type: 'Running', status: 'False' }]);
+    const first = withConditions([
+      { type: 'Settled', status: 'True' },
+      { type: 'Running', status: 'False' },
+    ]);
     const second = withConditions([{ type: 'Created', status: 'True' }], 'second');
     w.store.commit('ksd/SET_APPS', [undefined, first, second]);
     expect(getters['ksd/app']?.metadata?.name).toBe('app');
@@ -83,11 +86,14 @@ describe('the App against the development daemon', () => {
   afterEach(async () => {
     w.closeWatchers();
     await settle();
-    await vi.waitFor(() => expect(d.daemon.control.requests().filter((r) => r.closedAt === undefined)).toEqual([]));
+    await vi.waitFor(() =>
+      expect(d.daemon.control.requests().filter((r) => r.closedAt === undefined)).toEqual([]),
+    );
     vi.unstubAllGlobals();
   });
 
-  const reports = () => w.env.ipc.sent.filter((m) => m.channel === 'backend/app-status-changed').map((m) => m.args[0]);
+  const reports = () =>
+    w.env.ipc.sent.filter((m) => m.channel === 'backend/app-status-changed').map((m) => m.args[0]);
   const requests = () => d.daemon.control.requests();
 
   /** Runs the 100 ms waits of the creation loop until the action settles. */
@@ -146,21 +152,35 @@ describe('the App against the development daemon', () => {
 
   it('takes a 409 on creation as done and sees the App 100 ms later', async () => {
     await w.store.dispatch('ksd/watchResources', ['apps']);
-    d.daemon.control.addFault({ method: 'POST', path: APPS, status: 409, body: { kind: 'Status', code: 409, reason: 'AlreadyExists' } });
+    d.daemon.control.addFault({
+      method: 'POST',
+      path: APPS,
+      status: 409,
+      body: { kind: 'Status', code: 409, reason: 'AlreadyExists' },
+    });
     let result: unknown;
     const exists = w.store.dispatch('ksd/ensureAppExists').then((value: unknown) => {
       result = value;
     });
-    await vi.waitFor(() => expect(requests().some((r) => r.method === 'POST' && r.status === 409)).toBe(true));
+    await vi.waitFor(() =>
+      expect(requests().some((r) => r.method === 'POST' && r.status === 409)).toBe(true),
+    );
     // Another window created it meanwhile.
-    d.daemon.control.apply({ op: 'put', kind: 'App', object: { metadata: { name: 'app' }, spec: { running: false } } });
+    d.daemon.control.apply({
+      op: 'put',
+      kind: 'App',
+      object: { metadata: { name: 'app' }, spec: { running: false } },
+    });
     await vi.waitFor(() => expect(w.store.state.ksd.apps).toHaveLength(1));
     w.timers.advance(100);
     await exists;
     expect(result).toBe(true);
     expect(requests().filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(w.store.state.ksd.error).toBeUndefined();
-    expect(w.env.console.error).not.toHaveBeenCalledWith('Failed to create app, will retry:', expect.anything());
+    expect(w.env.console.error).not.toHaveBeenCalledWith(
+      'Failed to create app, will retry:',
+      expect.anything(),
+    );
   });
 
   it('logs and keeps a failed creation, and tries again', async () => {
@@ -171,11 +191,16 @@ describe('the App against the development daemon', () => {
       done = true;
     });
     await vi.waitFor(() => expect(w.store.state.ksd.error).toMatchObject({ code: 500 }));
-    expect(w.env.console.error).toHaveBeenCalledWith('Failed to create app, will retry:', expect.objectContaining({ code: 500 }));
+    expect(w.env.console.error).toHaveBeenCalledWith(
+      'Failed to create app, will retry:',
+      expect.objectContaining({ code: 500 }),
+    );
     await driveTimers(() => done);
     await exists;
     // Until the watch brings the App in, a post may go out again and get 409.
-    const posts = requests().filter((r) => r.method === 'POST').map((r) => r.status);
+    const posts = requests()
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.status);
     expect(posts.slice(0, 2)).toEqual([500, 201]);
     expect(new Set(posts.slice(2))).toEqual(new Set(posts.length > 2 ? [409] : []));
   });
@@ -189,7 +214,9 @@ describe('the App against the development daemon', () => {
       done = true;
     });
     const failures = () =>
-      vi.mocked(w.env.console.error).mock.calls.filter(([text]) => text === 'Error waiting for app resource:');
+      vi
+        .mocked(w.env.console.error)
+        .mock.calls.filter(([text]) => text === 'Error waiting for app resource:');
     for (let i = 0; i < 80 && !done; i++) {
       await settle(10);
       if (failures().length === 3) d.daemon.control.handle('clear-faults', {});

@@ -104,7 +104,10 @@ export function createKsdModule(env: StoreEnvironment): WindowStoreModule<KsdSta
       (store) => {
         // Nothing before the first list; then once for it and once per new App object (a new
         // version from the watch is a new object), not for list commits that leave the App as it was.
-        let last: { listed: boolean; app: IoKestrowAppV1alpha1App | undefined } = { listed: false, app: undefined };
+        let last: { listed: boolean; app: IoKestrowAppV1alpha1App | undefined } = {
+          listed: false,
+          app: undefined,
+        };
         store.watch(
           (state, getters) => ({
             listed: Array.isArray(state.ksd.apps),
@@ -113,7 +116,8 @@ export function createKsdModule(env: StoreEnvironment): WindowStoreModule<KsdSta
           (next) => {
             const changed = next.listed !== last.listed || next.app !== last.app;
             last = next;
-            if (changed && next.listed) env.ipc.send('backend/app-status-changed', appConditionsReport(next.app));
+            if (changed && next.listed)
+              env.ipc.send('backend/app-status-changed', appConditionsReport(next.app));
           },
         );
       },

@@ -34,7 +34,10 @@ describe('kubedist versions and channels', () => {
     ['no list', null],
     ['no such config map', [{ metadata: { name: 'other' }, data: { versions: '{}' } }]],
     ['no such field', [{ metadata: { name: 'kubedist-versions' }, data: {} }]],
-    ['text that is not JSON', [{ metadata: { name: 'kubedist-versions' }, data: { versions: '{nope', channels: '' } }]],
+    [
+      'text that is not JSON',
+      [{ metadata: { name: 'kubedist-versions' }, data: { versions: '{nope', channels: '' } }],
+    ],
   ])('gives nothing with %s', (_case, list) => {
     const w = daemonWindowStore(() => {
       throw new Error('no daemon here');

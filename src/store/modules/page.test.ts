@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { windowStateStore } from '../test-support/window-state-store';
 
-const EMPTY = { title: '', titleKey: '', titleArgs: {}, description: '', descriptionKey: '', action: '', icon: '' };
+const EMPTY = {
+  title: '',
+  titleKey: '',
+  titleArgs: {},
+  description: '',
+  descriptionKey: '',
+  action: '',
+  icon: '',
+};
 
 describe('the page header', () => {
   it.each([
@@ -12,7 +20,13 @@ describe('the page header', () => {
     ],
     [
       'a key clears the plain title and keeps its arguments',
-      { title: 'ignored', titleKey: 'containers.title', titleArgs: { n: 2 }, descriptionKey: 'd.key', description: 'x' },
+      {
+        title: 'ignored',
+        titleKey: 'containers.title',
+        titleArgs: { n: 2 },
+        descriptionKey: 'd.key',
+        description: 'x',
+      },
       { ...EMPTY, titleKey: 'containers.title', titleArgs: { n: 2 }, descriptionKey: 'd.key' },
     ],
     [

@@ -54,9 +54,9 @@ describe('preference editing over the App watch', () => {
     const { store, env } = w;
     await store.dispatch('ksd/watchResources', ['apps']);
     await store.dispatch('ksd/waitForResources', ['apps']);
-    await expect(store.dispatch('preferences/writeNow', { key: 'application.locale', value: 'ja' })).resolves.toBe(
-      true,
-    );
+    await expect(
+      store.dispatch('preferences/writeNow', { key: 'application.locale', value: 'ja' }),
+    ).resolves.toBe(true);
     await vi.waitFor(() => expect(store.state.i18n.selected).toBe('ja'));
     expect(env.ipc.sent).toContainEqual({ kind: 'send', channel: 'i18n/locale-change', args: ['ja'] });
   });

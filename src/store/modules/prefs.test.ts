@@ -27,7 +27,10 @@ function cookieJar(initial: Record<string, string> = {}) {
   };
 }
 
-function prefsStore(options: Parameters<typeof createPrefsModule>[1] = {}, extra: Record<string, unknown> = {}) {
+function prefsStore(
+  options: Parameters<typeof createPrefsModule>[1] = {},
+  extra: Record<string, unknown> = {},
+) {
   const built = windowStateStore(
     (env) => ({ prefs: createPrefsModule(env, options), ...extra }) as Partial<WindowStoreModules>,
   );
@@ -85,7 +88,11 @@ describe('display preferences', () => {
     [{ name: 'custom' }, undefined, { name: 'custom' }],
     ['last-visited', { name: 'c-cluster-apps' }, { name: 'c-cluster-apps' }],
     ['last-visited', '', { name: 'c-cluster-explorer', params: { product: 'explorer', cluster: 'local' } }],
-    ['east-dashboard', undefined, { name: 'c-cluster-explorer', params: { product: 'explorer', cluster: 'east' } }],
+    [
+      'east-dashboard',
+      undefined,
+      { name: 'c-cluster-explorer', params: { product: 'explorer', cluster: 'east' } },
+    ],
     ['about', undefined, { name: 'about' }],
   ])('after login %j (last visited %j) goes to %j', (after, lastVisited, route) => {
     const { store } = prefsStore();
@@ -99,7 +106,9 @@ describe('display preferences', () => {
 describe('setting display preferences', () => {
   it('refuses "val" in place of "value"', async () => {
     const { store } = prefsStore();
-    await expect(store.dispatch('prefs/set', { key: 'theme', val: 'dark' })).rejects.toThrow('Use value, not val');
+    await expect(store.dispatch('prefs/set', { key: 'theme', val: 'dark' })).rejects.toThrow(
+      'Use value, not val',
+    );
     expect(store.state.prefs.data).toEqual({});
   });
 
@@ -110,17 +119,27 @@ describe('setting display preferences', () => {
     await store.dispatch('prefs/setTheme', 'light');
     await store.dispatch('prefs/toggleTheme');
     expect(store.getters['prefs/theme']).toBe('dark');
-    expect(cookies.writes.at(-1)).toBe('T_THEME=%22dark%22; Max-Age=31536000; Path=/; SameSite=Strict; Secure');
+    expect(cookies.writes.at(-1)).toBe(
+      'T_THEME=%22dark%22; Max-Age=31536000; Path=/; SameSite=Strict; Secure',
+    );
     await store.dispatch('prefs/set', { key: 'per-page', value: 25 });
     expect([...cookies.pairs.keys()]).toEqual(['T_THEME']);
   });
 
   it('loads the cookies once', async () => {
     const { store } = prefsStore();
-    const cookies = cookieJar({ T_THEME: '%22ui-light%22', T_LOCALE: 'de', T_PCS: 'dark', 'T_PER-PAGE': '10' });
+    const cookies = cookieJar({
+      T_THEME: '%22ui-light%22',
+      T_LOCALE: 'de',
+      T_PCS: 'dark',
+      'T_PER-PAGE': '10',
+    });
     store.$cookies = createCookieAccessor(cookies.jar);
     await store.dispatch('prefs/loadCookies');
-    expect(store.state.prefs).toEqual({ cookiesLoaded: true, data: { theme: 'ui-light', pcs: 'dark', locale: 'de' } });
+    expect(store.state.prefs).toEqual({
+      cookiesLoaded: true,
+      data: { theme: 'ui-light', pcs: 'dark', locale: 'de' },
+    });
     cookies.pairs.set('T_LOCALE', 'fr');
     await store.dispatch('prefs/loadCookies');
     expect(get(store, 'locale')).toBe('de');
@@ -138,7 +157,12 @@ describe('setting display preferences', () => {
     const { env, store } = prefsStore({}, { management });
     await store.dispatch('prefs/loadServer');
     expect(store.state.prefs.data).toEqual({ 'per-page': 50, theme: 'dark', locale: 'it' });
-    expect(env.console.error).toHaveBeenCalledWith('Error parsing server pref', 'last-visited', '{oops', expect.any(SyntaxError));
+    expect(env.console.error).toHaveBeenCalledWith(
+      'Error parsing server pref',
+      'last-visited',
+      '{oops',
+      expect.any(SyntaxError),
+    );
 
     await store.dispatch('prefs/setTheme', 'light');
     expect(saved).toEqual([expect.objectContaining({ theme: '"ui-light"' })]);
@@ -158,7 +182,10 @@ describe('setting display preferences', () => {
       name: 'c-cluster-product-resource-id',
       params: { cluster: 'local', product: 'explorer', resource: 'pod', id: 'x' },
     });
-    expect(get(store, 'last-visited')).toEqual({ name: 'c-cluster-product', params: { cluster: 'local', product: 'explorer' } });
+    expect(get(store, 'last-visited')).toEqual({
+      name: 'c-cluster-product',
+      params: { cluster: 'local', product: 'explorer' },
+    });
     expect(lastVisitedOf({ name: 'home' })).toEqual({ name: 'home', params: {} });
   });
 

@@ -106,9 +106,13 @@ export interface PrefsOptions {
   timers?: StoreTimers;
 }
 
-export function createPrefsModule(env: StoreEnvironment, options: PrefsOptions = {}): WindowStoreModule<PrefsState> {
+export function createPrefsModule(
+  env: StoreEnvironment,
+  options: PrefsOptions = {},
+): WindowStoreModule<PrefsState> {
   const themeSource: ThemeSource = options.themeSource ?? {
-    matchMedia: typeof globalThis.matchMedia === 'function' ? (query) => globalThis.matchMedia(query) : undefined,
+    matchMedia:
+      typeof globalThis.matchMedia === 'function' ? (query) => globalThis.matchMedia(query) : undefined,
     now: () => new Date(),
   };
   const timers = options.timers ?? env.timers;
@@ -132,7 +136,11 @@ export function createPrefsModule(env: StoreEnvironment, options: PrefsOptions =
         return scheme === 'light' || scheme === 'dark' ? scheme : 'dark';
       },
       afterLoginRoute: (state) =>
-        afterLoginRouteOf(valueOf(state, AFTER_LOGIN_ROUTE), valueOf(state, LAST_VISITED), valueOf(state, CLUSTER)),
+        afterLoginRouteOf(
+          valueOf(state, AFTER_LOGIN_ROUTE),
+          valueOf(state, LAST_VISITED),
+          valueOf(state, CLUSTER),
+        ),
     },
     mutations: {
       load(state, { key, value }: { key: string; value: unknown }) {
@@ -143,7 +151,11 @@ export function createPrefsModule(env: StoreEnvironment, options: PrefsOptions =
       },
     },
     actions: {
-      async set(this: StoreWithCookies, { commit, dispatch }, payload: { key: string; value?: unknown; val?: unknown }) {
+      async set(
+        this: StoreWithCookies,
+        { commit, dispatch },
+        payload: { key: string; value?: unknown; val?: unknown },
+      ) {
         if ('val' in payload) throw new ValNotValueError();
         const { key, value } = payload;
         const declaration = declarationOf(key);
@@ -183,15 +195,18 @@ export function createPrefsModule(env: StoreEnvironment, options: PrefsOptions =
       },
       loadTheme({ dispatch }) {
         const run = (): void => {
-          dispatch('set', { key: PREFERS_SCHEME, value: preferredScheme(themeSource) }).catch((error: unknown) => {
-            env.console.error('Error loading theme', error);
-          });
+          dispatch('set', { key: PREFERS_SCHEME, value: preferredScheme(themeSource) }).catch(
+            (error: unknown) => {
+              env.console.error('Error loading theme', error);
+            },
+          );
           if (themeTimer !== undefined) timers.clearTimeout(themeTimer);
           themeTimer = timers.setTimeout(run, untilNextHalfHour(themeSource.now()));
         };
         if (!followingScheme) {
           followingScheme = true;
-          for (const query of [DARK_QUERY, LIGHT_QUERY]) themeSource.matchMedia?.(query).addEventListener?.('change', run);
+          for (const query of [DARK_QUERY, LIGHT_QUERY])
+            themeSource.matchMedia?.(query).addEventListener?.('change', run);
         }
         run();
       },

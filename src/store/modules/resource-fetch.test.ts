@@ -5,7 +5,9 @@ import { createResourceFetchModule } from './resource-fetch';
 describe('the refresh flags of long lists', () => {
   it('marks a manual refresh with the current time and clears it again', async () => {
     let now = 1_700_000_000_000;
-    const { store } = windowStateStore((env) => ({ 'resource-fetch': createResourceFetchModule(env, () => now) }));
+    const { store } = windowStateStore((env) => ({
+      'resource-fetch': createResourceFetchModule(env, () => now),
+    }));
     expect(store.getters['resource-fetch/refreshFlag']).toBeNull();
     await store.dispatch('resource-fetch/doManualRefresh');
     expect(store.getters['resource-fetch/refreshFlag']).toBe(1_700_000_000_000);

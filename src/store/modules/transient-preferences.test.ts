@@ -10,7 +10,8 @@ function mainProcessRecord(envs: TestEnvironment[]) {
   const record = {
     navigation: { preferences: { top: 'application', application: 'general' } as Record<string, string> },
   };
-  const broadcast = () => envs.forEach((env) => env.ipc.emit('transient-preferences/update', structuredClone(record)));
+  const broadcast = () =>
+    envs.forEach((env) => env.ipc.emit('transient-preferences/update', structuredClone(record)));
   return {
     record,
     prepare(env: TestEnvironment) {
@@ -73,33 +74,47 @@ describe('the preferences navigation', () => {
     env.ipc.answer('transient-preferences/set', () => {
       throw new Error('refused');
     });
-    await expect(store.dispatch('transient-preferences/navigate', { 'preferences.top': 'kubernetes' })).rejects.toThrow(
-      'refused',
-    );
+    await expect(
+      store.dispatch('transient-preferences/navigate', { 'preferences.top': 'kubernetes' }),
+    ).rejects.toThrow('refused');
     expect(store.state['transient-preferences'].navigation.preferences.top).toBe('kubernetes');
   });
 
   it.each([
     ['Virtual Machine', { 'preferences.top': 'virtual-machine' }],
-    ['Container Engine, General', { 'preferences.top': 'container-engine', 'preferences.container-engine': 'general' }],
-    ['virtualMachine,Emulation', { 'preferences.top': 'virtual-machine', 'preferences.virtual-machine': 'emulation' }],
+    [
+      'Container Engine, General',
+      { 'preferences.top': 'container-engine', 'preferences.container-engine': 'general' },
+    ],
+    [
+      'virtualMachine,Emulation',
+      { 'preferences.top': 'virtual-machine', 'preferences.virtual-machine': 'emulation' },
+    ],
   ])('follows a click on a link to %j', async (target, changes) => {
     const { env, store } = windowStateStore();
     env.ipc.answer('transient-preferences/set', () => undefined);
     document.body.innerHTML = `<p data-navigate="${target}"><a><span id="inner">go</span></a></p>`;
-    await store.dispatch('transient-preferences/navigateByClick', { target: document.getElementById('inner') });
+    await store.dispatch('transient-preferences/navigateByClick', {
+      target: document.getElementById('inner'),
+    });
     const sent = env.ipc.sent.filter((message) => message.channel === 'transient-preferences/set');
     expect(sent).toHaveLength(1);
     expect(store.state['transient-preferences'].navigation.preferences).toMatchObject(
-      Object.fromEntries(Object.entries(changes).map(([key, value]) => [key.replace('preferences.', ''), value])),
+      Object.fromEntries(
+        Object.entries(changes).map(([key, value]) => [key.replace('preferences.', ''), value]),
+      ),
     );
   });
 
   it('ignores a click outside any navigation link', async () => {
     const { env, store } = windowStateStore();
     document.body.innerHTML = '<p><span id="plain">text</span></p>';
-    await store.dispatch('transient-preferences/navigateByClick', { target: document.getElementById('plain') });
-    expect(env.ipc.sent.filter((message) => message.kind === 'invoke' && message.channel.startsWith('transient'))).toEqual([]);
+    await store.dispatch('transient-preferences/navigateByClick', {
+      target: document.getElementById('plain'),
+    });
+    expect(
+      env.ipc.sent.filter((message) => message.kind === 'invoke' && message.channel.startsWith('transient')),
+    ).toEqual([]);
   });
 
   it.each([

@@ -35,7 +35,9 @@ function closestWithAttribute(target: unknown, attribute: string): Element | nul
   return node.parentElement ? node.parentElement.closest(`[${attribute}]`) : null;
 }
 
-export function createTransientPreferencesModule(env: StoreEnvironment): WindowStoreModule<TransientPreferencesState> {
+export function createTransientPreferencesModule(
+  env: StoreEnvironment,
+): WindowStoreModule<TransientPreferencesState> {
   return {
     state: () => deepClone(DEFAULT_TRANSIENT_PREFERENCES) as TransientPreferences,
     mutations: {
@@ -55,7 +57,9 @@ export function createTransientPreferencesModule(env: StoreEnvironment): WindowS
       async navigateByClick({ dispatch }, event: { target?: unknown } | null | undefined) {
         const element = closestWithAttribute(event?.target, 'data-navigate');
         if (!element) return;
-        const [page = '', tab = ''] = (element.getAttribute('data-navigate') ?? '').split(',').map(toKebabCase);
+        const [page = '', tab = ''] = (element.getAttribute('data-navigate') ?? '')
+          .split(',')
+          .map(toKebabCase);
         const changes: NavigationChanges = {};
         if (page) changes['preferences.top'] = page;
         if (page && tab) changes[`preferences.${page}`] = tab;

@@ -33,7 +33,8 @@ export function daemonWindowStore(kubeconfig: string | (() => string)): DaemonWi
     commits,
     closeWatchers() {
       for (const module of RESOURCE_MODULES) {
-        for (const entry of Object.values(store.state[module]._watchers as WatcherMap)) entry?.watcher.close();
+        for (const entry of Object.values(store.state[module]._watchers as WatcherMap))
+          entry?.watcher.close();
       }
     },
   };
@@ -41,7 +42,9 @@ export function daemonWindowStore(kubeconfig: string | (() => string)): DaemonWi
 
 /** Names of a list's objects, sorted. */
 export function namesOf(list: readonly unknown[] | null | undefined): string[] {
-  return (list ?? []).map((object) => (object as { metadata?: { name?: string } }).metadata?.name ?? '').sort();
+  return (list ?? [])
+    .map((object) => (object as { metadata?: { name?: string } }).metadata?.name ?? '')
+    .sort();
 }
 
 /** Lets pending requests and 0 ms timers run. */
