@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createChromiumShell } from '../../src/shell/chromium';
-import { nodeShellHost } from '../../src/shell/chromium/launch-plan';
+import { nodeHostFacts } from '../../src/shell';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
 
 // The application started when its windows cannot be shown: the start must
@@ -91,7 +91,7 @@ describe('a browser that ends while its windows are open', () => {
     roots.push(base);
     const shell = createChromiumShell({
       identity: { name: 'kestrow-e2e', version: '0.0.0', appPath: base, isPackaged: false },
-      host: { ...nodeShellHost(), homedir: () => base },
+      host: { ...nodeHostFacts(), homedir: () => base },
       headless: true,
       executablePath: process.env.KS_CHROMIUM_PATH,
       exitProcess: () => undefined,

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createChromiumShell } from '../../src/shell/chromium';
 import type { ChromiumShell } from '../../src/shell/chromium';
-import { nodeShellHost } from '../../src/shell/chromium/launch-plan';
+import { nodeHostFacts } from '../../src/shell';
 import type { Window } from '../../src/shell';
 
 export interface Harness {
@@ -22,7 +22,7 @@ export function startShell(): Harness {
   mkdirSync(root);
   const shell = createChromiumShell({
     identity: { name: 'kestrow-e2e', version: '0.0.0', appPath: base, isPackaged: false },
-    host: { ...nodeShellHost(), homedir: () => base },
+    host: { ...nodeHostFacts(), homedir: () => base },
     headless: true,
     exitProcess: () => undefined,
     writeError: () => undefined,

@@ -16,7 +16,7 @@ const shell = createChromiumShell({
 });
 const host = {
   ...nodeHost({ isPackaged: false, resourcesPath: dirname(process.cwd()) }),
-  getuid: () => 1000,
+  uid: () => 1000,
 };
 const outcome = loadMainProcess({
   shell,

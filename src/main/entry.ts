@@ -1,6 +1,7 @@
 // The main process's entry point: the one place that picks a shell backend.
 import { dirname } from 'node:path';
-import type { Shell } from '../shell';
+import { nodeHostFacts } from '../shell';
+import type { HostFacts, Shell } from '../shell';
 import { productName } from '../common/product';
 import { nodeHost } from './host';
 import { applicationFeatures } from './features';
@@ -14,14 +15,14 @@ interface ShellIdentity {
 }
 
 /** What a backend module offers: a factory of the whole shell contract. */
-type ShellFactory = (options: { identity: ShellIdentity; executablePath?: string }) => Shell;
+type ShellFactory = (options: { identity: ShellIdentity; host: HostFacts; executablePath?: string }) => Shell;
 
 /**
  * Creates the Chromium-backed shell. The backend is looked up at run time so
  * the main process builds and tests without it; a backend module exports
  * `createChromiumShell`.
  */
-async function createShell(): Promise<Shell> {
+async function createShell(host: HostFacts): Promise<Shell> {
   const backendModule = '../shell/chromium/index';
   const backend = (await import(backendModule).catch((error: NodeJS.ErrnoException) => {
     // A missing backend is told below; a backend that fails to load says why itself.
@@ -35,19 +36,21 @@ async function createShell(): Promise<Shell> {
   const identity = {
     name: productName,
     version: applicationVersion,
-    appPath: process.cwd(),
+    appPath: host.cwd(),
     isPackaged: false,
   };
-  return backend.createChromiumShell({ identity, executablePath: process.env.KS_CHROMIUM_PATH });
+  return backend.createChromiumShell({ identity, host, executablePath: host.env.KS_CHROMIUM_PATH });
 }
 
 /** The application's release number, as the package states it. */
 const applicationVersion = '2.0.0';
 
-const shell = await createShell();
+// The shell and the main process read one set of host facts.
+const facts = nodeHostFacts();
+const shell = await createShell(facts);
 const outcome = loadMainProcess({
   shell,
-  host: nodeHost({ isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) }),
+  host: nodeHost({ isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) }, facts),
   features: applicationFeatures(),
 });
 if (outcome.kind === 'exited') process.exitCode = outcome.code;

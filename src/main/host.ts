@@ -1,20 +1,14 @@
-import { homedir, release } from 'node:os';
+import { nodeHostFacts } from '../shell';
+import type { HostFacts } from '../shell';
 
 /**
- * The facts of the host the main process runs on. Everything that differs by
- * operating system, user or start directory comes through here, so each
- * platform's branch can be exercised on any machine.
+ * What the main process reads of its host: the machine's and the process's
+ * facts (the same object the shell reads), where the application is installed,
+ * and the process hooks. Everything that differs by operating system, user or
+ * start directory comes through here, so each platform's branch can be
+ * exercised on any machine.
  */
-export interface Host {
-  readonly platform: NodeJS.Platform;
-  /** The processor architecture this process runs on ("x64", "arm64", ...). */
-  readonly arch: NodeJS.Architecture;
-  readonly env: NodeJS.ProcessEnv;
-  release(): string;
-  /** The user id; undefined where the platform has none (Windows). */
-  getuid(): number | undefined;
-  homedir(): string;
-  cwd(): string;
+export interface Host extends HostFacts {
   /** Whether the application runs from an installed package rather than a source tree. */
   readonly isPackaged: boolean;
   /** The packaged application's resources directory. */
@@ -32,16 +26,13 @@ export interface NodeHostOptions {
   resourcesPath: string;
 }
 
-/** The host of this Node process. */
-export function nodeHost({ isPackaged, resourcesPath }: NodeHostOptions): Host {
+/** The host of this Node process, over the facts the shell was given. */
+export function nodeHost(
+  { isPackaged, resourcesPath }: NodeHostOptions,
+  facts: HostFacts = nodeHostFacts(),
+): Host {
   return {
-    platform: process.platform,
-    arch: process.arch,
-    env: process.env,
-    release,
-    getuid: () => process.getuid?.(),
-    homedir,
-    cwd: () => process.cwd(),
+    ...facts,
     isPackaged,
     resourcesPath,
     isMainProcess: true,

@@ -92,7 +92,7 @@ describe('startUp', () => {
     async (platform) => {
       const shell = createFakeShell();
       const { steps, features } = recordingFeatures(shell);
-      const fixture = load(shell, features, { platform, getuid: () => 0 });
+      const fixture = load(shell, features, { platform, uid: () => 0 });
       await started(fixture);
       expect(steps.filter((step) => step !== 'macos-version')).toEqual([
         'transient-preferences',
@@ -203,7 +203,7 @@ describe('startUp', () => {
 describe('a start-up dialog the desktop cannot show', () => {
   type DialogStep = 'openDenyRoot' | 'openUnmetPrerequisites' | 'openFirstRun';
   const cases: Array<{ step: DialogStep; host: Partial<Host>; features?: Partial<MainFeatures> }> = [
-    { step: 'openDenyRoot', host: { getuid: () => 0 } },
+    { step: 'openDenyRoot', host: { uid: () => 0 } },
     {
       step: 'openUnmetPrerequisites',
       host: {},

@@ -43,7 +43,7 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
 
   if (host.platform === 'darwin') await features.readMacOsVersion(context);
 
-  if ((host.platform === 'linux' || host.platform === 'darwin') && host.getuid() === 0) {
+  if ((host.platform === 'linux' || host.platform === 'darwin') && host.uid() === 0) {
     await features.openDenyRoot(context);
     state.current = AppState.ShuttingDown;
     requestQuit(lifecycle);

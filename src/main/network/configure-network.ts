@@ -120,6 +120,7 @@ export function configureNetworkFor(context: MainContext): Promise<void> {
       platform: context.host.platform,
       log,
       checkLog: context.logs.get('background'),
+      tmpdir: () => context.host.tmpdir(),
     }),
     trustedOrigins: trustedPageOrigins(context.host.env),
   });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ChromiumApp, PathAfterReadyError } from './app';
-import type { ShellHost } from './launch-plan';
+import type { HostFacts } from '../host-facts';
 import { planLaunch } from './launch-plan';
 
-const host: ShellHost = {
+const host: HostFacts = {
   platform: 'linux',
+  arch: 'x64',
+  release: () => '6.1.0',
   env: {},
   uid: () => 1000,
   homedir: () => '/home/u',

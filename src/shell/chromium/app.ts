@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { AboutPanelOptions, App, AppEvents, AppPathName, CommandLine, Dock } from '../app';
 import { TypedEmitter, createPreventableEvent } from '../typed-emitter';
-import type { ShellHost } from './launch-plan';
+import type { HostFacts } from '../host-facts';
 import { SingleInstanceLock } from './single-instance';
 
 /** Raised when a directory is placed after the shell is ready. */
@@ -28,7 +28,7 @@ export interface AppLifecycle {
   showAbout(options: AboutPanelOptions): void;
 }
 
-function defaultPaths(host: ShellHost, name: string): Record<AppPathName, string> {
+function defaultPaths(host: HostFacts, name: string): Record<AppPathName, string> {
   const home = host.homedir();
   const config =
     host.platform === 'darwin'
@@ -84,7 +84,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
   readonly dock: Dock = { show: () => Promise.resolve(), hide: () => undefined, isVisible: () => false };
 
   constructor(
-    private readonly host: ShellHost,
+    private readonly host: HostFacts,
     private readonly identity: AppIdentity,
     private readonly lifecycle: AppLifecycle,
   ) {

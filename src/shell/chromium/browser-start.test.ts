@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { displayProblem, launchFailure, NO_DISPLAY_MESSAGE } from './browser-start';
 import { createChromiumShell } from './chromium-shell';
-import { nodeShellHost } from './launch-plan';
+import { nodeHostFacts } from '../host-facts';
 import type { ChromiumWindow } from './window';
 
 describe('what stops the browser from starting', () => {
@@ -51,7 +51,7 @@ describe('a window whose browser cannot start', () => {
     const errors: string[] = [];
     const shell = createChromiumShell({
       identity: { name: 'kestrow-test', version: '0.0.0', appPath: base, isPackaged: false },
-      host: { ...nodeShellHost(), platform: 'linux', env: options.env, homedir: () => base },
+      host: { ...nodeHostFacts(), platform: 'linux', env: options.env, homedir: () => base },
       headless: options.headless,
       executablePath: options.executablePath,
       exitProcess: () => undefined,

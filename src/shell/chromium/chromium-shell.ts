@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { nodeHostFacts } from '../host-facts';
+import type { HostFacts } from '../host-facts';
 import type { IpcMainEvent } from '../ipc';
 import type { Shell } from '../shell';
 import type { InputEvent, WindowOpenDetails } from '../web-contents';
@@ -15,8 +17,8 @@ import { ChromiumDesktop } from './desktop';
 import { ChromiumDialog } from './dialog';
 import { findBrowser, MissingBrowserError, nodeBrowserLookupHost } from './find-browser';
 import { ChromiumIpcMain } from './ipc-main';
-import { nodeShellHost, planLaunch, wantsHeadless } from './launch-plan';
-import type { LaunchPlan, ShellHost } from './launch-plan';
+import { planLaunch, wantsHeadless } from './launch-plan';
+import type { LaunchPlan } from './launch-plan';
 import { ChromiumMenus } from './menu';
 import { pageGlobalsSource, pageScriptSource } from './page-script';
 import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
@@ -32,7 +34,8 @@ import { relayHookedWebSockets } from './websocket-relay';
 
 export interface ChromiumShellOptions {
   identity: AppIdentity;
-  host?: ShellHost;
+  /** The machine's and the process's facts; this process's own when absent. */
+  host?: HostFacts;
   /** The browser binary; found on the search path (or named by KS_CHROMIUM_PATH) when absent. */
   executablePath?: string;
   /** Windows without a display; KS_SHELL_HEADLESS decides when absent. */
@@ -55,7 +58,7 @@ export interface ChromiumShell extends Shell {
 
 /** Builds the desktop shell over Chromium. The browser starts with the first window. */
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
-  const host = options.host ?? nodeShellHost();
+  const host = options.host ?? nodeHostFacts();
   const headless = options.headless ?? wantsHeadless(host.env);
   const bridgeSchemes = new Set(options.bridgeSchemes ?? ['app']);
   const names = {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ShellHost } from './launch-plan';
+import type { HostFacts } from '../host-facts';
 import {
   appWindowArgs,
   isPlaceholderUrl,
@@ -12,8 +12,10 @@ import {
   wantsHeadless,
 } from './launch-plan';
 
-const host = (uid: number | undefined): ShellHost => ({
+const host = (uid: number | undefined): HostFacts => ({
   platform: 'linux',
+  arch: 'x64',
+  release: () => '6.1.0',
   env: { PATH: '/usr/bin', HOME: '/home/u' },
   uid: () => uid,
   homedir: () => '/home/u',

@@ -1,31 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** Platform facts the backend reads; injected so that tests can be any host. */
-export interface ShellHost {
-  platform: NodeJS.Platform;
-  env: NodeJS.ProcessEnv;
-  /** The process's user id; undefined where the platform has none. */
-  uid(): number | undefined;
-  homedir(): string;
-  tmpdir(): string;
-  cwd(): string;
-  pid: number;
-  argv: readonly string[];
-  execPath: string;
-}
-
-export const nodeShellHost = (): ShellHost => ({
-  platform: process.platform,
-  env: process.env,
-  uid: () => process.getuid?.(),
-  homedir: () => process.env.HOME ?? '',
-  tmpdir: () => process.env.TMPDIR ?? '/tmp',
-  cwd: () => process.cwd(),
-  pid: process.pid,
-  argv: process.argv,
-  execPath: process.execPath,
-});
+import type { HostFacts } from '../host-facts';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -85,7 +60,7 @@ export function makePrivateDir(path: string): void {
  * would let any local process drive the windows and read their tokens).
  */
 export function planLaunch(options: {
-  host: ShellHost;
+  host: Pick<HostFacts, 'uid' | 'env'>;
   executablePath: string;
   sessionDataDir: string;
   headless: boolean;
