@@ -1,12 +1,15 @@
 // Every window loads this entry and picks its layout from the route in its address.
 import './window.css';
-import { store } from '../store';
+import { createWindowStore, windowEnvironment } from '../store';
 import { documentCookieAccessor } from '../store/cookie-accessor';
 import { installPlugins } from './install-plugins';
 import type { PluginStore } from './install-plugins';
 import { loadLayout } from './layout-loader';
 import { createWindowRouter } from './router';
 import { startWindow } from './window-start';
+
+// The window's one store: its plug-ins connect to the daemon and the main process from here on.
+const store = createWindowStore(windowEnvironment());
 
 startWindow({
   store: store as typeof store & PluginStore,
