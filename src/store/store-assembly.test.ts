@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { mapModuleActions, mapModuleGetters, mapModuleMutations, mapModuleState } from './module-bind';
@@ -142,7 +142,7 @@ describe('the window store', () => {
     expect((store.state as unknown as { counter: { count: number } }).counter.count).toBe(10);
   });
 
-  it('resolves names no module defines to nothing, without throwing or logging', async () => {
+  it('resolves names no module defines to nothing, warning of each unknown action', async () => {
     const env = testEnvironment();
     env.ipc.answer('ksd/kube-config', () => new Promise(() => undefined));
     const store = createWindowStore(env);
@@ -167,59 +167,80 @@ describe('the window store', () => {
     expect(state['ksd-connection']?.['namespace']).toBeUndefined();
     expect(state['transientSettings']).toBeUndefined();
     expect(state['credentials']).toBeUndefined();
-    expect(logged(env)).toEqual([]);
+    expect(env.console.warn.mock.calls.map(([text]) => text)).toEqual(
+      [
+        'preferences/updatePreferencesData',
+        'preferences/commitPreferences',
+        'container-engine/fetchContainerInspect',
+        'management/findAll',
+        'preferences/setShowMuted',
+      ].map((name) => `No store action is named ${name}; its dispatch does nothing`),
+    );
+    expect(logged(env)).toHaveLength(5);
   });
 });
 
 describe('the bind helpers', () => {
-  it('bind state, getters, mutations and actions of a module, and nothing for missing names', async () => {
-    const env = testEnvironment();
-    const store = createWindowStore(env, { counter: counterModule() } as unknown as ModuleList);
-    const seen: Record<string, unknown> = {};
-    let done: Promise<void> = Promise.resolve();
-    const Probe = defineComponent({
-      computed: {
-        ...mapModuleState('counter', ['count']),
-        ...mapModuleState('counter', { total: 'count' }),
-        ...mapModuleGetters('counter', ['double']),
-        ...mapModuleState('credentials', ['credentials']),
-      },
-      created() {
-        done = (async () => {
-          this.SET_COUNT(4);
-          seen['bumped'] = await this.increase();
-          seen['missing'] = await this.missing();
-          Object.assign(seen, {
-            count: this.count,
-            total: this.total,
-            double: this.double,
-            credentials: this.credentials,
-          });
-        })();
-      },
-      methods: {
-        ...mapModuleMutations('counter', ['SET_COUNT']),
-        ...mapModuleActions('counter', { increase: 'bump', missing: 'fetchPreferences' }),
-      },
-      render: () => h('div'),
-    });
-    const app = createApp(Probe);
-    app.use(store);
-    const silenced = console.error;
-    console.error = () => undefined; // the store's own warning for a missing module namespace
-    try {
-      await renderToString(app);
-      await done;
-    } finally {
-      console.error = silenced;
-    }
-    expect(seen).toEqual({
-      bumped: 5,
-      missing: undefined,
-      count: 5,
-      total: 5,
-      double: 10,
-      credentials: undefined,
-    });
+  afterEach(() => {
+    vi.unstubAllEnvs();
   });
+
+  it.each(['development', 'production'])(
+    'bind state, getters, mutations and actions of a module, and nothing for missing names (%s)',
+    async (mode) => {
+      vi.stubEnv('NODE_ENV', mode);
+      const env = testEnvironment();
+      const store = createWindowStore(env, { counter: counterModule() } as unknown as ModuleList);
+      const seen: Record<string, unknown> = {};
+      let done: Promise<void> = Promise.resolve();
+      const Probe = defineComponent({
+        computed: {
+          ...mapModuleState('counter', ['count']),
+          ...mapModuleState('counter', { total: 'count' }),
+          ...mapModuleGetters('counter', ['double']),
+          ...mapModuleState('credentials', ['credentials']),
+        },
+        created() {
+          done = (async () => {
+            this.SET_COUNT(4);
+            seen['bumped'] = await this.increase();
+            seen['missing'] = await this.missing();
+            const unbound = this.noModule();
+            seen['noModule'] = unbound instanceof Promise ? await unbound : 'not a promise';
+            Object.assign(seen, {
+              count: this.count,
+              total: this.total,
+              double: this.double,
+              credentials: this.credentials,
+            });
+          })();
+        },
+        methods: {
+          ...mapModuleMutations('counter', ['SET_COUNT']),
+          ...mapModuleActions('counter', { increase: 'bump', missing: 'fetchPreferences' }),
+          ...mapModuleActions('credentials', { noModule: 'fetch' }),
+        },
+        render: () => h('div'),
+      });
+      const app = createApp(Probe);
+      app.use(store);
+      const silenced = console.error;
+      console.error = () => undefined; // the store's own warning for a missing module namespace
+      try {
+        await renderToString(app);
+        await done;
+      } finally {
+        console.error = silenced;
+      }
+      expect(seen).toEqual({
+        bumped: 5,
+        missing: undefined,
+        noModule: undefined,
+        count: 5,
+        total: 5,
+        double: 10,
+        credentials: undefined,
+      });
+    },
+  );
 });
