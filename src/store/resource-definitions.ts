@@ -43,10 +43,10 @@ export interface ResourceBookkeeping {
 
 export type ResourceLists<Names extends string> = { [N in Names]: unknown[] | null };
 
-/** Marks a record as a resource definition; gives it back unchanged. */
-export function defineResource<Client, S = unknown>(
-  definition: ResourceDefinition<Client, S>,
-): ResourceDefinition<Client, S> {
+/** Marks a record as a resource definition; gives it back unchanged, its name kept in its type. */
+export function defineResource<Client, S = unknown, const N extends string = string>(
+  definition: ResourceDefinition<Client, S> & { name: N },
+): ResourceDefinition<Client, S> & { name: N } {
   return definition;
 }
 
@@ -65,8 +65,23 @@ export function resourceState<const D extends Definitions>(
   return state as ResourceBookkeeping & ResourceLists<NamesOf<D>>;
 }
 
+/** `configMaps` gives `CONFIG_MAPS`, in types as `toUpperSnake` does in values. */
+type SnakeTail<T extends string> = T extends `${infer C}${infer Rest}`
+  ? `${C extends Lowercase<C> ? Uppercase<C> : `_${C}`}${SnakeTail<Rest>}`
+  : '';
+export type UpperSnake<T extends string> = T extends `${infer First}${infer Rest}`
+  ? `${Uppercase<First>}${SnakeTail<Rest>}`
+  : '';
+
+/** The mutations `resourceMutations` makes, by name. */
+export type ResourceMutations<S, N extends string> = {
+  SET__WATCHERS(state: S, watchers: Record<string, unknown>): void;
+} & { [K in N as `SET_${UpperSnake<K>}`]: (state: S, list: unknown[] | null) => void };
+
 /** `SET__WATCHERS` and one `SET_<NAME>` per definition that replaces its list. */
-export function resourceMutations<S extends ResourceBookkeeping>(definitions: Definitions): MutationTree<S> {
+export function resourceMutations<S extends ResourceBookkeeping, N extends string = string>(
+  definitions: readonly { name: N }[],
+): ResourceMutations<S, N> {
   const mutations: MutationTree<S> = {
     SET__WATCHERS(state, watchers: Record<string, unknown>) {
       state._watchers = markRaw(watchers);
@@ -77,5 +92,5 @@ export function resourceMutations<S extends ResourceBookkeeping>(definitions: De
       (state as Record<string, unknown>)[name] = list;
     };
   }
-  return mutations;
+  return mutations as ResourceMutations<S, N>;
 }

@@ -1,4 +1,4 @@
-import type { ActionContext, ActionTree } from 'vuex';
+import type { ActionContext } from 'vuex';
 import type { CachedObject, ListResult } from '../api-client/runtime';
 import type { KsdConnectionState } from './modules/ksd-connection';
 import type { ListContext, ResourceBookkeeping, ResourceDefinition } from './resource-definitions';
@@ -65,6 +65,15 @@ function listCallOf(group: string, definition: AnyDefinition, client: unknown): 
   );
 }
 
+/** The five watch actions, with the module's list names as their payload. */
+export type ResourceWatchActions<S, N extends string> = {
+  setupResourceWatch(context: Context<S>, payload?: WatcherOptions): Promise<void>;
+  watchResources(context: Context<S>, names: readonly N[]): Promise<void>;
+  unwatchResources(context: Context<S>, names: readonly N[]): Promise<void>;
+  waitForResources(context: Context<S>, names: readonly N[]): Promise<void>;
+  rewatchResources(context: Context<S>, names: readonly N[]): Promise<void>;
+};
+
 function watchersOf(state: ResourceBookkeeping): WatcherMap {
   return state._watchers as WatcherMap;
 }
@@ -73,11 +82,11 @@ function watchersOf(state: ResourceBookkeeping): WatcherMap {
  * The five watch actions of a resource module: counted references on its
  * lists, each list watched on the daemon while it has at least one.
  */
-export function resourceWatchActions<S extends ResourceBookkeeping>(
+export function resourceWatchActions<S extends ResourceBookkeeping, N extends string = string>(
   group: string,
-  definitions: readonly AnyDefinition[],
+  definitions: readonly (AnyDefinition & { name: N })[],
   env: StoreEnvironment,
-): ActionTree<S, RootState> {
+): ResourceWatchActions<S, N> {
   const { timers, console } = env;
   const restartTimers = new Map<string, unknown>();
 
@@ -187,7 +196,7 @@ export function resourceWatchActions<S extends ResourceBookkeeping>(
       initialized.resolve();
     },
 
-    async watchResources(context, names: readonly string[]) {
+    async watchResources(context, names: readonly N[]) {
       await context.state._watchersInitialized;
       for (const name of names) {
         const entry = requireEntry(context.state, 'watchResources', name);
@@ -201,7 +210,7 @@ export function resourceWatchActions<S extends ResourceBookkeeping>(
       }
     },
 
-    async unwatchResources(context, names: readonly string[]) {
+    async unwatchResources(context, names: readonly N[]) {
       await context.state._watchersInitialized;
       for (const name of names) {
         const entry = watchersOf(context.state)[name];
@@ -219,7 +228,7 @@ export function resourceWatchActions<S extends ResourceBookkeeping>(
       }
     },
 
-    async waitForResources(context, names: readonly string[]) {
+    async waitForResources(context, names: readonly N[]) {
       await context.state._watchersInitialized;
       await Promise.all(
         names.map(async (name) => {
@@ -228,7 +237,7 @@ export function resourceWatchActions<S extends ResourceBookkeeping>(
       );
     },
 
-    async rewatchResources(context, names: readonly string[]) {
+    async rewatchResources(context, names: readonly N[]) {
       await context.state._watchersInitialized;
       for (const name of names) {
         const entry = requireEntry(context.state, 'rewatchResources', name);

@@ -65,7 +65,7 @@ function togglePrompt(
   state[list] = asList(resources);
 }
 
-export function createActionMenuModule(_env: StoreEnvironment): WindowStoreModule<ActionMenuState> {
+export function createActionMenuModule(_env: StoreEnvironment) {
   // Once per window: unnamed actions get numbers that no earlier evaluation used.
   const anonymous = createAnonymousActionCounter();
   const runOn = (rows: readonly unknown[], { action, args = [], opts = {} }: ExecutePayload): unknown =>
@@ -151,5 +151,5 @@ export function createActionMenuModule(_env: StoreEnvironment): WindowStoreModul
         return runOn(state.tableSelected, payload);
       },
     },
-  };
+  } satisfies WindowStoreModule<ActionMenuState>;
 }

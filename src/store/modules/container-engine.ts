@@ -85,6 +85,9 @@ const definitions = [
   }),
 ];
 
+/** The lists this module keeps, by the names pages pass to the watch actions. */
+export type ContainerEngineResource = (typeof definitions)[number]['name'];
+
 /** The lists whose selector follows the current namespace; they restart when it changes. */
 const NAMESPACED_LISTS = definitions
   .filter((d) => d.fieldSelector === namespaceFieldSelector)
@@ -94,7 +97,7 @@ function client({ rootState }: Context): ContainersKestrowIoV1alpha1Api {
   return makeDaemonClient(rootState['ksd-connection'], ContainersKestrowIoV1alpha1Api);
 }
 
-export function createContainerEngineModule(env: StoreEnvironment): WindowStoreModule<ContainerEngineState> {
+export function createContainerEngineModule(env: StoreEnvironment) {
   const { console } = env;
 
   function fail(context: Context, source: ContainerEngineErrorSource, error: unknown): void {
@@ -127,7 +130,7 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
       containerById: (state) => (id: string) => state.containers?.find((c) => c.metadata?.name === id),
     },
     mutations: {
-      ...resourceMutations<ContainerEngineState>(definitions),
+      ...resourceMutations<ContainerEngineState, ContainerEngineResource>(definitions),
       SET_SELECTED_NAMESPACE(state, namespace?: string) {
         state.selectedNamespace = namespace;
       },
@@ -136,7 +139,11 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
       },
     },
     actions: {
-      ...resourceWatchActions<ContainerEngineState>('container-engine', definitions, env),
+      ...resourceWatchActions<ContainerEngineState, ContainerEngineResource>(
+        'container-engine',
+        definitions,
+        env,
+      ),
 
       setCurrentNamespace(context, { namespace }: { namespace?: string }) {
         const { state, getters, commit } = context;
@@ -242,5 +249,5 @@ export function createContainerEngineModule(env: StoreEnvironment): WindowStoreM
         );
       },
     ],
-  };
+  } satisfies WindowStoreModule<ContainerEngineState>;
 }

@@ -37,10 +37,7 @@ export class DiagnosticsUnavailableError extends Error {
   }
 }
 
-export function createDiagnosticsModule(
-  env: StoreEnvironment,
-  options: DiagnosticsOptions = {},
-): WindowStoreModule<DiagnosticsState> {
+export function createDiagnosticsModule(env: StoreEnvironment, options: DiagnosticsOptions = {}) {
   const now = options.now ?? (() => new Date());
   let sanitize: HtmlSanitizer | undefined;
   const toHtml = (markdown: string): string => {
@@ -100,5 +97,5 @@ export function createDiagnosticsModule(
         });
       },
     ],
-  };
+  } satisfies WindowStoreModule<DiagnosticsState>;
 }

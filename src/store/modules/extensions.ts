@@ -97,10 +97,7 @@ export interface ExtensionsOptions {
   catalogue?: () => readonly FeaturedExtension[];
 }
 
-export function createExtensionsModule(
-  env: StoreEnvironment,
-  options: ExtensionsOptions = {},
-): WindowStoreModule<ExtensionsState> {
+export function createExtensionsModule(env: StoreEnvironment, options: ExtensionsOptions = {}) {
   const service = options.service ?? unreachableExtensionService;
   const catalogue = options.catalogue ?? (() => []);
   return {
@@ -143,5 +140,5 @@ export function createExtensionsModule(
         return isOk(answer.status) ? answer.status === 201 : answer.statusText;
       },
     },
-  };
+  } satisfies WindowStoreModule<ExtensionsState>;
 }

@@ -27,7 +27,7 @@ export function createI18nModule(
   env: StoreEnvironment,
   catalogues: CatalogueLoader = makeWindowCatalogueLoader(),
   cache: TranslationCache = new Map(),
-): WindowStoreModule<I18nState> {
+) {
   const { console } = env;
   return {
     state: () => ({
@@ -133,5 +133,5 @@ export function createI18nModule(
         });
       },
     ],
-  };
+  } satisfies WindowStoreModule<I18nState>;
 }

@@ -6,7 +6,7 @@ export interface ImageManagerState {
   imageManagerState: boolean;
 }
 
-export function createImageManagerModule(_env: StoreEnvironment): WindowStoreModule<ImageManagerState> {
+export function createImageManagerModule(_env: StoreEnvironment) {
   return {
     state: () => ({ imageManagerState: false }),
     getters: {
@@ -22,5 +22,5 @@ export function createImageManagerModule(_env: StoreEnvironment): WindowStoreMod
         commit('SET_IMAGE_MANAGER_STATE', value);
       },
     },
-  };
+  } satisfies WindowStoreModule<ImageManagerState>;
 }

@@ -24,7 +24,7 @@ export type WindowStoreModules = { [N in StoreModuleName]: WindowStoreModule<Roo
  * The seventeen modules of the window store. The order of the members is the
  * order of registration and so the order in which their plugins run.
  */
-export function windowStoreModules(env: StoreEnvironment): WindowStoreModules {
+export function windowStoreModules(env: StoreEnvironment) {
   return {
     'action-menu': createActionMenuModule(env),
     'container-engine': createContainerEngineModule(env),
@@ -43,5 +43,8 @@ export function windowStoreModules(env: StoreEnvironment): WindowStoreModules {
     snapshots: createSnapshotsModule(env),
     wendle: createWendleModule(env),
     'transient-preferences': createTransientPreferencesModule(env),
-  };
+  } satisfies WindowStoreModules;
 }
+
+/** The modules as they are defined: their getters, mutations and actions by name. */
+export type WindowModules = ReturnType<typeof windowStoreModules>;

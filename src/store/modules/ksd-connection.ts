@@ -48,7 +48,7 @@ function rawIfObject<T>(value: T): T {
   return typeof value === 'object' && value !== null ? markRaw(value) : value;
 }
 
-export function createKsdConnectionModule(env: StoreEnvironment): WindowStoreModule<KsdConnectionState> {
+export function createKsdConnectionModule(env: StoreEnvironment) {
   // One fetch per window: every dispatch shares it, so at most one request is outstanding.
   let fetching: Promise<KubeConfig> | undefined;
 
@@ -96,5 +96,5 @@ export function createKsdConnectionModule(env: StoreEnvironment): WindowStoreMod
         });
       },
     ],
-  };
+  } satisfies WindowStoreModule<KsdConnectionState>;
 }

@@ -65,7 +65,10 @@ const definitions = [
   }),
 ];
 
-export function createKsdModule(env: StoreEnvironment): WindowStoreModule<KsdState> {
+/** The lists this module keeps, by the names pages pass to the watch actions. */
+export type KsdResource = (typeof definitions)[number]['name'];
+
+export function createKsdModule(env: StoreEnvironment) {
   const { console } = env;
   return {
     state: () => ({ ...resourceState(definitions), error: undefined }) as KsdState,
@@ -78,13 +81,13 @@ export function createKsdModule(env: StoreEnvironment): WindowStoreModule<KsdSta
       settled: (_state, getters) => (getters.status as (type: string) => boolean)('Settled'),
     },
     mutations: {
-      ...resourceMutations<KsdState>(definitions),
+      ...resourceMutations<KsdState, KsdResource>(definitions),
       SET_ERROR(state, error?: unknown) {
         state.error = error;
       },
     },
     actions: {
-      ...resourceWatchActions<KsdState>('ksd', definitions, env),
+      ...resourceWatchActions<KsdState, KsdResource>('ksd', definitions, env),
       ...appLifecycleActions<KsdState>(env),
     },
     plugins: [
@@ -122,5 +125,5 @@ export function createKsdModule(env: StoreEnvironment): WindowStoreModule<KsdSta
         );
       },
     ],
-  };
+  } satisfies WindowStoreModule<KsdState>;
 }

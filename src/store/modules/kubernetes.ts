@@ -30,6 +30,9 @@ const definitions = [
   }),
 ];
 
+/** The lists this module keeps, by the names pages pass to the watch actions. */
+export type KubernetesResource = (typeof definitions)[number]['name'];
+
 /** One JSON member of the kubedist config map; nothing when it is missing or not JSON. */
 function kubedistField(state: KubernetesState, field: 'versions' | 'channels'): unknown {
   const text = state.configMaps?.find((c) => c.metadata?.name === KUBEDIST_CONFIG_MAP)?.data?.[field];
@@ -41,7 +44,7 @@ function kubedistField(state: KubernetesState, field: 'versions' | 'channels'): 
   }
 }
 
-export function createKubernetesModule(env: StoreEnvironment): WindowStoreModule<KubernetesState> {
+export function createKubernetesModule(env: StoreEnvironment) {
   const { console } = env;
   return {
     state: () => ({ ...resourceState(definitions), error: undefined }) as KubernetesState,
@@ -50,12 +53,12 @@ export function createKubernetesModule(env: StoreEnvironment): WindowStoreModule
       kubedistChannels: (state) => kubedistField(state, 'channels'),
     },
     mutations: {
-      ...resourceMutations<KubernetesState>(definitions),
+      ...resourceMutations<KubernetesState, KubernetesResource>(definitions),
       SET_ERROR(state, error?: unknown) {
         state.error = error;
       },
     },
-    actions: resourceWatchActions<KubernetesState>('kubernetes', definitions, env),
+    actions: resourceWatchActions<KubernetesState, KubernetesResource>('kubernetes', definitions, env),
     plugins: [
       (store) => {
         store
@@ -71,5 +74,5 @@ export function createKubernetesModule(env: StoreEnvironment): WindowStoreModule
           });
       },
     ],
-  };
+  } satisfies WindowStoreModule<KubernetesState>;
 }

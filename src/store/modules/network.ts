@@ -19,7 +19,7 @@ function isOnline(source: OnlineSource): boolean {
 export function createNetworkModule(
   env: StoreEnvironment,
   source: OnlineSource = globalThis as OnlineSource,
-): WindowStoreModule<NetworkState> {
+) {
   return {
     state: () => ({ offline: false }),
     mutations: {
@@ -38,5 +38,5 @@ export function createNetworkModule(
         follow();
       },
     ],
-  };
+  } satisfies WindowStoreModule<NetworkState>;
 }

@@ -23,7 +23,7 @@ export interface PageHeader {
   icon?: string;
 }
 
-export function createPageModule(_env: StoreEnvironment): WindowStoreModule<PageState> {
+export function createPageModule(_env: StoreEnvironment) {
   return {
     state: () => ({
       title: '',
@@ -83,5 +83,5 @@ export function createPageModule(_env: StoreEnvironment): WindowStoreModule<Page
         commit('SET_ACTION', action ?? '');
       },
     },
-  };
+  } satisfies WindowStoreModule<PageState>;
 }

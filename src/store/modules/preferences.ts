@@ -106,7 +106,7 @@ export function errorStatusOf(error: unknown): PreferencesErrorStatus {
   return { ...fromError, message: error.body };
 }
 
-export function createPreferencesModule(env: StoreEnvironment): WindowStoreModule<PreferencesState> {
+export function createPreferencesModule(env: StoreEnvironment) {
   // One of each per window: only the newest validation and the newest commit may finish.
   const modifyMiddleware = new AbortPreviousMiddleware('modify');
   const commitMiddleware = new AbortPreviousMiddleware('commit');
@@ -286,5 +286,5 @@ export function createPreferencesModule(env: StoreEnvironment): WindowStoreModul
         );
       },
     ],
-  };
+  } satisfies WindowStoreModule<PreferencesState>;
 }

@@ -106,10 +106,7 @@ export interface PrefsOptions {
   timers?: StoreTimers;
 }
 
-export function createPrefsModule(
-  env: StoreEnvironment,
-  options: PrefsOptions = {},
-): WindowStoreModule<PrefsState> {
+export function createPrefsModule(env: StoreEnvironment, options: PrefsOptions = {}) {
   const themeSource: ThemeSource = options.themeSource ?? {
     matchMedia:
       typeof globalThis.matchMedia === 'function' ? (query) => globalThis.matchMedia(query) : undefined,
@@ -248,7 +245,7 @@ export function createPrefsModule(
         await dispatch('set', { key: LAST_VISITED, value: lastVisitedOf(route) });
       },
     },
-  };
+  } satisfies WindowStoreModule<PrefsState>;
 }
 
 /** A computed value over one display preference: read with `prefs/get`, written with `prefs/set`. */

@@ -9,10 +9,7 @@ export interface ResourceFetchState {
   manualRefreshIsLoading: boolean;
 }
 
-export function createResourceFetchModule(
-  _env: StoreEnvironment,
-  now: () => number = Date.now,
-): WindowStoreModule<ResourceFetchState> {
+export function createResourceFetchModule(_env: StoreEnvironment, now: () => number = Date.now) {
   return {
     state: () => ({ refreshFlag: null, isTooManyItemsToAutoUpdate: false, manualRefreshIsLoading: false }),
     getters: {
@@ -46,5 +43,5 @@ export function createResourceFetchModule(
         commit('updateRefreshFlag', now());
       },
     },
-  };
+  } satisfies WindowStoreModule<ResourceFetchState>;
 }

@@ -27,7 +27,7 @@ export class SnapshotServiceError extends Error {
   }
 }
 
-export function createSnapshotsModule(env: StoreEnvironment): WindowStoreModule<SnapshotsState> {
+export function createSnapshotsModule(env: StoreEnvironment) {
   const fail = (operation: SnapshotServiceError['operation']): Promise<never> => {
     const error = new SnapshotServiceError(operation, UNREACHABLE.status, UNREACHABLE.statusText);
     env.console.error(error.message);
@@ -57,5 +57,5 @@ export function createSnapshotsModule(env: StoreEnvironment): WindowStoreModule<
         return fail('restoreSnapshot');
       },
     },
-  };
+  } satisfies WindowStoreModule<SnapshotsState>;
 }

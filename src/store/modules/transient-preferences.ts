@@ -35,9 +35,7 @@ function closestWithAttribute(target: unknown, attribute: string): Element | nul
   return node.parentElement ? node.parentElement.closest(`[${attribute}]`) : null;
 }
 
-export function createTransientPreferencesModule(
-  env: StoreEnvironment,
-): WindowStoreModule<TransientPreferencesState> {
+export function createTransientPreferencesModule(env: StoreEnvironment) {
   return {
     state: () => deepClone(DEFAULT_TRANSIENT_PREFERENCES) as TransientPreferences,
     mutations: {
@@ -75,5 +73,5 @@ export function createTransientPreferencesModule(
         env.ipc.send('transient-preferences/get');
       },
     ],
-  };
+  } satisfies WindowStoreModule<TransientPreferencesState>;
 }

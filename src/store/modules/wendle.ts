@@ -6,7 +6,7 @@ export interface WendleState {
   port: number;
 }
 
-export function createWendleModule(env: StoreEnvironment): WindowStoreModule<WendleState> {
+export function createWendleModule(env: StoreEnvironment) {
   return {
     state: () => ({ port: 0 }),
     mutations: {
@@ -23,5 +23,5 @@ export function createWendleModule(env: StoreEnvironment): WindowStoreModule<Wen
         env.ipc.send('backend/wendle-fetch-port');
       },
     ],
-  };
+  } satisfies WindowStoreModule<WendleState>;
 }
