@@ -1,6 +1,7 @@
+/* eslint-disable vue/one-component-per-file -- tests define small components inline */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { defineComponent, h, onMounted } from 'vue';
 import type { App, Component } from 'vue';
 import { createCookieAccessor } from '../store/cookie-accessor';
 import { installPlugins } from './install-plugins';
@@ -66,6 +67,39 @@ describe('window start', () => {
     const { started } = await start('', () => Promise.reject(new Error('no catalogue')));
     await expect(started).rejects.toThrow('no catalogue');
     expect(document.querySelector('#app')?.innerHTML).toBe('');
+  });
+
+  it('mounts the layout only once the first navigation has put the page in place', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    let releasePage!: () => void;
+    const pageLoaded = new Promise<void>((resolve) => (releasePage = resolve));
+    const page = defineComponent({ render: () => h('p', { class: 'page' }) });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: () => pageLoaded.then(() => page) }],
+    });
+    const seenAtLayoutMount: boolean[] = [];
+    const layout = defineComponent({
+      setup() {
+        onMounted(() => seenAtLayoutMount.push(document.querySelector('#app .page') !== null));
+        return () => h('div', [h(RouterView)]);
+      },
+    });
+    const started = startWindow({
+      store: translationStore(catalogues),
+      cookies: createCookieAccessor({ cookie: '' }),
+      router,
+      fragment: '',
+      body: document.body,
+      loadLayout: () => Promise.resolve(layout),
+      installPlugins,
+      mountOn: '#app',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('#app')?.innerHTML).toBe('');
+    releasePage();
+    app = await started;
+    expect(seenAtLayoutMount).toEqual([true]);
   });
 
   it('mounts nothing when the layout fails to load', async () => {

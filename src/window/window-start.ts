@@ -22,7 +22,9 @@ export interface WindowStart {
 /**
  * Starts a window: the store gets its cookies, the route in the address picks
  * the layout, then store, router and plug-ins are installed and the layout
- * mounts. Any failure ends the start with nothing mounted.
+ * mounts once the router's first navigation is done, so the page is already
+ * in place when the layout's own mount hooks run. Any failure ends the start
+ * with nothing mounted.
  */
 export async function startWindow(start: WindowStart): Promise<App> {
   start.store.$cookies = start.cookies;
@@ -34,6 +36,7 @@ export async function startWindow(start: WindowStart): Promise<App> {
   app.use(start.store);
   app.use(start.router);
   await start.installPlugins(app, start.store);
+  await start.router.isReady();
   app.mount(start.mountOn);
   return app;
 }
