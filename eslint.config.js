@@ -157,4 +157,24 @@ export default tseslint.config(
       ),
     },
   },
+  // Only the store talks to the daemon: pages, layouts and components show its state and
+  // dispatch its actions. The models' types may still describe what they show.
+  {
+    files: ['src/pages/**', 'src/layouts/**', 'src/components/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/api-client/**', '**/api-client'],
+              allowTypeImports: true,
+              message:
+                'Pages, layouts and components reach the daemon through the store, never the API client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
