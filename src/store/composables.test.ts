@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- tests define small components inline */
 // Components reach the store through the typed composables; a real store behind them, and the
 // development daemon where references turn into watches.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject, nextTick } from 'vue';
@@ -30,10 +30,7 @@ import type { IoKestrowContainersV1alpha1Container } from '../api-client/models'
 import type { WatcherMap } from './resource-watch';
 import type { WindowStore } from './store-assembly';
 import type { StoreModuleName } from './store-types';
-import { daemonWindowStore } from './test-support/daemon-window-store';
-import type { DaemonWindowStore } from './test-support/daemon-window-store';
-import { startStoreDaemon } from './test-support/store-daemon';
-import type { StoreDaemon } from './test-support/store-daemon';
+import { daemonStoreSuite } from './test-support/daemon-store-suite';
 import { windowStateStore } from './test-support/window-state-store';
 
 const wrappers: VueWrapper[] = [];
@@ -155,39 +152,22 @@ export function typeChecks(): void {
 }
 
 describe('resource references of a mounted component', () => {
-  let d: StoreDaemon;
-  let w: DaemonWindowStore;
-
-  beforeAll(async () => {
-    d = await startStoreDaemon();
-  });
-  afterAll(async () => {
-    await d?.close();
-  });
-  beforeEach(() => {
-    d.daemon.control.reset('default');
-    d.daemon.control.requests({ clear: true });
-    d.trustInFetch();
-    w = daemonWindowStore(d.daemon.kubeconfig);
-  });
-  afterEach(async () => {
+  const suite = daemonStoreSuite();
+  afterEach(() => {
     for (const wrapper of wrappers.splice(0)) wrapper.unmount();
-    w.closeWatchers();
-    await vi.waitFor(() => expect(openWatches()).toEqual([]));
-    vi.unstubAllGlobals();
   });
 
   const refCount = (name: string) =>
-    (w.store.state['container-engine']._watchers as WatcherMap)[name]?.refCount ?? 0;
+    (suite.w.store.state['container-engine']._watchers as WatcherMap)[name]?.refCount ?? 0;
   const openWatches = () =>
-    d.daemon.control
+    suite.d.daemon.control
       .requests()
       .filter((r) => r.watch && r.closedAt === undefined)
       .map((r) => r.path.split('/').pop());
 
   function watching(names: ('containers' | 'images')[]) {
     let taken!: Promise<void>;
-    const wrapper = mountWith(w.store, () => {
+    const wrapper = mountWith(suite.w.store, () => {
       taken = useWatchedResources('container-engine', names);
       return () => h('p');
     });

@@ -1,14 +1,13 @@
 // The container engine module in a whole window store, against the development daemon over HTTPS.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   IoKestrowContainersV1alpha1Container,
   IoKestrowContainersV1alpha1Image,
   IoKestrowContainersV1alpha1Volume,
 } from '../../api-client/models';
-import { daemonWindowStore, namesOf, settle } from '../test-support/daemon-window-store';
+import { daemonStoreSuite } from '../test-support/daemon-store-suite';
+import { daemonWindowStore, namesOf } from '../test-support/daemon-window-store';
 import type { DaemonWindowStore } from '../test-support/daemon-window-store';
-import { startStoreDaemon } from '../test-support/store-daemon';
-import type { StoreDaemon } from '../test-support/store-daemon';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow';
 
@@ -94,44 +93,22 @@ describe('container engine getters and namespace choice', () => {
 });
 
 describe('container engine against the development daemon', () => {
-  let d: StoreDaemon;
-  let w: DaemonWindowStore;
+  const suite = daemonStoreSuite();
 
-  beforeAll(async () => {
-    d = await startStoreDaemon();
-  });
-  afterAll(async () => {
-    await d?.close();
-  });
-  beforeEach(() => {
-    d.daemon.control.reset('default');
-    d.daemon.control.requests({ clear: true });
-    d.trustInFetch();
-    w = daemonWindowStore(d.daemon.kubeconfig);
-  });
-  afterEach(async () => {
-    w.closeWatchers();
-    await settle();
-    await vi.waitFor(() =>
-      expect(d.daemon.control.requests().filter((r) => r.closedAt === undefined)).toEqual([]),
-    );
-    vi.unstubAllGlobals();
-  });
-
-  const state = () => w.store.state['container-engine'];
-  const requests = () => d.daemon.control.requests();
+  const state = () => suite.w.store.state['container-engine'];
+  const requests = () => suite.d.daemon.control.requests();
   const openWatches = () =>
     requests()
       .filter((r) => r.watch && r.closedAt === undefined)
       .map((r) => r.path)
       .sort();
   const setSupport = (supportsNamespaces: boolean) => {
-    const current = d.daemon.control.apply({
+    const current = suite.d.daemon.control.apply({
       op: 'put',
       kind: 'App',
       object: { metadata: { name: 'app' } },
     })!;
-    d.daemon.control.apply({
+    suite.d.daemon.control.apply({
       op: 'put',
       kind: 'App',
       object: { metadata: { name: 'app' }, status: { ...(current.status as object), supportsNamespaces } },
@@ -140,10 +117,12 @@ describe('container engine against the development daemon', () => {
 
   it('re-watches only the referenced namespaced lists with the new field selector when the namespace changes', async () => {
     setSupport(true);
-    await w.store.dispatch('ksd/watchResources', ['apps']);
-    await w.store.dispatch('container-engine/watchResources', ['namespaces', 'containers']);
-    await w.store.dispatch('container-engine/waitForResources', ['namespaces']);
-    await vi.waitFor(() => expect(w.store.getters['container-engine/currentNamespace']).toBe('default'));
+    await suite.w.store.dispatch('ksd/watchResources', ['apps']);
+    await suite.w.store.dispatch('container-engine/watchResources', ['namespaces', 'containers']);
+    await suite.w.store.dispatch('container-engine/waitForResources', ['namespaces']);
+    await vi.waitFor(() =>
+      expect(suite.w.store.getters['container-engine/currentNamespace']).toBe('default'),
+    );
     await vi.waitFor(() => expect(namesOf(state().containers)).toEqual(['c0ffee000001', 'c0ffee000002']));
     await vi.waitFor(() =>
       expect(openWatches()).toEqual([
@@ -152,9 +131,9 @@ describe('container engine against the development daemon', () => {
         `${BASE}/containers`,
       ]),
     );
-    d.daemon.control.requests({ clear: true });
+    suite.d.daemon.control.requests({ clear: true });
 
-    await w.store.dispatch('container-engine/setCurrentNamespace', { namespace: 'k8s.io' });
+    await suite.w.store.dispatch('container-engine/setCurrentNamespace', { namespace: 'k8s.io' });
     await vi.waitFor(() => expect(namesOf(state().containers)).toEqual(['c0ffee000003']));
     await vi.waitFor(() => expect(openWatches()).toEqual([`${BASE}/containers`]));
     const fresh = requests();
@@ -168,22 +147,22 @@ describe('container engine against the development daemon', () => {
 
   it('lists without a field selector when the engine has no namespaces', async () => {
     setSupport(false);
-    await w.store.dispatch('ksd/watchResources', ['apps']);
-    await w.store.dispatch('ksd/waitForResources', ['apps']);
-    await w.store.dispatch('container-engine/watchResources', ['images']);
-    await w.store.dispatch('container-engine/waitForResources', ['images']);
+    await suite.w.store.dispatch('ksd/watchResources', ['apps']);
+    await suite.w.store.dispatch('ksd/waitForResources', ['apps']);
+    await suite.w.store.dispatch('container-engine/watchResources', ['images']);
+    await suite.w.store.dispatch('container-engine/waitForResources', ['images']);
     expect(namesOf(state().images)).toEqual(['busybox-latest', 'coredns', 'nginx-latest']);
     const list = requests().find((r) => r.path === `${BASE}/images` && !r.watch);
     expect(list?.rawQuery).not.toContain('fieldSelector');
   });
 
   it('asks the daemon to stop a container by merge patch, and the new status comes through the watch', async () => {
-    await w.store.dispatch('container-engine/watchResources', ['containers']);
-    await w.store.dispatch('container-engine/waitForResources', ['containers']);
-    const container = w.store.getters['container-engine/containerById'](
+    await suite.w.store.dispatch('container-engine/watchResources', ['containers']);
+    await suite.w.store.dispatch('container-engine/waitForResources', ['containers']);
+    const container = suite.w.store.getters['container-engine/containerById'](
       'c0ffee000001',
     ) as IoKestrowContainersV1alpha1Container;
-    const patched = (await w.store.dispatch('container-engine/containerRequestAction', {
+    const patched = (await suite.w.store.dispatch('container-engine/containerRequestAction', {
       container,
       state: 'stop',
     })) as IoKestrowContainersV1alpha1Container;
@@ -196,7 +175,7 @@ describe('container engine against the development daemon', () => {
       metadata: { annotations: { 'containers.kestrow.io/action': 'stop' } },
     });
     await vi.waitFor(() => {
-      const now = w.store.getters['container-engine/containerById'](
+      const now = suite.w.store.getters['container-engine/containerById'](
         'c0ffee000001',
       ) as IoKestrowContainersV1alpha1Container;
       expect(now.status?.status).toBe('exited');
@@ -207,7 +186,7 @@ describe('container engine against the development daemon', () => {
 
   it('keeps a refused action in the error of source containers and resolves with nothing', async () => {
     const container = { metadata: { name: 'no-such', namespace: 'kestrow' } };
-    const result: unknown = await w.store.dispatch('container-engine/containerRequestAction', {
+    const result: unknown = await suite.w.store.dispatch('container-engine/containerRequestAction', {
       container,
       state: 'start',
     });
@@ -221,8 +200,8 @@ describe('container engine against the development daemon', () => {
     ['volumeDelete', 'volume', 'volumes', 'web-data'],
   ])('%s deletes the object and a second delete (404) leaves no error', async (action, key, plural, name) => {
     const object = { metadata: { name, namespace: 'kestrow' } };
-    await w.store.dispatch(`container-engine/${action}`, { [key]: object });
-    await w.store.dispatch(`container-engine/${action}`, { [key]: object });
+    await suite.w.store.dispatch(`container-engine/${action}`, { [key]: object });
+    await suite.w.store.dispatch(`container-engine/${action}`, { [key]: object });
     const deletes = requests().filter((r) => r.method === 'DELETE');
     expect(deletes.map((r) => [r.path, r.status])).toEqual([
       [`${BASE}/${plural}/${name}`, 200],
@@ -232,15 +211,15 @@ describe('container engine against the development daemon', () => {
   });
 
   it('accepts the deleted object itself as the answer, and refuses another kind', async () => {
-    d.daemon.control.configure({ settings: { deleteAnswers: 'object' } });
+    suite.d.daemon.control.configure({ settings: { deleteAnswers: 'object' } });
     try {
       const image = {
         metadata: { name: 'nginx-latest', namespace: 'kestrow' },
         status: { repoTag: 'nginx:latest' },
       };
-      await w.store.dispatch('container-engine/imageDelete', { image });
+      await suite.w.store.dispatch('container-engine/imageDelete', { image });
       expect(state().error).toBeUndefined();
-      d.daemon.control.addFault({
+      suite.d.daemon.control.addFault({
         method: 'DELETE',
         path: `${BASE}/images/busybox-latest`,
         status: 200,
@@ -254,7 +233,7 @@ describe('container engine against the development daemon', () => {
         metadata: { name: 'busybox-latest', namespace: 'kestrow' },
         status: { repoTag: 'busybox:latest' },
       };
-      await w.store.dispatch('container-engine/imageDelete', {
+      await suite.w.store.dispatch('container-engine/imageDelete', {
         image: other as IoKestrowContainersV1alpha1Image,
       });
       expect(state().error).toEqual({
@@ -264,19 +243,19 @@ describe('container engine against the development daemon', () => {
         }),
       });
     } finally {
-      d.daemon.control.configure({ settings: { deleteAnswers: 'status' } });
+      suite.d.daemon.control.configure({ settings: { deleteAnswers: 'status' } });
     }
   });
 
   it('stores a busy delete with its source', async () => {
-    d.daemon.control.addFault({
+    suite.d.daemon.control.addFault({
       method: 'DELETE',
       path: `${BASE}/volumes/web-data`,
       status: 200,
       body: { kind: 'Status', apiVersion: 'v1', status: 'Failure', message: 'busy' },
     });
     const volume = { metadata: { name: 'web-data', namespace: 'kestrow' }, status: { name: 'data' } };
-    await w.store.dispatch('container-engine/volumeDelete', {
+    await suite.w.store.dispatch('container-engine/volumeDelete', {
       volume: volume as IoKestrowContainersV1alpha1Volume,
     });
     expect(state().error).toEqual({
@@ -290,7 +269,7 @@ describe('container engine against the development daemon', () => {
     ['imageScan', 'imagescanrequests', 'image-scan-nginx-latest-'],
   ])('%s creates its request named from the image', async (action, plural, generateName) => {
     const image = { metadata: { name: 'nginx-latest', namespace: 'kestrow' } };
-    const created = (await w.store.dispatch(`container-engine/${action}`, { image })) as {
+    const created = (await suite.w.store.dispatch(`container-engine/${action}`, { image })) as {
       metadata: { name: string };
     };
     expect(created.metadata.name.startsWith(generateName)).toBe(true);
@@ -303,21 +282,21 @@ describe('container engine against the development daemon', () => {
   });
 
   it('lets a refused image push reach the caller', async () => {
-    d.daemon.control.addFault({ method: 'POST', path: `${BASE}/imagepushrequests`, status: 500 });
+    suite.d.daemon.control.addFault({ method: 'POST', path: `${BASE}/imagepushrequests`, status: 500 });
     const image = { metadata: { name: 'nginx-latest', namespace: 'kestrow' } };
-    await expect(w.store.dispatch('container-engine/imagePush', { image })).rejects.toMatchObject({
+    await expect(suite.w.store.dispatch('container-engine/imagePush', { image })).rejects.toMatchObject({
       code: 500,
     });
     expect(state().error).toBeUndefined();
   });
 
   it('stores a watch failure with the resource as its source', async () => {
-    d.daemon.control.addFault({ method: 'GET', path: `${BASE}/volumes`, watch: false, status: 500 });
-    await w.store.dispatch('container-engine/watchResources', ['volumes']);
+    suite.d.daemon.control.addFault({ method: 'GET', path: `${BASE}/volumes`, watch: false, status: 500 });
+    await suite.w.store.dispatch('container-engine/watchResources', ['volumes']);
     await vi.waitFor(() =>
       expect(state().error).toEqual({ source: 'volumes', error: expect.objectContaining({ code: 500 }) }),
     );
-    expect(w.env.console.error).toHaveBeenCalledWith(
+    expect(suite.w.env.console.error).toHaveBeenCalledWith(
       'Error watching container engine resources:',
       expect.anything(),
     );
