@@ -1,5 +1,6 @@
 // Every window loads this entry and picks its layout from the route in its address.
 import './window.css';
+import { followTheme, installKit } from '../components';
 import { createWindowStore, windowEnvironment } from '../store';
 import { documentCookieAccessor } from '../store/cookie-accessor';
 import { installPlugins } from './install-plugins';
@@ -10,6 +11,7 @@ import { startWindow } from './window-start';
 
 // The window's one store: its plug-ins connect to the daemon and the main process from here on.
 const store = createWindowStore(windowEnvironment());
+followTheme(store, document.documentElement);
 
 startWindow({
   store: store as typeof store & PluginStore,
@@ -18,7 +20,10 @@ startWindow({
   fragment: window.location.hash,
   body: document.body,
   loadLayout: (name) => loadLayout(name),
-  installPlugins,
+  installPlugins: async (app, pluginStore) => {
+    await installPlugins(app, pluginStore);
+    installKit(app);
+  },
   mountOn: '#app',
 }).catch((error: unknown) => {
   console.error('The window failed to start:', error);

@@ -1,0 +1,151 @@
+// The kit fixture in a real browser: screenshots in both themes and at the
+// narrowest width, the theme following the system's colour scheme, a visible
+// keyboard-focus mark on every control, and markup-free banner text.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildKitFixture } from './fixture-build';
+
+const ORIGIN = 'http://kit-fixture.test';
+const SHOTS = join(process.cwd(), 'dist', 'e2e-screenshots');
+const DEFAULT_SIZE = { width: 1280, height: 720 };
+const NARROWEST = { width: 800, height: 720 };
+
+// What the page functions below use of the browser's globals (this file type-checks without the DOM's types).
+interface FocusedElement {
+  tagName: string;
+  classList: Iterable<string>;
+  textContent: string | null;
+  dataset: Record<string, string | undefined>;
+}
+interface BrowserScope {
+  document: {
+    documentElement: { dataset: Record<string, string | undefined>; scrollWidth: number };
+    activeElement: FocusedElement | null;
+    body: unknown;
+    fonts: { ready: Promise<unknown>; check(font: string): boolean };
+  };
+  innerWidth: number;
+  getComputedStyle(element: FocusedElement): {
+    outlineStyle: string;
+    outlineWidth: string;
+    boxShadow: string;
+  };
+  kitFixture?: { ready?: boolean };
+}
+
+let dir: string;
+let browser: Browser;
+
+async function openFixture(
+  colorScheme: 'light' | 'dark',
+  viewport = DEFAULT_SIZE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, colorScheme });
+  await context.route(`${ORIGIN}/**`, (route) =>
+    route.fulfill({ path: join(dir, new URL(route.request().url()).pathname) }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/index.html`);
+  await page.waitForFunction(() => (globalThis as unknown as BrowserScope).kitFixture?.ready);
+  await page.evaluate(() =>
+    (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined),
+  );
+  return { context, page };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kestrow-kit-fixture-'));
+  await buildKitFixture(dir);
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: process.env.KS_CHROMIUM_PATH ?? '/usr/bin/chromium' });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the kit fixture in a browser', () => {
+  it.each([
+    ['light', DEFAULT_SIZE],
+    ['dark', DEFAULT_SIZE],
+    ['light', NARROWEST],
+    ['dark', NARROWEST],
+  ] as const)(
+    'follows the %s system scheme at %j without overflowing, and is photographed',
+    async (scheme, size) => {
+      const { context, page } = await openFixture(scheme, size);
+      try {
+        const seen = await page.evaluate(() => {
+          const { document, innerWidth } = globalThis as unknown as BrowserScope;
+          return {
+            theme: document.documentElement.dataset.theme,
+            font: document.fonts.check('13px "Inter Variable"'),
+            overflow: document.documentElement.scrollWidth - innerWidth,
+          };
+        });
+        expect(seen).toMatchObject({ theme: scheme, font: true });
+        expect(seen.overflow).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: join(SHOTS, `kit-${scheme}-${size.width}.png`), fullPage: true });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('shows a visible focus mark on every control the keyboard reaches', async () => {
+    const { context, page } = await openFixture('light');
+    try {
+      const seen = new Map<string, boolean>();
+      for (let step = 0; step < 300; step++) {
+        await page.keyboard.press('Tab');
+        const focus = await page.evaluate(() => {
+          const { document, getComputedStyle } = globalThis as unknown as BrowserScope;
+          const element = document.activeElement;
+          if (!element || element === document.body) return null;
+          const id = (element.dataset.fixtureId ??= String(Math.random()));
+          const style = getComputedStyle(element);
+          const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+          const shadow = style.boxShadow !== 'none';
+          const label = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${element.textContent?.trim().slice(0, 30) ?? ''}`;
+          return { id, label, visible: ring || shadow };
+        });
+        if (!focus) continue;
+        if (seen.has(`${focus.id}`)) break;
+        seen.set(focus.id, focus.visible);
+        if (!focus.visible) throw new Error(`no focus mark on ${focus.label}`);
+      }
+      expect(seen.size).toBeGreaterThan(5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows banner text with its markup escaped and its line breaks kept', async () => {
+    const { context, page } = await openFixture('light');
+    try {
+      const banner = page.getByTestId('banner-text').locator('.banner__content span');
+      expect(await banner.innerHTML()).toBe('a&lt;b<br>\nc');
+      expect(await page.getByTestId('banner-error').innerText()).toBe('boom (disk)');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the help address in a new browsing context, and asks its owner when there is none', async () => {
+    const { context, page } = await openFixture('light');
+    await context.route('https://docs.example/**', (route) => route.fulfill({ body: 'help' }));
+    try {
+      const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId('help-url').click()]);
+      expect(popup.url()).toBe('https://docs.example/kestrow');
+      await page.getByTestId('help-event').click();
+      expect(await page.getByTestId('help-requests').innerText()).toBe('1');
+    } finally {
+      await context.close();
+    }
+  });
+});

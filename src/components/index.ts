@@ -1,0 +1,8 @@
+// The component kit: its registration, its theme hook-up and its shared helpers.
+export { installKit, KIT_COMPONENTS } from './install-kit';
+export { chooseTheme, followTheme } from './theme';
+export type { ThemeName, ThemeRoot, ThemeStore } from './theme';
+export { errorToText } from './banner/error-to-text';
+export { ClusterNotFoundError, RedirectToError } from './banner/errors';
+export { openExternalUrl } from './open-external';
+export { useTranslation } from './use-translation';

@@ -1,0 +1,46 @@
+import type { App, Component } from 'vue';
+import './styles/kit.css';
+import Alert from './banner/Alert.vue';
+import Banner from './banner/Banner.vue';
+import Notifications from './banner/Notifications.vue';
+import BadgeState from './display/BadgeState.vue';
+import Card from './display/Card.vue';
+import EmptyState from './display/EmptyState.vue';
+import Help from './display/Help.vue';
+import KsProgress from './display/KsProgress.vue';
+import LabeledBadge from './display/LabeledBadge.vue';
+import LoadingIndicator from './display/LoadingIndicator.vue';
+import TooltipIcon from './display/TooltipIcon.vue';
+
+/**
+ * The kit's global components: each under the name pages use for it. A
+ * PascalCase name also serves its kebab-case form in templates (`<Banner>`
+ * and `<banner>`); a kebab-case name is also registered in PascalCase so both
+ * spellings resolve.
+ */
+export const KIT_COMPONENTS: readonly [name: string, component: Component][] = [
+  ['Card', Card],
+  ['badge-state', BadgeState],
+  ['empty-state', EmptyState],
+  ['loading-indicator', LoadingIndicator],
+  ['ks-progress', KsProgress],
+  ['help', Help],
+  ['Banner', Banner],
+  ['alert', Alert],
+  ['Notifications', Notifications],
+  ['TooltipIcon', TooltipIcon],
+  ['labeled-badge', LabeledBadge],
+];
+
+function pascalCase(name: string): string {
+  return name.replace(/(^|-)(\w)/g, (_match, _dash, letter: string) => letter.toUpperCase());
+}
+
+/** Registers the kit's components on a window's application; its style sheet comes with this module. */
+export function installKit(app: App): void {
+  for (const [name, component] of KIT_COMPONENTS) {
+    app.component(name, component);
+    const pascal = pascalCase(name);
+    if (pascal !== name && !app.component(pascal)) app.component(pascal, component);
+  }
+}
