@@ -147,6 +147,36 @@ export default tseslint.config(
       ),
     },
   },
+  // The main process talks to windows only through src/main/ipc: typed by the channel table, sender checked.
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: [
+      'src/main/ipc/**',
+      'src/main/load.ts',
+      'src/main/**/*.test.ts',
+      'src/main/**/test-support/**',
+      'src/main/**/test-support.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='ipcMain']",
+          message:
+            "Listen to windows through the context's `channels` (WindowChannels), never the shell's raw endpoint: it checks the sender.",
+        },
+        {
+          selector: "Literal[value='ipc-message']",
+          message: "Watch a window's own messages with onWindowMessage (src/main/ipc): it checks the sender.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='send']",
+          message:
+            'Send to a page with sendToPage (src/main/ipc/page-messages.ts): the channel table types it.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/shell/**'],
     rules: {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WindowChannels } from '../../src/main/ipc/window-channels';
 import { installTransientPreferences } from '../../src/main/windows/transient-preferences';
 import { webRoot } from '../../src/main/windows/web-root';
 import { openWindow, startShell } from '../shell/harness';
@@ -29,12 +30,14 @@ describe('the preferences navigation across windows', () => {
     );
     ({ uninstall } = installTransientPreferences({
       bus: { handle: () => undefined, handlers: new Map() },
-      endpoint: h.shell.ipcMain,
+      channels: new WindowChannels({
+        endpoint: h.shell.ipcMain,
+        trustedOrigins: new Set([webRoot]),
+        log: silent,
+      }),
       broadcastToWindows: (channel, ...args) => {
         for (const window of h.shell.windows.getAll()) window.webContents.send(channel, ...args);
       },
-      trustedOrigins: new Set([webRoot]),
-      log: silent,
     }));
   });
 

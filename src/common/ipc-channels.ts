@@ -1,21 +1,29 @@
-import type { MessageBoxOptions, MessageBoxResult } from './message-box';
+import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
+import type { TransientPreferences } from './transient-preferences';
 
 /**
  * The messages between the windows and the main process, declared once for
- * both sides. Each feature adds its channels to these interfaces; a renamed
- * channel then fails to compile where it is sent and where it is handled.
+ * both sides: a channel's name, its arguments and its reply live here and
+ * nowhere else. The window side sends and listens through `rendererIpc`
+ * (src/store/renderer-ipc.ts); the main side listens through `WindowChannels`
+ * and `onWindowMessage` and sends through `sendToPage` (src/main/ipc/). Each
+ * feature adds its channels to these interfaces; a renamed channel or a wrong
+ * argument then fails to compile where it is sent and where it is handled.
  */
 
 /** Requests a window invokes on the main process: the arguments and the reply. */
 export interface IpcRequests {
-  'transient-preferences/get': { args: []; result: Record<string, unknown> };
-  'transient-preferences/set': { args: [preferences: Record<string, unknown>]; result: void };
+  /** The sender's whole record, merged into the main process's; every window then gets an update. */
+  'transient-preferences/set': { args: [preferences: TransientPreferences]; result: void };
   /** The kubeconfig YAML text of the daemon. */
   'ksd/kube-config': { args: []; result: string };
   /** The native message box; modal attaches it to the asking window. */
   'show-message-box': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
   /** The in-app message box; modal makes it a child of the main window. */
-  'show-message-box-ks': { args: [options: MessageBoxOptions, modal?: boolean]; result: MessageBoxResult };
+  'show-message-box-ks': {
+    args: [options: MessageBoxOptions, modal?: boolean];
+    result: InAppMessageBoxResult;
+  };
   /** Every key of the daemon's paths, `bin_dir` replaced in test runs. */
   'get-paths': { args: []; result: Record<string, string> };
   /** No preference is locked: always an empty record. */
@@ -68,7 +76,7 @@ export interface IpcMainMessages {
 
 /** One-way messages the main process sends to windows. */
 export interface IpcRendererMessages {
-  'transient-preferences/update': [preferences: Record<string, unknown>];
+  'transient-preferences/update': [preferences: TransientPreferences];
   /** The resource server's port; 0 when there is none. */
   'backend/wendle-port': [port: number];
   /** What the main or preferences window's page shows: a route, a preferences page, or the next or previous one. */

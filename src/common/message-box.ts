@@ -27,3 +27,8 @@ export interface MessageBoxResult {
   response: number;
   checkboxChecked?: boolean;
 }
+
+/** The in-app box's answer: without a `cancelId`, a box closed without an answer has no response. */
+export interface InAppMessageBoxResult extends Omit<MessageBoxResult, 'response'> {
+  response: number | undefined;
+}

@@ -1,4 +1,5 @@
 import { IntlMessageFormat } from 'intl-messageformat';
+import type { IpcMainMessageChannel } from '../common/ipc-channels';
 import { productName } from '../common/product';
 import { lookupText } from './catalogue';
 import type { CatalogueLoader, MessageCatalogue } from './catalogue';
@@ -128,14 +129,14 @@ export function createMainTranslation({ loader, log }: MainTranslationOptions): 
   };
 }
 
+/** The window message that reports the locale a window selected; its one argument is the code. */
+export const localeChangeChannel = 'i18n/locale-change' satisfies IpcMainMessageChannel;
+
 /** The part of a message endpoint that the locale-change listener needs. */
 export interface LocaleChangeEndpoint {
-  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
-  off?(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  on(channel: typeof localeChangeChannel, listener: (event: unknown, code: unknown) => void): unknown;
+  off?(channel: typeof localeChangeChannel, listener: (event: unknown, code: unknown) => void): unknown;
 }
-
-/** The window message that reports the locale a window selected; its one argument is the code. */
-export const localeChangeChannel = 'i18n/locale-change';
 
 /**
  * Listens for the locales that windows report and switches to each. Returns the undo:
@@ -145,7 +146,8 @@ export function listenForLocaleChanges(
   endpoint: LocaleChangeEndpoint,
   translation: MainTranslation,
 ): () => void {
-  const listener = (_event: unknown, code?: unknown) => translation.switchLocale(code);
+  // The code comes from a page: `switchLocale` checks it.
+  const listener = (_event: unknown, code: unknown) => translation.switchLocale(code);
   const undo = endpoint.on(localeChangeChannel, listener);
   return () => {
     if (typeof undo === 'function') (undo as () => void)();

@@ -17,7 +17,7 @@ export interface ApplicationFeatureOptions {
 /** The application's pages read the operating system's facts (for their settings defaults) from a page global. */
 function offerPlatformFacts(context: MainContext): void {
   const facts: PlatformFacts = { platform: context.host.platform, release: context.host.release() };
-  context.shell.ipcMain.exposeToPages(PLATFORM_FACTS_GLOBAL, facts);
+  context.pageGlobals.exposeToPages(PLATFORM_FACTS_GLOBAL, facts);
 }
 
 /** Every feature step of the application, put together for `loadMainProcess`. */

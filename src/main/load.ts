@@ -11,9 +11,8 @@ import { installLifecycleHandlers, onSecondInstance } from './lifecycle';
 import type { Lifecycle } from './lifecycle';
 import { loadTimeTopics, logRegistry as processLogRegistry } from './log-registry';
 import type { LogRegistry } from './log-registry';
-import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
-import { endpointTopics } from './main-context';
-import type { EndpointTopic, MainContext } from './main-context';
+import { createProcessChannels } from './ipc/window-channels';
+import type { MainContext } from './main-context';
 import { defaultMainFeatures } from './main-features';
 import type { MainFeatures } from './main-features';
 import { mainEvents as processMainEvents } from './main-events';
@@ -24,6 +23,7 @@ import { removeStaleLogs } from './stale-logs';
 import { startUp } from './start-up';
 import { logLevelFrom } from './topic-log';
 import { createProtocolsReady, registerAppScheme, registerExtensionScheme } from './url-schemes';
+import { trustedPageOrigins } from './windows/web-root';
 
 /** The exit code of a second start, while another instance runs. */
 export const secondInstanceExitCode = 201;
@@ -101,16 +101,16 @@ export function loadMainProcess(options: LoadOptions): LoadOutcome {
   )({ logs });
 
   const state = new AppStateHolder();
-  const endpoints = Object.fromEntries(
-    endpointTopics.map((topic) => [topic, makeLoggingIpcEndpoint(logs.get(topic), shell.ipcMain)]),
-  ) as MainContext['endpoints'] satisfies Record<EndpointTopic, unknown>;
+  const trustedOrigins = trustedPageOrigins(host.env);
   const context: MainContext = {
     shell,
     host,
     paths,
     events,
     logs,
-    endpoints,
+    channels: createProcessChannels({ ipcMain: shell.ipcMain, logs, trustedOrigins }),
+    trustedOrigins,
+    pageGlobals: { exposeToPages: (name, value) => shell.ipcMain.exposeToPages(name, value) },
     state,
     protocolsReady: createProtocolsReady(),
     translation,

@@ -14,7 +14,7 @@ export type PrerequisiteResult = 'ok' | { reason: string; args?: readonly unknow
 export interface MainFeatures {
   /** Load: process-long subscriptions (bus `before-quit` listeners, kubeconfig handlers, defaults). */
   subscribeForProcess(context: MainContext): void;
-  /** Load: the window message handlers of the `background` endpoint. */
+  /** Load: the window message handlers of the `background` channels. */
   registerWindowMessageHandlers(context: MainContext): void;
   /** Start-up: the transient-preferences bus handler and window channels. */
   installTransientPreferences(context: MainContext): void | Promise<void>;
@@ -27,7 +27,7 @@ export interface MainFeatures {
   openUnmetPrerequisites(context: MainContext, result: Exclude<PrerequisiteResult, 'ok'>): Promise<void>;
   /** Certificates, proxy and the start of the kubeconfig fetch. */
   configureNetwork(context: MainContext): Promise<void>;
-  /** The `i18n/locale-change` listener on the `i18n` endpoint. */
+  /** The `i18n/locale-change` listener on the `i18n` channels. */
   installLocaleChange(context: MainContext): void;
   isFirstRunNeeded(context: MainContext): Promise<boolean>;
   /** Completes when the first-run dialog has closed (or was destroyed). */
@@ -50,7 +50,7 @@ export const defaultMainFeatures: MainFeatures = {
   checkPrerequisites: () => Promise.resolve('ok'),
   openUnmetPrerequisites: () => Promise.resolve(),
   configureNetwork: () => Promise.resolve(),
-  installLocaleChange: (context) => void listenForLocaleChanges(context.endpoints.i18n, context.translation),
+  installLocaleChange: (context) => void listenForLocaleChanges(context.channels.i18n, context.translation),
   isFirstRunNeeded: () => Promise.resolve(false),
   openFirstRun: () => Promise.resolve(),
   buildApplicationMenu: () => undefined,

@@ -1,11 +1,11 @@
-import type { IpcMainEvent, IpcMainInvokeEvent } from '../../shell';
+import type { IpcMainEvent } from '../../shell';
+import type { DialogRelayPayload } from '../../common/ipc-channels';
 import { getMacOsVersion } from '../host-checks/host-check-features';
+import { sendToPage } from '../ipc/page-messages';
 import type { MainContext } from '../main-context';
 import type { Paths } from '../paths';
 import { onClusterState, openDashboard } from '../resource-server/resource-server-features';
 import { installMessageBoxHandlers, windowingOf } from '../windows/window-features';
-import { assertTrustedSender } from '../windows/web-root';
-import { isFromTrustedPage } from './trusted-sender';
 
 /** The `get-paths` reply: every key of `Paths` in order, `bin_dir` replaced for test runs. */
 export function pathsReply(paths: Paths, env: NodeJS.ProcessEnv): Record<string, string> {
@@ -18,11 +18,12 @@ export function pathsReply(paths: Paths, env: NodeJS.ProcessEnv): Record<string,
   return reply;
 }
 
-/** The relay payload of `dialog/error` and `dialog/close`: the window to reach, and anything else. */
-function relayTarget(payload: unknown): string | undefined {
+/** The relay payload of `dialog/error` and `dialog/close`, when the page sent one: it names the window to reach. */
+function relayPayload(payload: unknown): DialogRelayPayload | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
-  const name = (payload as { dialog?: unknown }).dialog;
-  return typeof name === 'string' ? name : undefined;
+  return typeof (payload as { dialog?: unknown }).dialog === 'string'
+    ? (payload as DialogRelayPayload)
+    : undefined;
 }
 
 /** Opens the log folder; when the desktop cannot, says so in the log and in a box over the sender. */
@@ -48,65 +49,44 @@ export async function showLogsFolder(context: MainContext, event: IpcMainEvent):
  * extension pages are refused and the refusal is logged.
  */
 export function registerWindowHandlers(context: MainContext): void {
-  const endpoint = context.endpoints.background;
+  const channels = context.channels.background;
   const background = context.logs.get('background');
   const windowing = windowingOf(context);
-  const origins = windowing.trustedOrigins;
 
-  const message = (channel: string, listener: (event: IpcMainEvent, ...args: unknown[]) => void): void => {
-    endpoint.on(channel, (event, ...args) => {
-      if (isFromTrustedPage(event, channel, origins, background)) listener(event, ...args);
-    });
+  const relay = (channel: 'dialog/error' | 'dialog/close', received: unknown): void => {
+    const payload = relayPayload(received);
+    const target = payload && windowing.getWindow(payload.dialog);
+    if (payload && target) sendToPage(target.webContents, channel, payload);
   };
-  const request = (
-    channel: string,
-    handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown,
-  ): void => {
-    endpoint.handle(channel, (event, ...args) => {
-      try {
-        assertTrustedSender(event, channel, origins);
-      } catch (error) {
-        background.warn(error instanceof Error ? error.message : String(error));
-        throw error;
-      }
-      return handler(event, ...args);
-    });
-  };
-  const relay = (channel: 'dialog/error' | 'dialog/close'): void =>
-    message(channel, (_event, payload) => {
-      const name = relayTarget(payload);
-      const target = name === undefined ? undefined : windowing.getWindow(name);
-      if (target && !target.webContents.isDestroyed()) target.webContents.send(channel, payload);
-    });
 
-  message('dashboard-open', () => {
+  channels.on('dashboard-open', () => {
     openDashboard(context).catch((error: unknown) =>
       context.logs.get('wendle').error('Failed to open the dashboard:', error),
     );
   });
-  message('preferences-open', () => void windowing.openPreferencesWindow());
-  message('preferences-close', () => windowing.closePreferencesWindow());
-  message('error/show-logs', (event) => {
+  channels.on('preferences-open', () => void windowing.openPreferencesWindow());
+  channels.on('preferences-close', () => windowing.closePreferencesWindow());
+  channels.on('error/show-logs', (event) => {
     showLogsFolder(context, event).catch((error: unknown) =>
       background.error('Failed to show the logs folder:', error),
     );
   });
-  relay('dialog/error');
-  relay('dialog/close');
-  message('backend/app-status-changed', (_event, report) => onClusterState(context, report));
-  request('versions/macOs', () => {
+  channels.on('dialog/error', (_event, payload) => relay('dialog/error', payload));
+  channels.on('dialog/close', (_event, payload) => relay('dialog/close', payload));
+  channels.on('backend/app-status-changed', (_event, report) => onClusterState(context, report));
+  channels.handle('versions/macOs', () => {
     const version = getMacOsVersion(context);
     if (!version) return undefined;
     const { major, minor, patch, version: text } = version;
     return { major, minor, patch, version: text };
   });
-  request('host/isArm', () => context.host.arch === 'arm64');
-  message('help/preferences/open-url', () => {
+  channels.handle('host/isArm', () => context.host.arch === 'arm64');
+  channels.on('help/preferences/open-url', () => {
     windowing.docsHelp.preferences
       .openUrl()
       .catch((error: unknown) => background.error('Failed to open preferences help URL:', error));
   });
   installMessageBoxHandlers(context);
-  request('get-locked-fields', () => ({}));
-  request('get-paths', () => pathsReply(context.paths, context.host.env));
+  channels.handle('get-locked-fields', () => ({}));
+  channels.handle('get-paths', () => pathsReply(context.paths, context.host.env));
 }

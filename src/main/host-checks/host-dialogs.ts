@@ -1,7 +1,8 @@
 import type { Window, WindowOptions } from '../../shell';
 import type { PrerequisiteResult } from '../main-features';
 import type { OpenDialog } from '../windows/dialog-windows';
-import { onWindowMessage } from '../windows/window-messages';
+import { onWindowMessage } from '../ipc/window-messages';
+import { sendToPage } from '../ipc/page-messages';
 import type { TopicLogger } from '../windows/window-logs';
 
 export interface HostDialogs {
@@ -40,7 +41,7 @@ function populateOnLoad(window: Window, dialogs: HostDialogs, args: readonly unk
     window,
     'dialog/load',
     () => {
-      if (!window.webContents.isDestroyed()) window.webContents.send('dialog/populate', ...args);
+      sendToPage(window.webContents, 'dialog/populate', ...args);
     },
     dialogs.trustedOrigins,
     dialogs.log,

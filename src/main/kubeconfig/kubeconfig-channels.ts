@@ -1,11 +1,7 @@
-import type { IpcMainInvokeEvent } from '../../shell';
-import type { IpcRequests } from '../../common/ipc-channels';
 import type { MainContext } from '../main-context';
-import { assertTrustedSender, trustedPageOrigins } from '../windows/web-root';
 import { createKubeConfigFetch } from './kubeconfig-fetch';
 import type { CertificateCallback, KubeConfigFetch, KubeConfigFetchOptions } from './kubeconfig-fetch';
 
-const kubeConfigChannel = 'ksd/kube-config' satisfies keyof IpcRequests;
 /** Bus event carrying the network set-up's certificate callback. */
 export const certificateCallbackEvent = 'ksd/certificate-callback';
 /** Bus handler answering the kubeconfig text. */
@@ -13,7 +9,7 @@ export const kubeConfigHandler = 'ksd/kube-config';
 
 export type KubeConfigChannelsContext = Pick<
   MainContext,
-  'shell' | 'host' | 'events' | 'logs' | 'endpoints' | 'findKsdExecutable'
+  'shell' | 'events' | 'logs' | 'channels' | 'findKsdExecutable'
 >;
 
 export interface KubeConfigChannels {
@@ -39,15 +35,11 @@ export function installKubeConfigChannels(
     app: context.shell.app,
     ...overrides,
   });
-  const origins = trustedPageOrigins(context.host.env);
   const onCallback = (callback: CertificateCallback): void => fetch.certificateCallbackGate.resolve(callback);
 
   context.events.on(certificateCallbackEvent, onCallback);
   context.events.handle(kubeConfigHandler, () => fetch.fetchKubeConfig());
-  const unhandle = context.endpoints.ksd.handle(kubeConfigChannel, (event: IpcMainInvokeEvent) => {
-    assertTrustedSender(event, kubeConfigChannel, origins);
-    return fetch.fetchKubeConfig();
-  });
+  const unhandle = context.channels.ksd.handle('ksd/kube-config', () => fetch.fetchKubeConfig());
 
   return {
     fetch,

@@ -7,10 +7,10 @@ import type { FakeShell } from '../../shell/testing';
 import { runCommand } from '../command-runner';
 import type { RunCommandOptions } from '../command-runner';
 import { LogRegistry } from '../log-registry';
-import { makeLoggingIpcEndpoint } from '../logging-ipc-endpoint';
-import type { LoggingIpcEndpoint } from '../logging-ipc-endpoint';
+import { createProcessChannels } from '../ipc/window-channels';
 import { MainEvents } from '../main-events';
-import { logText, testHost } from '../test-support/main-fixture';
+import { logText } from '../test-support/main-fixture';
+import { trustedPageOrigins } from '../windows/web-root';
 import {
   certificateCallbackEvent,
   installKubeConfigChannels,
@@ -58,11 +58,11 @@ function makeRig(
   const logs = new LogRegistry();
   logs.configure({ directory: logDir, level: 'debug', env: { KS_TEST: 'e2e' } });
   logs.lockHeld();
-  const endpoint = makeLoggingIpcEndpoint(logs.get('ksd'), shell.ipcMain);
-  const endpoints = { ksd: endpoint } as unknown as Record<
-    'background' | 'transientPreferences' | 'i18n' | 'ksd' | 'wendle',
-    LoggingIpcEndpoint
-  >;
+  const windowChannels = createProcessChannels({
+    ipcMain: shell.ipcMain,
+    logs,
+    trustedOrigins: trustedPageOrigins({}),
+  });
   const run = ((command: string, args: readonly string[], options: RunCommandOptions = {}) =>
     runCommand(command, args, {
       ...options,
@@ -70,7 +70,7 @@ function makeRig(
     })) as typeof runCommand;
   const partial: Partial<Rig> = { delays: [], callbacks: [], beforeRetry: undefined };
   const channels = installKubeConfigChannels(
-    { shell, host: testHost(root), events, logs, endpoints, findKsdExecutable },
+    { shell, events, logs, channels: windowChannels, findKsdExecutable },
     {
       run,
       sleep: (ms) => {

@@ -1,4 +1,5 @@
 import type { Window } from '../../shell';
+import { sendToPage } from '../ipc/page-messages';
 
 export interface ZoomOptions {
   /** Whether the window is one of the application's windows. */
@@ -18,7 +19,5 @@ export function zoomWindow(window: Window | undefined, step: number, options: Zo
   const level = step === 0 ? 0 : contents.getZoomLevel() + step;
   contents.setZoomLevel(level);
   for (const view of options.embeddedViews?.(window) ?? []) view.setZoomLevel(level);
-  options.nextTurn(() => {
-    if (!contents.isDestroyed()) contents.send('extensions/getContentArea');
-  });
+  options.nextTurn(() => sendToPage(contents, 'extensions/getContentArea'));
 }

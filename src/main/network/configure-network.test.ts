@@ -9,10 +9,10 @@ import type { RunCommandOptions } from '../command-runner';
 import { installKubeConfigChannels, kubeConfigHandler } from '../kubeconfig/kubeconfig-channels';
 import type { KubeConfigChannels } from '../kubeconfig/kubeconfig-channels';
 import { LogRegistry } from '../log-registry';
-import { makeLoggingIpcEndpoint } from '../logging-ipc-endpoint';
-import type { MainContext } from '../main-context';
+import { createProcessChannels } from '../ipc/window-channels';
 import { MainEvents } from '../main-events';
-import { logText, testHost } from '../test-support/main-fixture';
+import { logText } from '../test-support/main-fixture';
+import { trustedPageOrigins } from '../windows/web-root';
 import { configureNetwork, makeCertificateCallback } from './configure-network';
 import type { ConfigureNetworkOptions } from './configure-network';
 import type { SessionProxyAgent } from './session-proxy-agent';
@@ -41,16 +41,18 @@ beforeEach(() => {
   logs.lockHeld();
   installed = [];
   listings = 0;
-  const endpoints = {
-    ksd: makeLoggingIpcEndpoint(logs.get('ksd'), shell.ipcMain),
-  } as unknown as MainContext['endpoints'];
+  const windowChannels = createProcessChannels({
+    ipcMain: shell.ipcMain,
+    logs,
+    trustedOrigins: trustedPageOrigins({}),
+  });
   const run = ((command: string, args: readonly string[], options: RunCommandOptions = {}) =>
     runCommand(command, args, {
       ...options,
       env: { ...process.env, KSD_STATE_DIR: stateDir },
     })) as typeof runCommand;
   channels = installKubeConfigChannels(
-    { shell, host: testHost(root), events, logs, endpoints, findKsdExecutable: () => ksd },
+    { shell, events, logs, channels: windowChannels, findKsdExecutable: () => ksd },
     { run, sleep: () => Promise.resolve() },
   );
 });

@@ -8,7 +8,6 @@ import type { CertificateCallback } from '../kubeconfig/kubeconfig-fetch';
 import { certificateCallbackEvent, kubeConfigHandler } from '../kubeconfig/kubeconfig-channels';
 import type { MainContext } from '../main-context';
 import type { MainEvents } from '../main-events';
-import { trustedPageOrigins } from '../windows/web-root';
 import { installDaemonTrust } from './certificate-trust';
 import type { NetworkingLog, SystemCertificateListing } from './certificate-trust';
 import { addressOf } from './daemon-address';
@@ -122,6 +121,6 @@ export function configureNetworkFor(context: MainContext): Promise<void> {
       checkLog: context.logs.get('background'),
       tmpdir: () => context.host.tmpdir(),
     }),
-    trustedOrigins: trustedPageOrigins(context.host.env),
+    trustedOrigins: context.trustedOrigins,
   });
 }

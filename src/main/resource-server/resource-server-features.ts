@@ -1,13 +1,9 @@
-import type { IpcMainEvent } from '../../shell';
+import type { ClusterStateReport } from '../../common/ipc-channels';
 import type { MainContext } from '../main-context';
-import { isFromTrustedPage } from '../handlers/trusted-sender';
 import { windowingOf } from '../windows/window-features';
 import { dashboardWindowName, openDashboardWindow } from './dashboard-window';
 import { WendleProcess } from './wendle-process';
 import type { WendleProcessOptions } from './wendle-process';
-
-const fetchPortChannel = 'backend/wendle-fetch-port';
-const portChannel = 'backend/wendle-port';
 
 /** What a test puts in place of the child process and the clocks. */
 export type WendleSeams = Partial<Pick<WendleProcessOptions, 'spawn' | 'timers'>>;
@@ -29,28 +25,25 @@ export function wendleOf(context: MainContext): WendleProcess {
   manager = new WendleProcess({
     findKsdExecutable: () => context.findKsdExecutable(),
     fetch: (url, init) => context.shell.session.fetch(url, init),
-    broadcastPort: (port) => windowing.broadcastToWindows(portChannel, port),
+    broadcastPort: (port) => windowing.broadcastToWindows('backend/wendle-port', port),
     log,
     ...seamsOf.get(context),
   });
   managers.set(context, manager);
   const created = manager;
   context.events.on('before-quit', () => created.stop());
-  windowing.broadcastToWindows(portChannel, 0);
-  context.endpoints.wendle.on(fetchPortChannel, (event: IpcMainEvent) => {
-    if (!isFromTrustedPage(event, fetchPortChannel, windowing.trustedOrigins, log)) return;
-    windowing.broadcastToWindows(portChannel, created.port);
-  });
+  windowing.broadcastToWindows('backend/wendle-port', 0);
+  context.channels.wendle.on('backend/wendle-fetch-port', () =>
+    windowing.broadcastToWindows('backend/wendle-port', created.port),
+  );
   return manager;
 }
 
-/** A report of the App's conditions: type → [status, reason]. */
-export type ClusterStateReport = Record<string, readonly [boolean | undefined | null, string?] | undefined>;
-
 /** Starts the server when Kubernetes is ready, else stops it and closes the dashboard. */
-export function onClusterState(context: MainContext, report: unknown): void {
+export function onClusterState(context: MainContext, report: ClusterStateReport): void {
   const manager = wendleOf(context);
-  const entry = (report as ClusterStateReport | null | undefined)?.KubernetesReady;
+  // The report comes from a page: anything but a ready entry stops the server.
+  const entry: unknown = (report as Partial<ClusterStateReport> | null | undefined)?.KubernetesReady;
   if (Array.isArray(entry) && entry[0] === true) {
     manager
       .start()

@@ -3,7 +3,7 @@ import type { Host } from '../host';
 import type { ShortcutRegistry } from './shortcuts/shortcut-registry';
 import { registerDialogShortcuts } from './shortcuts/window-bindings';
 import { appPageSettings } from './page-settings';
-import { onWindowMessage } from './window-messages';
+import { onWindowMessage } from '../ipc/window-messages';
 import { windowBrowserTopic } from './window-logs';
 import type { TopicLogs } from './window-logs';
 import type { WindowRegistry } from './window-registry';

@@ -8,7 +8,7 @@ import { setUpWindowing } from './test-support';
 function setUp(platform: NodeJS.Platform = 'linux') {
   const shell = createFakeShell();
   const set = setUpWindowing(shell, { platform });
-  set.windowing.installMessageBoxes(shell.ipcMain);
+  set.windowing.installMessageBoxes(set.channels.background);
   return { shell, ...set };
 }
 

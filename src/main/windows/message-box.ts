@@ -1,15 +1,11 @@
-import type { IpcMainEvent, Shell, Window } from '../../shell';
-import type { MessageBoxOptions, MessageBoxResult } from '../../common/message-box';
+import type { Shell, Unsubscribe, Window } from '../../shell';
+import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from '../../common/message-box';
+import { sendToPage } from '../ipc/page-messages';
+import type { WindowChannels } from '../ipc/window-channels';
+import { onWindowMessage } from '../ipc/window-messages';
 import type { OpenDialog } from './dialog-windows';
-import { onWindowMessage } from './window-messages';
 import type { TopicLogger } from './window-logs';
 import type { WindowRegistry } from './window-registry';
-import { assertTrustedSender } from './web-root';
-
-/** The in-app box's answer: without a `cancelId`, a box closed without an answer has no response. */
-export interface InAppMessageBoxResult extends Omit<MessageBoxResult, 'response'> {
-  response: number | undefined;
-}
 
 /** An access-key marker in parentheses of either width, as some catalogues append it: "(&D)", "（&D）". */
 const accessKeyMarker = /[(（]&[^&][)）]/gu;
@@ -109,7 +105,7 @@ export class MessageBoxes {
       onWindowMessage(
         window,
         'dialog/mounted',
-        () => window.webContents.send('dialog/options', options),
+        () => sendToPage(window.webContents, 'dialog/options', options),
         trustedOrigins,
         log,
       );
@@ -131,21 +127,17 @@ export class MessageBoxes {
     });
   }
 
-  /** Handles `show-message-box` and `show-message-box-ks` on the endpoint; returns the undo. */
-  install(endpoint: {
-    handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): () => void;
-  }): () => void {
-    const { shell, trustedOrigins } = this.#options;
-    const removeNative = endpoint.handle('show-message-box', (event, options, modal) => {
-      assertTrustedSender(event, 'show-message-box', trustedOrigins);
+  /** Handles `show-message-box` and `show-message-box-ks` on the channels; returns the undo. */
+  install(channels: Pick<WindowChannels, 'handle'>): Unsubscribe {
+    const { shell } = this.#options;
+    const removeNative = channels.handle('show-message-box', (event, options, modal) => {
       return this.showNative(
         shell.windows.fromWebContents(event.sender),
         checkedOptions('show-message-box', options),
         modal === true,
       );
     });
-    const removeInApp = endpoint.handle('show-message-box-ks', (event, options, modal) => {
-      assertTrustedSender(event, 'show-message-box-ks', trustedOrigins);
+    const removeInApp = channels.handle('show-message-box-ks', (_event, options, modal) => {
       return this.showInApp(checkedOptions('show-message-box-ks', options), modal === true);
     });
     return () => {

@@ -7,7 +7,7 @@ import { setUpWindowing } from './test-support';
 function setUp(platform: NodeJS.Platform = 'linux') {
   const shell = createFakeShell();
   const set = setUpWindowing(shell, { platform });
-  set.windowing.installTransientPreferences(shell.ipcMain);
+  set.windowing.installTransientPreferences(set.channels.transientPreferences);
   set.windowing.installQuitHooks();
   return { shell, ...set };
 }

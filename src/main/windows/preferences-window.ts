@@ -5,7 +5,7 @@ import { preferencesNavItems } from './preferences-navigation';
 import { appPageSettings } from './page-settings';
 import type { ShortcutRegistry } from './shortcuts/shortcut-registry';
 import { registerPreferencesWindowShortcuts } from './shortcuts/window-bindings';
-import { onWindowMessage } from './window-messages';
+import { onWindowMessage } from '../ipc/window-messages';
 import { windowBrowserTopic } from './window-logs';
 import type { TopicLogs } from './window-logs';
 import type { WindowRegistry } from './window-registry';

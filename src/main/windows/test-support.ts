@@ -1,4 +1,5 @@
 import type { Shell } from '../../shell';
+import { WindowChannels } from '../ipc/window-channels';
 import { MainEvents } from '../main-events';
 import type { DialogTimers } from './dialog-windows';
 import { appIconPath } from './page-settings';
@@ -97,5 +98,16 @@ export function setUpWindowing(shell: Shell, options: TestWindowingOptions = {})
     iconPath: () => appIconPath('/opt/kestrow/resources'),
     timers: options.timers,
   });
-  return { windowing, logs, bus, translator };
+  // The windows' shared channels of two topics, straight on the shell's endpoint (not logged).
+  const channelsOf = (topic: string): WindowChannels =>
+    new WindowChannels({
+      endpoint: shell.ipcMain,
+      trustedOrigins: windowing.trustedOrigins,
+      log: logs.get(topic),
+    });
+  const channels = {
+    background: channelsOf('background'),
+    transientPreferences: channelsOf('transientPreferences'),
+  };
+  return { windowing, logs, bus, translator, channels };
 }

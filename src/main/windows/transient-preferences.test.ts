@@ -9,7 +9,7 @@ import { pageUrl } from './web-root';
 function setUp() {
   const shell = createFakeShell();
   const set = setUpWindowing(shell);
-  set.windowing.installTransientPreferences(shell.ipcMain);
+  set.windowing.installTransientPreferences(set.channels.transientPreferences);
   const open = (name: string): FakeWindow =>
     set.windowing.windowRegistry.createWindow(name, pageUrl(name), {}) as FakeWindow;
   return { shell, ...set, open };

@@ -1,9 +1,9 @@
 import merge from 'lodash/merge';
-import type { IpcMainEvent } from '../../shell';
+import type { Unsubscribe } from '../../shell';
+import type { IpcRendererMessageChannel, IpcRendererMessages } from '../../common/ipc-channels';
 import type { TransientPreferences } from '../../common/transient-preferences';
+import type { WindowChannels } from '../ipc/window-channels';
 import { defaultPreferencesNavigation } from './preferences-navigation';
-import type { TopicLogger } from './window-logs';
-import { assertTrustedSender } from './web-root';
 
 /** Keys that could reach an object's prototype; dropped from window input at every depth. */
 const unsafeKeys: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -60,20 +60,17 @@ export interface TransientPreferencesBus {
   readonly handlers: ReadonlyMap<string, unknown>;
 }
 
-/** What the service needs of the `transientPreferences` message endpoint. */
-export interface TransientPreferencesEndpoint {
-  on(channel: string, listener: (event: IpcMainEvent, ...args: unknown[]) => void): unknown;
-  off(channel: string, listener: (event: IpcMainEvent, ...args: unknown[]) => void): unknown;
-  handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): () => void;
-}
+/** Sends to every window (`WindowRegistry.broadcastToWindows` fits). */
+export type Broadcast = <C extends IpcRendererMessageChannel>(
+  channel: C,
+  ...args: IpcRendererMessages[C]
+) => void;
 
 export interface TransientPreferencesOptions {
   bus: TransientPreferencesBus;
-  endpoint: TransientPreferencesEndpoint;
-  broadcastToWindows(channel: string, ...args: unknown[]): void;
-  trustedOrigins: ReadonlySet<string>;
-  /** The `transientPreferences` topic. */
-  log: TopicLogger;
+  /** The `transientPreferences` topic's channels. */
+  channels: Pick<WindowChannels, 'on' | 'handle'>;
+  broadcastToWindows: Broadcast;
   /** The record to serve; a fresh default one when absent. */
   record?: TransientPreferences;
 }
@@ -94,26 +91,17 @@ export class TransientPreferencesInputError extends TypeError {
  */
 export function installTransientPreferences(options: TransientPreferencesOptions): {
   record: TransientPreferences;
-  uninstall: () => void;
+  uninstall: Unsubscribe;
 } {
-  const { bus, endpoint, broadcastToWindows, trustedOrigins, log } = options;
+  const { bus, channels, broadcastToWindows } = options;
   const record = options.record ?? defaultTransientPreferences();
   const broadcast = (): void => broadcastToWindows(transientPreferencesChannels.update, record);
 
   const getHandler = (): TransientPreferences => record;
   bus.handle(transientPreferencesChannels.get, getHandler);
-  const onGet = (event: IpcMainEvent): void => {
-    try {
-      assertTrustedSender(event, transientPreferencesChannels.get, trustedOrigins);
-    } catch (error) {
-      log.warn(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    broadcast();
-  };
-  endpoint.on(transientPreferencesChannels.get, onGet);
-  const removeSet = endpoint.handle(transientPreferencesChannels.set, (event, incoming) => {
-    assertTrustedSender(event, transientPreferencesChannels.set, trustedOrigins);
+  const offGet = channels.on(transientPreferencesChannels.get, broadcast);
+  const removeSet = channels.handle(transientPreferencesChannels.set, (_event, incoming) => {
+    // The record comes from a page: only a plain record is merged.
     if (!isPlainRecord(incoming)) throw new TransientPreferencesInputError();
     mergeWindowInput(record, incoming);
     broadcast();
@@ -124,7 +112,7 @@ export function installTransientPreferences(options: TransientPreferencesOptions
     uninstall() {
       if (bus.handlers.get(transientPreferencesChannels.get) === getHandler)
         bus.handle(transientPreferencesChannels.get);
-      endpoint.off(transientPreferencesChannels.get, onGet);
+      offGet();
       removeSet();
     },
   };

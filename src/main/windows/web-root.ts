@@ -1,5 +1,3 @@
-import type { IpcMainEvent } from '../../shell';
-
 /** The root address of the application's own pages. */
 export const webRoot = 'app://.';
 
@@ -24,22 +22,4 @@ export function trustedPageOrigins(env: NodeJS.ProcessEnv): ReadonlySet<string> 
   const origins = new Set([webRoot]);
   if (env.KS_ENV_PLUGINS_DEV) origins.add(new URL(devServerUrl).origin);
   return origins;
-}
-
-/** The failure of a message from a frame that is not an application page (an extension page, say). */
-export class UntrustedSenderError extends Error {
-  constructor(channel: string, origin: string) {
-    super(`Refused "${channel}" from a page outside the application (${origin})`);
-    this.name = 'UntrustedSenderError';
-  }
-}
-
-/** Throws unless the message came from an application page. */
-export function assertTrustedSender(
-  event: IpcMainEvent,
-  channel: string,
-  origins: ReadonlySet<string>,
-): void {
-  const origin = event.senderFrame.origin;
-  if (!origins.has(origin)) throw new UntrustedSenderError(channel, origin);
 }

@@ -34,7 +34,7 @@ export const windowFeatures: Pick<
   'installTransientPreferences' | 'openMain' | 'getWindow' | 'focusWindow'
 > = {
   installTransientPreferences: (context) =>
-    void windowingOf(context).installTransientPreferences(context.endpoints.transientPreferences),
+    void windowingOf(context).installTransientPreferences(context.channels.transientPreferences),
   openMain: (context) => void windowingOf(context).openMain(),
   getWindow: (context, name) => windowingOf(context).getWindow(name),
   focusWindow: (context, window) => windowingOf(context).focusWindow(window),
@@ -45,7 +45,7 @@ export function installWindowQuitHooks(context: MainContext): () => void {
   return windowingOf(context).installQuitHooks();
 }
 
-/** Load: `show-message-box` and `show-message-box-ks` on the `background` endpoint. Returns the undo. */
+/** Load: `show-message-box` and `show-message-box-ks` on the `background` channels. Returns the undo. */
 export function installMessageBoxHandlers(context: MainContext): () => void {
-  return windowingOf(context).installMessageBoxes(context.endpoints.background);
+  return windowingOf(context).installMessageBoxes(context.channels.background);
 }

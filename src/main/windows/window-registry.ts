@@ -1,4 +1,6 @@
 import type { ConsoleLevel, Shell, Window, WindowOptions } from '../../shell';
+import type { IpcRendererMessageChannel, IpcRendererMessages } from '../../common/ipc-channels';
+import { sendToPage } from '../ipc/page-messages';
 import { openInBrowser } from './external-addresses';
 import { windowBrowserTopic, windowTopic } from './window-logs';
 import type { TopicLogger, TopicLogs } from './window-logs';
@@ -57,12 +59,10 @@ export class WindowRegistry {
   }
 
   /** Sends the message to the page of every recorded window that still exists. */
-  broadcastToWindows(channel: string, ...args: unknown[]): void {
+  broadcastToWindows<C extends IpcRendererMessageChannel>(channel: C, ...args: IpcRendererMessages[C]): void {
     for (const id of new Set(this.ids.values())) {
       const window = this.#shell.windows.fromId(id);
-      if (window && !window.isDestroyed() && !window.webContents.isDestroyed()) {
-        window.webContents.send(channel, ...args);
-      }
+      if (window && !window.isDestroyed()) sendToPage(window.webContents, channel, ...args);
     }
   }
 

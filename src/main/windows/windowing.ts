@@ -1,4 +1,6 @@
-import type { IpcMainEvent, Shell, Window } from '../../shell';
+import type { Shell, Unsubscribe, Window } from '../../shell';
+import type { IpcRendererMessageChannel, IpcRendererMessages } from '../../common/ipc-channels';
+import type { WindowChannels } from '../ipc/window-channels';
 import type { Host } from '../host';
 import { makeOpenDialog, destroyFirstRunOnQuit } from './dialog-windows';
 import type { DialogTimers, OpenDialog } from './dialog-windows';
@@ -10,7 +12,7 @@ import { PreferencesWindow } from './preferences-window';
 import type { WindowTranslator } from './preferences-window';
 import { ShortcutRegistry } from './shortcuts/shortcut-registry';
 import { installTransientPreferences } from './transient-preferences';
-import type { TransientPreferencesBus, TransientPreferencesEndpoint } from './transient-preferences';
+import type { TransientPreferencesBus } from './transient-preferences';
 import type { TopicLogs } from './window-logs';
 import { WindowRegistry } from './window-registry';
 import { trustedPageOrigins } from './web-root';
@@ -22,7 +24,8 @@ export interface WindowingBus extends HelpBus, TransientPreferencesBus {
 }
 
 export interface WindowingOptions {
-  shell: Shell;
+  /** The shell but its raw message endpoint: the windows listen through the channels they are given. */
+  shell: Omit<Shell, 'ipcMain'>;
   host: Pick<Host, 'platform' | 'env' | 'isPackaged'>;
   logs: TopicLogs;
   bus: WindowingBus;
@@ -30,11 +33,6 @@ export interface WindowingOptions {
   /** The application icon's path (under the daemon-reported resources directory, `appIconPath`). */
   iconPath: () => string;
   timers?: DialogTimers;
-}
-
-/** A message endpoint that handles requests and one-way messages (a `LoggingIpcEndpoint` fits). */
-export interface WindowingEndpoint extends TransientPreferencesEndpoint {
-  handle(channel: string, handler: (event: IpcMainEvent, ...args: unknown[]) => unknown): () => void;
 }
 
 /** Every window of the application, wired together; one per process. */
@@ -46,17 +44,17 @@ export interface Windowing {
   readonly messageBoxes: MessageBoxes;
   getWindow(name: string): Window | undefined;
   focusWindow(window: Window | undefined): boolean;
-  broadcastToWindows(channel: string, ...args: unknown[]): void;
+  broadcastToWindows<C extends IpcRendererMessageChannel>(channel: C, ...args: IpcRendererMessages[C]): void;
   openMain(): Window;
   openDialog: OpenDialog;
   openPreferencesWindow(): Window;
   closePreferencesWindow(): void;
   /** At load: destroys the first-run and preferences windows on the bus's `before-quit`. Returns the undo. */
   installQuitHooks(): () => void;
-  /** At load, on the `background` endpoint: `show-message-box` and `show-message-box-ks`. Returns the undo. */
-  installMessageBoxes(background: WindowingEndpoint): () => void;
-  /** Start-up step 1, on the `transientPreferences` endpoint. Returns the undo. */
-  installTransientPreferences(endpoint: WindowingEndpoint): () => void;
+  /** At load, on the `background` channels: `show-message-box` and `show-message-box-ks`. Returns the undo. */
+  installMessageBoxes(background: WindowChannels): Unsubscribe;
+  /** Start-up step 1, on the `transientPreferences` channels. Returns the undo. */
+  installTransientPreferences(channels: WindowChannels): Unsubscribe;
 }
 
 export function createWindowing(options: WindowingOptions): Windowing {
@@ -125,13 +123,11 @@ export function createWindowing(options: WindowingOptions): Windowing {
       };
     },
     installMessageBoxes: (background) => messageBoxes.install(background),
-    installTransientPreferences(endpoint) {
+    installTransientPreferences(channels) {
       return installTransientPreferences({
         bus,
-        endpoint,
+        channels,
         broadcastToWindows: (channel, ...args) => windowRegistry.broadcastToWindows(channel, ...args),
-        trustedOrigins,
-        log: logs.get('transientPreferences'),
       }).uninstall;
     },
   };

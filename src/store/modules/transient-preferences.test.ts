@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import merge from 'lodash/merge';
 import { describe, expect, it } from 'vitest';
+import type { PreferencesNavigation } from '../../common/transient-preferences';
 import { windowStateStore } from '../test-support/window-state-store';
 import type { TestEnvironment } from '../test-support/test-environment';
 import { toKebabCase } from './transient-preferences';
@@ -8,7 +9,7 @@ import { toKebabCase } from './transient-preferences';
 /** A main process that keeps one record for all windows and tells every window of each change. */
 function mainProcessRecord(envs: TestEnvironment[]) {
   const record = {
-    navigation: { preferences: { top: 'application', application: 'general' } as Record<string, string> },
+    navigation: { preferences: { top: 'application', application: 'general' } as PreferencesNavigation },
   };
   const broadcast = () =>
     envs.forEach((env) => env.ipc.emit('transient-preferences/update', structuredClone(record)));

@@ -1,5 +1,6 @@
 import type { Window } from '../../../shell';
 import type { IpcRendererMessages } from '../../../common/ipc-channels';
+import { sendToPage } from '../../ipc/page-messages';
 import { commandModifier } from './key-definition';
 import type { KeyDefinition } from './key-definition';
 import type { ShortcutRegistry } from './shortcut-registry';
@@ -21,7 +22,7 @@ export interface PreferencesWindowActions {
 }
 
 function sendRoute(window: Window, route: RouteRequest): void {
-  if (!window.isDestroyed()) window.webContents.send('route', route);
+  if (!window.isDestroyed()) sendToPage(window.webContents, 'route', route);
 }
 
 function withCommand(platform: NodeJS.Platform, key: string): KeyDefinition {

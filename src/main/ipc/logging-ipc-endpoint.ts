@@ -1,5 +1,5 @@
-import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent } from '../shell';
-import { redactedIpcChannels } from '../common/ipc-channels';
+import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent } from '../../shell';
+import { redactedIpcChannels } from '../../common/ipc-channels';
 import { formatIpcArgs } from './format-ipc-args';
 
 /** What the endpoint needs of a topic logger. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeIpcMain } from '../shell/testing';
-import type { IpcMainEvent } from '../shell';
+import { FakeIpcMain } from '../../shell/testing';
+import type { IpcMainEvent } from '../../shell';
 import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
 
 function setUp(redactedChannels?: ReadonlySet<string>) {

@@ -1,0 +1,93 @@
+import type { IpcHandler, IpcListener, IpcMain, Unsubscribe } from '../../shell';
+import type { IpcMainMessageChannel, IpcRequestChannel } from '../../common/ipc-channels';
+import type { MessageListener, RequestHandler } from './channel-types';
+import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
+import type { DebugLogger } from './logging-ipc-endpoint';
+import { assertTrustedSender } from './sender-check';
+import type { RefusalLog } from './sender-check';
+
+/** What the channels need of the endpoint below them (a topic's `LoggingIpcEndpoint` fits). */
+export interface ChannelEndpoint {
+  on(channel: string, listener: IpcListener): unknown;
+  off(channel: string, listener: IpcListener): unknown;
+  handle(channel: string, handler: IpcHandler): Unsubscribe;
+}
+
+export interface WindowChannelsOptions {
+  endpoint: ChannelEndpoint;
+  /** The origins of the frames that speak for the application. */
+  trustedOrigins: ReadonlySet<string>;
+  /** Where a refused message is written. */
+  log: RefusalLog;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The windows' shared channels of one log topic, and the only way the main
+ * process listens to them: typed by the channel table, and every message and
+ * request checked for its sender before the feature's code runs. A refused
+ * message is logged and dropped; a refused request fails, and its failure is
+ * what the asking page sees. Every registration returns its undo.
+ */
+export class WindowChannels {
+  readonly #endpoint: ChannelEndpoint;
+  readonly #origins: ReadonlySet<string>;
+  readonly #log: RefusalLog;
+
+  constructor({ endpoint, trustedOrigins, log }: WindowChannelsOptions) {
+    this.#endpoint = endpoint;
+    this.#origins = trustedOrigins;
+    this.#log = log;
+  }
+
+  /** Answers the requests of `channel`; at most one handler per channel. */
+  handle<C extends IpcRequestChannel>(channel: C, handler: RequestHandler<C>): Unsubscribe {
+    const checked: IpcHandler = (event, ...args) => {
+      assertTrustedSender(event, channel, this.#origins);
+      return (handler as (...received: unknown[]) => unknown)(event, ...args);
+    };
+    return this.#endpoint.handle(channel, checked);
+  }
+
+  /** Listens to the one-way messages of `channel` from every window. */
+  on<C extends IpcMainMessageChannel>(channel: C, listener: MessageListener<C>): Unsubscribe {
+    const checked: IpcListener = (event, ...args) => {
+      try {
+        assertTrustedSender(event, channel, this.#origins);
+      } catch (error) {
+        this.#log.warn(messageOf(error));
+        return;
+      }
+      (listener as (...received: unknown[]) => void)(event, ...args);
+    };
+    this.#endpoint.on(channel, checked);
+    return () => void this.#endpoint.off(channel, checked);
+  }
+}
+
+/** The topics that own window channels, one logged endpoint each. */
+export const channelTopics = ['background', 'transientPreferences', 'i18n', 'ksd', 'wendle'] as const;
+export type ChannelTopic = (typeof channelTopics)[number];
+
+export interface ProcessChannelsOptions {
+  ipcMain: IpcMain;
+  logs: { get(topic: string): DebugLogger & RefusalLog };
+  trustedOrigins: ReadonlySet<string>;
+}
+
+/** The window channels of every topic, each over its topic's logged endpoint; made once, at load. */
+export function createProcessChannels({
+  ipcMain,
+  logs,
+  trustedOrigins,
+}: ProcessChannelsOptions): Readonly<Record<ChannelTopic, WindowChannels>> {
+  const entries = channelTopics.map((topic) => {
+    const log = logs.get(topic);
+    const endpoint = makeLoggingIpcEndpoint(log, ipcMain);
+    return [topic, new WindowChannels({ endpoint, trustedOrigins, log })] as const;
+  });
+  return Object.fromEntries(entries) as Record<ChannelTopic, WindowChannels>;
+}
