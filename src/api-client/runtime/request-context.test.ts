@@ -131,6 +131,11 @@ describe('ServerConfiguration', () => {
     expect(server.getUrl()).toBe('https://daemon.test/apis/app.kestrow.io');
   });
 
+  it.each(['$&', "$'", '$`', '$1', '$$', '$<name>'])('puts a value holding %j in as it stands', (pattern) => {
+    const server = new ServerConfiguration('{base}/x/{base}', { base: `https://daemon.test/${pattern}` });
+    expect(server.getUrl()).toBe(`https://daemon.test/${pattern}/x/https://daemon.test/${pattern}`);
+  });
+
   it('puts the endpoint straight after the address, adding no slash at the seam', () => {
     const server = new ServerConfiguration('https://daemon.test/base', {});
     expect(server.makeRequestContext('api', HttpMethod.GET).getUrl()).toBe('https://daemon.test/baseapi');

@@ -17,11 +17,15 @@ export class ServerConfiguration<T extends { [name: string]: string } = { [name:
     return this.variableConfiguration;
   }
 
-  /** The template with each known variable replaced; a variable with no entry stays as written. */
+  /**
+   * The template with each known variable replaced by its value as it stands (a replacer
+   * function, so a "$&" in a value is not read as a replacement pattern); a variable with no
+   * entry stays as written.
+   */
   getUrl(): string {
     let replaced = this.url;
     for (const [name, value] of Object.entries(this.variableConfiguration)) {
-      replaced = replaced.replaceAll(`{${name}}`, value);
+      replaced = replaced.replaceAll(`{${name}}`, () => value);
     }
     return replaced;
   }
