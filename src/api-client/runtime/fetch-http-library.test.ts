@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpLibrary } from './fetch-http-library';
 import type { FetchFunction, FetchRequestInit, FetchResponse } from './fetch-http-library';
 import { HttpMethod } from './http-method';
+import { ResponseBodyConsumedError } from './response-context';
 import { ServerConfiguration } from './server-configuration';
 import { startTestHttpsServer } from './test-https-server';
 import type { TestHttpsServer } from './test-https-server';
@@ -82,7 +83,16 @@ describe('FetchHttpLibrary over HTTPS, trusting only the server certificate', ()
     const response = await library.send(base.makeRequestContext('/missing', HttpMethod.GET)).toPromise();
     expect(response.httpStatusCode).toBe(404);
     expect(await response.body.binary()).toBeInstanceOf(Uint8Array);
-    await expect(response.body.text()).rejects.toThrow();
+    await expect(response.body.text()).rejects.toThrow(ResponseBodyConsumedError);
+  });
+
+  it('gives the body as text once; an already read body comes back as nothing', async () => {
+    const fresh = await library.send(base.makeRequestContext('/missing', HttpMethod.GET)).toPromise();
+    expect(typeof (await fresh.getBodyAsAny())).toBe('string');
+    expect(await fresh.getBodyAsAny()).toBeUndefined();
+    const read = await library.send(base.makeRequestContext('/missing', HttpMethod.GET)).toPromise();
+    await read.body.text();
+    expect(await read.getBodyAsAny()).toBeUndefined();
   });
 
   it('is refused by a client that does not trust the server certificate', async () => {

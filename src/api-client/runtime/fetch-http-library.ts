@@ -1,7 +1,7 @@
 import { wrapAsync } from './promise-observable';
 import type { PromiseObservable } from './promise-observable';
 import type { RequestBody, RequestContext } from './request-context';
-import { ResponseContext } from './response-context';
+import { ResponseBodyConsumedError, ResponseContext } from './response-context';
 import type { ResponseBodyReader } from './response-context';
 
 /** What the transport hands to the platform's HTTP client. */
@@ -52,7 +52,7 @@ function bodyReader(response: FetchResponse, signal: AbortSignal | undefined): R
   const once =
     <T>(read: () => Promise<T>) =>
     (): Promise<T> => {
-      if (consumed) return Promise.reject(new TypeError('Response body has already been read'));
+      if (consumed) return Promise.reject(new ResponseBodyConsumedError());
       consumed = true;
       return failWithAbortReason(read(), signal);
     };

@@ -66,6 +66,15 @@ describe('ResponseContext bodies', () => {
     expect(await new ResponseContext(500, {}, nothing).getBodyAsAny()).toBeUndefined();
   });
 
+  it('passes on a failure of a read that has started', async () => {
+    const failure = new Error('connection reset');
+    const broken: ResponseBodyReader = {
+      text: () => Promise.reject(failure),
+      binary: () => Promise.resolve(new Uint8Array()),
+    };
+    await expect(new ResponseContext(500, {}, broken).getBodyAsAny()).rejects.toBe(failure);
+  });
+
   it('keeps the decoded result beside the response in HttpInfo', () => {
     const body = bodyOf('{}');
     const info = new HttpInfo(201, { a: 'b' }, body, { made: true });

@@ -1,3 +1,12 @@
+/** A second read of a response body, by either reader: the body has already been taken. */
+export class ResponseBodyConsumedError extends TypeError {
+  override name = 'ResponseBodyConsumedError';
+
+  constructor() {
+    super('Response body has already been read');
+  }
+}
+
 /** The not yet read body of a response; it can be read once, by either reader. */
 export interface ResponseBodyReader {
   text(): Promise<string>;
@@ -50,17 +59,33 @@ export class ResponseContext {
     return { data, name, type };
   }
 
-  /** The body as text; as bytes only where a text read cannot start; otherwise nothing. */
-  getBodyAsAny(): Promise<string | Uint8Array | undefined> {
-    try {
-      return this.body.text();
-    } catch {
-      try {
-        return this.body.binary();
-      } catch {
-        return Promise.resolve(undefined);
-      }
-    }
+  /**
+   * The body as text; as bytes only where a text read cannot start; otherwise nothing. A read
+   * cannot start when the reader refuses it at once or finds the body already taken (a
+   * middleware read it, say); a read that starts and then fails passes its failure on.
+   */
+  async getBodyAsAny(): Promise<string | Uint8Array | undefined> {
+    const text = await startRead(() => this.body.text());
+    if (text.started) return text.value;
+    const bytes = await startRead(() => this.body.binary());
+    return bytes.started ? bytes.value : undefined;
+  }
+}
+
+async function startRead<T>(
+  read: () => Promise<T>,
+): Promise<{ started: true; value: T } | { started: false }> {
+  let pending: Promise<T>;
+  try {
+    pending = read();
+  } catch {
+    return { started: false };
+  }
+  try {
+    return { started: true, value: await pending };
+  } catch (error) {
+    if (error instanceof ResponseBodyConsumedError) return { started: false };
+    throw error;
   }
 }
 
