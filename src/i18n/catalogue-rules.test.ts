@@ -154,9 +154,8 @@ const oneClauseCounts: Record<string, number[]> = {
 const localeCodes = ['de', 'en-us', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'];
 
 describe('the catalogue files', () => {
-  it('are only of the supported locales, English among them', () => {
-    expect(loader.locales).toContain('en-us');
-    for (const code of loader.locales) expect(localeCodes).toContain(code);
+  it('are the ten supported locales, each one present', () => {
+    expect([...loader.locales].sort()).toEqual(localeCodes);
   });
 
   it('quote every text, so that no argument or access key reads as YAML syntax', () => {

@@ -12,7 +12,8 @@ const loader = makeNodeCatalogueLoader();
 const english = new Map(catalogueEntries(loader.load('en-us')));
 const allTranslations = ['de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'] as const;
 type Translation = (typeof allTranslations)[number];
-const translations = allTranslations.filter((code) => loader.locales.includes(code));
+// Every one of them: a missing catalogue fails its loads, so its tests fail too.
+const translations = allTranslations;
 const textsOf = (code: string) => new Map(catalogueEntries(loader.load(code)));
 const NBSP = '\u00a0';
 
@@ -31,7 +32,6 @@ const languageNames: Record<string, string[]> = {
   'zh-hans': ['英语', '德语', '西班牙语', '法语', '意大利语', '日语', '韩语', '葡萄牙语（巴西）', '越南语', '简体中文'],
 };
 const localeColumns = ['en-us', 'de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'];
-const presentCatalogues = localeColumns.filter((code) => loader.locales.includes(code));
 
 const joiners: Record<Translation, [string, string, string]> = {
   de: [' und ', ', ', ' um {time}'],
@@ -123,19 +123,17 @@ const format = (text: string, code: string, args: Record<string, string | number
   new IntlMessageFormat(text, code).format({ appName: productName, ...args }) as string;
 
 describe('the language names', () => {
-  it.each(presentCatalogues)('of the %s catalogue name every locale as its speakers do', (code) => {
+  it.each(localeColumns)('of the %s catalogue name every locale as its speakers do', (code) => {
     const texts = textsOf(code);
     expect(localeColumns.map((column) => texts.get(`locale.${column}`))).toEqual(languageNames[code]);
   });
 
-  it.each(
-    [
-      ['de', 'de', 'Deutsch'],
-      ['de', 'en-us', 'English (Englisch)'],
-      ['zh-hans', 'zh-hans', '简体中文'],
-      ['ja', 'ko', '한국어 (韓国語)'],
-    ].filter((row) => row.every((code) => !/^[a-z-]+$/.test(code) || presentCatalogues.includes(code))),
-  )("label %s's language list entry for %s as %j", (current, listed, label) => {
+  it.each([
+    ['de', 'de', 'Deutsch'],
+    ['de', 'en-us', 'English (Englisch)'],
+    ['zh-hans', 'zh-hans', '简体中文'],
+    ['ja', 'ko', '한국어 (韓国語)'],
+  ])("label %s's language list entry for %s as %j", (current, listed, label) => {
     const own = textsOf(listed).get(`locale.${listed}`) ?? '';
     const local = textsOf(current).get(`locale.${listed}`) ?? '';
     expect(local === own ? own : `${own} (${local})`).toBe(label);
