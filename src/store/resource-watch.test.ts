@@ -243,6 +243,20 @@ describe('resource watches against the development daemon', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it('waits the 2 s that a 429 answer asks for before watching again', async () => {
+    d.daemon.control.addFault({ method: 'GET', path: CONFIG_MAPS, watch: true, retryAfterSeconds: 2 });
+    await store.dispatch('probe/watchResources', ['configMaps']);
+    await vi.waitFor(() => expect(timers.pending().map((t) => t.ms)).toEqual([2000]));
+    timers.advance(1999);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(watchesOf(CONFIG_MAPS)).toHaveLength(1);
+    timers.advance(1);
+    await vi.waitFor(() => expect(openWatches()).toEqual([CONFIG_MAPS]));
+    expect(watchesOf(CONFIG_MAPS)).toHaveLength(2);
+    expect(callback).not.toHaveBeenCalled();
+    expect(store.state['ksd-connection'].error).toBeUndefined();
+  });
+
   it('restarts only referenced watchers on a re-watch, with the selectors evaluated anew', async () => {
     store.commit('probe/SET_SELECTOR', 'status.namespace=default');
     await store.dispatch('probe/watchResources', ['containers']);

@@ -142,6 +142,7 @@ describe('Watch against the development daemon', () => {
     const error = s.doneCalls[0]![0] as WatchError;
     expect(error).toBeInstanceOf(WatchError);
     expect([error.message, error.statusCode]).toEqual([message, code]);
+    if (code === 429) expect(JSON.parse(error.body!)).toMatchObject({ details: { retryAfterSeconds: 2 } });
     expect(s.events).toEqual([]);
   });
 

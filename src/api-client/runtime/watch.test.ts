@@ -1,7 +1,7 @@
 // The watch stream over a scripted fetch: line framing, failures, the connect timer and aborts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KubeConfig } from './kubeconfig';
-import { Watch, WatchError, WatchEventParseError } from './watch';
+import { WATCH_ERROR_BODY_LIMIT, Watch, WatchError, WatchEventParseError } from './watch';
 import type { WatchFetch, WatchLogger, WatchRequestInit, WatchResponse } from './watch';
 
 const kubeconfigText = (server: string, token = 'secret-token'): string => `
@@ -266,24 +266,56 @@ describe('Watch request', () => {
     [410, 'Gone', true, 'Gone'],
     [401, '', true, 'Internal Server Error'],
     [429, 'Too Many Requests', true, 'Too Many Requests'],
+    [503, 'Service Unavailable', false, 'Service Unavailable'],
     [200, 'OK', false, 'OK'],
   ])(
-    'turns status %i %j (body %s) into one WatchError without reading the body',
+    'turns status %i %j (body %s) into one WatchError that carries the body as text',
     async (status, text, withBody, message) => {
       const scripted = scriptedFetch(status, text, withBody);
+      const sent = `{"kind":"Status","code":${status},"details":{"retryAfterSeconds":2}}`;
+      if (withBody) {
+        scripted.body.push(sent.slice(0, 10));
+        scripted.body.push(sent.slice(10));
+        scripted.body.close();
+      }
       const r = recorder();
       const handle = await makeWatch(scripted).watch('/p', {}, r.callback, r.done);
       expect(r.doneCalls).toHaveLength(1);
       const error = r.doneCalls[0]![0] as WatchError;
       expect(error).toBeInstanceOf(WatchError);
-      expect([error.message, error.statusCode]).toEqual([message, status]);
+      expect([error.message, error.statusCode, error.body]).toEqual([
+        message,
+        status,
+        withBody ? sent : undefined,
+      ]);
       expect(Object.keys(error)).not.toContain('headers');
-      expect(scripted.body.readerTaken()).toBe(false);
+      expect(r.events).toEqual([]);
       expect(scripted.requests[0]!.init.signal.aborted).toBe(true);
       handle.abort(new Error('late'));
       expect(r.doneCalls).toHaveLength(1);
     },
   );
+
+  it('keeps at most the limit of a long refusal body and stops reading it', async () => {
+    const scripted = scriptedFetch(500, 'Internal Server Error');
+    scripted.body.push('x'.repeat(WATCH_ERROR_BODY_LIMIT + 10));
+    const r = recorder();
+    await makeWatch(scripted).watch('/p', {}, r.callback, r.done);
+    expect((r.doneCalls[0]![0] as WatchError).body).toHaveLength(WATCH_ERROR_BODY_LIMIT);
+  });
+
+  it('ends a refusal whose body never ends at the connect time-out, status kept', async () => {
+    vi.useFakeTimers();
+    const scripted = scriptedFetch(429, 'Too Many Requests');
+    scripted.body.push('{"kind":');
+    const r = recorder();
+    const call = makeWatch(scripted).watch('/p', {}, r.callback, r.done);
+    await vi.advanceTimersByTimeAsync(600000);
+    await call;
+    vi.useRealTimers();
+    const error = r.doneCalls[0]![0] as WatchError;
+    expect([error.statusCode, error.body]).toEqual([429, undefined]);
+  });
 
   it('reports a network failure before the headers through done and resolves with an aborted handle', async () => {
     const failure = new TypeError('fetch failed');

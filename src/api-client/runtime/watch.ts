@@ -1,17 +1,24 @@
 import type { FetchOptions, KubeConfig } from './kubeconfig';
 import { WatchLineSplitter } from './watch-lines';
 
-/** A watch request that did not give a usable stream: the HTTP status text and code, nothing else. */
+/**
+ * A watch request that did not give a usable stream: the HTTP status text and code, and the
+ * answer's body as text when it sent one (a 429 says in it how long to wait). No header is kept.
+ */
 export class WatchError extends Error {
   override name = 'WatchError';
 
   constructor(
     message: string,
     public statusCode: number,
+    public body?: string,
   ) {
     super(message);
   }
 }
+
+/** The most of a refused watch's body that is kept: a Status is far smaller. */
+export const WATCH_ERROR_BODY_LIMIT = 64 * 1024;
 
 /** A line in the middle of a watch stream that is not JSON: the event it carried is lost. */
 export class WatchEventParseError extends Error {
@@ -90,6 +97,32 @@ function eventMember(value: unknown, name: 'type' | 'object'): unknown {
   return (value as { [key: string]: unknown })[name];
 }
 
+/** The text of a refused watch's body, up to the limit; nothing when it cannot be read. */
+async function readErrorBody(reader: WatchBodyReader, signal: AbortSignal): Promise<string | undefined> {
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  const cancel = (): void => {
+    reader.cancel(signal.reason).catch(() => undefined);
+  };
+  signal.addEventListener('abort', cancel, { once: true });
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done || signal.aborted) break;
+      if (chunk.value) text += decoder.decode(chunk.value, { stream: true });
+      if (text.length >= WATCH_ERROR_BODY_LIMIT) {
+        cancel();
+        return text.slice(0, WATCH_ERROR_BODY_LIMIT);
+      }
+    }
+    return signal.aborted ? undefined : text + decoder.decode();
+  } catch {
+    return undefined;
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+}
+
 /** One long-lived GET per call, read as newline-delimited JSON watch events. */
 export class Watch {
   /** Part of the public surface only: a clean server end is reported to `done` without an error. */
@@ -153,15 +186,22 @@ export class Watch {
       end(controller.signal.aborted ? controller.signal.reason : error);
       return handle;
     }
-    this.timers.clearTimeout(timer);
     if (controller.signal.aborted) {
+      this.timers.clearTimeout(timer);
       end(controller.signal.reason);
       return handle;
     }
     if (response.status !== 200 || !response.body) {
-      end(new WatchError(response.statusText || 'Internal Server Error', response.status));
+      // Still under the connect timer: a refusal whose body never ends cannot hold the call.
+      const body =
+        response.status !== 200 && response.body
+          ? await readErrorBody(response.body.getReader(), controller.signal)
+          : undefined;
+      this.timers.clearTimeout(timer);
+      end(new WatchError(response.statusText || 'Internal Server Error', response.status, body));
       return handle;
     }
+    this.timers.clearTimeout(timer);
     void this.readStream(response.body.getReader(), controller.signal, callback, end);
     return handle;
   }
