@@ -7,6 +7,7 @@ import { ObjectSerializer } from './object-serializer';
 import { CONFIG_MAPS, startWatchDaemon } from './test-watch-daemon';
 import type { WatchDaemon } from './test-watch-daemon';
 import { Watch, WatchError } from './watch';
+import type { WatchFetch } from './watch';
 
 describe('ListWatch against the development daemon', () => {
   let d: WatchDaemon;
@@ -135,6 +136,52 @@ describe('ListWatch against the development daemon', () => {
     await expect.poll(() => errors.length).toBe(1);
     expect(errors[0]).toBe(reason);
     await expect.poll(openWatches).toBe(0);
+  });
+
+  it('loses no event to a garbled line: it resumes from the last good version without a relist', async () => {
+    d.putConfigMap('alpha');
+    // The first event line of the next watch stream arrives garbled.
+    let garble = false;
+    const garbling: WatchFetch = async (url, init) => {
+      const response = await d.fetch(url, init);
+      if (!garble || !response.body) return response;
+      garble = false;
+      const reader = response.body.getReader();
+      let pending = '';
+      let done = false;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const chunk = await reader.read();
+          if (chunk.done) return controller.close();
+          let text = pending + new TextDecoder().decode(chunk.value);
+          pending = '';
+          if (!done) {
+            const end = text.indexOf('\n');
+            if (end < 0) return void (pending = text);
+            text = '{"type":"ADD' + text.slice(end);
+            done = true;
+          }
+          controller.enqueue(new TextEncoder().encode(text));
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      return { status: response.status, statusText: response.statusText, body };
+    };
+    const garbledWatch = new Watch(d.config, { fetch: garbling, logger: { debug: () => undefined } });
+    const lw = new ListWatch<V1ConfigMap>(CONFIG_MAPS, garbledWatch, listConfigMaps, false);
+    const errors: unknown[] = [];
+    lw.on('error', (e) => errors.push(e));
+    garble = true;
+    await lw.start();
+    d.putConfigMap('beta');
+    d.putConfigMap('gamma', { k: 'v' });
+    const expected = await daemonState();
+    await expect.poll(() => cacheState(lw)).toEqual(expected);
+    expect(errors).toEqual([]);
+    expect(lists).toBe(1);
+    const watches = d.daemon.control.requests().filter((r) => r.watch && r.path === CONFIG_MAPS);
+    expect(watches).toHaveLength(2);
+    await lw.stop();
   });
 
   it('ends equal to the daemon’s objects after many clean server ends while objects change', async () => {

@@ -6,7 +6,7 @@ import { ListWatch } from './list-watch';
 import type { ListResult, WatchSource } from './list-watch';
 import type { CachedObject } from './list-watch-cache';
 import type { WatchAbortHandle, WatchCallback, WatchDone } from './watch';
-import { WatchError } from './watch';
+import { WatchError, WatchEventParseError } from './watch';
 
 interface Call {
   path: string;
@@ -345,6 +345,54 @@ describe('ListWatch stop, start and callbacks', () => {
     expect(watch.last.aborted).toEqual([reason]);
     expect(r.errors).toEqual([reason]);
     expect(lw.request).toBeUndefined();
+  });
+
+  it('resumes at once from the last applied version after a garbled line, reporting nothing', async () => {
+    const watch = new ScriptedWatch();
+    const lists = scriptedLists(list);
+    const lw = new ListWatch<Item>('/p', watch, lists.fn, false);
+    await lw.start();
+    const r = record(lw);
+    watch.last.callback('ADDED', cm('b', 'one', '6'), {});
+    watch.last.done(new WatchEventParseError(new SyntaxError('Unexpected end of JSON input')));
+    await settle();
+    // The server replays what came after version 6, the lost event first.
+    watch.last.callback('ADDED', cm('c', 'one', '7'), {});
+    watch.last.callback('MODIFIED', cm('b', 'one', '8', { k: 'v' }), {});
+    expect(r.errors).toEqual([]);
+    expect(lists.count()).toBe(1);
+    expect(watch.calls.map((c) => c.query)).toEqual([{ resourceVersion: '5' }, { resourceVersion: '6' }]);
+    expect(r.log).toEqual(['add one/b', 'connect', 'add one/c', 'update one/b']);
+    expect(names(lw)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('lists afresh when a line is garbled again at the version it resumed from', async () => {
+    const watch = new ScriptedWatch();
+    const lists = scriptedLists(list, {
+      items: [cm('a', 'one', '1'), cm('z', 'one', '9')],
+      metadata: { resourceVersion: '9' },
+    });
+    const lw = new ListWatch<Item>('/p', watch, lists.fn, false);
+    await lw.start();
+    const r = record(lw);
+    const garbled = () => new WatchEventParseError(new SyntaxError('Unexpected token'));
+    watch.last.done(garbled());
+    await settle();
+    watch.last.done(garbled());
+    await settle();
+    expect(r.errors).toEqual([]);
+    expect(lists.count()).toBe(2);
+    expect(watch.calls.map((c) => c.query)).toEqual([
+      { resourceVersion: '5' },
+      { resourceVersion: '5' },
+      { resourceVersion: '9' },
+    ]);
+    expect(names(lw)).toEqual(['a', 'z']);
+    // Garbled once more, further on: a resume again, not a list.
+    watch.last.done(garbled());
+    await settle();
+    expect(lists.count()).toBe(2);
+    expect(watch.last.query).toEqual({ resourceVersion: '9' });
   });
 
   it('reports a watch failure other than 410 and resumes from the kept version on the next start', async () => {

@@ -1,6 +1,7 @@
 import { ModelRegistrySerializer, modelTypeNameFor } from './kubernetes-object';
 import { addOrUpdateObject, deleteItems, deleteObject } from './list-watch-cache';
 import type { CachedObject, ObjectCache, ObjectCallback } from './list-watch-cache';
+import { WatchEventParseError } from './watch';
 import type { WatchAbortHandle, WatchCallback, WatchDone } from './watch';
 
 /** What a list function completes with; nothing else of the list is read. */
@@ -59,8 +60,9 @@ function requireMetadata(type: string, object: unknown): void {
 
 /**
  * An in-memory copy of every object under one resource path: listed, then watched from the
- * list's resource version. An expired version lists again by itself; any other failure ends it
- * and goes to "error", and its holder decides whether to start it again.
+ * list's resource version. An expired version lists again by itself, and a stream cut by a
+ * garbled line resumes from the last version it applied; any other failure ends it and goes to
+ * "error", and its holder decides whether to start it again.
  */
 export class ListWatch<T extends CachedObject = CachedObject> {
   objects: ObjectCache<T> = new Map();
@@ -69,6 +71,8 @@ export class ListWatch<T extends CachedObject = CachedObject> {
   request: WatchAbortHandle | undefined;
   readonly callbackCache: CallbackCache<T> = { add: [], update: [], delete: [], connect: [], error: [] };
   private stopReason: unknown;
+  /** The version a watch resumed from after a garbled line, until the stream gets further. */
+  private garbledAt: string | undefined;
 
   constructor(
     public path: string,
@@ -136,7 +140,16 @@ export class ListWatch<T extends CachedObject = CachedObject> {
       this.request.abort();
       this.request = undefined;
     }
-    if (error !== undefined) {
+    if (error instanceof WatchEventParseError) {
+      // The lost event and everything after it come again from the last good version, at
+      // once. A line garbled again at that same version lists afresh rather than loop on it.
+      if (this.garbledAt === this.resourceVersion) {
+        this.resourceVersion = '';
+        this.garbledAt = undefined;
+      } else {
+        this.garbledAt = this.resourceVersion;
+      }
+    } else if (error !== undefined) {
       if (failureCode(error) !== 410) {
         this.emitError(error);
         return;
