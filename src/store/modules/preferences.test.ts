@@ -290,6 +290,66 @@ describe('preference editing against the development daemon', () => {
     expect(queryOf(request!.rawQuery).dryRun).toBeUndefined();
   });
 
+  it('lets an immediate write wait behind a running Apply instead of aborting it', async () => {
+    const { store, refreshApp, readApp } = await harness();
+    await store.dispatch('preferences/modify', { key: 'virtualMachine.cpus', value: 3 });
+    delayPatches(300);
+    const applying = store.dispatch('preferences/commit');
+    await vi.waitFor(() => expect(patchRequests()).toHaveLength(2));
+    const writing = store.dispatch('preferences/writeNow', { key: 'kubernetes.enabled', value: false });
+    const alsoWriting = store.dispatch('preferences/writeNow', {
+      key: 'application.updates.enabled',
+      value: true,
+    });
+    await vi.waitFor(async () => expect((await readApp()).spec?.virtualMachine?.cpus).toBe(3));
+    await refreshApp();
+    expect(await applying).toBe(true);
+    await vi.waitFor(() => expect(patchRequests()).toHaveLength(3));
+    await refreshApp();
+    expect(await writing).toBe(true);
+    await vi.waitFor(() => expect(patchRequests()).toHaveLength(4));
+    await refreshApp();
+    expect(await alsoWriting).toBe(true);
+    const requests = patchRequests().slice(1);
+    expect(requests.map((request) => [JSON.parse(request.body), request.aborted])).toEqual([
+      [[{ op: 'add', path: '/spec/virtualMachine/cpus', value: 3 }], false],
+      [[{ op: 'add', path: '/spec/kubernetes/enabled', value: false }], false],
+      [[{ op: 'add', path: '/spec/application/updates/enabled', value: true }], false],
+    ]);
+    expect(store.state.preferences.changes).toEqual({});
+    expect(store.getters['preferences/canApply']).toBe(false);
+  });
+
+  it('leaves nothing pending after an accepted commit that no event follows', async () => {
+    const { store, readApp } = await harness();
+    const app = await readApp();
+    // A change whose value the App already holds: the patch changes nothing and the daemon
+    // sends no new App, so only the commit itself can clear it.
+    store.commit('preferences/SET_CHANGES', {
+      'virtualMachine.memory': app.spec?.virtualMachine?.memory,
+      'kubernetes.enabled': app.spec?.kubernetes?.enabled,
+    });
+    expect(await store.dispatch('preferences/commit')).toBe(true);
+    expect(patchRequests()).toHaveLength(1);
+    expect((await readApp()).metadata?.generation).toBe(app.metadata?.generation);
+    expect(store.state.preferences.changes).toEqual({});
+    expect(store.getters['preferences/isDirty']).toBe(false);
+  });
+
+  it('keeps a change made to the same key while the commit ran', async () => {
+    const { store, refreshApp } = await harness();
+    await store.dispatch('preferences/modify', { key: 'virtualMachine.cpus', value: 3 });
+    delayPatches(300);
+    const applying = store.dispatch('preferences/commit');
+    await vi.waitFor(() => expect(patchRequests()).toHaveLength(2));
+    const during = store.dispatch('preferences/modify', { key: 'virtualMachine.cpus', value: 5 });
+    await vi.waitFor(() => expect(patchRequests()[1]!.status).toBeDefined());
+    await refreshApp();
+    expect(await applying).toBe(true);
+    await during;
+    expect(store.state.preferences.changes).toEqual({ 'virtualMachine.cpus': 5 });
+  });
+
   it('writes one change at once and resolves true when it is committed', async () => {
     const { store, timers, readApp } = await harness();
     const writing = store.dispatch('preferences/writeNow', { key: 'kubernetes.enabled', value: false });
@@ -443,7 +503,7 @@ describe('pending preference changes in the store', () => {
     await vi.waitFor(() => expect(store.state.preferences.changes).toEqual({}));
   });
 
-  it('records a change back to the committed value as no change, and a new list as a change', async () => {
+  it('records a change back to the committed value as no change, a new list of the same content included', async () => {
     const store = seededStore();
     const dispatchRecord = (key: string, value: unknown) =>
       store.dispatch('preferences/modify', { key, value }).catch(() => undefined);
@@ -454,8 +514,13 @@ describe('pending preference changes in the store', () => {
     const committedList = committedSpec(store).diagnostics.mutedChecks;
     await dispatchRecord('diagnostics.mutedChecks', committedList);
     expect(store.state.preferences.changes).toEqual({});
+    await dispatchRecord('diagnostics.mutedChecks', ['a', 'b', 'c']);
+    expect(store.state.preferences.changes).toEqual({ 'diagnostics.mutedChecks': ['a', 'b', 'c'] });
     await dispatchRecord('diagnostics.mutedChecks', [...committedList]);
-    expect(store.state.preferences.changes).toEqual({ 'diagnostics.mutedChecks': ['a', 'b'] });
+    expect(store.state.preferences.changes).toEqual({});
+    await dispatchRecord('virtualMachine.cpus', 4);
+    await dispatchRecord('virtualMachine', { cpus: 2, memory: '4Gi' });
+    expect(store.state.preferences.changes).toEqual({ 'virtualMachine.cpus': 4 });
   });
 
   it('clears the changes and the rejection', () => {

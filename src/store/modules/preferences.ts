@@ -106,20 +106,41 @@ export function errorStatusOf(error: unknown): PreferencesErrorStatus {
   return { ...fromError, message: error.body };
 }
 
+/** Values as the App would hold them: a list or record with the same content is the same value. */
+function sameValue(a: unknown, b: unknown): boolean {
+  return isEqual(plainCopy(a), plainCopy(b));
+}
+
 export function createPreferencesModule(env: StoreEnvironment) {
   // One of each per window: only the newest validation and the newest commit may finish.
+  // Immediate controls have their own, so that they never abort an Apply.
   const modifyMiddleware = new AbortPreviousMiddleware('modify');
   const commitMiddleware = new AbortPreviousMiddleware('commit');
-  // Closed while a commit runs, so validations wait for it.
+  const writeNowMiddleware = new AbortPreviousMiddleware('writeNow');
+  // Closed while any commit runs, so validations (and immediate writes) wait for all of them.
   const commitGate = createResettableDeferred<void>();
   commitGate.resolve();
+  let committing = 0;
+  // Immediate writes go one after another, each behind any running commit.
+  let writes: Promise<unknown> = Promise.resolve();
 
   function recordPreferenceChange({ commit, state, getters }: Context, key: string, value: unknown): void {
     const changes = { ...state.changes };
-    // Identity on purpose: a new list with the committed content is still the user's change.
-    if (valueAt(getters.committed, key) === value) delete changes[key];
+    // By value: a list set back to its committed content is no change.
+    if (sameValue(valueAt(getters.committed, key), value)) delete changes[key];
     else changes[key] = value;
     commit('SET_CHANGES', changes);
+  }
+
+  /** Drops the pending changes that still hold what was just committed. */
+  function dropCommitted({ commit, state }: Context, committed: PreferenceChanges): void {
+    const kept: Record<string, unknown> = {};
+    let dropped = false;
+    for (const [key, value] of Object.entries(state.changes)) {
+      if (Object.hasOwn(committed, key) && sameValue(committed[key], value)) dropped = true;
+      else kept[key] = value;
+    }
+    if (dropped) commit('SET_CHANGES', kept);
   }
 
   async function patchAppSpec(
@@ -162,22 +183,25 @@ export function createPreferencesModule(env: StoreEnvironment) {
     }
   }
 
-  /** Resolves once the store's App shows at least `generation`, or after the longest wait. */
-  function waitForGeneration(store: Store<RootState>, generation: number): Promise<void> {
+  /**
+   * Resolves once the store's App shows at least `generation` (true), or after the longest
+   * wait (false).
+   */
+  function waitForGeneration(store: Store<RootState>, generation: number): Promise<boolean> {
     const current = () => generationOf(appOf(store.getters as Record<string, unknown>));
-    if (current() >= generation) return Promise.resolve();
+    if (current() >= generation) return Promise.resolve(true);
     return new Promise((resolve) => {
       // Neither the timer nor the watch calls back before both exist.
-      const finish = () => {
+      const finish = (shown: boolean) => {
         stop();
         env.timers.clearTimeout(timer);
-        resolve();
+        resolve(shown);
       };
-      const timer = env.timers.setTimeout(finish, COMMIT_GENERATION_WAIT_MS);
+      const timer = env.timers.setTimeout(() => finish(false), COMMIT_GENERATION_WAIT_MS);
       const stop = store.watch(
         (_state, getters) => generationOf(appOf(getters as Record<string, unknown>)),
         (seen) => {
-          if (seen >= generation) finish();
+          if (seen >= generation) finish(true);
         },
       );
     });
@@ -187,24 +211,22 @@ export function createPreferencesModule(env: StoreEnvironment) {
     store: Store<RootState>,
     context: Context,
     changes: PreferenceChanges,
+    middleware: AbortPreviousMiddleware,
   ): Promise<boolean> {
-    commitGate.reset();
+    if (committing++ === 0) commitGate.reset();
     modifyMiddleware.abort();
-    let interrupted = false;
     try {
-      const outcome = await patchAppSpec(context, changes, commitMiddleware, false);
+      const outcome = await patchAppSpec(context, changes, middleware, false);
       if (outcome === 'skipped') return true;
-      if (outcome === 'failure') return false;
-      if (outcome === 'interrupted') {
-        interrupted = true;
-        return false;
-      }
-      // The commit was accepted; the wait only lets the window show the new spec first.
-      await waitForGeneration(store, outcome);
+      if (outcome === 'failure' || outcome === 'interrupted') return false;
+      // The commit was accepted; the wait only lets the window show the new spec first. Once
+      // it does, what the App holds is no longer pending, even when the patch changed nothing
+      // (no event then) or the daemon stored the value in a form of its own.
+      if (await waitForGeneration(store, outcome)) dropCommitted(context, changes);
       return true;
     } finally {
-      // The newer commit that interrupted this one opens the gate when it is done.
-      if (!interrupted) commitGate.resolve();
+      // The gate opens when the last running commit is done.
+      if (--committing === 0) commitGate.resolve();
     }
   }
 
@@ -243,7 +265,12 @@ export function createPreferencesModule(env: StoreEnvironment) {
       },
       async writeNow(context, { key, value }: { key: string; value: unknown }): Promise<boolean> {
         recordPreferenceChange(context, key, value);
-        const committed = await commitPreferenceChanges(this, context, { [key]: value });
+        const write = writes.then(async () => {
+          await commitGate;
+          return commitPreferenceChanges(this, context, { [key]: value }, writeNowMiddleware);
+        });
+        writes = write.catch(() => undefined);
+        const committed = await write;
         if (!committed) {
           const changes = { ...context.state.changes };
           delete changes[key];
@@ -252,7 +279,7 @@ export function createPreferencesModule(env: StoreEnvironment) {
         return committed;
       },
       commit(context): Promise<boolean> {
-        return commitPreferenceChanges(this, context, { ...context.state.changes });
+        return commitPreferenceChanges(this, context, { ...context.state.changes }, commitMiddleware);
       },
       setError({ commit }, error: unknown): void {
         const status = errorStatusOf(error);
@@ -277,7 +304,7 @@ export function createPreferencesModule(env: StoreEnvironment) {
             const kept: Record<string, unknown> = {};
             let dropped = false;
             for (const [key, value] of Object.entries(pending)) {
-              if (isEqual(plainCopy(valueAt(spec, key)), plainCopy(value))) dropped = true;
+              if (sameValue(valueAt(spec, key), value)) dropped = true;
               else kept[key] = value;
             }
             if (dropped) store.commit('preferences/SET_CHANGES', kept);
