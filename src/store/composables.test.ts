@@ -128,6 +128,9 @@ export function typeChecks(): void {
   const { status } = useModuleGetters('ksd', ['status']);
   expectTypeOf(status.value).toEqualTypeOf<(type: string) => boolean>();
   expectTypeOf<BoundAction<'preferences', 'commit'>>().returns.toEqualTypeOf<Promise<boolean>>();
+  // Snapshot operations resolve to the failure's text for the user, or to nothing.
+  expectTypeOf<BoundAction<'snapshots', 'create'>>().returns.toEqualTypeOf<Promise<string | undefined>>();
+  expectTypeOf<BoundAction<'snapshots', 'restore'>>().parameters.toEqualTypeOf<[name: string]>();
   expectTypeOf<ResourceName<'container-engine'>>().toEqualTypeOf<
     'containers' | 'images' | 'namespaces' | 'volumes'
   >();

@@ -11,11 +11,17 @@ describe('the snapshots', () => {
 
   it.each([
     ['create', { name: 'one', description: 'first' }, 'createSnapshot: failed: status: -1:'],
-    ['delete', 'one', 'deleteSnapshot: failed: status: -1:'],
     ['restore', 'one', 'restoreSnapshot: failed: status: -1:'],
-  ])('%s logs the failure and rejects with it', async (action, payload, text) => {
+  ])('%s logs the failure and resolves to its text, as the pages read it', async (action, payload, text) => {
     const { env, store } = windowStateStore();
-    await expect(store.dispatch(`snapshots/${action}`, payload)).rejects.toThrow(text);
+    await expect(store.dispatch(`snapshots/${action}`, payload)).resolves.toBe(text);
+    expect(env.console.error).toHaveBeenCalledWith(text);
+  });
+
+  it('delete logs the failure and rejects with it', async () => {
+    const { env, store } = windowStateStore();
+    const text = 'deleteSnapshot: failed: status: -1:';
+    await expect(store.dispatch('snapshots/delete', 'one')).rejects.toThrow(text);
     expect(env.console.error).toHaveBeenCalledWith(text);
   });
 });

@@ -27,11 +27,17 @@ export class SnapshotServiceError extends Error {
   }
 }
 
+/**
+ * What `create` and `restore` resolve to, as the Snapshots pages read it: the text of the
+ * failure for the user, or nothing when the operation succeeded. They never reject.
+ */
+export type SnapshotOutcome = string | undefined;
+
 export function createSnapshotsModule(env: StoreEnvironment) {
-  const fail = (operation: SnapshotServiceError['operation']): Promise<never> => {
+  const failure = (operation: SnapshotServiceError['operation']): SnapshotServiceError => {
     const error = new SnapshotServiceError(operation, UNREACHABLE.status, UNREACHABLE.statusText);
     env.console.error(error.message);
-    return Promise.reject(error);
+    return error;
   };
   return {
     state: () => ({ snapshots: [] }),
@@ -47,14 +53,15 @@ export function createSnapshotsModule(env: StoreEnvironment) {
       fetch() {
         // The list stays as it is: there is no service to fill it from.
       },
-      create(_context, _snapshot: { name: string; description?: string }) {
-        return fail('createSnapshot');
+      create(_context, _snapshot: { name: string; description?: string }): Promise<SnapshotOutcome> {
+        return Promise.resolve(failure('createSnapshot').message);
       },
-      delete(_context, _name: string) {
-        return fail('deleteSnapshot');
+      // No page deletes a snapshot; a failure rejects.
+      delete(_context, _name: string): Promise<never> {
+        return Promise.reject(failure('deleteSnapshot'));
       },
-      restore(_context, _name: string) {
-        return fail('restoreSnapshot');
+      restore(_context, _name: string): Promise<SnapshotOutcome> {
+        return Promise.resolve(failure('restoreSnapshot').message);
       },
     },
   } satisfies WindowStoreModule<SnapshotsState>;
