@@ -72,6 +72,12 @@ export interface IpcMainMessages {
   'backend/app-status-changed': [report: ClusterStateReport];
   /** The preferences page has loaded; its window is shown. */
   'preferences/load': [];
+  /**
+   * Diagnostic checks whose mute the user changed: check id → muted. The diagnostics service
+   * keeps them (merged into the settings' `diagnostics.mutedChecks`) and hands the checks out
+   * with their `mute` set accordingly.
+   */
+  'diagnostics/mute': [mutedChecks: Record<string, boolean>];
 }
 
 /** One-way messages the main process sends to windows. */

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { windowStateStore } from '../test-support/window-state-store';
 import { createDiagnosticsModule } from './diagnostics';
 import type { DiagnosticCheck } from './diagnostics';
-import type { WindowStoreModules } from '.';
 
 const CHECKS: DiagnosticCheck[] = [
   { id: 'PATH', passed: false, mute: false, description: 'Add `~/.ks2/bin` to **PATH**' },
@@ -63,18 +62,11 @@ describe('the diagnostics list', () => {
       sanitized.push(html);
       return `[clean]${html}`;
     };
-    const committed: unknown[] = [];
-    const recordingPreferences = {
-      state: () => ({}),
-      actions: { commitPreferences: (_context: unknown, payload: unknown) => void committed.push(payload) },
-    } as unknown as WindowStoreModules['preferences'];
-    const { store } = windowStateStore((env) => ({
+    const { env, store } = windowStateStore((env) => ({
       diagnostics: createDiagnosticsModule(env, { sanitizer }),
-      preferences: recordingPreferences,
     }));
     store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
     await store.dispatch('diagnostics/updateDiagnostic', { isMuted: true, row: { id: 'PATH' } });
-    expect(committed).toEqual([{ payload: { version: 19, diagnostics: { mutedChecks: { PATH: true } } } }]);
     const [path, xss] = store.state.diagnostics.diagnostics;
     expect(path).toMatchObject({
       id: 'PATH',
@@ -84,6 +76,47 @@ describe('the diagnostics list', () => {
     expect(xss?.mute).toBe(false);
     expect(sanitized).toHaveLength(2);
     expect(CHECKS[0]!.mute).toBe(false);
+    expect(env.ipc.sent.filter((message) => message.channel === 'diagnostics/mute')).toEqual([
+      { kind: 'send', channel: 'diagnostics/mute', args: [{ PATH: true }] },
+    ]);
+  });
+
+  it('keeps a mute over the lists that follow, until it is lifted', async () => {
+    const { env, store } = windowStateStore();
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: true, row: { id: 'XSS' } });
+    // A new run reports the check as the service last knew it.
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    expect(store.state.diagnostics.diagnostics.map((check) => [check.id, check.mute])).toEqual([
+      ['PATH', false],
+      ['XSS', true],
+    ]);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: false, row: { id: 'XSS' } });
+    store.commit(
+      'diagnostics/SET_DIAGNOSTICS',
+      CHECKS.map((check) => ({ ...check, mute: true })),
+    );
+    expect(store.state.diagnostics.diagnostics.map((check) => [check.id, check.mute])).toEqual([
+      ['PATH', true],
+      ['XSS', false],
+    ]);
+    expect(store.state.diagnostics.mutedChecks).toEqual({ XSS: false });
+    expect(env.ipc.sent.filter((m) => m.channel === 'diagnostics/mute').map((m) => m.args)).toEqual([
+      [{ XSS: true }],
+      [{ XSS: false }],
+    ]);
+  });
+
+  it('keeps the mute in the window when the main process cannot be told', async () => {
+    const { env, store } = windowStateStore();
+    const failure = new Error('no bridge');
+    env.ipc.send = () => {
+      throw failure;
+    };
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch('diagnostics/updateDiagnostic', { isMuted: true, row: { id: 'PATH' } });
+    expect(store.state.diagnostics.diagnostics[0]?.mute).toBe(true);
+    expect(env.console.error).toHaveBeenCalledWith('Failed to keep the diagnostics mutes:', failure);
   });
 
   it('escapes the descriptions where the window cannot sanitise', async () => {

@@ -1,5 +1,4 @@
 import { marked } from 'marked';
-import { SETTINGS_VERSION } from '../../common/settings';
 import { deepClone } from '../path-helpers';
 import { htmlProfileSanitizer } from '../sanitize-html';
 import type { HtmlSanitizer } from '../sanitize-html';
@@ -21,6 +20,8 @@ export interface DiagnosticsState {
   diagnostics: DiagnosticCheck[];
   timeLastRun: Date;
   inError: boolean;
+  /** The mutes the user set in this window, by check id; they hold over every list that follows. */
+  mutedChecks: Record<string, boolean>;
 }
 
 export interface DiagnosticsOptions {
@@ -46,11 +47,20 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
   };
 
   return {
-    state: () => ({ diagnostics: [], timeLastRun: now(), inError: false }),
+    state: () => ({ diagnostics: [], timeLastRun: now(), inError: false, mutedChecks: {} }),
     mutations: {
       SET_DIAGNOSTICS(state, checks: DiagnosticCheck[]) {
-        state.diagnostics = checks.filter((check) => check.passed !== true);
+        state.diagnostics = checks
+          .filter((check) => check.passed !== true)
+          .map((check) =>
+            Object.hasOwn(state.mutedChecks, check.id)
+              ? { ...check, mute: state.mutedChecks[check.id] }
+              : check,
+          );
         state.inError = false;
+      },
+      SET_MUTED_CHECKS(state, changes: Record<string, boolean>) {
+        state.mutedChecks = { ...state.mutedChecks, ...changes };
       },
       SET_TIME_LAST_RUN(state, time: Date) {
         state.timeLastRun = time;
@@ -69,6 +79,15 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
         env.console.error('runDiagnostics: failed: not implemented');
         commit('SET_IN_ERROR', true);
       },
+      /** Keeps the mutes in this window and hands them to the diagnostics service to keep. */
+      muteChecks({ commit }, changes: Record<string, boolean>): void {
+        commit('SET_MUTED_CHECKS', changes);
+        try {
+          env.ipc.send('diagnostics/mute', changes);
+        } catch (error) {
+          env.console.error('Failed to keep the diagnostics mutes:', error);
+        }
+      },
       async updateDiagnostic(
         { commit, dispatch, state },
         { isMuted, row }: { isMuted: boolean; row: { id: string } },
@@ -77,11 +96,7 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
         const check = checks.find((candidate) => candidate.id === row.id);
         if (!check) return;
         check.mute = isMuted;
-        await dispatch(
-          'preferences/commitPreferences',
-          { payload: { version: SETTINGS_VERSION, diagnostics: { mutedChecks: { [check.id]: isMuted } } } },
-          { root: true },
-        );
+        await dispatch('muteChecks', { [check.id]: isMuted });
         for (const each of checks) {
           if (typeof each.description === 'string') each.description = toHtml(each.description);
         }
