@@ -3,7 +3,13 @@
 export { createWindowStore } from './store-assembly';
 export type { ModuleList, WindowStore } from './store-assembly';
 export type { RootState, StoreModuleName, StorePlugin, WindowStoreModule } from './store-types';
-export type { StoreEnvironment, StoreLogger, StoreTimers } from './store-environment';
+export type {
+  StoreEnvironment,
+  StoreLogger,
+  StoreTimers,
+  WindowEnvironmentOptions,
+} from './store-environment';
+export type { MarketplaceEntry } from './modules/extensions';
 export { windowEnvironment } from './store-environment';
 export { mapModuleActions, mapModuleGetters, mapModuleMutations, mapModuleState } from './module-bind';
 export {

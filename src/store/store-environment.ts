@@ -1,4 +1,5 @@
 import { rendererIpc } from './renderer-ipc';
+import type { MarketplaceEntry } from './modules/extensions';
 import type { RendererIpc } from './renderer-ipc';
 
 /** The timers the store's retries and delays run on; tests run them under fake timers. */
@@ -38,6 +39,13 @@ export interface StoreEnvironment {
   console: StoreLogger;
   /** Absent outside a window: nothing is stored or followed then. */
   window?: StoreWindow;
+  /** The featured-extension catalogue compiled into the window; none when absent. */
+  featuredCatalogue?: readonly MarketplaceEntry[];
+}
+
+/** What the window's entry adds to the real window's environment. */
+export interface WindowEnvironmentOptions {
+  featuredCatalogue?: readonly MarketplaceEntry[];
 }
 
 export const windowTimers: StoreTimers = {
@@ -46,12 +54,13 @@ export const windowTimers: StoreTimers = {
 };
 
 /** The real window: its message bridge, its timers and its console. */
-export function windowEnvironment(): StoreEnvironment {
+export function windowEnvironment(options: WindowEnvironmentOptions = {}): StoreEnvironment {
   return {
     ipc: rendererIpc,
     timers: windowTimers,
     console: globalThis.console,
     window: globalThis as unknown as StoreWindow,
+    ...options,
   };
 }
 

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { windowStateStore } from '../test-support/window-state-store';
 import { createExtensionsModule } from './extensions';
-import type { ExtensionService, ExtensionServiceAnswer, FeaturedExtension } from './extensions';
+import type { ExtensionService, ExtensionServiceAnswer, MarketplaceEntry } from './extensions';
 
-const CATALOGUE: FeaturedExtension[] = [
-  { slug: 'acme/logs', version: '1.4.0', title: 'Logs' },
-  { slug: 'acme/disk', version: 'not-a-version' },
-];
+const entry = (slug: string, version: string): MarketplaceEntry => ({
+  slug,
+  version,
+  containerd_compatible: true,
+  labels: {},
+  title: slug,
+  logo: `https://example.com/${slug}.svg`,
+  publisher: 'Acme',
+  short_description: '',
+});
+
+const CATALOGUE: MarketplaceEntry[] = [entry('acme/logs', '1.4.0'), entry('acme/disk', 'not-a-version')];
 
 /** A service with a listing and fixed answers to changes, recording what it was asked. */
 function service(listing: ExtensionServiceAnswer, change: ExtensionServiceAnswer) {
@@ -48,9 +56,13 @@ describe('the installed extensions', () => {
       },
     };
     const { fake } = service(listing, { status: 201, statusText: 'Created' });
-    const { store } = windowStateStore((env) => ({
-      extensions: createExtensionsModule(env, { service: fake, catalogue: () => CATALOGUE }),
-    }));
+    // The catalogue the window's environment brings, as the window entry passes it.
+    const { store } = windowStateStore(
+      (env) => ({ extensions: createExtensionsModule(env, { service: fake }) }),
+      (env) => {
+        env.featuredCatalogue = CATALOGUE;
+      },
+    );
     await store.dispatch('extensions/fetch');
     expect(store.getters['extensions/installedExtensions']).toEqual([
       { id: 'acme/logs', version: '1.2.0', labels: { a: 'b' }, canUpgrade: true, availableVersion: '1.4.0' },
@@ -58,6 +70,14 @@ describe('the installed extensions', () => {
       { id: 'other/tool', version: '0.1.0', canUpgrade: false },
     ]);
     expect(store.getters['extensions/marketData']).toBe(CATALOGUE);
+  });
+
+  it("offers the window's catalogue in every window's store, and none when the window brings none", () => {
+    const withCatalogue = windowStateStore(undefined, (env) => {
+      env.featuredCatalogue = CATALOGUE;
+    });
+    expect(withCatalogue.store.getters['extensions/marketData']).toBe(CATALOGUE);
+    expect(windowStateStore().store.getters['extensions/marketData']).toEqual([]);
   });
 
   it.each([

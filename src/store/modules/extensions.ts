@@ -25,12 +25,24 @@ export interface InstalledExtension extends InstalledExtensionRecord {
   availableVersion?: string;
 }
 
-/** What this module reads of a featured catalogue entry. */
-export interface FeaturedExtension {
+/** One extension of the featured catalogue shipped with the window. */
+export interface MarketplaceEntry {
+  /** The extension's image repository: the `id` of the installed extension. */
   slug: string;
+  /** The featured version, a semantic version. */
   version: string;
-  [field: string]: unknown;
+  containerd_compatible: boolean;
+  /** The extension image's labels. */
+  labels: Record<string, unknown>;
+  title: string;
+  /** The address of the logo image. */
+  logo: string;
+  publisher: string;
+  short_description: string;
 }
+
+/** What the upgrade check reads of a catalogue entry. */
+export type FeaturedExtension = Pick<MarketplaceEntry, 'slug' | 'version'>;
 
 export interface ExtensionsState {
   extensions: Record<string, InstalledExtension>;
@@ -93,18 +105,18 @@ export function installedExtensionsFrom(
 
 export interface ExtensionsOptions {
   service?: ExtensionService;
-  /** The featured catalogue shipped with the window. */
-  catalogue?: () => readonly FeaturedExtension[];
+  /** The featured catalogue; by default the one the window's environment brings, else none. */
+  catalogue?: () => readonly MarketplaceEntry[];
 }
 
 export function createExtensionsModule(env: StoreEnvironment, options: ExtensionsOptions = {}) {
   const service = options.service ?? unreachableExtensionService;
-  const catalogue = options.catalogue ?? (() => []);
+  const catalogue = options.catalogue ?? (() => env.featuredCatalogue ?? []);
   return {
     state: () => ({ extensions: {} }),
     getters: {
       installedExtensions: (state) => Object.values(state.extensions),
-      marketData: () => catalogue(),
+      marketData: (): readonly MarketplaceEntry[] => catalogue(),
     },
     mutations: {
       SET_EXTENSIONS(state, extensions: Record<string, InstalledExtension>) {
