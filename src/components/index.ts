@@ -6,3 +6,7 @@ export { errorToText } from './banner/error-to-text';
 export { ClusterNotFoundError, RedirectToError } from './banner/errors';
 export { openExternalUrl } from './open-external';
 export { useTranslation } from './use-translation';
+export { ASYNC_BUTTON_STATES } from './button/async-button-states';
+export type { AsyncButtonDone, AsyncButtonPhase } from './button/async-button-states';
+export { FORM_MODE_EDIT, FORM_MODE_VIEW, useLabeledField } from './form/labeled-field';
+export type { FormMode, LabeledFieldProps, TooltipValue, ValidationRule } from './form/labeled-field';

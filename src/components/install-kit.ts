@@ -11,6 +11,20 @@ import KsProgress from './display/KsProgress.vue';
 import LabeledBadge from './display/LabeledBadge.vue';
 import LoadingIndicator from './display/LoadingIndicator.vue';
 import TooltipIcon from './display/TooltipIcon.vue';
+import AsyncButton from './button/AsyncButton.vue';
+import Checkbox from './form/Checkbox.vue';
+import LabeledInput from './form/LabeledInput.vue';
+import LabeledSelect from './form/LabeledSelect.vue';
+import LabeledTooltip from './form/LabeledTooltip.vue';
+import RadioButton from './form/RadioButton.vue';
+import RadioGroup from './form/RadioGroup.vue';
+import TextAreaAutoGrow from './form/TextAreaAutoGrow.vue';
+import ToggleSwitch from './form/ToggleSwitch.vue';
+import KsCheckbox from './preferences/KsCheckbox.vue';
+import KsFieldset from './preferences/KsFieldset.vue';
+import KsInput from './preferences/KsInput.vue';
+import KsSelect from './preferences/KsSelect.vue';
+import KsSlider from './preferences/KsSlider.vue';
 
 /**
  * The kit's global components: each under the name pages use for it. A
@@ -30,6 +44,20 @@ export const KIT_COMPONENTS: readonly [name: string, component: Component][] = [
   ['Notifications', Notifications],
   ['TooltipIcon', TooltipIcon],
   ['labeled-badge', LabeledBadge],
+  ['TextAreaAutoGrow', TextAreaAutoGrow],
+  ['AsyncButton', AsyncButton],
+  ['LabeledInput', LabeledInput],
+  ['LabeledTooltip', LabeledTooltip],
+  ['LabeledSelect', LabeledSelect],
+  ['Checkbox', Checkbox],
+  ['RadioGroup', RadioGroup],
+  ['RadioButton', RadioButton],
+  ['ToggleSwitch', ToggleSwitch],
+  ['ks-checkbox', KsCheckbox],
+  ['ks-select', KsSelect],
+  ['ks-input', KsInput],
+  ['ks-fieldset', KsFieldset],
+  ['ks-slider', KsSlider],
 ];
 
 function pascalCase(name: string): string {
