@@ -31,7 +31,11 @@ describe('AsyncButton', () => {
     expect(wrapper.find('i').classes()).toEqual(expect.arrayContaining(['icon-spinner', 'icon-spin']));
     dones()[0]!(true);
     await nextTick();
-    expect([phase(), wrapper.text(), wrapper.classes()]).toEqual(['success', 'Applied', expect.arrayContaining(['bg-success'])]);
+    expect([phase(), wrapper.text(), wrapper.classes()]).toEqual([
+      'success',
+      'Applied',
+      expect.arrayContaining(['bg-success']),
+    ]);
     vi.advanceTimersByTime(999);
     await nextTick();
     expect(phase()).toBe('success');
@@ -77,10 +81,21 @@ describe('AsyncButton', () => {
   });
 
   it('shows only the icon with the label as tooltip, and its name, type and tab index', () => {
-    const { wrapper } = button({ mode: 'refresh', labelAs: 'tooltip', actionLabel: 'Reload', name: 'r', tabIndex: 3 });
+    const { wrapper } = button({
+      mode: 'refresh',
+      labelAs: 'tooltip',
+      actionLabel: 'Reload',
+      name: 'r',
+      tabIndex: 3,
+    });
     expect(wrapper.find('span').exists()).toBe(false);
     expect(wrapper.find('i').classes()).toEqual(expect.arrayContaining(['icon', 'icon-lg', 'icon-refresh']));
-    expect(wrapper.attributes()).toMatchObject({ 'aria-label': 'Reload', name: 'r', type: 'button', tabindex: '3' });
+    expect(wrapper.attributes()).toMatchObject({
+      'aria-label': 'Reload',
+      name: 'r',
+      type: 'button',
+      tabindex: '3',
+    });
   });
 
   it('leaves the phases to its owner when manual, and follows the phase it is given', async () => {

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small host components around the controls under test */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mountKit } from '../test-support';
@@ -35,9 +36,14 @@ describe('Checkbox', () => {
     const seen: { shift: boolean; meta: boolean; trusted: boolean }[] = [];
     const Row = defineComponent({
       setup: () => () =>
-        h('div', { onClick: (event: MouseEvent) => seen.push({ shift: event.shiftKey, meta: event.metaKey, trusted: event.cancelable }) }, [
-          h(Checkbox, { value: false }),
-        ]),
+        h(
+          'div',
+          {
+            onClick: (event: MouseEvent) =>
+              seen.push({ shift: event.shiftKey, meta: event.metaKey, trusted: event.cancelable }),
+          },
+          [h(Checkbox, { value: false })],
+        ),
     });
     const { wrapper } = mountKit(Row);
     await wrapper.find('.checkbox-container').trigger('click', { shiftKey: true });
@@ -57,17 +63,20 @@ describe('Checkbox', () => {
     expect(wrapper.emitted('update:value')).toBeUndefined();
   });
 
-  it.each([[{ disabled: true }], [{ mode: 'view' }]])('with %j neither emits nor sends a click', async (props) => {
-    let clicks = 0;
-    const Row = defineComponent({
-      setup: () => () => h('div', { onClick: () => clicks++ }, [h(Checkbox, { value: false, ...props })]),
-    });
-    const { wrapper } = mountKit(Row);
-    await wrapper.find('.checkbox-container').trigger('click');
-    expect(clicks).toBe(0);
-    expect(wrapper.findComponent(Checkbox).emitted('update:value')).toBeUndefined();
-    expect(wrapper.find('[role=checkbox]').attributes('tabindex')).toBe('-1');
-  });
+  it.each([[{ disabled: true }], [{ mode: 'view' }]])(
+    'with %j neither emits nor sends a click',
+    async (props) => {
+      let clicks = 0;
+      const Row = defineComponent({
+        setup: () => () => h('div', { onClick: () => clicks++ }, [h(Checkbox, { value: false, ...props })]),
+      });
+      const { wrapper } = mountKit(Row);
+      await wrapper.find('.checkbox-container').trigger('click');
+      expect(clicks).toBe(0);
+      expect(wrapper.findComponent(Checkbox).emitted('update:value')).toBeUndefined();
+      expect(wrapper.find('[role=checkbox]').attributes('tabindex')).toBe('-1');
+    },
+  );
 
   it('gives each box its own native name, mirrors its state and shows the mixed mark', () => {
     const one = mountKit(Checkbox, { props: { value: true, indeterminate: true, label: 'All' } }).wrapper;
@@ -75,7 +84,10 @@ describe('Checkbox', () => {
     const native = one.find('input').element as HTMLInputElement;
     expect(native.checked).toBe(true);
     expect(native.name).not.toBe((two.find('input').element as HTMLInputElement).name);
-    expect(one.find('[role=checkbox]').attributes()).toMatchObject({ 'aria-checked': 'mixed', 'aria-label': 'All' });
+    expect(one.find('[role=checkbox]').attributes()).toMatchObject({
+      'aria-checked': 'mixed',
+      'aria-label': 'All',
+    });
   });
 });
 
@@ -92,7 +104,9 @@ describe('RadioGroup', () => {
     ['none', 'up', 'a'],
   ])('from %j, %s selects %j', async (value, key, emitted) => {
     const wrapper = group({ value });
-    await wrapper.find('[role=radiogroup]').trigger('keyup', { key: key === 'down' ? 'ArrowDown' : 'ArrowUp' });
+    await wrapper
+      .find('[role=radiogroup]')
+      .trigger('keyup', { key: key === 'down' ? 'ArrowDown' : 'ArrowUp' });
     expect(wrapper.emitted('update:value')).toEqual([[emitted]]);
   });
 
@@ -114,7 +128,12 @@ describe('RadioGroup', () => {
       setup() {
         const value = ref('a');
         return () =>
-          h(RadioGroup, { name: 'g', options: ['a', 'b'], value: value.value, 'onUpdate:value': (next: string) => (value.value = next) });
+          h(RadioGroup, {
+            name: 'g',
+            options: ['a', 'b'],
+            value: value.value,
+            'onUpdate:value': (next: unknown) => (value.value = String(next)),
+          });
       },
     });
     const { wrapper } = mountKit(Host);
