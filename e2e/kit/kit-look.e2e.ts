@@ -16,6 +16,7 @@ const NARROWEST = { width: 800, height: 720 };
 
 // What the page functions below use of the browser's globals (this file type-checks without the DOM's types).
 interface FocusedElement {
+  closest?(selector: string): { querySelector(selector: string): FocusedElement | null } | null;
   tagName: string;
   classList: Iterable<string>;
   textContent: string | null;
@@ -34,7 +35,7 @@ interface BrowserScope {
     outlineWidth: string;
     boxShadow: string;
   };
-  kitFixture?: { ready?: boolean };
+  kitFixture?: { ready?: boolean; showApp(app: object): void };
 }
 
 let dir: string;
@@ -54,6 +55,20 @@ async function openFixture(
   await page.evaluate(() =>
     (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined),
   );
+  // No daemon here: the App the preference controls read is put into the store directly (again
+  // while the page's own watch start still clears the list).
+  const bound = page.locator('[data-testid=kubernetes-enabled] [role=checkbox]');
+  await expect
+    .poll(async () => {
+      await page.evaluate(() =>
+        (globalThis as unknown as BrowserScope).kitFixture?.showApp({
+          metadata: { name: 'app' },
+          spec: { kubernetes: { enabled: true }, application: { updates: { enabled: false } } },
+        }),
+      );
+      return bound.getAttribute('aria-checked');
+    })
+    .toBe('true');
   return { context, page };
 }
 
@@ -101,7 +116,8 @@ describe('the kit fixture in a browser', () => {
     const { context, page } = await openFixture('light');
     try {
       const seen = new Map<string, boolean>();
-      for (let step = 0; step < 300; step++) {
+      let first: string | undefined;
+      for (let step = 0; step < 400; step++) {
         await page.keyboard.press('Tab');
         const focus = await page.evaluate(() => {
           const { document, getComputedStyle } = globalThis as unknown as BrowserScope;
@@ -110,16 +126,21 @@ describe('the kit fixture in a browser', () => {
           const id = (element.dataset.fixtureId ??= String(Math.random()));
           const style = getComputedStyle(element);
           const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-          const shadow = style.boxShadow !== 'none';
+          // The select widget marks its whole field while its search box has the focus.
+          const field = element.closest?.('.v-select')?.querySelector('.vs__dropdown-toggle');
+          const shadow =
+            style.boxShadow !== 'none' || (!!field && getComputedStyle(field).boxShadow !== 'none');
           const label = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${element.textContent?.trim().slice(0, 30) ?? ''}`;
           return { id, label, visible: ring || shadow };
         });
         if (!focus) continue;
-        if (seen.has(`${focus.id}`)) break;
+        // Round once: back at the first control, every control has had its turn.
+        if (focus.id === first && seen.size > 1) break;
+        first ??= focus.id;
         seen.set(focus.id, focus.visible);
         if (!focus.visible) throw new Error(`no focus mark on ${focus.label}`);
       }
-      expect(seen.size).toBeGreaterThan(5);
+      expect(seen.size).toBeGreaterThan(40);
     } finally {
       await context.close();
     }
