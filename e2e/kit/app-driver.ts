@@ -1,0 +1,130 @@
+// The application as `e2e/app/start-app.ts` runs it (main process on the Chromium shell, the
+// development daemon), driven by commands: scripts run in a window's page, plain windows opened.
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { parse } from 'yaml';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  rawQuery: string;
+  status?: number;
+}
+
+export interface AppDriver {
+  eval(window: string | number, code: string): Promise<unknown>;
+  open(url: string): Promise<number>;
+  /** The development daemon's request log, and its control actions. */
+  requests(): Promise<LoggedRequest[]>;
+  control(action: string, body: unknown): Promise<unknown>;
+  /** An object of the daemon's API, as the daemon holds it now. */
+  get(path: string): Promise<unknown>;
+  quit(): Promise<void>;
+}
+
+export async function startApp(root: string): Promise<AppDriver> {
+  const sysfs = join(root, 'sysfs');
+  mkdirSync(join(sysfs, 'sys/module/kvm_intel/parameters'), { recursive: true });
+  writeFileSync(join(sysfs, 'sys/module/kvm_intel/parameters/nested'), 'Y\n');
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')],
+    {
+      cwd: process.cwd(),
+      env: {
+        ...process.env,
+        KSD_STATE_DIR: join(root, 'state'),
+        KS_E2E_SYSFS_ROOT: sysfs,
+        KS_SHELL_HEADLESS: '1',
+        HOME: root,
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  let nextId = 0;
+  const waiting = new Map<number, (answer: { value?: unknown; error?: string }) => void>();
+  const loaded = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no main window:\n${output}`)), 30_000);
+    let pending = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.startsWith('main-loaded ')) {
+          clearTimeout(timer);
+          resolve();
+        }
+        if (!line.startsWith('reply ')) continue;
+        const answer = JSON.parse(line.slice('reply '.length)) as {
+          id: number;
+          value?: unknown;
+          error?: string;
+        };
+        waiting.get(answer.id)?.(answer);
+        waiting.delete(answer.id);
+      }
+    });
+    void exited.then(() => reject(new Error(`ended early:\n${output}`)));
+  });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  await loaded;
+
+  const command = (op: Record<string, unknown>): Promise<unknown> => {
+    const id = ++nextId;
+    const answered = new Promise<unknown>((resolve, reject) => {
+      waiting.set(id, (answer) =>
+        answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value),
+      );
+    });
+    child.stdin.write(`${JSON.stringify({ id, ...op })}\n`);
+    return answered;
+  };
+  const evaluate = (window: string | number, code: string) => command({ op: 'eval', window, code });
+
+  // The daemon as the window's kubeconfig names it.
+  const config = parse(String(await evaluate('main', `window.ipcRenderer.invoke('ksd/kube-config')`))) as {
+    clusters: { cluster: { server: string; 'certificate-authority-data': string } }[];
+    users: { user: { token: string } }[];
+  };
+  const { server, 'certificate-authority-data': caData } = config.clusters[0]!.cluster;
+  const headers = {
+    Authorization: `Bearer ${config.users[0]!.user.token}`,
+    'Content-Type': 'application/json',
+  };
+  const dispatcher = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString('utf8') } });
+
+  return {
+    eval: evaluate,
+    open: async (url) => Number(await command({ op: 'open', url })),
+    requests: async () => {
+      const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });
+      return ((await response.json()) as { requests: LoggedRequest[] }).requests;
+    },
+    get: async (path) => (await undiciFetch(`${server}${path}`, { dispatcher, headers })).json(),
+    control: async (action, body) => {
+      const response = await undiciFetch(`${server}/__control/${action}`, {
+        method: 'POST',
+        dispatcher,
+        headers,
+        body: JSON.stringify(body),
+      });
+      return response.json();
+    },
+    quit: async () => {
+      if (child.exitCode === null) {
+        child.stdin.write('quit\n');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      await dispatcher.close();
+    },
+  };
+}
