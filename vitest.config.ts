@@ -10,6 +10,10 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // Many suites start real child processes and the development daemon; on a loaded machine
+    // they need more than the default five seconds without anything being wrong.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

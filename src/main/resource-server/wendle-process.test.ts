@@ -121,6 +121,8 @@ describe('resource server', () => {
     const starting = wendle.start();
     await vi.waitFor(() =>
       expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true),
+      // A loaded machine can take seconds to start the child; the point is the order, not the speed.
+      { timeout: 10_000 },
     );
     wendle.stop();
     await expect(starting).rejects.toThrow(/exited (unexpectedly|before becoming ready)/);
