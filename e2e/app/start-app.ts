@@ -17,7 +17,6 @@ import { AppState } from '../../src/main/app-state';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
-import { windowingOf } from '../../src/main/windows/window-features';
 
 interface Command {
   id: number;
@@ -41,7 +40,8 @@ const outcome = loadMainProcess({
   features: applicationFeatures({ hostChecks: { fileSystemRoot: process.env.KS_E2E_SYSFS_ROOT ?? '/' } }),
 });
 if (outcome.kind === 'exited') process.exit(outcome.code);
-const { context, lifecycle, startedUp } = outcome;
+const { lifecycle, startedUp } = outcome;
+const { windowing } = outcome.features.parts;
 
 // Every change of the process's state, as it happens.
 const state = lifecycle.state as { current: AppState };
@@ -66,7 +66,7 @@ async function run(command: Command): Promise<unknown> {
   }
   const target =
     typeof command.window === 'string'
-      ? windowingOf(context).getWindow(command.window)
+      ? windowing.getWindow(command.window)
       : shell.windows.fromId(Number(command.window));
   if (!target || target.isDestroyed()) throw new Error(`no window ${String(command.window)}`);
   return target.webContents.executeJavaScript(String(command.code));
@@ -85,7 +85,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
 });
 
 await startedUp;
-const main = windowingOf(context).getWindow('main');
+const main = windowing.getWindow('main');
 if (main) {
   const report = (): void => console.log(`main-loaded ${main.webContents.getURL()}`);
   if (main.webContents.getURL().startsWith('app:') && !main.webContents.isDestroyed()) report();

@@ -8,7 +8,6 @@ import { createChromiumShell } from '../../src/shell/chromium';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
-import { windowingOf } from '../../src/main/windows/window-features';
 
 const shell = createChromiumShell({
   identity: { name: 'Kestrow 2', version: '2.0.0', appPath: process.cwd(), isPackaged: false },
@@ -79,7 +78,7 @@ const ROUTES = [
 
 try {
   await outcome.startedUp;
-  const windowing = windowingOf(outcome.context);
+  const { windowing } = outcome.features.parts;
   const main = windowing.getWindow('main');
   if (!main) throw new Error('no main window');
   report('main', await settled(main.webContents));

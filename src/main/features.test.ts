@@ -4,16 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../shell/testing';
-import type { FakeShell, FakeWindow } from '../shell/testing';
+import type { FakeWindow } from '../shell/testing';
 import { AppState } from './app-state';
 import type { CommandResult } from './command-runner';
 import { applicationFeatures } from './features';
 import type { RunCommand } from './host-checks/macos-version';
-import type { MainContext } from './main-context';
-import { useWendleSeams, wendleOf } from './resource-server/resource-server-features';
+import type { ApplicationParts } from './features';
+import type { WendleSeams } from './resource-server/resource-server-features';
 import { loadWith, logText, makeDaemonTree } from './test-support/main-fixture';
 import type { DaemonTree } from './test-support/main-fixture';
-import { windowingOf } from './windows/window-features';
 
 let tree: DaemonTree;
 beforeEach(() => {
@@ -35,7 +34,12 @@ function daemonAnswers(answers: Record<string, CommandResult> = {}): RunCommand 
 }
 
 async function started(
-  options: { env?: NodeJS.ProcessEnv; run?: RunCommand; arch?: NodeJS.Architecture } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    run?: RunCommand;
+    arch?: NodeJS.Architecture;
+    resourceServer?: WendleSeams;
+  } = {},
 ) {
   const shell = createFakeShell({ name: 'Kestrow 2' });
   const fixture = loadWith(shell, tree, {
@@ -43,23 +47,24 @@ async function started(
     load: {
       features: applicationFeatures({
         hostChecks: { run: options.run ?? daemonAnswers(), readTextFile: () => 'Y\n', fileSystemRoot: '/' },
+        resourceServer: options.resourceServer,
       }),
     },
   });
   if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
-  const context = fixture.outcome.context;
+  const { context, features } = fixture.outcome;
   await shell.app.fireReady();
-  return { ...fixture, shell, context, startedUp: fixture.outcome.startedUp };
+  return { ...fixture, shell, context, parts: features.parts, startedUp: fixture.outcome.startedUp };
 }
 
-function mainWindow(context: MainContext): FakeWindow {
-  return windowingOf(context).getWindow('main') as FakeWindow;
+function mainWindow(parts: ApplicationParts): FakeWindow {
+  return parts.windowing.getWindow('main') as FakeWindow;
 }
 
 async function running(options?: Parameters<typeof started>[0]) {
   const run = await started(options);
   await run.startedUp;
-  return { ...run, main: mainWindow(run.context) };
+  return { ...run, main: mainWindow(run.parts) };
 }
 
 describe('the application on the test shell', () => {
@@ -81,17 +86,17 @@ describe('the application on the test shell', () => {
 
   it('shows the first-run dialog, populates it, and opens the main window only after it closed', async () => {
     const run = daemonAnswers({ 'ctl get app --output=name': { stdout: '  \n' } });
-    const { context, startedUp } = await started({ run, env: { PLAYWRIGHT_TEST: '1' } });
-    await vi.waitFor(() => expect(windowingOf(context).getWindow('FirstRun')).toBeDefined());
-    const firstRun = windowingOf(context).getWindow('FirstRun') as FakeWindow;
+    const { context, parts, startedUp } = await started({ run, env: { PLAYWRIGHT_TEST: '1' } });
+    await vi.waitFor(() => expect(parts.windowing.getWindow('FirstRun')).toBeDefined());
+    const firstRun = parts.windowing.getWindow('FirstRun') as FakeWindow;
     expect(context.state.current).toBe(AppState.FirstRun);
     expect(firstRun.options).toMatchObject({ frame: true, center: true, width: 450, height: 750 });
     firstRun.webContents.page.send('dialog/load');
     expect(firstRun.webContents.page.receivedOn('dialog/populate')).toEqual([[]]);
-    expect(windowingOf(context).getWindow('main')).toBeUndefined();
+    expect(parts.windowing.getWindow('main')).toBeUndefined();
     firstRun.close();
     await startedUp;
-    expect(mainWindow(context)).toBeDefined();
+    expect(mainWindow(parts)).toBeDefined();
   });
 
   it('names the unmet prerequisite to its dialog and quits once it closed', async () => {
@@ -102,16 +107,17 @@ describe('the application on the test shell', () => {
       },
     });
     if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
-    const context = fixture.outcome.context;
+    const { context, features } = fixture.outcome;
+    const { windowing } = features.parts;
     await shell.app.fireReady();
-    await vi.waitFor(() => expect(windowingOf(context).getWindow('UnmetPrerequisites')).toBeDefined());
-    const dialog = windowingOf(context).getWindow('UnmetPrerequisites') as FakeWindow;
+    await vi.waitFor(() => expect(windowing.getWindow('UnmetPrerequisites')).toBeDefined());
+    const dialog = windowing.getWindow('UnmetPrerequisites') as FakeWindow;
     dialog.webContents.page.send('dialog/load');
     expect(dialog.webContents.page.receivedOn('dialog/populate')).toEqual([['linux-nested']]);
     dialog.close();
     await fixture.outcome.startedUp;
     expect(context.state.current).toBe(AppState.ShuttingDown);
-    expect(windowingOf(context).getWindow('main')).toBeUndefined();
+    expect(windowing.getWindow('main')).toBeUndefined();
   });
 
   it.each([
@@ -150,8 +156,8 @@ describe('the application on the test shell', () => {
   });
 
   it('relays dialog messages to the named open window only', async () => {
-    const { context, main } = await running();
-    const dialog = windowingOf(context).openDialog('SudoPrompt') as FakeWindow;
+    const { parts, main } = await running();
+    const dialog = parts.windowing.openDialog('SudoPrompt') as FakeWindow;
     main.webContents.page.send('dialog/close', { dialog: 'SudoPrompt', answer: 1 });
     main.webContents.page.send('dialog/error', { dialog: 'SnapshotsDialog', text: 'x' });
     main.webContents.page.send('dialog/close', { response: 0 });
@@ -179,36 +185,36 @@ describe('the application on the test shell', () => {
 });
 
 describe('the resource server on the test shell', () => {
-  function useDevelopmentDaemon(shell: FakeShell, context: MainContext): void {
-    shell.session.answerFetch((request) => fetch(request));
-    useWendleSeams(context, {
-      spawn: (_command, args, options) =>
-        spawn(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, {
-          ...options,
-          env: { ...process.env, KSD_STATE_DIR: wendleState },
-        }),
-    });
-  }
+  /** The development daemon's resource server in place of the daemon's. */
+  const developmentDaemon: WendleSeams = {
+    spawn: (_command, args, options) =>
+      spawn(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, {
+        ...options,
+        env: { ...process.env, KSD_STATE_DIR: wendleState },
+      }),
+  };
 
   it('starts on a ready report, tells every window the port, opens the dashboard, and stops on a not-ready report', async () => {
-    const { shell, context, main } = await running();
-    useDevelopmentDaemon(shell, context);
+    const { shell, parts, main } = await running({ resourceServer: developmentDaemon });
+    shell.session.answerFetch((request) => fetch(request));
+    const wendle = parts.resourceServer.manager;
     const page = main.webContents.page;
+    // The manager exists from load: a window that asks before any server runs learns there is none.
     page.send('backend/wendle-fetch-port');
-    expect(page.receivedOn('backend/wendle-port')).toEqual([]);
+    expect(page.receivedOn('backend/wendle-port')).toEqual([[0]]);
 
     page.send('backend/app-status-changed', { KubernetesReady: [true, 'Ready'] });
     page.send('backend/app-status-changed', { KubernetesReady: [true, 'Ready'] });
     expect(page.receivedOn('backend/wendle-port')).toEqual([[0]]);
-    await vi.waitFor(() => expect(wendleOf(context).port).toBeGreaterThan(0), { timeout: 10_000 });
-    const port = wendleOf(context).port;
+    await vi.waitFor(() => expect(wendle.port).toBeGreaterThan(0), { timeout: 10_000 });
+    const port = wendle.port;
     expect(page.receivedOn('backend/wendle-port')).toEqual([[0], [port]]);
     page.send('backend/wendle-fetch-port');
     expect(page.receivedOn('backend/wendle-port').at(-1)).toEqual([port]);
 
     page.send('dashboard-open');
-    await vi.waitFor(() => expect(windowingOf(context).getWindow('dashboard')).toBeDefined());
-    const dashboard = windowingOf(context).getWindow('dashboard') as FakeWindow;
+    await vi.waitFor(() => expect(parts.windowing.getWindow('dashboard')).toBeDefined());
+    const dashboard = parts.windowing.getWindow('dashboard') as FakeWindow;
     await vi.waitFor(() =>
       expect(dashboard.webContents.loads).toEqual([`http://127.0.0.1:${port}/c/local/explorer`]),
     );
@@ -225,7 +231,7 @@ describe('the resource server on the test shell', () => {
     expect(dashboard.webContents.page.navigate('https://elsewhere.example/')).toBe(false);
     expect(shell.shell.openedExternal).toEqual(['https://elsewhere.example/']);
 
-    const child = wendleOf(context).process!;
+    const child = wendle.process!;
     page.send('backend/app-status-changed', { KubernetesReady: [false, 'NotReady'] });
     expect(page.receivedOn('backend/wendle-port').at(-1)).toEqual([0]);
     expect(dashboard.isDestroyed()).toBe(true);

@@ -1,17 +1,38 @@
+import { Disposables } from '../common/disposables';
 import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
-import { installKubeConfigChannels } from './kubeconfig/kubeconfig-channels';
 import { registerWindowHandlers } from './handlers/window-handlers';
-import { hostCheckFeatures } from './host-checks/host-check-features';
-import type { HostCheckSeams } from './host-checks/host-check-features';
+import { createHostChecks } from './host-checks/host-check-features';
+import type { HostCheckSeams, HostChecks } from './host-checks/host-check-features';
+import { installKubeConfigChannels } from './kubeconfig/kubeconfig-channels';
+import type { KubeConfigChannels } from './kubeconfig/kubeconfig-channels';
 import type { MainContext } from './main-context';
-import type { MainFeatures } from './main-features';
+import type { BuiltFeatures, FeatureFactory } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
 import { configureNetworkFor } from './network/configure-network';
-import { installWindowQuitHooks, windowFeatures } from './windows/window-features';
+import { createResourceServer } from './resource-server/resource-server-features';
+import type { ResourceServer, WendleSeams } from './resource-server/resource-server-features';
+import { createApplicationWindowing, windowSteps } from './windows/window-features';
+import type { Windowing } from './windows/windowing';
 
 export interface ApplicationFeatureOptions {
   hostChecks?: Partial<HostCheckSeams>;
+  /** What the resource server runs in place of the daemon's `wendle` child. */
+  resourceServer?: WendleSeams;
+}
+
+/** The long-lived parts of the application, made at load. */
+export interface ApplicationParts {
+  readonly windowing: Windowing;
+  readonly hostChecks: HostChecks;
+  readonly kubeConfig: KubeConfigChannels;
+  readonly resourceServer: ResourceServer;
+}
+
+/** What `applicationFeatures` builds: the start-up steps, the parts, and their disposal. */
+export interface ApplicationFeatures extends BuiltFeatures {
+  readonly parts: ApplicationParts;
+  dispose(): void;
 }
 
 /** The application's pages read the operating system's facts (for their settings defaults) from a page global. */
@@ -20,20 +41,36 @@ function offerPlatformFacts(context: MainContext): void {
   context.pageGlobals.exposeToPages(PLATFORM_FACTS_GLOBAL, facts);
 }
 
-/** Every feature step of the application, put together for `loadMainProcess`. */
-export function applicationFeatures(options: ApplicationFeatureOptions = {}): Partial<MainFeatures> {
-  return {
-    ...windowFeatures,
-    ...hostCheckFeatures(options.hostChecks),
-    subscribeForProcess(context) {
-      // In this order: on quit the first-run window goes before the preferences window.
-      installWindowQuitHooks(context);
-      rebuildMenuOnLocaleChange(context);
-      installKubeConfigChannels(context);
-      offerPlatformFacts(context);
-    },
-    registerWindowMessageHandlers: registerWindowHandlers,
-    configureNetwork: configureNetworkFor,
-    buildApplicationMenu: buildMenuFor,
+/**
+ * Every feature of the application, wired in this one place: each part gets
+ * what it needs when it is made, registers what must exist from load on, and
+ * its undo goes into this list, which the process's disposer releases.
+ */
+export function applicationFeatures(
+  options: ApplicationFeatureOptions = {},
+): FeatureFactory<ApplicationFeatures> {
+  return (context) => {
+    const own = new Disposables();
+    const windowing = createApplicationWindowing(context);
+    own.add(() => windowing.dispose());
+    // In this order on the bus's `before-quit`: the first-run window, the preferences window, the resource server.
+    own.add(windowing.installQuitHooks());
+    own.add(rebuildMenuOnLocaleChange(context, windowing));
+    const kubeConfig = installKubeConfigChannels(context, { timers: context.host.timers });
+    own.add(() => kubeConfig.dispose());
+    offerPlatformFacts(context);
+    const hostChecks = createHostChecks(context, windowing, options.hostChecks);
+    const resourceServer = createResourceServer(context, windowing, options.resourceServer);
+    own.add(() => resourceServer.dispose());
+    own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
+
+    return {
+      parts: { windowing, hostChecks, kubeConfig, resourceServer },
+      ...windowSteps(context, windowing),
+      ...hostChecks.steps,
+      configureNetwork: () => configureNetworkFor(context, own),
+      buildApplicationMenu: () => buildMenuFor(context, windowing),
+      dispose: () => own.dispose(),
+    };
   };
 }

@@ -1,5 +1,7 @@
 import { nodeHostFacts } from '../shell';
 import type { HostFacts } from '../shell';
+import { systemTimers } from './timers';
+import type { Timers } from './timers';
 
 /**
  * What the main process reads of its host: the machine's and the process's
@@ -15,6 +17,8 @@ export interface Host extends HostFacts {
   readonly resourcesPath: string;
   /** False in a window's process, whose logs carry a suffix and which never cleans up logs. */
   readonly isMainProcess: boolean;
+  /** The clock every wait of the main process runs on. */
+  readonly timers: Timers;
   /** Runs `task` on the next turn of the event loop. */
   nextTurn(task: () => void): void;
   /** Hooks asynchronous failures that nothing handled; returns the undo. */
@@ -36,6 +40,7 @@ export function nodeHost(
     isPackaged,
     resourcesPath,
     isMainProcess: true,
+    timers: systemTimers,
     nextTurn: (task) => void setImmediate(task),
     onUnhandledRejection(listener) {
       const hook = (reason: unknown): void => listener(reason);

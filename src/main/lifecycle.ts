@@ -1,4 +1,5 @@
-import type { PreventableEvent } from '../shell';
+import type { PreventableEvent, Unsubscribe } from '../shell';
+import type { Disposables } from '../common/disposables';
 import { AppState } from './app-state';
 import type { AppStateHolder } from './app-state';
 import type { MainContext } from './main-context';
@@ -10,6 +11,8 @@ export interface Lifecycle {
   context: MainContext;
   state: AppStateHolder;
   features: MainFeatures;
+  /** What the spine registered (its handlers, and what the steps it ran returned); released by the load's disposer. */
+  owned: Disposables;
 }
 
 function errCodeOf(failure: unknown): unknown {
@@ -74,7 +77,7 @@ export function onWindowAllClosed({ context }: Lifecycle): void {
 }
 
 /** Installs the shell's lifecycle handlers; returns the undo of all of them. */
-export function installLifecycleHandlers(lifecycle: Lifecycle): () => void {
+export function installLifecycleHandlers(lifecycle: Lifecycle): Unsubscribe {
   const { app } = lifecycle.context.shell;
   const undo = [
     app.on('before-quit', (event) => onBeforeQuit(lifecycle, event)),

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Shell } from '../shell';
+import { Disposables } from '../common/disposables';
 import { createMainTranslation } from '../i18n/main-translation';
 import type { MainTranslation } from '../i18n/main-translation';
 import { makeNodeCatalogueLoader } from '../i18n/node-catalogues';
@@ -13,8 +14,8 @@ import { loadTimeTopics, logRegistry as processLogRegistry } from './log-registr
 import type { LogRegistry } from './log-registry';
 import { createProcessChannels } from './ipc/window-channels';
 import type { MainContext } from './main-context';
-import { defaultMainFeatures } from './main-features';
-import type { MainFeatures } from './main-features';
+import { withDefaultSteps } from './main-features';
+import type { BuiltFeatures, FeatureFactory, MainFeatures } from './main-features';
 import { mainEvents as processMainEvents } from './main-events';
 import type { MainEvents } from './main-events';
 import { loadPaths } from './paths';
@@ -33,11 +34,15 @@ export const pathsFailureExitCode = 1;
 /** The web views' own data lives in this directory under the daemon's `dir`. */
 export const shellDataDirectoryName = 'shell-data';
 
-export interface LoadOptions {
+export interface LoadOptions<B extends BuiltFeatures = BuiltFeatures> {
   shell: Shell;
   host: Host;
-  /** Replaces the steps of features around the spine; the rest keep their defaults. */
-  features?: Partial<MainFeatures>;
+  /**
+   * The features around the spine: built at load from the context (the
+   * application's are `applicationFeatures()`), or just steps that replace
+   * the defaults. Steps not given keep their defaults.
+   */
+  features?: FeatureFactory<B> | Partial<MainFeatures>;
   findKsdExecutable?: FindKsdExecutable;
   paths?: (findKsdExecutable: FindKsdExecutable) => Paths;
   translation?: (context: { logs: LogRegistry }) => MainTranslation;
@@ -46,10 +51,26 @@ export interface LoadOptions {
   now?: () => Date;
 }
 
+/** A loaded, running main process. */
+export interface RunningMainProcess<B extends BuiltFeatures = BuiltFeatures> {
+  kind: 'running';
+  context: MainContext;
+  lifecycle: Lifecycle;
+  /** What the feature factory built (the steps alone when none was given). */
+  features: B;
+  startedUp: Promise<void>;
+  /**
+   * Releases everything the process registered: the features' lists, then
+   * the spine's handlers and what its steps registered. A start-up that has
+   * not begun yet then never does. For tests and an orderly teardown; the
+   * application itself ends by quitting.
+   */
+  dispose(): void;
+}
+
 /** What a load gave: the running process's parts, or the exit it took. */
-export type LoadOutcome =
-  | { kind: 'running'; context: MainContext; lifecycle: Lifecycle; startedUp: Promise<void> }
-  | { kind: 'exited'; code: number };
+export type LoadOutcome<B extends BuiltFeatures = BuiltFeatures> =
+  RunningMainProcess<B> | { kind: 'exited'; code: number };
 
 /** The paths the load itself reads; without any of them it cannot go on. */
 const requiredPathKeys = ['log_dir', 'dir', 'stdout_log', 'stderr_log', 'cache'] as const;
@@ -67,10 +88,11 @@ function pathsFailureText(error: unknown): string {
 }
 
 /** The main process's load: everything that happens before the shell is ready, in order. */
-export function loadMainProcess(options: LoadOptions): LoadOutcome {
+export function loadMainProcess<B extends BuiltFeatures = BuiltFeatures>(
+  options: LoadOptions<B>,
+): LoadOutcome<B> {
   const { shell, host } = options;
   const { app } = shell;
-  const features: MainFeatures = { ...defaultMainFeatures, ...options.features };
   const logs = options.logs ?? processLogRegistry;
   const events = options.events ?? processMainEvents;
 
@@ -116,18 +138,27 @@ export function loadMainProcess(options: LoadOptions): LoadOutcome {
     translation,
     findKsdExecutable,
   };
-  const lifecycle: Lifecycle = { context, state, features };
-  features.subscribeForProcess(context);
+  // Released in reverse: the spine's handlers and its steps' registrations first, the features they call last.
+  const owned = new Disposables();
+  const built = (
+    typeof options.features === 'function' ? options.features(context) : (options.features ?? {})
+  ) as B;
+  owned.add(() => built.dispose?.());
+  const features = withDefaultSteps(built);
+  const lifecycle: Lifecycle = { context, state, features, owned };
+  // Nothing more runs after an exit here; what the features registered goes with it.
+  const exit = (code: number): LoadOutcome<B> => {
+    owned.dispose();
+    app.exit(code);
+    return { kind: 'exited', code };
+  };
 
   if (host.platform === 'linux') app.commandLine.appendSwitch('gtk-version', '3');
   app.setPath('userData', join(paths.dir, shellDataDirectoryName));
   app.setPath('cache', paths.cache);
   app.setPath('logs', paths.log_dir);
 
-  if (!app.requestSingleInstanceLock()) {
-    app.exit(secondInstanceExitCode);
-    return { kind: 'exited', code: secondInstanceExitCode };
-  }
+  if (!app.requestSingleInstanceLock()) return exit(secondInstanceExitCode);
   logs.lockHeld();
   removeStaleLogs({
     logDir,
@@ -140,11 +171,19 @@ export function loadMainProcess(options: LoadOptions): LoadOutcome {
 
   state.current = AppState.Starting;
   registerAppScheme(shell.protocol);
-  host.onUnhandledRejection((reason) => logs.get('background').error('UnhandledRejectionWarning:', reason));
-  app.on('second-instance', () => void onSecondInstance(lifecycle));
+  owned.add(
+    host.onUnhandledRejection((reason) => logs.get('background').error('UnhandledRejectionWarning:', reason)),
+  );
+  owned.add(app.on('second-instance', () => void onSecondInstance(lifecycle)));
   registerExtensionScheme(shell.protocol);
-  const startedUp = app.whenReady().then(() => startUp(lifecycle));
-  installLifecycleHandlers(lifecycle);
-  features.registerWindowMessageHandlers(context);
-  return { kind: 'running', context, lifecycle, startedUp };
+  const startedUp = app.whenReady().then(() => (owned.isDisposed ? undefined : startUp(lifecycle)));
+  owned.add(installLifecycleHandlers(lifecycle));
+  return {
+    kind: 'running',
+    context,
+    lifecycle,
+    features: built,
+    startedUp,
+    dispose: () => owned.dispose(),
+  };
 }

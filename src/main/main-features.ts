@@ -1,4 +1,4 @@
-import type { Window } from '../shell';
+import type { Unsubscribe, Window } from '../shell';
 import { listenForLocaleChanges } from '../i18n/main-translation';
 import type { MainContext } from './main-context';
 
@@ -6,18 +6,15 @@ import type { MainContext } from './main-context';
 export type PrerequisiteResult = 'ok' | { reason: string; args?: readonly unknown[] };
 
 /**
- * The steps of load and start-up that belong to the features around the
- * spine: windows, dialogs, menu, host checks, network, transient preferences.
- * Each has a harmless default so the spine runs alone; a feature replaces its
- * step by passing its own function to `loadMainProcess`.
+ * The start-up steps that belong to the features around the spine: windows,
+ * dialogs, menu, host checks, network, transient preferences. Each has a
+ * harmless default so the spine runs alone; a feature replaces its step by
+ * building its own (see `FeatureFactory`). A step that registers something
+ * returns the undo, and the spine, which called it, owns that.
  */
 export interface MainFeatures {
-  /** Load: process-long subscriptions (bus `before-quit` listeners, kubeconfig handlers, defaults). */
-  subscribeForProcess(context: MainContext): void;
-  /** Load: the window message handlers of the `background` channels. */
-  registerWindowMessageHandlers(context: MainContext): void;
   /** Start-up: the transient-preferences bus handler and window channels. */
-  installTransientPreferences(context: MainContext): void | Promise<void>;
+  installTransientPreferences(context: MainContext): Unsubscribe | void | Promise<Unsubscribe | void>;
   /** Start-up, macOS only: read the system version; a failure ends the start-up. */
   readMacOsVersion(context: MainContext): Promise<void>;
   /** Start-up: the dialog shown to the root user; completes when it has closed. */
@@ -28,7 +25,7 @@ export interface MainFeatures {
   /** Certificates, proxy and the start of the kubeconfig fetch. */
   configureNetwork(context: MainContext): Promise<void>;
   /** The `i18n/locale-change` listener on the `i18n` channels. */
-  installLocaleChange(context: MainContext): void;
+  installLocaleChange(context: MainContext): Unsubscribe | void;
   isFirstRunNeeded(context: MainContext): Promise<boolean>;
   /** Completes when the first-run dialog has closed (or was destroyed). */
   openFirstRun(context: MainContext): Promise<void>;
@@ -42,15 +39,13 @@ export interface MainFeatures {
 }
 
 export const defaultMainFeatures: MainFeatures = {
-  subscribeForProcess: () => undefined,
-  registerWindowMessageHandlers: () => undefined,
   installTransientPreferences: () => undefined,
   readMacOsVersion: () => Promise.resolve(),
   openDenyRoot: () => Promise.resolve(),
   checkPrerequisites: () => Promise.resolve('ok'),
   openUnmetPrerequisites: () => Promise.resolve(),
   configureNetwork: () => Promise.resolve(),
-  installLocaleChange: (context) => void listenForLocaleChanges(context.channels.i18n, context.translation),
+  installLocaleChange: (context) => listenForLocaleChanges(context.channels.i18n, context.translation),
   isFirstRunNeeded: () => Promise.resolve(false),
   openFirstRun: () => Promise.resolve(),
   buildApplicationMenu: () => undefined,
@@ -63,3 +58,27 @@ export const defaultMainFeatures: MainFeatures = {
     return true;
   },
 };
+
+/**
+ * What a feature factory built at load: the steps it takes over, and the
+ * release of everything it registered (its disposal list).
+ */
+export interface BuiltFeatures extends Partial<MainFeatures> {
+  dispose?(): void;
+}
+
+/**
+ * Builds the features around the spine, once, at load: every part gets what
+ * it needs here, registers what it must from load on, and keeps the undo.
+ */
+export type FeatureFactory<B extends BuiltFeatures = BuiltFeatures> = (context: MainContext) => B;
+
+/** The steps of `built`, the defaults where it has none. */
+export function withDefaultSteps(built: Partial<MainFeatures>): MainFeatures {
+  const steps: Record<string, unknown> = { ...defaultMainFeatures };
+  for (const name of Object.keys(defaultMainFeatures) as (keyof MainFeatures)[]) {
+    const step: unknown = built[name];
+    if (typeof step === 'function') steps[name] = step.bind(built) as unknown;
+  }
+  return steps as unknown as MainFeatures;
+}

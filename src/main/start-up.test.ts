@@ -3,7 +3,8 @@ import { createFakeShell } from '../shell/testing';
 import type { FakeShell, FakeWindow } from '../shell/testing';
 import type { Window } from '../shell';
 import { AppState } from './app-state';
-import type { MainFeatures } from './main-features';
+import type { MainContext } from './main-context';
+import type { FeatureFactory, MainFeatures } from './main-features';
 import { loadWith, logText, makeDaemonTree, nextTurn } from './test-support/main-fixture';
 import type { DaemonTree, LoadedFixture } from './test-support/main-fixture';
 import type { Host } from './host';
@@ -51,8 +52,19 @@ function stateOf(fixture: LoadedFixture<FakeShell>): AppState {
   return fixture.outcome.context.state.current;
 }
 
-function load(shell: FakeShell, features: Partial<MainFeatures>, host: Partial<Host> = {}) {
+function load(shell: FakeShell, features: Partial<MainFeatures> | FeatureFactory, host: Partial<Host> = {}) {
   return loadWith(shell, tree, { host, load: { features } });
+}
+
+/** The steps, built at load after `subscribe` has registered its bus listeners. */
+function subscribingAtLoad(
+  features: Partial<MainFeatures>,
+  subscribe: (context: MainContext) => void,
+): FeatureFactory {
+  return (context) => {
+    subscribe(context);
+    return features;
+  };
 }
 
 describe('startUp', () => {
@@ -151,9 +163,14 @@ describe('startUp', () => {
         firstRun = shell.windows.create({ title: 'FirstRun' });
         return new Promise<void>((resolve) => firstRun!.on('closed', () => resolve()));
       },
-      subscribeForProcess: (context) => void context.events.on('before-quit', () => firstRun?.destroy()),
     });
-    const fixture = load(shell, features);
+    const fixture = load(
+      shell,
+      subscribingAtLoad(
+        features,
+        (context) => void context.events.on('before-quit', () => firstRun?.destroy()),
+      ),
+    );
     await shell.app.fireReady();
     for (let i = 0; i < 5; i += 1) await nextTurn();
     shell.app.quit();
@@ -171,9 +188,14 @@ describe('startUp', () => {
     let busEmitted = false;
     const { features } = recordingFeatures(shell, {
       configureNetwork: () => Promise.reject(new Error('no proxy')),
-      subscribeForProcess: (context) => void context.events.on('before-quit', () => (busEmitted = true)),
     });
-    const fixture = load(shell, features);
+    const fixture = load(
+      shell,
+      subscribingAtLoad(
+        features,
+        (context) => void context.events.on('before-quit', () => (busEmitted = true)),
+      ),
+    );
     await started(fixture);
     expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
     expect(shell.app.hasQuit).toBe(true);
@@ -314,10 +336,10 @@ describe('the quit sequence', () => {
     const shell = createFakeShell();
     const { features } = recordingFeatures(shell);
     const order: string[] = [];
-    const fixture = load(shell, {
-      ...features,
-      subscribeForProcess: (c) => void c.events.on('before-quit', () => order.push('listener')),
-    });
+    const fixture = load(
+      shell,
+      subscribingAtLoad(features, (c) => void c.events.on('before-quit', () => order.push('listener'))),
+    );
     await started(fixture);
     shell.app.quit();
     expect(shell.app.hasQuit).toBe(false);
@@ -357,13 +379,16 @@ describe('the quit sequence', () => {
   ])('shows the start-failure box for a listener failing with %j', async (failure, title, content, code) => {
     const shell = createFakeShell();
     const { features } = recordingFeatures(shell);
-    const fixture = load(shell, {
-      ...features,
-      subscribeForProcess: (c) =>
-        void c.events.on('before-quit', () => {
-          throw failure;
-        }),
-    });
+    const fixture = load(
+      shell,
+      subscribingAtLoad(
+        features,
+        (c) =>
+          void c.events.on('before-quit', () => {
+            throw failure;
+          }),
+      ),
+    );
     await started(fixture);
     shell.app.quit();
     expect(shell.dialog.errorBoxes).toEqual([{ title, content }]);

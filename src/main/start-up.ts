@@ -23,23 +23,25 @@ function requestQuit(lifecycle: Lifecycle): void {
 }
 
 async function runSteps(lifecycle: Lifecycle): Promise<void> {
-  const { context, state, features } = lifecycle;
+  const { context, state, features, owned } = lifecycle;
   const { host, shell } = context;
   const background = context.logs.get('background');
 
-  await features.installTransientPreferences(context);
+  owned.add(await features.installTransientPreferences(context));
 
-  installAppScheme({
-    protocol: shell.protocol,
-    session: shell.session,
-    root: servedDirectory(
-      { isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() },
-      host.platform,
-    ),
-    platform: host.platform,
-    protocolsReady: context.protocolsReady,
-    log: context.logs.get('protocol-handler'),
-  });
+  owned.add(
+    installAppScheme({
+      protocol: shell.protocol,
+      session: shell.session,
+      root: servedDirectory(
+        { isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() },
+        host.platform,
+      ),
+      platform: host.platform,
+      protocolsReady: context.protocolsReady,
+      log: context.logs.get('protocol-handler'),
+    }),
+  );
 
   if (host.platform === 'darwin') await features.readMacOsVersion(context);
 
@@ -59,7 +61,7 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
   }
 
   await features.configureNetwork(context);
-  features.installLocaleChange(context);
+  owned.add(features.installLocaleChange(context));
 
   if (await features.isFirstRunNeeded(context)) {
     background.log('First run is needed');
@@ -71,10 +73,12 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
     background.log('User triggered quit during first-run');
     return;
   }
+  // The process was disposed while a step waited: open nothing more.
+  if (owned.isDisposed) return;
 
   features.buildApplicationMenu(context);
   setAboutPanel(lifecycle);
-  context.translation.onLocaleChange(() => setAboutPanel(lifecycle));
+  owned.add(context.translation.onLocaleChange(() => setAboutPanel(lifecycle)));
   features.openMain(context);
   failStartWithMainWindow(lifecycle, features.getWindow(context, 'main'));
   state.current = AppState.Running;

@@ -1,6 +1,6 @@
 import { posix, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Protocol, ProtocolHandler, Session } from '../shell';
+import type { Protocol, ProtocolHandler, Session, Unsubscribe } from '../shell';
 import { createResettableDeferred } from './resettable-deferred';
 import type { ResettableDeferred } from './resettable-deferred';
 
@@ -78,7 +78,10 @@ export interface AppSchemeInstall {
   log: { error(message: unknown, ...args: unknown[]): void };
 }
 
-/** Installs the `app` handler and opens the gate; a failure is logged and leaves the gate closed. */
+/**
+ * Installs the `app` handler and opens the gate; a failure is logged and
+ * leaves the gate closed. Returns the handler's undo when it was installed.
+ */
 export function installAppScheme({
   protocol,
   session,
@@ -86,11 +89,13 @@ export function installAppScheme({
   platform,
   protocolsReady,
   log,
-}: AppSchemeInstall): void {
+}: AppSchemeInstall): Unsubscribe | undefined {
   try {
-    protocol.handle('app', makeAppSchemeHandler(root, session, platform));
+    const unhandle = protocol.handle('app', makeAppSchemeHandler(root, session, platform));
     protocolsReady.resolve();
+    return unhandle;
   } catch (error) {
     log.error('Error registering protocol handlers:', error);
+    return undefined;
   }
 }

@@ -1,11 +1,12 @@
-import type { IpcMainEvent } from '../../shell';
+import type { IpcMainEvent, Unsubscribe } from '../../shell';
+import { Disposables } from '../../common/disposables';
 import type { DialogRelayPayload } from '../../common/ipc-channels';
-import { getMacOsVersion } from '../host-checks/host-check-features';
+import type { HostChecks } from '../host-checks/host-check-features';
 import { sendToPage } from '../ipc/page-messages';
 import type { MainContext } from '../main-context';
 import type { Paths } from '../paths';
-import { onClusterState, openDashboard } from '../resource-server/resource-server-features';
-import { installMessageBoxHandlers, windowingOf } from '../windows/window-features';
+import type { ResourceServer } from '../resource-server/resource-server-features';
+import type { Windowing } from '../windows/windowing';
 
 /** The `get-paths` reply: every key of `Paths` in order, `bin_dir` replaced for test runs. */
 export function pathsReply(paths: Paths, env: NodeJS.ProcessEnv): Record<string, string> {
@@ -43,15 +44,25 @@ export async function showLogsFolder(context: MainContext, event: IpcMainEvent):
   });
 }
 
+/** What the `background` channels act on. */
+export interface WindowHandlerParts {
+  windowing: Windowing;
+  hostChecks: Pick<HostChecks, 'macOsVersion'>;
+  resourceServer: Pick<ResourceServer, 'onClusterState' | 'openDashboard'>;
+}
+
 /**
- * The window channels of the `background` topic, on its logged endpoint.
- * Every one answers only the application's own pages: the dashboard and
- * extension pages are refused and the refusal is logged.
+ * The window channels of the `background` topic, registered at load. Every
+ * one answers only the application's own pages: the dashboard and extension
+ * pages are refused. Returns the undo of all of them.
  */
-export function registerWindowHandlers(context: MainContext): void {
-  const channels = context.channels.background;
+export function registerWindowHandlers(
+  context: MainContext,
+  { windowing, hostChecks, resourceServer }: WindowHandlerParts,
+): Unsubscribe {
+  const own = new Disposables();
+  const channels = context.channels.background.ownedBy(own);
   const background = context.logs.get('background');
-  const windowing = windowingOf(context);
 
   const relay = (channel: 'dialog/error' | 'dialog/close', received: unknown): void => {
     const payload = relayPayload(received);
@@ -60,9 +71,9 @@ export function registerWindowHandlers(context: MainContext): void {
   };
 
   channels.on('dashboard-open', () => {
-    openDashboard(context).catch((error: unknown) =>
-      context.logs.get('wendle').error('Failed to open the dashboard:', error),
-    );
+    resourceServer
+      .openDashboard()
+      .catch((error: unknown) => context.logs.get('wendle').error('Failed to open the dashboard:', error));
   });
   channels.on('preferences-open', () => void windowing.openPreferencesWindow());
   channels.on('preferences-close', () => windowing.closePreferencesWindow());
@@ -73,9 +84,9 @@ export function registerWindowHandlers(context: MainContext): void {
   });
   channels.on('dialog/error', (_event, payload) => relay('dialog/error', payload));
   channels.on('dialog/close', (_event, payload) => relay('dialog/close', payload));
-  channels.on('backend/app-status-changed', (_event, report) => onClusterState(context, report));
+  channels.on('backend/app-status-changed', (_event, report) => resourceServer.onClusterState(report));
   channels.handle('versions/macOs', () => {
-    const version = getMacOsVersion(context);
+    const version = hostChecks.macOsVersion();
     if (!version) return undefined;
     const { major, minor, patch, version: text } = version;
     return { major, minor, patch, version: text };
@@ -86,7 +97,8 @@ export function registerWindowHandlers(context: MainContext): void {
       .openUrl()
       .catch((error: unknown) => background.error('Failed to open preferences help URL:', error));
   });
-  installMessageBoxHandlers(context);
+  windowing.installMessageBoxes(channels);
   channels.handle('get-locked-fields', () => ({}));
   channels.handle('get-paths', () => pathsReply(context.paths, context.host.env));
+  return () => own.dispose();
 }

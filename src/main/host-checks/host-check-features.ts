@@ -4,7 +4,7 @@ import { runCommand } from '../command-runner';
 import type { MainContext } from '../main-context';
 import type { MainFeatures } from '../main-features';
 import { resolveHelperExecutable } from '../paths';
-import { windowingOf } from '../windows/window-features';
+import type { Windowing } from '../windows/windowing';
 import { isFirstRunNeeded } from './first-run';
 import { openDenyRoot, openFirstRun, openUnmetPrerequisites } from './host-dialogs';
 import type { HostDialogs } from './host-dialogs';
@@ -25,15 +25,7 @@ const defaultSeams: HostCheckSeams = {
   fileSystemRoot: '/',
 };
 
-const macOsVersions = new WeakMap<MainContext, SemVer>();
-
-/** The macOS version read at start-up; nothing before that and on other hosts. */
-export function getMacOsVersion(context: MainContext): SemVer | undefined {
-  return macOsVersions.get(context);
-}
-
-function dialogsOf(context: MainContext): HostDialogs {
-  const windowing = windowingOf(context);
+function dialogsOf(context: MainContext, windowing: Windowing): HostDialogs {
   return {
     openDialog: windowing.openDialog,
     trustedOrigins: windowing.trustedOrigins,
@@ -50,10 +42,7 @@ async function readWslInfo(context: MainContext, run: RunCommand): Promise<Recor
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-/** The start-up steps of the host checks and the first-run dialog. */
-export function hostCheckFeatures(
-  seams: Partial<HostCheckSeams> = {},
-): Pick<
+export type HostCheckSteps = Pick<
   MainFeatures,
   | 'readMacOsVersion'
   | 'openDenyRoot'
@@ -61,36 +50,54 @@ export function hostCheckFeatures(
   | 'openUnmetPrerequisites'
   | 'isFirstRunNeeded'
   | 'openFirstRun'
-> {
+>;
+
+/** The host checks of one process: their start-up steps, and what they found. */
+export interface HostChecks {
+  readonly steps: HostCheckSteps;
+  /** The macOS version read at start-up; nothing before that and on other hosts. */
+  macOsVersion(): SemVer | undefined;
+}
+
+/** The start-up steps of the host checks and the first-run dialog. */
+export function createHostChecks(
+  context: MainContext,
+  windowing: Windowing,
+  seams: Partial<HostCheckSeams> = {},
+): HostChecks {
   const { run, readTextFile, fileSystemRoot } = { ...defaultSeams, ...seams };
+  const dialogs = dialogsOf(context, windowing);
+  let macOsVersion: SemVer | undefined;
   return {
-    async readMacOsVersion(context) {
-      const version = await readMacOsVersion({
-        env: context.host.env,
-        stderrLog: context.logs.get('background'),
-        run,
-      });
-      macOsVersions.set(context, version);
+    macOsVersion: () => macOsVersion,
+    steps: {
+      async readMacOsVersion() {
+        macOsVersion = await readMacOsVersion({
+          env: context.host.env,
+          stderrLog: context.logs.get('background'),
+          run,
+        });
+      },
+      openDenyRoot: () => openDenyRoot(dialogs),
+      checkPrerequisites: () =>
+        checkPrerequisites({
+          platform: context.host.platform,
+          arch: context.host.arch,
+          release: () => context.host.release(),
+          macOsVersion: () => macOsVersion,
+          readTextFile,
+          fileSystemRoot,
+          readWslInfo: () => readWslInfo(context, run),
+          background: context.logs.get('background'),
+        }),
+      openUnmetPrerequisites: (_context, result) => openUnmetPrerequisites(dialogs, result),
+      isFirstRunNeeded: () =>
+        isFirstRunNeeded({
+          findKsdExecutable: () => context.findKsdExecutable(),
+          run,
+          ksdLog: context.logs.get('ksd'),
+        }),
+      openFirstRun: () => openFirstRun(dialogs),
     },
-    openDenyRoot: (context) => openDenyRoot(dialogsOf(context)),
-    checkPrerequisites: (context) =>
-      checkPrerequisites({
-        platform: context.host.platform,
-        arch: context.host.arch,
-        release: () => context.host.release(),
-        macOsVersion: () => getMacOsVersion(context),
-        readTextFile,
-        fileSystemRoot,
-        readWslInfo: () => readWslInfo(context, run),
-        background: context.logs.get('background'),
-      }),
-    openUnmetPrerequisites: (context, result) => openUnmetPrerequisites(dialogsOf(context), result),
-    isFirstRunNeeded: (context) =>
-      isFirstRunNeeded({
-        findKsdExecutable: () => context.findKsdExecutable(),
-        run,
-        ksdLog: context.logs.get('ksd'),
-      }),
-    openFirstRun: (context) => openFirstRun(dialogsOf(context)),
   };
 }

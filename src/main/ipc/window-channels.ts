@@ -1,4 +1,5 @@
 import type { IpcHandler, IpcListener, IpcMain, Unsubscribe } from '../../shell';
+import type { Disposables } from '../../common/disposables';
 import type { IpcMainMessageChannel, IpcRequestChannel } from '../../common/ipc-channels';
 import type { MessageListener, RequestHandler } from './channel-types';
 import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
@@ -36,11 +37,24 @@ export class WindowChannels {
   readonly #endpoint: ChannelEndpoint;
   readonly #origins: ReadonlySet<string>;
   readonly #log: RefusalLog;
+  readonly #owner: Disposables | undefined;
 
-  constructor({ endpoint, trustedOrigins, log }: WindowChannelsOptions) {
+  constructor({ endpoint, trustedOrigins, log }: WindowChannelsOptions, owner?: Disposables) {
     this.#endpoint = endpoint;
     this.#origins = trustedOrigins;
     this.#log = log;
+    this.#owner = owner;
+  }
+
+  /**
+   * The same channels, with every registration's undo kept in `owner` (a
+   * feature's disposal list) as well as returned.
+   */
+  ownedBy(owner: Disposables): WindowChannels {
+    return new WindowChannels(
+      { endpoint: this.#endpoint, trustedOrigins: this.#origins, log: this.#log },
+      owner,
+    );
   }
 
   /** Answers the requests of `channel`; at most one handler per channel. */
@@ -49,7 +63,7 @@ export class WindowChannels {
       assertTrustedSender(event, channel, this.#origins);
       return (handler as (...received: unknown[]) => unknown)(event, ...args);
     };
-    return this.#endpoint.handle(channel, checked);
+    return this.#own(this.#endpoint.handle(channel, checked));
   }
 
   /** Listens to the one-way messages of `channel` from every window. */
@@ -64,7 +78,11 @@ export class WindowChannels {
       (listener as (...received: unknown[]) => void)(event, ...args);
     };
     this.#endpoint.on(channel, checked);
-    return () => void this.#endpoint.off(channel, checked);
+    return this.#own(() => void this.#endpoint.off(channel, checked));
+  }
+
+  #own(undo: Unsubscribe): Unsubscribe {
+    return this.#owner ? this.#owner.add(undo) : undo;
   }
 }
 

@@ -14,7 +14,7 @@ export type KubeConfigChannelsContext = Pick<
 
 export interface KubeConfigChannels {
   readonly fetch: KubeConfigFetch;
-  /** Removes the bus handler and listener and the window request handler. */
+  /** Stops the fetch and removes the bus handler and listener and the window request handler. */
   dispose(): void;
 }
 
@@ -26,7 +26,7 @@ export interface KubeConfigChannels {
  */
 export function installKubeConfigChannels(
   context: KubeConfigChannelsContext,
-  overrides: Partial<Pick<KubeConfigFetchOptions, 'run' | 'sleep'>> = {},
+  overrides: Partial<Pick<KubeConfigFetchOptions, 'run' | 'sleep' | 'timers'>> = {},
 ): KubeConfigChannels {
   const fetch = createKubeConfigFetch({
     findKsdExecutable: () => context.findKsdExecutable(),
@@ -44,6 +44,7 @@ export function installKubeConfigChannels(
   return {
     fetch,
     dispose() {
+      fetch.stop();
       context.events.off(certificateCallbackEvent, onCallback);
       if (context.events.handlers.get(kubeConfigHandler)) context.events.handle(kubeConfigHandler);
       unhandle();

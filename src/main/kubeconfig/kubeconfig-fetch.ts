@@ -1,10 +1,12 @@
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { App, Dialog } from '../../shell';
 import { CommandError, runCommand } from '../command-runner';
 import type { FileLog } from '../command-runner';
 import { incompatibleServiceExitCode, ksdCommands } from '../ksd-commands';
 import { createResettableDeferred } from '../resettable-deferred';
 import type { ResettableDeferred } from '../resettable-deferred';
+import { sleep, systemTimers } from '../timers';
+import type { Timers } from '../timers';
 import { StderrLogSink } from './stderr-log-sink';
 
 /** The network set-up's hook for the first kubeconfig: decorates and trusts the windows' daemon traffic. */
@@ -22,13 +24,23 @@ export interface KubeConfigFetchOptions {
   dialog: Pick<Dialog, 'showErrorBox'>;
   app: Pick<App, 'quit'>;
   run?: typeof runCommand;
-  /** Waits between attempts. */
+  /** The clock of the waits between attempts. */
+  timers?: Timers;
+  /** Waits between attempts; on `timers` when absent. */
   sleep?: (ms: number) => Promise<unknown>;
 }
 
 export const kubeConfigRetryDelayMs = 1000;
 export const incompatibleServiceTitle = 'Incompatible KSD Service';
 export const unsupportedServiceMessage = 'Unsupported KSD service version';
+
+/** The fetch of a process that is going away: it asks the daemon no more. */
+export class KubeConfigFetchStoppedError extends Error {
+  constructor() {
+    super('The kubeconfig fetch was stopped');
+    this.name = 'KubeConfigFetchStoppedError';
+  }
+}
 
 /** The daemon service refuses this application; the application quits. */
 export class IncompatibleServiceError extends Error {
@@ -71,17 +83,26 @@ export interface KubeConfigFetch {
   fetchKubeConfig(): Promise<string>;
   /** Opened by the network set-up with its callback; the first callback counts. */
   readonly certificateCallbackGate: ResettableDeferred<CertificateCallback>;
+  /** Ends a fetch in progress (its command and its wait) with `KubeConfigFetchStoppedError`. */
+  stop(): void;
 }
 
 export function createKubeConfigFetch(options: KubeConfigFetchOptions): KubeConfigFetch {
   const run = options.run ?? runCommand;
-  const wait = options.sleep ?? ((ms: number) => sleep(ms));
+  const stopping = new AbortController();
+  const { signal } = stopping;
+  const wait = options.sleep ?? ((ms: number) => sleep(options.timers ?? systemTimers, ms, signal));
+  // Raced with the certificate gate, which stays closed when the network is never set up.
+  const stopped = new Promise<never>((_resolve, reject) =>
+    signal.addEventListener('abort', () => reject(new KubeConfigFetchStoppedError()), { once: true }),
+  );
+  stopped.catch(() => undefined);
   const { log } = options;
   const certificateCallbackGate = createResettableDeferred<CertificateCallback>();
   let fetched: Promise<string> | undefined;
 
   function logVersion(ksd: string): void {
-    run(ksd, [...ksdCommands.version], { stdio: ['ignore', 'pipe', log] }).then(
+    run(ksd, [...ksdCommands.version], { stdio: ['ignore', 'pipe', log], signal }).then(
       ({ stdout }) => log.log('KSD version:', stdout),
       (error: unknown) => log.error('Error fetching KSD version:', error),
     );
@@ -100,14 +121,16 @@ export function createKubeConfigFetch(options: KubeConfigFetchOptions): KubeConf
   async function fetchLoop(): Promise<string> {
     const ksd = options.findKsdExecutable();
     for (;;) {
+      if (signal.aborted) throw new KubeConfigFetchStoppedError();
       const sink = new StderrLogSink(log);
       try {
         const { stdout = '' } = await run(ksd, [...ksdCommands.serviceConfig], {
           stdio: ['ignore', 'pipe', sink],
           encoding: 'utf-8',
+          signal,
         });
         if (stdout.includes('apiVersion')) {
-          const callback = await certificateCallbackGate;
+          const callback = await Promise.race([certificateCallbackGate, stopped]);
           try {
             await callback(stdout);
           } catch (error) {
@@ -117,16 +140,20 @@ export function createKubeConfigFetch(options: KubeConfigFetchOptions): KubeConf
           return stdout;
         }
       } catch (error) {
+        if (signal.aborted) throw new KubeConfigFetchStoppedError();
         if (error instanceof CommandError && error.code === incompatibleServiceExitCode)
           return incompatible(sink);
         log.error('Error fetching kube config, retrying', loggable(error));
       }
-      await wait(kubeConfigRetryDelayMs);
+      await wait(kubeConfigRetryDelayMs).catch((error: unknown) => {
+        if (!signal.aborted) throw error;
+      });
     }
   }
 
   return {
     fetchKubeConfig: () => (fetched ??= fetchLoop()),
     certificateCallbackGate,
+    stop: () => stopping.abort(),
   };
 }

@@ -1,12 +1,12 @@
+import type { Unsubscribe } from '../../shell';
 import type { MainContext } from '../main-context';
-import { windowingOf } from '../windows/window-features';
+import type { Windowing } from '../windows/windowing';
 import { buildApplicationMenu } from './application-menu';
 import { zoomWindow } from './zoom';
 
 /** Builds the application menu for the host, in the current language. */
-export function buildMenuFor(context: MainContext): void {
+export function buildMenuFor(context: MainContext, windowing: Windowing): void {
   const { shell, host, translation } = context;
-  const windowing = windowingOf(context);
   buildApplicationMenu(shell.menu, {
     platform: host.platform,
     isPackaged: shell.app.isPackaged,
@@ -25,6 +25,6 @@ export function buildMenuFor(context: MainContext): void {
 }
 
 /** Load: the menu is built again after every language switch. Returns the undo. */
-export function rebuildMenuOnLocaleChange(context: MainContext): () => void {
-  return context.translation.onLocaleChange(() => buildMenuFor(context));
+export function rebuildMenuOnLocaleChange(context: MainContext, windowing: Windowing): Unsubscribe {
+  return context.translation.onLocaleChange(() => buildMenuFor(context, windowing));
 }

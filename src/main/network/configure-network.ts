@@ -2,7 +2,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AgentOptions } from 'node:https';
 import { YAMLError } from 'yaml';
-import type { Shell } from '../../shell';
+import type { Shell, Unsubscribe } from '../../shell';
+import { Disposables } from '../../common/disposables';
 import { KubeConfig } from '../../api-client/runtime/kubeconfig';
 import type { CertificateCallback } from '../kubeconfig/kubeconfig-fetch';
 import { certificateCallbackEvent, kubeConfigHandler } from '../kubeconfig/kubeconfig-channels';
@@ -27,15 +28,23 @@ export interface ConfigureNetworkOptions {
   trustedOrigins: ReadonlySet<string>;
   /** The options the agents start from; the process's default HTTPS agent's when absent. */
   baseAgentOptions?: AgentOptions;
-  /** Makes the agent the process's default for HTTP and HTTPS. */
-  installDefaultAgent?: (agent: SessionProxyAgent) => void;
+  /** Makes the agent the process's default for HTTP and HTTPS; may return the undo. */
+  installDefaultAgent?: (agent: SessionProxyAgent) => Unsubscribe | void;
+  /** Keeps the undo of what the set-up installs (the default agent, the daemon's decoration and trust). */
+  owner?: Disposables;
 }
 
 export const noActiveClusterMessage = 'No currently active cluster';
 
-function installGlobalAgent(agent: SessionProxyAgent): void {
+/** Makes the agent the process's default; the undo puts the earlier defaults back. */
+function installGlobalAgent(agent: SessionProxyAgent): Unsubscribe {
+  const earlier = { http: http.globalAgent, https: https.globalAgent };
   http.globalAgent = agent;
   https.globalAgent = agent;
+  return () => {
+    if (http.globalAgent === agent) http.globalAgent = earlier.http;
+    if (https.globalAgent === agent) https.globalAgent = earlier.https;
+  };
 }
 
 function caList(ca: AgentOptions['ca']): Array<string | Buffer> {
@@ -64,19 +73,28 @@ function readKubeConfig(text: string): KubeConfig {
  */
 export function makeCertificateCallback(options: ConfigureNetworkOptions): CertificateCallback {
   const { shell } = options;
+  const owner = options.owner ?? new Disposables();
   return (text) => {
     const kubeConfig = readKubeConfig(text);
     const cluster = kubeConfig.getCurrentCluster();
     const daemon = cluster?.server ? addressOf(cluster.server) : undefined;
     if (!cluster?.server || !daemon) throw new Error(noActiveClusterMessage);
-    installDaemonDecoration(shell, {
-      server: cluster.server,
-      token: kubeConfig.getCurrentUser()?.token ?? '',
-      userAgent: userAgentFor(shell.app.getVersion(), options.platform),
-      trustedOrigins: options.trustedOrigins,
-    });
+    owner.add(
+      installDaemonDecoration(shell, {
+        server: cluster.server,
+        token: kubeConfig.getCurrentUser()?.token ?? '',
+        userAgent: userAgentFor(shell.app.getVersion(), options.platform),
+        trustedOrigins: options.trustedOrigins,
+      }),
+    );
     const ksdCertificates = certificatesFromCaData(cluster.caData);
-    installDaemonTrust(shell, { ksdCertificates, daemon, log: options.log }, options.listSystemCertificates);
+    owner.add(
+      installDaemonTrust(
+        shell,
+        { ksdCertificates, daemon, log: options.log },
+        options.listSystemCertificates,
+      ),
+    );
   };
 }
 
@@ -102,13 +120,14 @@ export async function configureNetwork(options: ConfigureNetworkOptions): Promis
     lookup: async (url) => proxyFromPacResult(await options.shell.session.resolveProxy(url), log),
     agentOptions,
   });
-  (options.installDefaultAgent ?? installGlobalAgent)(agent);
+  const restoreAgent = (options.installDefaultAgent ?? installGlobalAgent)(agent);
+  options.owner?.add(restoreAgent);
   options.events.emit(certificateCallbackEvent, makeCertificateCallback(options));
   options.events.invoke(kubeConfigHandler).catch((error: unknown) => log.error(error));
 }
 
-/** The start-up step, from the main process's parts. */
-export function configureNetworkFor(context: MainContext): Promise<void> {
+/** The start-up step, from the main process's parts; what it installs goes into `owner`. */
+export function configureNetworkFor(context: MainContext, owner: Disposables): Promise<void> {
   const log = context.logs.get('networking');
   return configureNetwork({
     shell: context.shell,
@@ -122,5 +141,6 @@ export function configureNetworkFor(context: MainContext): Promise<void> {
       tmpdir: () => context.host.tmpdir(),
     }),
     trustedOrigins: context.trustedOrigins,
+    owner,
   });
 }

@@ -1,68 +1,73 @@
 import type { ClusterStateReport } from '../../common/ipc-channels';
+import { Disposables } from '../../common/disposables';
 import type { MainContext } from '../main-context';
-import { windowingOf } from '../windows/window-features';
+import type { Windowing } from '../windows/windowing';
 import { dashboardWindowName, openDashboardWindow } from './dashboard-window';
 import { WendleProcess } from './wendle-process';
 import type { WendleProcessOptions } from './wendle-process';
 
-/** What a test puts in place of the child process and the clocks. */
-export type WendleSeams = Partial<Pick<WendleProcessOptions, 'spawn' | 'timers'>>;
+/** What a test puts in place of the child process. */
+export type WendleSeams = Partial<Pick<WendleProcessOptions, 'spawn'>>;
 
-const managers = new WeakMap<MainContext, WendleProcess>();
-const seamsOf = new WeakMap<MainContext, WendleSeams>();
-
-/** Gives the resource server of a process these seams when it is made. */
-export function useWendleSeams(context: MainContext, seams: WendleSeams): void {
-  seamsOf.set(context, seams);
+/** The resource server of one process and what the windows ask of it. */
+export interface ResourceServer {
+  readonly manager: WendleProcess;
+  /** Starts the server when Kubernetes is ready, else stops it and closes the dashboard. */
+  onClusterState(report: ClusterStateReport): void;
+  /** Opens the dashboard window on the running server, or brings it forward. */
+  openDashboard(): Promise<void>;
+  /** Stops the server and removes what it registered. */
+  dispose(): void;
 }
 
-/** The process's one resource-server manager, made on first use. */
-export function wendleOf(context: MainContext): WendleProcess {
-  let manager = managers.get(context);
-  if (manager) return manager;
-  const windowing = windowingOf(context);
+/**
+ * Makes the process's one resource-server manager, at load: it stops on the
+ * bus's `before-quit` and answers `backend/wendle-fetch-port` with the current
+ * port (0 until a server runs) from then on.
+ */
+export function createResourceServer(
+  context: MainContext,
+  windowing: Windowing,
+  seams: WendleSeams = {},
+): ResourceServer {
+  const own = new Disposables();
   const log = context.logs.get('wendle');
-  manager = new WendleProcess({
+  const manager = new WendleProcess({
     findKsdExecutable: () => context.findKsdExecutable(),
     fetch: (url, init) => context.shell.session.fetch(url, init),
     broadcastPort: (port) => windowing.broadcastToWindows('backend/wendle-port', port),
     log,
-    ...seamsOf.get(context),
+    timers: context.host.timers,
+    ...seams,
   });
-  managers.set(context, manager);
-  const created = manager;
-  context.events.on('before-quit', () => created.stop());
-  windowing.broadcastToWindows('backend/wendle-port', 0);
-  context.channels.wendle.on('backend/wendle-fetch-port', () =>
-    windowing.broadcastToWindows('backend/wendle-port', created.port),
-  );
-  return manager;
-}
+  const stop = (): void => manager.stop();
+  context.events.on('before-quit', stop);
+  own.add(() => void context.events.off('before-quit', stop));
+  context.channels.wendle
+    .ownedBy(own)
+    .on('backend/wendle-fetch-port', () => windowing.broadcastToWindows('backend/wendle-port', manager.port));
+  own.add(stop);
 
-/** Starts the server when Kubernetes is ready, else stops it and closes the dashboard. */
-export function onClusterState(context: MainContext, report: ClusterStateReport): void {
-  const manager = wendleOf(context);
-  // The report comes from a page: anything but a ready entry stops the server.
-  const entry: unknown = (report as Partial<ClusterStateReport> | null | undefined)?.KubernetesReady;
-  if (Array.isArray(entry) && entry[0] === true) {
-    manager
-      .start()
-      .catch((error: unknown) => context.logs.get('wendle').error('Failed to start Wendle:', error));
-    return;
-  }
-  manager.stop();
-  windowingOf(context).getWindow(dashboardWindowName)?.close();
-}
-
-/** Opens the dashboard window on the running server, or brings it forward. */
-export function openDashboard(context: MainContext): Promise<void> {
-  const manager = wendleOf(context);
-  const windowing = windowingOf(context);
-  return openDashboardWindow({
-    shell: context.shell,
-    registry: windowing.windowRegistry,
-    translation: context.translation,
-    port: () => manager.port,
-    log: context.logs.get('wendle'),
-  });
+  return {
+    manager,
+    onClusterState(report) {
+      // The report comes from a page: anything but a ready entry stops the server.
+      const entry: unknown = (report as Partial<ClusterStateReport> | null | undefined)?.KubernetesReady;
+      if (Array.isArray(entry) && entry[0] === true) {
+        manager.start().catch((error: unknown) => log.error('Failed to start Wendle:', error));
+        return;
+      }
+      manager.stop();
+      windowing.getWindow(dashboardWindowName)?.close();
+    },
+    openDashboard: () =>
+      openDashboardWindow({
+        shell: context.shell,
+        registry: windowing.windowRegistry,
+        translation: context.translation,
+        port: () => manager.port,
+        log,
+      }),
+    dispose: () => own.dispose(),
+  };
 }

@@ -5,14 +5,15 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogs } from '../windows/test-support';
 import { WendleProcess } from './wendle-process';
-import type { SpawnChild, WendleTimers } from './wendle-process';
+import type { Timers } from '../timers';
+import type { SpawnChild } from './wendle-process';
 
 const ksd = join(process.cwd(), 'ksd', 'bin', 'ksd');
 const stateDir = mkdtempSync(join(tmpdir(), 'kestrow-wendle-'));
 afterAll(() => rmSync(stateDir, { recursive: true, force: true }));
 
 /** Quicker timers: the spawn and port limits take a tenth (the daemon needs a moment to start), pauses a hundredth. */
-const quickTimers: WendleTimers = {
+const quickTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms >= 10_000 ? ms / 10 : ms / 100),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

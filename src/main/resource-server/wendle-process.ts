@@ -2,6 +2,8 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { ksdCommands } from '../ksd-commands';
 import { createResettableDeferred } from '../resettable-deferred';
+import { systemTimers } from '../timers';
+import type { Timers } from '../timers';
 import type { TopicLogger } from '../windows/window-logs';
 
 export const spawnTimeoutMs = 10_000;
@@ -9,16 +11,6 @@ export const portTimeoutMs = 30_000;
 export const readinessAttempts = 60;
 export const readinessPauseMs = 500;
 export const probeTimeoutMs = 1000;
-
-export interface WendleTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: WendleTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export type SpawnChild = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -30,7 +22,7 @@ export interface WendleProcessOptions {
   broadcastPort(port: number): void;
   log: TopicLogger;
   spawn?: SpawnChild;
-  timers?: WendleTimers;
+  timers?: Timers;
 }
 
 /** Ports a TCP server can listen on. */
@@ -53,12 +45,12 @@ export class WendleProcess {
   #port = 0;
   readonly #options: WendleProcessOptions;
   readonly #spawn: SpawnChild;
-  readonly #timers: WendleTimers;
+  readonly #timers: Timers;
 
   constructor(options: WendleProcessOptions) {
     this.#options = options;
     this.#spawn = options.spawn ?? nodeSpawn;
-    this.#timers = options.timers ?? globalTimers;
+    this.#timers = options.timers ?? systemTimers;
   }
 
   get isRunning(): boolean {

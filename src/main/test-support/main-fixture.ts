@@ -6,7 +6,9 @@ import type { Host } from '../host';
 import { LogRegistry } from '../log-registry';
 import { MainEvents } from '../main-events';
 import { loadMainProcess } from '../load';
+import { systemTimers } from '../timers';
 import type { LoadOptions, LoadOutcome } from '../load';
+import type { BuiltFeatures } from '../main-features';
 
 /** A temporary home with a stand-in daemon that answers `service paths` and notes each run. */
 export interface DaemonTree {
@@ -18,7 +20,11 @@ export interface DaemonTree {
   remove(): void;
 }
 
-export function makeDaemonTree(): DaemonTree {
+/**
+ * A stand-in daemon in a temporary tree. It prints its paths for any command,
+ * or `kubeConfig` for `service config` when given.
+ */
+export function makeDaemonTree({ kubeConfig }: { kubeConfig?: string } = {}): DaemonTree {
   const root = mkdtempSync(join(tmpdir(), 'kestrow-main-'));
   const logDir = join(root, 'home', 'logs');
   mkdirSync(logDir, { recursive: true });
@@ -36,7 +42,9 @@ export function makeDaemonTree(): DaemonTree {
     ksd,
     `#!${process.execPath}\n` +
       `require('fs').appendFileSync(${JSON.stringify(runsFile)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n` +
-      `process.stdout.write(${JSON.stringify(JSON.stringify(answer))});\n`,
+      `const config = ${JSON.stringify(kubeConfig ?? null)};\n` +
+      `const asked = process.argv.slice(2, 4).join(' ');\n` +
+      `process.stdout.write(config !== null && asked === 'service config' ? config : ${JSON.stringify(JSON.stringify(answer))});\n`,
   );
   chmodSync(ksd, 0o755);
   return {
@@ -79,34 +87,38 @@ export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
     isPackaged: false,
     resourcesPath: join(cwd, 'packaged-resources'),
     isMainProcess: true,
+    timers: systemTimers,
     nextTurn: (task) => void setImmediate(task),
     onUnhandledRejection: (listener) => {
       rejectionListeners.push(listener);
-      return () => undefined;
+      return () => {
+        const index = rejectionListeners.indexOf(listener);
+        if (index >= 0) rejectionListeners.splice(index, 1);
+      };
     },
     rejectionListeners,
     ...overrides,
   };
 }
 
-export interface LoadedFixture<S extends Shell> {
+export interface LoadedFixture<S extends Shell, B extends BuiltFeatures = BuiltFeatures> {
   shell: S;
   host: TestHost;
   logs: LogRegistry;
   events: MainEvents;
-  outcome: LoadOutcome;
+  outcome: LoadOutcome<B>;
 }
 
 /** Loads the main process on `shell` (a test double) against the stand-in daemon of `tree`. */
-export function loadWith<S extends Shell>(
+export function loadWith<S extends Shell, B extends BuiltFeatures = BuiltFeatures>(
   shell: S,
   tree: DaemonTree,
-  options: { host?: Partial<Host>; load?: Partial<LoadOptions> } = {},
-): LoadedFixture<S> {
+  options: { host?: Partial<Host>; load?: Partial<LoadOptions<B>> } = {},
+): LoadedFixture<S, B> {
   const host = testHost(tree.root, options.host);
   const logs = new LogRegistry();
   const events = new MainEvents();
-  const outcome = loadMainProcess({ shell, host, logs, events, ...options.load });
+  const outcome = loadMainProcess<B>({ shell, host, logs, events, ...options.load });
   return { shell, host, logs, events, outcome };
 }
 

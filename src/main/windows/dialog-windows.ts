@@ -9,17 +9,6 @@ import type { TopicLogs } from './window-logs';
 import type { WindowRegistry } from './window-registry';
 import { pageUrl } from './web-root';
 
-/** The timers the dialogs use; the global ones by default. */
-export interface DialogTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: DialogTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** After this long from the first size report, Linux dialogs are only resized, never placed again. */
 export const dialogPlacementMs = 500;
 /** A dialog still hidden this long after opening is logged once, so a page that never gets ready is findable. */
@@ -30,12 +19,11 @@ export const bodyHeightScript = 'document.body.offsetHeight';
 
 export interface DialogWindowsOptions {
   shell: Pick<Shell, 'windows'>;
-  host: Pick<Host, 'platform' | 'isPackaged'>;
+  host: Pick<Host, 'platform' | 'isPackaged' | 'timers'>;
   logs: TopicLogs;
   registry: WindowRegistry;
   shortcuts: ShortcutRegistry;
   trustedOrigins: ReadonlySet<string>;
-  timers?: DialogTimers;
 }
 
 /** Opens a dialog window; see `makeOpenDialog`. */
@@ -75,7 +63,7 @@ export function dialogWindowOptions(
  */
 export function makeOpenDialog(options: DialogWindowsOptions): OpenDialog {
   const { host, logs, registry, shortcuts, trustedOrigins } = options;
-  const timers = options.timers ?? globalTimers;
+  const { timers } = host;
   const browserLog = logs.get(windowBrowserTopic);
 
   function fitToPage(window: Window): void {

@@ -1,8 +1,10 @@
 import type { Shell } from '../../shell';
 import { WindowChannels } from '../ipc/window-channels';
 import { MainEvents } from '../main-events';
-import type { DialogTimers } from './dialog-windows';
+import { systemTimers } from '../timers';
+import type { Timers } from '../timers';
 import { appIconPath } from './page-settings';
+import { trustedPageOrigins } from './web-root';
 import type { WindowTranslator } from './preferences-window';
 import { createWindowing } from './windowing';
 import type { TopicLogger, TopicLogs } from './window-logs';
@@ -77,7 +79,7 @@ export interface TestWindowingOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   isPackaged?: boolean;
-  timers?: DialogTimers;
+  timers?: Timers;
 }
 
 /** The windows of one test, on the given shell double, with a bus, logs and translator of their own. */
@@ -91,12 +93,13 @@ export function setUpWindowing(shell: Shell, options: TestWindowingOptions = {})
       platform: options.platform ?? 'linux',
       env: options.env ?? {},
       isPackaged: options.isPackaged ?? false,
+      timers: options.timers ?? systemTimers,
     },
+    trustedOrigins: trustedPageOrigins(options.env ?? {}),
     logs,
     bus,
     translator,
     iconPath: () => appIconPath('/opt/kestrow/resources'),
-    timers: options.timers,
   });
   // The windows' shared channels of two topics, straight on the shell's endpoint (not logged).
   const channelsOf = (topic: string): WindowChannels =>

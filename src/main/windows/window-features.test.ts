@@ -4,12 +4,8 @@ import type { FakeWindow } from '../../shell/testing';
 import { loadWith } from '../test-support/main-fixture';
 import type { DaemonTree } from '../test-support/main-fixture';
 import { makeDaemonTree } from '../test-support/main-fixture';
-import {
-  installMessageBoxHandlers,
-  installWindowQuitHooks,
-  windowFeatures,
-  windowingOf,
-} from './window-features';
+import { createApplicationWindowing, windowSteps } from './window-features';
+import type { Windowing } from './windowing';
 
 let tree: DaemonTree;
 beforeEach(() => {
@@ -20,12 +16,14 @@ afterEach(() => tree.remove());
 describe('window features in the start-up sequence', () => {
   it('opens the main window, serves transient preferences and message boxes, and destroys preferences on quit', async () => {
     const shell = createFakeShell({ name: 'Kestrow 2' });
+    let windowing!: Windowing;
     const fixture = loadWith(shell, tree, {
       load: {
-        features: {
-          ...windowFeatures,
-          subscribeForProcess: (context) => void installWindowQuitHooks(context),
-          registerWindowMessageHandlers: (context) => void installMessageBoxHandlers(context),
+        features: (context) => {
+          windowing = createApplicationWindowing(context);
+          windowing.installQuitHooks();
+          windowing.installMessageBoxes(context.channels.background);
+          return windowSteps(context, windowing);
         },
       },
     });
@@ -34,7 +32,7 @@ describe('window features in the start-up sequence', () => {
     await fixture.outcome.startedUp;
     const context = fixture.outcome.context;
 
-    const main = windowingOf(context).getWindow('main') as FakeWindow;
+    const main = windowing.getWindow('main') as FakeWindow;
     expect(main.webContents.loads).toEqual(['app://./index.html']);
     expect(main.options.icon).toBe(`${context.paths.resources}/icons/logo-square-512.png`);
     main.webContents.page.send('transient-preferences/get');
@@ -46,7 +44,7 @@ describe('window features in the start-up sequence', () => {
     });
 
     main.webContents.page.press({ key: ',', control: true });
-    const preferences = windowingOf(context).getWindow('preferences')!;
+    const preferences = windowing.getWindow('preferences')!;
     preferences.on('close', (event) => event.preventDefault());
     context.events.emit('before-quit');
     expect(preferences.isDestroyed()).toBe(true);

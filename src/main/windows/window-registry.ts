@@ -66,6 +66,14 @@ export class WindowRegistry {
     }
   }
 
+  /** Destroys every recorded window that still exists, skipping its page's close handling. */
+  destroyAll(): void {
+    for (const id of new Set(this.ids.values())) {
+      const window = this.#shell.windows.fromId(id);
+      if (window && !window.isDestroyed()) window.destroy();
+    }
+  }
+
   /**
    * The window of `name`, brought forward when it exists (its page is not
    * loaded again and `options` are ignored); otherwise a new window on

@@ -3,7 +3,7 @@ import type { IpcRendererMessageChannel, IpcRendererMessages } from '../../commo
 import type { WindowChannels } from '../ipc/window-channels';
 import type { Host } from '../host';
 import { makeOpenDialog, destroyFirstRunOnQuit } from './dialog-windows';
-import type { DialogTimers, OpenDialog } from './dialog-windows';
+import type { OpenDialog } from './dialog-windows';
 import { DocsHelp } from './help';
 import type { HelpBus } from './help';
 import { makeOpenMain } from './main-window';
@@ -15,7 +15,6 @@ import { installTransientPreferences } from './transient-preferences';
 import type { TransientPreferencesBus } from './transient-preferences';
 import type { TopicLogs } from './window-logs';
 import { WindowRegistry } from './window-registry';
-import { trustedPageOrigins } from './web-root';
 
 /** What the windows need of the main process's bus (`mainEvents` fits). */
 export interface WindowingBus extends HelpBus, TransientPreferencesBus {
@@ -26,13 +25,14 @@ export interface WindowingBus extends HelpBus, TransientPreferencesBus {
 export interface WindowingOptions {
   /** The shell but its raw message endpoint: the windows listen through the channels they are given. */
   shell: Omit<Shell, 'ipcMain'>;
-  host: Pick<Host, 'platform' | 'env' | 'isPackaged'>;
+  host: Pick<Host, 'platform' | 'env' | 'isPackaged' | 'timers'>;
   logs: TopicLogs;
   bus: WindowingBus;
   translator: WindowTranslator;
+  /** The origins of the frames that speak for the application. */
+  trustedOrigins: ReadonlySet<string>;
   /** The application icon's path (under the daemon-reported resources directory, `appIconPath`). */
   iconPath: () => string;
-  timers?: DialogTimers;
 }
 
 /** Every window of the application, wired together; one per process. */
@@ -55,11 +55,12 @@ export interface Windowing {
   installMessageBoxes(background: WindowChannels): Unsubscribe;
   /** Start-up step 1, on the `transientPreferences` channels. Returns the undo. */
   installTransientPreferences(channels: WindowChannels): Unsubscribe;
+  /** Destroys every window of the application, and with each what was registered on it. */
+  dispose(): void;
 }
 
 export function createWindowing(options: WindowingOptions): Windowing {
-  const { shell, host, logs, bus, translator, iconPath } = options;
-  const trustedOrigins = trustedPageOrigins(host.env);
+  const { shell, host, logs, bus, translator, trustedOrigins, iconPath } = options;
   const windowRegistry = new WindowRegistry({ shell, logs });
   const shortcutRegistry = new ShortcutRegistry({ platform: host.platform, log: logs.get('shortcuts') });
   const docsHelp = new DocsHelp(bus, shell.shell);
@@ -81,7 +82,6 @@ export function createWindowing(options: WindowingOptions): Windowing {
     registry: windowRegistry,
     shortcuts: shortcutRegistry,
     trustedOrigins,
-    timers: options.timers,
   });
   const openMain = makeOpenMain({
     shell,
@@ -130,5 +130,6 @@ export function createWindowing(options: WindowingOptions): Windowing {
         broadcastToWindows: (channel, ...args) => windowRegistry.broadcastToWindows(channel, ...args),
       }).uninstall;
     },
+    dispose: () => windowRegistry.destroyAll(),
   };
 }

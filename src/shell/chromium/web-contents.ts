@@ -5,7 +5,7 @@ import type {
   Request as PageRequest,
 } from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
-import type { Unsubscribe } from '../events';
+import { Disposables } from '../../common/disposables';
 import type {
   ConsoleLevel,
   InputEvent,
@@ -80,7 +80,8 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
   readonly #ownLoads: string[] = [];
   readonly #guarded = new Set<string>();
   #replays: Promise<unknown> = Promise.resolve();
-  #undo: Unsubscribe[] = [];
+  /** The page's listeners, released when the page goes. */
+  readonly #pageListeners = new Disposables();
 
   constructor(
     private readonly host: PageHost,
@@ -153,7 +154,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     page.on('framenavigated', onNavigated);
     page.on('requestfailed', onFailed);
     page.once('close', () => this.markDestroyed());
-    this.#undo.push(() => {
+    this.#pageListeners.add(() => {
       page.off('console', onConsole);
       page.off('pageerror', onError);
       page.off('load', onLoad);
@@ -165,8 +166,11 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
   markDestroyed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    for (const undo of this.#undo.splice(0)) undo();
-    this.emit('destroyed');
+    try {
+      this.#pageListeners.dispose();
+    } finally {
+      this.emit('destroyed');
+    }
   }
 
   send(channel: string, ...args: unknown[]): void {
