@@ -169,4 +169,46 @@ describe('the kit fixture in a browser', () => {
       await context.close();
     }
   });
+
+  it('opens a select list attached to the body below its field, or upwards when it does not fit', async () => {
+    const { context, page } = await openFixture('light', { width: 1280, height: 500 });
+    try {
+      const field = page.getByTestId('engine-select').locator('.vs__dropdown-toggle');
+      const list = page.locator('body > .vs__dropdown-menu');
+      const edges = async () => {
+        const [box, menu] = [await field.boundingBox(), await list.boundingBox()];
+        return { fieldTop: box!.y, fieldBottom: box!.y + box!.height, fieldWidth: box!.width, menu: menu! };
+      };
+
+      await field.scrollIntoViewIfNeeded();
+      await page.evaluate(() =>
+        (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 0),
+      );
+      await field.click();
+      await list.waitFor();
+      const below = await edges();
+      expect(Math.round(below.menu.y)).toBe(Math.round(below.fieldBottom - 1));
+      expect(below.menu.width).toBeGreaterThanOrEqual(below.fieldWidth - 1);
+      await page.keyboard.press('Escape');
+
+      // Scrolled so that the field sits at the bottom of the window, the list opens upwards.
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as {
+          document: { querySelector(s: string): { getBoundingClientRect(): { bottom: number } } };
+          innerHeight: number;
+          scrollY: number;
+          scrollTo(x: number, y: number): void;
+        };
+        const rect = scope.document.querySelector('[data-testid=engine-select]').getBoundingClientRect();
+        scope.scrollTo(0, scope.scrollY + rect.bottom - scope.innerHeight + 10);
+      });
+      await field.click();
+      await list.waitFor();
+      const above = await edges();
+      expect(Math.round(above.menu.y + above.menu.height)).toBe(Math.round(above.fieldTop + 1));
+      expect(await list.getAttribute('class')).toContain('vs__dropdown-up');
+    } finally {
+      await context.close();
+    }
+  });
 });

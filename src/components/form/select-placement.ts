@@ -51,8 +51,9 @@ export function placeList(list: HTMLElement, anchor: HTMLElement, placement: str
     scrollY: window.scrollY,
     bodyHeight: document.body.offsetHeight,
   });
-  list.style.top = spot.top === undefined ? '' : `${spot.top}px`;
-  list.style.bottom = spot.bottom === undefined ? '' : `${spot.bottom}px`;
+  // The widget's own style sheet sets a top edge: the unused edge is set to auto explicitly.
+  list.style.top = spot.top === undefined ? 'auto' : `${spot.top}px`;
+  list.style.bottom = spot.bottom === undefined ? 'auto' : `${spot.bottom}px`;
   list.style.left = `${spot.left}px`;
   list.style.width = 'max-content';
   list.style.minWidth = `${spot.minWidth}px`;
