@@ -8,6 +8,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/window', import.meta.url)),
   base: './',
   plugins: [vue()],
+  // What the bundle was built for, as the fatal-error report names it (src/common/build-info.ts).
+  define: {
+    __KS_BUILD_OS__: JSON.stringify(process.platform),
+    __KS_BUILD_ARCH__: JSON.stringify(
+      { x64: 'x86_64', arm64: 'aarch64' }[process.arch as string] ?? process.arch,
+    ),
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,12 +1,10 @@
 import type { Window } from '../shell';
+import { buildVersion } from '../common/product';
 import { AppState } from './app-state';
 import { WindowFailedError } from './host-checks/host-dialogs';
 import type { Lifecycle } from './lifecycle';
 import { showStartFailureBox } from './start-failure-box';
 import { installAppScheme, servedDirectory } from './url-schemes';
-
-/** The version text of this build, shown in the About panel. */
-export const buildVersion = '2.0.0-alpha.3-311-ga1e7bd4af';
 
 /** Sets the About panel from the current language. */
 export function setAboutPanel({ context }: Lifecycle): void {
