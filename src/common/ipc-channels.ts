@@ -1,3 +1,4 @@
+import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { TransientPreferences } from './transient-preferences';
 
@@ -34,6 +35,11 @@ export interface IpcRequests {
     result: { major: number; minor: number; patch: number; version: string } | undefined;
   };
   'host/isArm': { args: []; result: boolean };
+  /** Opens the snapshot progress dialog with these options; the reply is its answer once it has closed. */
+  'show-snapshots-blocking-dialog': {
+    args: [options: SnapshotsDialogOptions];
+    result: SnapshotsDialogAnswer | undefined;
+  };
 }
 
 /** A message for another window: `dialog` names it, the rest passes through unchanged. */
@@ -58,7 +64,7 @@ export interface IpcMainMessages {
   /** The in-app message box page is mounted and waits for `dialog/options`. */
   'dialog/mounted': [];
   /** The in-app message box's answer (its window is closed), or a message relayed to the named window. */
-  'dialog/close': [result?: MessageBoxResult | DialogRelayPayload];
+  'dialog/close': [result?: MessageBoxResult | SnapshotsDialogAnswer | DialogRelayPayload];
   /** Relayed to the window the payload names. */
   'dialog/error': [payload: DialogRelayPayload];
   /** A dialog that needs data asks for its `dialog/populate`. */
@@ -78,6 +84,8 @@ export interface IpcMainMessages {
    * with their `mute` set accordingly.
    */
   'diagnostics/mute': [mutedChecks: Record<string, boolean>];
+  /** The administrator prompt's answer: true when the user never wants to be asked. */
+  'sudo-prompt/closed': [suppress: boolean];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -87,8 +95,12 @@ export interface IpcRendererMessages {
   'backend/wendle-port': [port: number];
   /** What the main or preferences window's page shows: a route, a preferences page, or the next or previous one. */
   route: [route: { path: string } | { name: string } | { direction: 'forward' | 'back' }];
-  /** The question of the in-app message box. */
-  'dialog/options': [options: MessageBoxOptions];
+  /** The question of the in-app message box, or what the snapshot progress dialog shows. */
+  'dialog/options': [options: MessageBoxOptions | SnapshotsDialogOptions];
+  /** The snapshot progress dialog's page is mounted (to the main window, whose flow then starts the operation). */
+  'dialog/mounted': [];
+  /** A catalogue key of information for the named dialog. */
+  'dialog/info': [info: { dialog?: string; infoKey?: string }];
   /** The data of a dialog: the unmet prerequisite's reason and details, or nothing for the first run. */
   'dialog/populate': [...args: unknown[]];
   /** The page's zoom changed; it answers with the area for embedded views. */
@@ -110,4 +122,4 @@ export type IpcRendererMessageChannel = keyof IpcRendererMessages;
  * answer, shell input). The main process's message log writes "<redacted>" in
  * place of their arguments; a feature that adds such a channel lists it here.
  */
-export const redactedIpcChannels: ReadonlySet<string> = new Set<string>([]);
+export const redactedIpcChannels: ReadonlySet<string> = new Set<string>(['sudo-prompt/closed']);

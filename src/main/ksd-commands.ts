@@ -14,6 +14,8 @@ export const ksdCommands = {
   serviceStatus: ['service', 'status', '--output=json'],
   /** The names of the existing App resources; nothing or white space when there is none. */
   listApps: ['ctl', 'get', 'app', '--output=name'],
+  /** One JSON object whose `explanations` map each reason for administrator access to the paths it changes. */
+  adminAccess: ['service', 'admin-access', '--output=json'],
   /** The long-running resource server: prints its port, ends on SIGINT. */
   wendle: ['wendle', '--context', 'kestrow-2'],
 } as const satisfies Record<string, readonly string[]>;

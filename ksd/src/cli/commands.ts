@@ -166,6 +166,7 @@ export const USAGE = `usage: ksd <command>
   service paths --output=json        print the service's directories
   service config --log-format=json   print the kubeconfig of the running service
   service status --output=json       print whether the service exists and runs
+  service admin-access --output=json print what needs administrative access
   service stop                       stop the background API server
   --version=raw                      print the version
   ctl get app --output=name          list the App resources

@@ -36,6 +36,9 @@ export async function main(
   if (same(argv, ['service', 'stop'])) return serviceStop(ctx);
   if (same(argv, ['--version=raw'])) return version(ctx);
   if (same(argv, ['ctl', 'get', 'app', '--output=name'])) return ctlGetApp(ctx);
+  if (same(argv, ['service', 'admin-access', '--output=json'])) {
+    return (await import('./admin-access')).serviceAdminAccess(ctx);
+  }
   io.err(USAGE);
   return 64;
 }

@@ -1,6 +1,7 @@
 // The daemon's state directory: where it is, what lies in it, the scenario switches and the invocation log.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AdminAccessScenario } from './admin-access';
 
 export interface Host {
   platform: NodeJS.Platform;
@@ -61,6 +62,7 @@ export interface Scenario {
   version?: { mode?: 'ok' | 'fail'; text?: string };
   status?: { mode?: 'ok' | 'not-created' | 'fail' };
   ctl?: { mode?: 'ok' | 'fail' };
+  adminAccess?: AdminAccessScenario;
   wendle?: {
     mode?:
       | 'ok'

@@ -1,4 +1,5 @@
 import type { Window, WindowOptions } from '../../shell';
+import type { FatalErrorDetails } from '../../common/dialog-records';
 import type { PrerequisiteResult } from '../main-features';
 import type { OpenDialog } from '../windows/dialog-windows';
 import { onWindowMessage } from '../ipc/window-messages';
@@ -36,7 +37,7 @@ export function whenClosed(window: Window): Promise<void> {
 }
 
 /** Answers each `dialog/load` of that window's own page with `dialog/populate` and `args`. */
-function populateOnLoad(window: Window, dialogs: HostDialogs, args: readonly unknown[]): void {
+export function populateOnLoad(window: Window, dialogs: HostDialogs, args: readonly unknown[]): void {
   onWindowMessage(
     window,
     'dialog/load',
@@ -67,5 +68,15 @@ export function openFirstRun(dialogs: HostDialogs): Promise<void> {
   if (dialogs.env.PLAYWRIGHT_TEST) Object.assign(options, { width: 450, height: 750 });
   const window = dialogs.openDialog('FirstRun', options);
   populateOnLoad(window, dialogs, []);
+  return whenClosed(window);
+}
+
+/**
+ * The report of an error the application cannot go on from; completes when
+ * the user has closed it.
+ */
+export function openFatalError(dialogs: HostDialogs, details: FatalErrorDetails): Promise<void> {
+  const window = dialogs.openDialog('FatalError', { frame: true, center: true });
+  populateOnLoad(window, dialogs, [details]);
   return whenClosed(window);
 }
