@@ -42,7 +42,8 @@ export function selectedVersion(chosen: unknown, versions: unknown, channels: un
     ...sorted(offered),
   ];
   const found = candidates.find(
-    (candidate): candidate is string => typeof candidate === 'string' && candidate !== '' && offered.has(candidate),
+    (candidate): candidate is string =>
+      typeof candidate === 'string' && candidate !== '' && offered.has(candidate),
   );
   return found ?? (typeof chosen === 'string' ? chosen : undefined);
 }

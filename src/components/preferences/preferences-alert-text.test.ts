@@ -4,7 +4,8 @@ import type { AlertTranslation } from './preferences-alert-text';
 
 const catalogue: Record<string, string> = {
   'preferences.actions.banner.error': "There's a problem with the preferences selection.",
-  'preferences.validation.containerEngine.name.FieldValueNotSupported': 'Container engine {current} is not valid',
+  'preferences.validation.containerEngine.name.FieldValueNotSupported':
+    'Container engine {current} is not valid',
 };
 const translation: AlertTranslation = {
   exists: (key) => key in catalogue,
@@ -34,8 +35,16 @@ describe('the preferences alert', () => {
       },
       'spec.virtualMachine.cpus: too many, spec.kubernetes.version: unknown',
     ],
-    ['the message when no cause says anything', { message: 'no App', details: { causes: [{ field: '' }] } }, 'no App'],
-    ['the severity’s text when there is nothing else', {}, "There's a problem with the preferences selection."],
+    [
+      'the message when no cause says anything',
+      { message: 'no App', details: { causes: [{ field: '' }] } },
+      'no App',
+    ],
+    [
+      'the severity’s text when there is nothing else',
+      {},
+      "There's a problem with the preferences selection.",
+    ],
   ])('shows %s', (_name, status, text) => {
     expect(preferencesAlertText(status, 'error', preferences, translation)).toBe(text);
   });
