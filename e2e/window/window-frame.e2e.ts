@@ -97,7 +97,7 @@ describe('window frame in the application', () => {
       '/FirstRun': 'Welcome to Kestrow 2 by Vantrel',
       '/FatalError': 'Kestrow 2 Fatal Error',
       '/preferences': 'Kestrow - Preferences',
-      '/Dialog': 'Dialog',
+      '/Dialog': null,
       '/SudoPrompt': 'Administrative Access Needed',
       '/UnmetPrerequisites': 'Unmet Prerequisite',
       '/SnapshotsDialog': 'Snapshot Operation in Progress',

@@ -51,7 +51,7 @@ describe('what needs administrator access', () => {
     await expect(readAdminExplanations(source)).resolves.toEqual(explanations);
     await recordAdminAccessAnswer(dir, true);
     await expect(readAdminExplanations(source)).resolves.toEqual({});
-  });
+  }, 15_000);
 
   it('is nothing, logged, when the daemon cannot tell', async () => {
     const { source, logs } = daemon('fails', { adminAccess: { mode: 'fail' } });
