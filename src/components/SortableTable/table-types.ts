@@ -22,7 +22,7 @@ export interface TableColumn {
   /** Search fields of the column, or false for none. */
   search?: string | (string | ((row: TableRow) => unknown))[] | false | ((row: TableRow) => unknown);
   width?: number;
-  align?: string;
+  align?: 'left' | 'center' | 'right';
   /** Name of a globally registered component that draws the cell. */
   formatter?: string;
   formatterOpts?: Record<string, unknown>;
