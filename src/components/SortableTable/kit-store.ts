@@ -1,4 +1,5 @@
-import { useStore } from 'vuex';
+import { useModuleGetters, useModuleMutations } from '../../store/composables';
+import type { ShowMenuPayload } from '../../store/modules/action-menu';
 
 export type Translate = (key: string, args?: Record<string, unknown>) => string;
 
@@ -6,30 +7,20 @@ export type Translate = (key: string, args?: Record<string, unknown>) => string;
 export interface KitStore {
   t: Translate;
   exists: (key: string) => boolean;
-  /** A display preference's value; undefined without the module. */
+  /** A display preference's value. */
   pref: (name: string) => unknown;
-  showActionMenu: (payload: { resources: unknown[]; event: Event; elem?: Element }) => void;
+  showActionMenu: (payload: ShowMenuPayload) => void;
 }
 
-function getter<T>(getters: Record<string, unknown> | undefined, name: string): T | undefined {
-  const value = getters?.[name];
-  return typeof value === 'function' ? (value as T) : undefined;
-}
-
-/**
- * The store of the component's window. Without one (or without a module) a key
- * reads as missing, as a missing catalogue key always does.
- */
+/** The window store's translations, display preferences and action menu. */
 export function useKitStore(): KitStore {
-  const store = useStore() as
-    { getters?: Record<string, unknown>; commit?: (type: string, p: unknown) => void } | undefined;
+  const i18n = useModuleGetters('i18n', ['t', 'exists']);
+  const prefs = useModuleGetters('prefs', ['get']);
+  const { show } = useModuleMutations('action-menu', ['show']);
   return {
-    t: (key, args) => {
-      const translate = getter<Translate>(store?.getters, 'i18n/t');
-      return translate ? String(translate(key, args)) : `%${key}%`;
-    },
-    exists: (key) => Boolean(getter<(key: string) => boolean>(store?.getters, 'i18n/exists')?.(key)),
-    pref: (name) => getter<(name: string) => unknown>(store?.getters, 'prefs/get')?.(name),
-    showActionMenu: (payload) => store?.commit?.('action-menu/show', payload),
+    t: (key, args) => String(i18n.t.value(key, args)),
+    exists: (key) => Boolean(i18n.exists.value(key)),
+    pref: (name) => prefs.get.value(name),
+    showActionMenu: show,
   };
 }
