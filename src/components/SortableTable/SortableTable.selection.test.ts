@@ -212,3 +212,14 @@ describe('bulk actions', () => {
     expect(calls).toEqual([['removeAll', 'a', 'b', 'c']]);
   });
 });
+
+describe('a table without actions', () => {
+  it('leaves the context menu alone', async () => {
+    const table = await mountTable({ headers, rows: letters('a'), tableActions: false, rowActions: false });
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    table.rowElement('a').dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(false);
+    expect(table.store.state['action-menu'].show).toBe(false);
+  });
+});

@@ -185,3 +185,45 @@ describe('groups', () => {
     expect(table.wrapper.find('.row-expand i').classes()).toContain('icon-chevron-down');
   });
 });
+
+describe('the search box', () => {
+  const rows: TableRow[] = [
+    { _key: 'a', name: 'nginx', size: 1 },
+    { _key: 'b', name: 'postgres', size: 2 },
+  ];
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await flushPromises();
+  };
+
+  it('takes its query from the route and writes it back, keeping the page’s other parameters', async () => {
+    const table = await mountTable(
+      { headers, rows, useQueryParamsForSimpleFiltering: true },
+      {},
+      { path: '/list?q=post&tab=x' },
+    );
+    expect(table.drawnKeys()).toEqual(['b']);
+    expect((table.wrapper.find('[data-testid=search-input]').element as HTMLInputElement).value).toBe('post');
+    await table.wrapper.find('[data-testid=search-input]').setValue('ngi');
+    expect(table.drawnKeys()).toEqual(['b']);
+    await settle();
+    expect(table.drawnKeys()).toEqual(['a']);
+    expect(table.router.currentRoute.value.query).toEqual({ tab: 'x', q: 'ngi' });
+    await table.wrapper.find('[data-testid=search-input]').setValue('');
+    await settle();
+    expect(table.router.currentRoute.value.query).toEqual({ tab: 'x' });
+    expect(table.drawnKeys()).toEqual(['a', 'b']);
+  });
+
+  it('is focused with its text selected by the "/" key', async () => {
+    const table = await mountTable({ headers, rows });
+    const box = table.wrapper.find('[data-testid=search-input]').element as HTMLInputElement;
+    await table.wrapper.find('[data-testid=search-input]').setValue('abc');
+    box.blur();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '/' }));
+    expect(document.activeElement).not.toBe(box);
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: '/' }));
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 3]);
+  });
+});

@@ -47,8 +47,9 @@ export function tableFilterMixin(props: TableProps, sources: FilterSources): Tab
   function writeRoute(text: string): void {
     if (!router || !usesRoute()) return;
     const route = router.currentRoute.value;
-    // An emptied box with a query in the route leaves no query at all.
-    const query = text === '' && route.query.q ? {} : { ...route.query, q: text };
+    // An emptied box takes its own parameter out of the route and leaves the page's others.
+    const { q: _previous, ...others } = route.query;
+    const query = text === '' ? others : { ...others, q: text };
     const target = route.name ? { name: route.name, params: route.params } : { path: route.path };
     void router.replace({ ...target, query, hash: route.hash });
   }

@@ -164,6 +164,8 @@ export function tableSelectionMixin(props: TableProps, sources: SelectionSources
   }
 
   async function onRowContext(event: MouseEvent): Promise<void> {
+    // A table that offers no actions leaves the context menu alone.
+    if (!props.rowActions && !props.tableActions) return;
     if (isMacContextClick(event)) return;
     const row = nodeForEvent(event);
     if (!row) return;
