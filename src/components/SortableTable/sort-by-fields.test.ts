@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues, sortByFields } from './sort-by-fields';
+import { compareValues, createIncrementalSort, sortByFields } from './sort-by-fields';
 
 const names = (rows: { name?: unknown }[]) => rows.map((row) => row.name);
 
@@ -75,5 +75,29 @@ describe('compareValues', () => {
     [() => 1, () => 2],
   ])('finds %s and %s equal', (a, b) => {
     expect(compareValues(a, b)).toBe(0);
+  });
+});
+
+describe('the incremental sort', () => {
+  const rows = (count: number, seed: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: i, name: `n${(i * seed) % 17}`, group: i % 3 }));
+
+  it('gives what a full sort gives as rows change in place, come and go', () => {
+    const sorts = [false, true].map(() =>
+      createIncrementalSort<{ id: number; name: string; group: number }>(),
+    );
+    let list = rows(200, 7);
+    const fields = ['group', 'name:desc'];
+    for (let round = 0; round < 40; round++) {
+      const at = (round * 13) % list.length;
+      if (round % 10 === 9) list = list.slice(1);
+      else
+        list = list.map((row, i) => (i === at ? { ...row, name: `n${round % 5}`, group: round % 3 } : row));
+      [false, true].forEach((descending, i) => {
+        const sorted = sorts[i]!(list, fields, descending);
+        const expected = sortByFields(list, fields, descending);
+        expect(sorted.every((row, at) => row === expected[at])).toBe(true);
+      });
+    }
   });
 });

@@ -94,6 +94,33 @@ function valueAt(record: unknown, path: string): unknown {
   return path ? getByPath(record, path) : undefined;
 }
 
+interface Entry<T> {
+  row: T;
+  index: number;
+  values: unknown[];
+}
+
+function comparatorOf<T>(
+  keys: readonly SortKey[],
+  descending: boolean,
+): (a: Entry<T>, b: Entry<T>) => number {
+  return (a, b) => {
+    for (let i = 0; i < keys.length; i++) {
+      let result = compareValues(a.values[i], b.values[i]);
+      if (result === 0) continue;
+      if (descending) result = -result;
+      if (keys[i]!.reversed) result = -result;
+      return result;
+    }
+    // Rows equal on every field keep their input order.
+    return a.index - b.index;
+  };
+}
+
+function entriesOf<T>(rows: readonly T[], keys: readonly SortKey[]): Entry<T>[] {
+  return rows.map((row, index) => ({ row, index, values: keys.map((key) => valueAt(row, key.path)) }));
+}
+
 /**
  * A new list sorted by the fields in turn; rows equal on every field keep their
  * order. `descending` reverses the whole order, ":desc" one field.
@@ -106,21 +133,66 @@ export function sortByFields<T>(
   const keys = keysOf(fields);
   const rows = [...(list ?? [])];
   if (keys.length === 0) return rows;
-  // Each row's values are read once, not once per comparison.
-  const decorated = rows.map((row, index) => ({
-    row,
-    index,
-    values: keys.map((key) => valueAt(row, key.path)),
-  }));
-  decorated.sort((a, b) => {
-    for (let i = 0; i < keys.length; i++) {
-      let result = compareValues(a.values[i], b.values[i]);
-      if (result === 0) continue;
-      if (descending) result = -result;
-      if (keys[i]!.reversed) result = -result;
-      return result;
+  return entriesOf(rows, keys)
+    .sort(comparatorOf(keys, descending))
+    .map((entry) => entry.row);
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.every((value, i) => Object.is(value, b[i]));
+}
+
+/** Past this share of changed rows a full sort is cheaper than placing them one by one. */
+const INCREMENTAL_SHARE = 0.05;
+
+/**
+ * `sortByFields` with memory of its last result. When a new list has the
+ * same length and most rows keep their sort values at their positions (a
+ * watch replaced a few records), the unchanged rows keep their order and the
+ * changed ones are placed by binary search: the same result as a full sort,
+ * without comparing every row again.
+ */
+export function createIncrementalSort<T>() {
+  let last: { fields: string; descending: boolean; byInput: Entry<T>[]; sorted: Entry<T>[] } | undefined;
+
+  return function sort(list: readonly T[] | null | undefined, fields: SortFields, descending = false): T[] {
+    const keys = keysOf(fields);
+    const rows = list ?? [];
+    if (keys.length === 0) return [...rows];
+    const compare = comparatorOf<T>(keys, descending);
+    const entries = entriesOf(rows, keys);
+    const fieldsText = keys.map((key) => `${key.path}:${key.reversed}`).join(',');
+    let sorted: Entry<T>[] | undefined;
+    if (
+      last &&
+      last.fields === fieldsText &&
+      last.descending === descending &&
+      last.byInput.length === entries.length
+    ) {
+      const changed = new Set<number>();
+      for (let i = 0; i < entries.length; i++) {
+        if (!sameValues(entries[i]!.values, last.byInput[i]!.values)) changed.add(i);
+        if (changed.size > entries.length * INCREMENTAL_SHARE) break;
+      }
+      if (changed.size <= entries.length * INCREMENTAL_SHARE) {
+        sorted = last.sorted
+          .filter((entry) => !changed.has(entry.index))
+          .map((entry) => entries[entry.index]!);
+        for (const index of changed) {
+          const entry = entries[index]!;
+          let low = 0;
+          let high = sorted.length;
+          while (low < high) {
+            const middle = (low + high) >> 1;
+            if (compare(sorted[middle]!, entry) < 0) low = middle + 1;
+            else high = middle;
+          }
+          sorted.splice(low, 0, entry);
+        }
+      }
     }
-    return a.index - b.index;
-  });
-  return decorated.map((entry) => entry.row);
+    sorted ??= [...entries].sort(compare);
+    last = { fields: fieldsText, descending, byInput: entries, sorted };
+    return sorted.map((entry) => entry.row);
+  };
 }

@@ -11,6 +11,8 @@ export interface BulkSources {
   arrangedRows: ComputedRef<TableRow[] | undefined>;
   selectedRows: ShallowRef<TableRow[]>;
   t: Translate;
+  /** A row as the page knows it: the methods are called on that. */
+  pageForm(row: TableRow): TableRow;
   /** The receiver of an action's `invoke`. */
   receiver: unknown;
 }
@@ -55,7 +57,9 @@ export function tableBulkActions(sources: BulkSources): TableBulkActions {
     },
     applyTableAction(action, args = [], event) {
       const alt = Boolean(event) && isAlternateKey(event as MouseEvent);
-      const rows = sources.selectedRows.value.filter((row) => rowEnables(row, action.action));
+      const rows = sources.selectedRows.value
+        .filter((row) => rowEnables(row, action.action))
+        .map(sources.pageForm);
       // Not awaited: the pages report their own failures.
       void executeRowAction(rows, action, args, { alt, event }, sources.receiver);
       actionOfInterest.value = null;

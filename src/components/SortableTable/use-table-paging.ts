@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
 import debounce from 'lodash/debounce';
 import { pageAfter, pageInRange, pageOfRow, pageRange } from './table-paging';
@@ -31,6 +31,8 @@ export interface TablePaging {
 
 export interface PagingSources {
   perPage: number;
+  /** The page's rows, shown unchanged with external pagination. */
+  rows: ComputedRef<TableRow[]>;
   filteredRows: ComputedRef<TableRow[] | undefined>;
   /** What a `pagination-changed` request reports besides the page. */
   request: ComputedRef<Omit<PaginationRequest, 'page' | 'perPage'>>;
@@ -49,7 +51,7 @@ export function tablePagingMixin(props: TableProps, sources: PagingSources): Tab
   );
   const range = computed(() => pageRange(totalRows.value, perPage, page.value));
   const pagedRows = computed(() => {
-    if (props.externalPaginationEnabled) return props.rows ?? [];
+    if (props.externalPaginationEnabled) return sources.rows.value;
     const rows = sources.filteredRows.value ?? [];
     if (!props.paging) return rows;
     return rows.slice(range.value.indexFrom - 1, range.value.indexTo);
@@ -85,6 +87,7 @@ export function tablePagingMixin(props: TableProps, sources: PagingSources): Tab
     showPaging,
     setPage,
     goToPage: (move) => setPage(pageAfter(move, page.value, range.value.totalPages)),
-    getPageByRow: (row, mapping) => pageOfRow(sources.filteredRows.value ?? [], row, perPage, mapping),
+    getPageByRow: (row, mapping = (each) => toRaw(each)) =>
+      pageOfRow(sources.filteredRows.value ?? [], row, perPage, mapping),
   };
 }

@@ -14,6 +14,8 @@ import type { RowGroup, SelectionSummary, TableRow } from './table-types';
 
 export interface SelectionSources {
   pagedRows: ComputedRef<TableRow[]>;
+  /** A row as the page knows it, for what leaves the table. */
+  pageForm(row: TableRow): TableRow;
   groupedRows: ComputedRef<RowGroup[]>;
   /** The table's outer element, where the j/k keys look for the boxes. */
   container: Ref<HTMLElement | undefined>;
@@ -62,9 +64,13 @@ export function tableSelectionMixin(props: TableProps, sources: SelectionSources
     selectedRows.value.some((each) => isSameRow(each, row, props.keyField));
 
   function publish(): void {
-    selectedRows.value = selection.rows;
+    const current = selectedRows.value;
+    const next = selection.rows;
+    // The same rows keep the same list, so no row draws again for nothing.
+    const same = current.length === next.length && current.every((row, i) => row === next[i]);
+    if (!same) selectedRows.value = next;
     // After the next render, so the highlight matches what the page hears.
-    void nextTick(() => sources.emitSelection(selection.rows));
+    void nextTick(() => sources.emitSelection(selectedRows.value.map(sources.pageForm)));
   }
 
   function update(add: readonly TableRow[], remove: readonly TableRow[]): void {
@@ -108,7 +114,8 @@ export function tableSelectionMixin(props: TableProps, sources: SelectionSources
     return nodeForRow(target.closest('tr'));
   }
 
-  async function openMenu(resources: TableRow[], event: MouseEvent, elem?: Element): Promise<void> {
+  async function openMenu(selected: TableRow[], event: MouseEvent, elem?: Element): Promise<void> {
+    const resources = selected.map(sources.pageForm);
     const rows = props.mangleActionResources ? await props.mangleActionResources(resources) : resources;
     sources.showActionMenu({ resources: rows, event, elem });
   }

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
-import { sortByFields } from './sort-by-fields';
+import { createIncrementalSort } from './sort-by-fields';
 import { defaultSortColumn, sortFieldsFor } from './table-sort';
 import type { TableProps } from './table-props';
 import type { TableColumn, TableRow } from './table-types';
@@ -17,9 +17,10 @@ export interface TableSort {
 /** The sort column and direction, and the rows in that order: the first stage of the table's pipeline. */
 export function tableSortMixin(
   props: TableProps,
-  columns: ComputedRef<TableColumn[]>,
+  sources: { columns: ComputedRef<TableColumn[]>; rows: ComputedRef<TableRow[]> },
   table: { goToFirstPage(): void; receiver: unknown },
 ): TableSort {
+  const { columns } = sources;
   const sortBy = ref(defaultSortColumn(props.headers, props.defaultSortBy));
   const descending = ref(false);
 
@@ -33,12 +34,13 @@ export function tableSortMixin(
     }),
   );
 
+  const sortByFields = createIncrementalSort<TableRow>();
   // With a generation function, the page says when its rows are worth sorting again.
   let generation: string | undefined;
   let sorted: TableRow[] | undefined;
   const arrangedRows = computed(() => {
     if (props.externalPaginationEnabled) return undefined;
-    const rows = props.rows ?? [];
+    const rows = sources.rows.value;
     if (props.sortGenerationFn) {
       const key = [
         props.sortGenerationFn.call(table.receiver),
