@@ -1,5 +1,6 @@
 import type { App, Component } from 'vue';
 import './styles/kit.css';
+import ActionDropdown from './ActionDropdown.vue';
 import Alert from './banner/Alert.vue';
 import Banner from './banner/Banner.vue';
 import Notifications from './banner/Notifications.vue';
@@ -25,6 +26,11 @@ import KsFieldset from './preferences/KsFieldset.vue';
 import KsInput from './preferences/KsInput.vue';
 import KsSelect from './preferences/KsSelect.vue';
 import KsSlider from './preferences/KsSlider.vue';
+import SortableTable from './SortableTable/SortableTable.vue';
+import SplitButton from './SplitButton.vue';
+import KsTabbed from './Tabbed/KsTabbed.vue';
+import Tab from './Tabbed/Tab.vue';
+import Tabbed from './Tabbed/Tabbed.vue';
 
 /**
  * The kit's global components: each under the name pages use for it. A
@@ -58,6 +64,12 @@ export const KIT_COMPONENTS: readonly [name: string, component: Component][] = [
   ['ks-input', KsInput],
   ['ks-fieldset', KsFieldset],
   ['ks-slider', KsSlider],
+  ['SortableTable', SortableTable],
+  ['Tabbed', Tabbed],
+  ['Tab', Tab],
+  ['ks-tabbed', KsTabbed],
+  ['ActionDropdown', ActionDropdown],
+  ['split-button', SplitButton],
 ];
 
 function pascalCase(name: string): string {

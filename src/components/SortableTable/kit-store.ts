@@ -1,5 +1,6 @@
 import { useModuleGetters, useModuleMutations } from '../../store/composables';
 import type { ShowMenuPayload } from '../../store/modules/action-menu';
+import { useTranslation } from '../use-translation';
 
 export type Translate = (key: string, args?: Record<string, unknown>) => string;
 
@@ -14,12 +15,12 @@ export interface KitStore {
 
 /** The window store's translations, display preferences and action menu. */
 export function useKitStore(): KitStore {
-  const i18n = useModuleGetters('i18n', ['t', 'exists']);
+  const { t, exists } = useTranslation();
   const prefs = useModuleGetters('prefs', ['get']);
   const { show } = useModuleMutations('action-menu', ['show']);
   return {
-    t: (key, args) => String(i18n.t.value(key, args)),
-    exists: (key) => Boolean(i18n.exists.value(key)),
+    t,
+    exists,
     pref: (name) => prefs.get.value(name),
     showActionMenu: show,
   };

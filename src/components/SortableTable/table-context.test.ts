@@ -10,7 +10,9 @@ describe('row blocks', () => {
       { key: 'a', rows: rows.slice(0, 5) },
       { key: 'b', rows: rows.slice(5) },
     ]);
-    expect(blocks.map((group) => group.map((block) => [block.start, block.rows.length, block.eager]))).toEqual([
+    expect(
+      blocks.map((group) => group.map((block) => [block.start, block.rows.length, block.eager])),
+    ).toEqual([
       [
         [0, 3, true],
         [3, 2, true],
