@@ -20,8 +20,10 @@ describe('advanced filtering', () => {
     const table = await mountTable({ headers, rows, hasAdvancedFiltering: true });
     expect(table.wrapper.find('[data-testid=search-input]').exists()).toBe(false);
     await table.wrapper.find('.advanced-filter-group > button').trigger('click');
-    const options = table.wrapper.findAll('.filter-select option').map((option) => option.text());
-    expect(options).toEqual(['Select column', 'All Columns', 'Name', 'Image', 'tier']);
+    await table.wrapper.find('.filter-select .vs__search').trigger('keydown', { keyCode: 13 });
+    const options = table.wrapper.findAll('.filter-select .vs__dropdown-option').map((option) => option.text());
+    expect(options).toEqual(['All Columns', 'Name', 'Image', 'tier']);
+    await table.wrapper.find('.filter-select .vs__search').trigger('keydown', { keyCode: 27 });
 
     await table.wrapper.find('.advanced-search-box').setValue('!front');
     await table.wrapper.find('.bottom-block .role-primary').trigger('click');

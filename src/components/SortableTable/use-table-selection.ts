@@ -220,10 +220,11 @@ export function tableSelectionMixin(props: TableProps, sources: SelectionSources
     select(rows) {
       for (const row of rows) {
         const key = rowKeyOf(row, props.keyField);
-        const label = sources.container.value?.querySelector<HTMLElement>(
-          `[data-checkbox-ctrl][data-node-id="${CSS.escape(String(key))}"] label`,
+        // As a click on the box: the kit's checkbox toggles and tells the table.
+        const box = sources.container.value?.querySelector<HTMLElement>(
+          `[data-checkbox-ctrl][data-node-id="${CSS.escape(String(key))}"] .checkbox-container`,
         );
-        label?.click();
+        box?.click();
       }
     },
     nodeForEvent,
