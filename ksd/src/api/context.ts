@@ -1,4 +1,5 @@
 // The state one API server instance shares between its handlers.
+import type { CommitGate } from './commit-gate';
 import type { KindDef } from './kinds';
 import type { ObjectStore, StoredObject } from './object-store';
 import type { StatusCause } from './status';
@@ -36,6 +37,8 @@ export interface RejectRule {
 export interface DaemonContext {
   store: ObjectStore;
   hub: WatchHub;
+  /** Answers wait here until what they show is durable. */
+  gate: CommitGate;
   settings: DaemonSettings;
   hooks: WriteHook[];
   rejectRules: RejectRule[];

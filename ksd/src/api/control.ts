@@ -11,6 +11,7 @@ import type { StoredEvent, StoredObject } from './object-store';
 import type { RequestLog, RequestRecord } from './request-log';
 import { ApiError, badRequest, failureStatus, notFound } from './status';
 import type { EventHold } from './watch-hub';
+import { copyJson } from './json-copy';
 
 export interface ObjectCommand {
   op: 'put' | 'delete';
@@ -106,11 +107,11 @@ export class DaemonControl {
       if (!gone) throw notFound(def, name);
       return gone;
     }
-    const object = structuredClone(command.object ?? {}) as StoredObject;
+    const object = copyJson(command.object ?? {}) as StoredObject;
     if (!object.metadata?.name) throw badRequest('an object needs metadata.name');
     if (def.namespaced && !object.metadata.namespace)
       throw badRequest('a namespaced object needs metadata.namespace');
-    const existing = this.ctx.store.get(def, object.metadata.namespace ?? '', object.metadata.name);
+    const existing = this.ctx.store.peek(def, object.metadata.namespace ?? '', object.metadata.name);
     if (!existing) {
       const status = object.status;
       const prepared = this.ctx.store.prepareNew(def, object);

@@ -4,6 +4,7 @@ import type { WriteHook } from './context';
 import { condition, stoppedAppStatus } from './fixtures';
 import type { KindDef } from './kinds';
 import type { ObjectStore, StoredObject } from './object-store';
+import { copyJson } from './json-copy';
 
 export const ACTION_ANNOTATION = 'containers.kestrow.io/action';
 
@@ -129,7 +130,7 @@ export class Controllers {
   private onApp(def: KindDef, before: StoredObject | undefined, after: StoredObject): void {
     const spec = (after.spec ?? {}) as { running?: boolean; containerEngine?: { name?: string } };
     if (!before) {
-      const withStatus = structuredClone(after);
+      const withStatus = copyJson(after);
       withStatus.status = stoppedAppStatus(after.metadata.generation ?? 1, spec.containerEngine?.name);
       this.store.update(def, withStatus);
       if (spec.running) this.runSequence(def, after.metadata.name, this.startSteps());

@@ -2,6 +2,7 @@
 import type { KindDef } from './kinds';
 import { apiVersionOf, findKindByName } from './kinds';
 import type { ObjectStore, StoredObject } from './object-store';
+import { copyJson } from './json-copy';
 
 export type FixtureSet = 'default' | 'no-app' | 'empty';
 export const FIXTURE_SETS: readonly FixtureSet[] = ['default', 'no-app', 'empty'];
@@ -158,7 +159,7 @@ export function fixtureObjects(set: FixtureSet): [KindDef, StoredObject][] {
   ]);
   out.push(...containerEngineObjects());
   if (set === 'default') {
-    const app = object(kind('App'), 'app', undefined, { spec: structuredClone(SAMPLE_APP_SPEC) });
+    const app = object(kind('App'), 'app', undefined, { spec: copyJson(SAMPLE_APP_SPEC) });
     app.status = stoppedAppStatus(1, SAMPLE_APP_SPEC.containerEngine.name);
     out.push([kind('App'), app]);
   }

@@ -1,5 +1,6 @@
 // RFC 6902 JSON Patch and RFC 7386 JSON Merge Patch, applied to copies.
 import isEqual from 'lodash/isEqual';
+import { copyJson } from './json-copy';
 
 export class PatchError extends Error {
   override name = 'PatchError';
@@ -99,24 +100,21 @@ function asOperations(patch: unknown): Operation[] {
 
 /** Applies the operations to a deep copy of the document; the input is never changed. */
 export function applyJsonPatch(document: Json, patch: unknown): Json {
-  let doc = structuredClone(document);
+  let doc = copyJson(document);
   for (const op of asOperations(patch)) {
     const needsValue = op.op === 'add' || op.op === 'replace' || op.op === 'test';
     if (needsValue && !('value' in op))
       throw new PatchError(`operation "${op.op}" at "${op.path}" lacks "value"`);
     switch (op.op) {
       case 'add':
-        doc = add(doc, op.path, structuredClone(op.value!));
+        doc = add(doc, op.path, copyJson(op.value!));
         break;
       case 'remove':
         doc = remove(doc, op.path);
         break;
       case 'replace':
         getValue(doc, op.path);
-        doc =
-          op.path === ''
-            ? structuredClone(op.value!)
-            : add(remove(doc, op.path), op.path, structuredClone(op.value!));
+        doc = op.path === '' ? copyJson(op.value!) : add(remove(doc, op.path), op.path, copyJson(op.value!));
         break;
       case 'move': {
         if (op.from === undefined) throw new PatchError('"move" lacks "from"');
@@ -127,7 +125,7 @@ export function applyJsonPatch(document: Json, patch: unknown): Json {
       }
       case 'copy': {
         if (op.from === undefined) throw new PatchError('"copy" lacks "from"');
-        doc = add(doc, op.path, structuredClone(getValue(doc, op.from)));
+        doc = add(doc, op.path, copyJson(getValue(doc, op.from)));
         break;
       }
       case 'test':
@@ -142,9 +140,8 @@ export function applyJsonPatch(document: Json, patch: unknown): Json {
 
 /** RFC 7386: null removes a member, objects merge recursively, everything else replaces. */
 export function applyMergePatch(target: Json | undefined, patch: Json): Json {
-  if (!isContainer(patch) || Array.isArray(patch)) return structuredClone(patch);
-  const result: Record<string, Json> =
-    isContainer(target) && !Array.isArray(target) ? structuredClone(target) : {};
+  if (!isContainer(patch) || Array.isArray(patch)) return copyJson(patch);
+  const result: Record<string, Json> = isContainer(target) && !Array.isArray(target) ? copyJson(target) : {};
   for (const [key, value] of Object.entries(patch)) {
     if (value === null) delete result[key];
     else result[key] = applyMergePatch(result[key], value);

@@ -1,8 +1,13 @@
 // In-memory object storage with one global resource version and an event log for watches.
+//
+// Stored objects are shared, never copied per change: the store keeps the object it is handed, and
+// events, lists, the journal and the watch streams all read that same object. So nothing may change
+// an object once it is stored; `get` gives a copy for callers that build the next version from it.
 import { randomUUID } from 'node:crypto';
 import type { KindDef } from './kinds';
 import { apiVersionOf } from './kinds';
 import type { KubeObject } from './selectors';
+import { copyJson } from './json-copy';
 
 export type EventType = 'ADDED' | 'MODIFIED' | 'DELETED';
 
@@ -10,12 +15,18 @@ export interface StoredEvent {
   resourceVersion: number;
   type: EventType;
   def: KindDef;
-  object: KubeObject;
+  object: StoredObject;
   /** The object before a modification, so watches can tell an object leaving their selector. */
-  previous?: KubeObject;
+  previous?: StoredObject;
+  /** The object as JSON, made once and shared by the journal and every watch stream. */
+  json?: string;
 }
 
+/** A change of the store as the journal keeps it: an event, or the whole store emptied. */
+export type StoreChange = { kind: 'event'; event: StoredEvent } | { kind: 'clear'; resourceVersion: number };
+
 export type StoreListener = (event: StoredEvent) => void;
+export type ChangeListener = (change: StoreChange) => void;
 
 export interface Clock {
   now(): Date;
@@ -45,17 +56,43 @@ export interface StoredObject extends KubeObject {
 
 const MAX_LOG = 2000;
 
-function keyOf(def: KindDef, namespace: string, name: string): string {
-  return `${def.group}/${def.plural}/${namespace}/${name}`;
+/** Where a stored object keeps its JSON text: a hidden key, which JSON, copies and comparisons pass over. */
+const JSON_TEXT = Symbol('json');
+
+/** The JSON text of a stored object, made once: stored objects never change. */
+export function objectJson(object: StoredObject): string {
+  const kept = (object as { [JSON_TEXT]?: string })[JSON_TEXT];
+  if (kept !== undefined) return kept;
+  const json = JSON.stringify(object);
+  Object.defineProperty(object, JSON_TEXT, { value: json, enumerable: false });
+  return json;
+}
+
+/** The JSON text of an event's object, made on first use and shared by the journal and the streams. */
+export function eventJson(event: StoredEvent): string {
+  event.json ??= objectJson(event.object);
+  return event.json;
+}
+
+function byNamespaceAndName(a: StoredObject, b: StoredObject): number {
+  const an = a.metadata.namespace ?? '';
+  const bn = b.metadata.namespace ?? '';
+  if (an !== bn) return an < bn ? -1 : 1;
+  const a1 = a.metadata.name;
+  const b1 = b.metadata.name;
+  return a1 === b1 ? 0 : a1 < b1 ? -1 : 1;
 }
 
 export class ObjectStore {
   private revision = 0;
-  private readonly objects = new Map<string, StoredObject>();
+  /** Objects per kind (the kind table's entries are the keys), each map keyed by namespace and name. */
+  private readonly kinds = new Map<KindDef, Map<string, StoredObject>>();
   private log: StoredEvent[] = [];
+  private logStart = 0;
   /** Events at or below this version are gone from the log; watches from before it get 410. */
   private compactedThrough = 0;
   private readonly listeners = new Set<StoreListener>();
+  private readonly changeListeners = new Set<ChangeListener>();
 
   constructor(private readonly clock: Clock = { now: () => new Date() }) {}
 
@@ -63,39 +100,64 @@ export class ObjectStore {
     return String(this.revision);
   }
 
+  get revisionNumber(): number {
+    return this.revision;
+  }
+
   get oldestWatchableVersion(): number {
     return this.compactedThrough;
   }
 
+  /** Listens to every event, as it happens (before it is durable). */
   onEvent(listener: StoreListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  get(def: KindDef, namespace: string, name: string): StoredObject | undefined {
-    const found = this.objects.get(keyOf(def, def.namespaced ? namespace : '', name));
-    return found ? structuredClone(found) : undefined;
+  /** Listens to every change, events and clears, in order; the journal writes them. */
+  onChange(listener: ChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
-  /** Objects of a kind, in one namespace or all (namespace undefined), sorted by namespace and name. */
+  private table(def: KindDef): Map<string, StoredObject> {
+    let table = this.kinds.get(def);
+    if (!table) {
+      table = new Map();
+      this.kinds.set(def, table);
+    }
+    return table;
+  }
+
+  private static itemKey(def: KindDef, namespace: string | undefined, name: string): string {
+    return `${def.namespaced ? (namespace ?? '') : ''}/${name}`;
+  }
+
+  /** A copy of the stored object, for a caller that builds its next version. */
+  get(def: KindDef, namespace: string, name: string): StoredObject | undefined {
+    const found = this.peek(def, namespace, name);
+    return found ? copyJson(found) : undefined;
+  }
+
+  /** The stored object itself, to read only. */
+  peek(def: KindDef, namespace: string, name: string): StoredObject | undefined {
+    return this.table(def).get(ObjectStore.itemKey(def, namespace, name));
+  }
+
+  /** Objects of a kind, in one namespace or all (namespace undefined), sorted by namespace and name; to read only. */
   list(def: KindDef, namespace?: string): StoredObject[] {
-    const prefix = `${def.group}/${def.plural}/`;
     const items: StoredObject[] = [];
-    for (const [key, object] of this.objects) {
-      if (!key.startsWith(prefix)) continue;
+    for (const object of this.table(def).values()) {
       if (namespace !== undefined && def.namespaced && (object.metadata.namespace ?? '') !== namespace)
         continue;
-      items.push(structuredClone(object));
+      items.push(object);
     }
-    return items.sort((a, b) => {
-      const ns = (a.metadata.namespace ?? '').localeCompare(b.metadata.namespace ?? '');
-      return ns !== 0 ? ns : a.metadata.name.localeCompare(b.metadata.name);
-    });
+    return items.sort(byNamespaceAndName);
   }
 
-  /** Fills the server-owned metadata of a new object without storing it. */
+  /** Fills the server-owned metadata of a new object without storing it; the result is a fresh copy. */
   prepareNew(def: KindDef, object: StoredObject): StoredObject {
-    const prepared = structuredClone(object);
+    const prepared = copyJson(object);
     prepared.apiVersion = apiVersionOf(def);
     prepared.kind = def.kind;
     prepared.metadata.uid = randomUUID();
@@ -109,81 +171,125 @@ export class ObjectStore {
     return prepared;
   }
 
+  /** Stores a new object; the store keeps the object given (the caller must not change it afterwards). */
   create(def: KindDef, object: StoredObject): StoredObject {
-    const stored = structuredClone(object);
-    this.revision += 1;
-    stored.metadata.resourceVersion = String(this.revision);
-    this.objects.set(keyOf(def, stored.metadata.namespace ?? '', stored.metadata.name), stored);
-    this.record('ADDED', def, stored);
-    return structuredClone(stored);
+    return this.put(def, object);
   }
 
+  /** Stores the next version of an object; the store keeps the object given. */
   update(def: KindDef, object: StoredObject): StoredObject {
-    const stored = structuredClone(object);
-    const key = keyOf(def, stored.metadata.namespace ?? '', stored.metadata.name);
-    const previous = this.objects.get(key);
+    return this.put(def, object);
+  }
+
+  private put(def: KindDef, object: StoredObject): StoredObject {
+    const table = this.table(def);
+    const key = ObjectStore.itemKey(def, object.metadata.namespace, object.metadata.name);
+    const previous = table.get(key);
     this.revision += 1;
-    stored.metadata.resourceVersion = String(this.revision);
-    this.objects.set(key, stored);
-    this.record(previous ? 'MODIFIED' : 'ADDED', def, stored, previous);
-    return structuredClone(stored);
+    object.metadata.resourceVersion = String(this.revision);
+    table.set(key, object);
+    this.record(previous ? 'MODIFIED' : 'ADDED', def, object, previous);
+    return object;
   }
 
   delete(def: KindDef, namespace: string, name: string): StoredObject | undefined {
-    const key = keyOf(def, def.namespaced ? namespace : '', name);
-    const existing = this.objects.get(key);
+    const table = this.table(def);
+    const key = ObjectStore.itemKey(def, namespace, name);
+    const existing = table.get(key);
     if (!existing) return undefined;
-    this.objects.delete(key);
+    table.delete(key);
     this.revision += 1;
-    const gone = structuredClone(existing);
-    gone.metadata.resourceVersion = String(this.revision);
+    const gone = { ...existing, metadata: { ...existing.metadata, resourceVersion: String(this.revision) } };
     this.record('DELETED', def, gone);
-    return structuredClone(gone);
+    return gone;
   }
 
   /** Events after the given version, for a watch that resumes; undefined when they were compacted away. */
   eventsAfter(version: number): StoredEvent[] | undefined {
     if (version < this.compactedThrough) return undefined;
-    return this.log.filter((e) => e.resourceVersion > version);
+    const live = this.log.slice(this.logStart);
+    let first = live.length;
+    while (first > 0 && live[first - 1]!.resourceVersion > version) first -= 1;
+    return live.slice(first);
   }
 
   /** Forgets the event log up to now, so that older versions answer 410 Gone. */
   compact(): void {
     this.compactedThrough = this.revision;
     this.log = [];
+    this.logStart = 0;
   }
 
-  /** Puts back an object saved earlier, as it was, without an event; the version counter moves past it. */
-  restore(def: KindDef, object: StoredObject): void {
-    const stored = structuredClone(object);
-    this.objects.set(
-      keyOf(def, def.namespaced ? (stored.metadata.namespace ?? '') : '', stored.metadata.name),
-      stored,
-    );
-    const version = Number(stored.metadata.resourceVersion ?? 0);
-    if (Number.isFinite(version) && version > this.revision) this.revision = version;
-    this.compactedThrough = this.revision;
-  }
-
-  /** Every object of every kind, for saving. */
-  everything(defs: readonly KindDef[]): { def: KindDef; object: StoredObject }[] {
-    return defs.flatMap((def) => this.list(def).map((object) => ({ def, object })));
-  }
-
-  /** Drops every object and the log, keeping the version counter increasing. */
+  /** Drops every object and the log; the version counter moves on, so the emptying has a version of its own. */
   clear(): void {
-    this.objects.clear();
+    for (const table of this.kinds.values()) table.clear();
+    this.revision += 1;
+    this.compact();
+    for (const listener of [...this.changeListeners])
+      listener({ kind: 'clear', resourceVersion: this.revision });
+  }
+
+  /** Every object of every kind, to read only (a snapshot holds these references). */
+  everything(defs: readonly KindDef[]): { def: KindDef; object: StoredObject }[] {
+    return defs.flatMap((def) => [...this.table(def).values()].map((object) => ({ def, object })));
+  }
+
+  /** Loading: puts back an object saved earlier, as it was, without an event. */
+  restore(def: KindDef, object: StoredObject): void {
+    this.table(def).set(ObjectStore.itemKey(def, object.metadata.namespace, object.metadata.name), object);
+  }
+
+  /** Loading: the version the loaded state stands at; watches from before it get 410. */
+  restoreRevision(revision: number): void {
+    this.revision = Math.max(this.revision, revision);
     this.compact();
   }
 
-  private record(type: EventType, def: KindDef, object: StoredObject, previous?: StoredObject): void {
-    const event: StoredEvent = { resourceVersion: this.revision, type, def, object: structuredClone(object) };
-    if (previous) event.previous = structuredClone(previous);
-    this.log.push(event);
-    if (this.log.length > MAX_LOG) {
-      const dropped = this.log.splice(0, this.log.length - MAX_LOG);
-      this.compactedThrough = dropped[dropped.length - 1]!.resourceVersion;
+  /**
+   * Loading: replays one journalled change as it happened, into the objects and the event log, without
+   * telling listeners; a watch that resumes after a restart then still gets the changes since its version.
+   */
+  replay(change: StoreChange): void {
+    if (change.kind === 'clear') {
+      for (const table of this.kinds.values()) table.clear();
+      this.revision = change.resourceVersion;
+      this.compact();
+      return;
     }
+    const { event } = change;
+    const table = this.table(event.def);
+    const key = ObjectStore.itemKey(event.def, event.object.metadata.namespace, event.object.metadata.name);
+    const previous = table.get(key);
+    if (event.type === 'DELETED') table.delete(key);
+    else table.set(key, event.object);
+    this.revision = event.resourceVersion;
+    const type: EventType = event.type === 'DELETED' ? 'DELETED' : previous ? 'MODIFIED' : 'ADDED';
+    this.append({ ...event, type, ...(previous && type === 'MODIFIED' ? { previous } : {}) });
+  }
+
+  /** Loading: a journalled change that cannot be applied any more still used up its version. */
+  replaySkipped(version: number): void {
+    if (version > this.revision) this.revision = version;
+  }
+
+  private append(event: StoredEvent): void {
+    this.log.push(event);
+    if (this.log.length - this.logStart > MAX_LOG) {
+      this.compactedThrough = this.log[this.logStart]!.resourceVersion;
+      this.logStart += 1;
+      // The array is cut from the front now and then, not on every event.
+      if (this.logStart >= MAX_LOG) {
+        this.log = this.log.slice(this.logStart);
+        this.logStart = 0;
+      }
+    }
+  }
+
+  private record(type: EventType, def: KindDef, object: StoredObject, previous?: StoredObject): void {
+    const event: StoredEvent = { resourceVersion: this.revision, type, def, object };
+    if (previous) event.previous = previous;
+    this.append(event);
+    for (const listener of [...this.changeListeners]) listener({ kind: 'event', event });
     for (const listener of [...this.listeners]) listener(event);
   }
 }

@@ -12,6 +12,7 @@ import { decodeJsonBody, decodeObjectBody, writeOptions } from './request';
 import { parseSelectors } from './selectors';
 import { alreadyExists, ApiError, badRequest, conflict, invalid, notFound, successStatus } from './status';
 import { checkFieldValidation, mergeWrite, recordManager, sameContent, validate } from './write-rules';
+import { copyJson } from './json-copy';
 
 function warnings(list: string[]): Record<string, string> | undefined {
   if (list.length === 0) return undefined;
@@ -358,7 +359,7 @@ export function remove(
   }
   const details = { name, group: def.group, kind: def.plural, uid: existing.metadata.uid };
   if ((existing.metadata.finalizers ?? []).length > 0) {
-    const marked = structuredClone(existing);
+    const marked = copyJson(existing);
     marked.metadata.deletionTimestamp ??= new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
     const result = dryRun ? marked : store(ctx, def, existing, marked);
     return { status: 202, body: result };

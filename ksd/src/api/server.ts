@@ -15,7 +15,8 @@ import type { FixtureSet } from './fixtures';
 import { seed } from './fixtures';
 import { kubeconfigYaml } from './kubeconfig';
 import { ObjectStore } from './object-store';
-import { loadObjects, saveObjectsOnChange } from './persistence';
+import { CommitGate } from './commit-gate';
+import { Persistence } from './persistence';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
@@ -101,10 +102,17 @@ function sleep(ms: number, res: ServerResponse): Promise<void> {
 export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaemon> {
   const credentials = await loadCredentials(options.stateDir);
   const store = new ObjectStore();
-  const hub = new WatchHub(store);
+  const persistence = options.objectsFile
+    ? await Persistence.open(store, options.objectsFile, (error) => {
+        process.stderr.write(`ksd: the journal cannot be written: ${error.message}\n`);
+      })
+    : undefined;
+  const gate = persistence?.gate ?? new CommitGate();
+  const hub = new WatchHub(store, gate);
   const ctx: DaemonContext = {
     store,
     hub,
+    gate,
     settings: { ...defaultSettings(), ...(options.settings ?? {}) },
     hooks: [],
     rejectRules: [],
@@ -116,9 +124,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
   ctx.hooks.push(controllers.hook);
   const requestLog = new RequestLog();
   const control = new DaemonControl(ctx, requestLog, controllers);
-  if (!options.objectsFile || !loadObjects(store, options.objectsFile))
-    seed(store, options.fixtures ?? 'default');
-  const stopSaving = options.objectsFile ? saveObjectsOnChange(store, options.objectsFile) : () => undefined;
+  if (!persistence?.loaded) seed(store, options.fixtures ?? 'default');
 
   const dispatch = (
     r: Route,
@@ -316,16 +322,28 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     }
     const fault = isControl ? undefined : control.faults.take(apiReq, watch);
     if (fault && (await applyFault(fault, req, res))) return;
+    let answer: Answer | undefined;
     try {
-      const answer = dispatch(route(path), apiReq, res, watch ? fault : undefined);
-      if (answer) send(res, answer, pretty, ctx.settings.cors);
+      answer = dispatch(route(path), apiReq, res, watch ? fault : undefined);
     } catch (error) {
       const apiError =
         error instanceof ApiError
           ? error
           : new ApiError(500, `Internal error occurred: ${(error as Error).message}`, 'InternalError');
-      send(res, statusAnswer(apiError), pretty, ctx.settings.cors);
+      answer = statusAnswer(apiError);
     }
+    if (!answer) return;
+    const shown = answer;
+    // Durable before answered: the answer (a write's result, or a read of a change still being written)
+    // goes out once the journal holds everything up to the version the request saw.
+    gate.run(store.revisionNumber, (failure) => {
+      send(
+        res,
+        failure ? statusAnswer(new ApiError(500, `Internal error occurred: ${failure.message}`)) : shown,
+        pretty,
+        ctx.settings.cors,
+      );
+    });
   };
 
   const server = createServer({ key: credentials.keyPem, cert: credentials.certPem }, (req, res) => {
@@ -348,8 +366,8 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     kubeconfig: kubeconfigYaml(url, credentials.certPem, credentials.token),
     control,
     close: async () => {
-      stopSaving();
       controllers.dispose();
+      await persistence?.close();
       hub.dispose();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

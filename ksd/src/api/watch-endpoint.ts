@@ -43,7 +43,10 @@ export function startWatch(
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
   res.flushHeaders();
 
-  let replay: WatchEventLine[];
+  // What the watch starts from is taken now; it is sent, and the watch joins the live events, once
+  // the version it shows is durable (events after it wait behind it in the same gate).
+  const version = ctx.store.revisionNumber;
+  let replay: WatchEventLine[] | undefined;
   if (!rvText || rvText === '0') {
     replay = ctx.store
       .list(def, namespace)
@@ -51,20 +54,21 @@ export function startWatch(
       .map((object) => ({ type: 'ADDED', object }));
   } else {
     const events = ctx.store.eventsAfter(Number(rvText));
-    if (events === undefined) {
-      ctx.hub.add(watcher, onClose);
-      watcher.fail(
-        failureStatus(
-          410,
-          `too old resource version: ${rvText} (${ctx.store.oldestWatchableVersion})`,
-          'Expired',
-        ),
-      );
-      return watcher;
-    }
-    replay = events.map((e) => watcher.view(e)).filter((l): l is WatchEventLine => l !== undefined);
+    replay = events?.map((e) => watcher.view(e)).filter((l): l is WatchEventLine => l !== undefined);
   }
-  watcher.send(replay, ctx.store.resourceVersion);
-  ctx.hub.add(watcher, onClose);
+  const oldest = ctx.store.oldestWatchableVersion;
+  ctx.gate.run(version, (failure) => {
+    if (watcher.isClosed) return;
+    if (failure) {
+      watcher.destroy();
+      return;
+    }
+    ctx.hub.add(watcher, onClose);
+    if (replay === undefined) {
+      watcher.fail(failureStatus(410, `too old resource version: ${rvText} (${oldest})`, 'Expired'));
+      return;
+    }
+    watcher.send(replay, String(version));
+  });
   return watcher;
 }

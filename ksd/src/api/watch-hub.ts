@@ -2,13 +2,22 @@
 import type { ServerResponse } from 'node:http';
 import type { KindDef } from './kinds';
 import { apiVersionOf } from './kinds';
+import type { CommitGate } from './commit-gate';
 import type { ObjectStore, StoredEvent } from './object-store';
+import { eventJson } from './object-store';
 import type { KubeObject, Matcher } from './selectors';
 import type { Status } from './status';
 
 export interface WatchEventLine {
   type: string;
   object: KubeObject | Status;
+  /** The store event the line shows; its object's JSON is made once for every stream. */
+  source?: StoredEvent;
+}
+
+function lineText(line: WatchEventLine): string {
+  if (line.source) return `{"type":${JSON.stringify(line.type)},"object":${eventJson(line.source)}}`;
+  return JSON.stringify(line);
 }
 
 export interface StreamShape {
@@ -60,6 +69,10 @@ export class Watcher {
 
   start(onClose: () => void): void {
     this.onClose = onClose;
+    if (this.res.destroyed) {
+      this.close();
+      return;
+    }
     this.res.on('close', () => this.close());
     if (this.spec.bookmarkIntervalMs && this.spec.bookmarkIntervalMs > 0) {
       this.timers.push(setInterval(() => this.bookmark(), this.spec.bookmarkIntervalMs));
@@ -79,11 +92,13 @@ export class Watcher {
     const inNamespace = (o: KubeObject | undefined): boolean =>
       o !== undefined && (this.spec.namespace === undefined || o.metadata?.namespace === this.spec.namespace);
     const now = inNamespace(event.object) && this.spec.matches(event.object);
-    if (event.type !== 'MODIFIED') return now ? { type: event.type, object: event.object } : undefined;
+    const source = event;
+    if (event.type !== 'MODIFIED')
+      return now ? { type: event.type, object: event.object, source } : undefined;
     const before = inNamespace(event.previous) && this.spec.matches(event.previous!);
-    if (now && before) return { type: 'MODIFIED', object: event.object };
-    if (now) return { type: 'ADDED', object: event.object };
-    if (before) return { type: 'DELETED', object: event.object };
+    if (now && before) return { type: 'MODIFIED', object: event.object, source };
+    if (now) return { type: 'ADDED', object: event.object, source };
+    if (before) return { type: 'DELETED', object: event.object, source };
     return undefined;
   }
 
@@ -91,15 +106,16 @@ export class Watcher {
     if (this.closed || lines.length === 0) return;
     if (version) this.lastVersion = version;
     const eol = this.spec.shape?.crlf ? '\r\n' : '\n';
-    const text = lines.map((l) => JSON.stringify(l) + eol).join('');
     if (this.spec.shape?.splitLines) {
       for (const line of lines) {
-        const buf = Buffer.from(JSON.stringify(line) + eol, 'utf8');
+        const buf = Buffer.from(lineText(line) + eol, 'utf8');
         const at = splitPoint(buf);
         this.res.write(buf.subarray(0, at));
         this.res.write(buf.subarray(at));
       }
     } else {
+      let text = '';
+      for (const line of lines) text += lineText(line) + eol;
       this.res.write(text);
     }
   }
@@ -153,8 +169,19 @@ export class WatchHub {
   private readonly pending = new Set<NodeJS.Timeout>();
   private readonly off: () => void;
 
-  constructor(store: ObjectStore) {
-    this.off = store.onEvent((event) => this.publish(event));
+  /** Events reach the streams once the gate lets them through, that is once they are durable. */
+  constructor(
+    store: ObjectStore,
+    private readonly gate: CommitGate,
+  ) {
+    this.off = store.onEvent((event) => {
+      // A burst delivers its own events, together.
+      if (this.suspended) return;
+      gate.run(event.resourceVersion, (failure) => {
+        if (failure) this.closeAll('destroy');
+        else this.publish(event);
+      });
+    });
   }
 
   add(watcher: Watcher, onClose?: () => void): void {
@@ -193,8 +220,16 @@ export class WatchHub {
     for (const w of this.watchers) w.bookmark();
   }
 
-  /** Writes several events to each interested watcher in a single write, as one burst. */
+  /** Writes several events to each interested watcher in a single write, as one burst, once they are durable. */
   deliverBurst(events: StoredEvent[]): void {
+    if (events.length === 0) return;
+    this.gate.run(events[events.length - 1]!.resourceVersion, (failure) => {
+      if (failure) this.closeAll('destroy');
+      else this.writeBurst(events);
+    });
+  }
+
+  private writeBurst(events: StoredEvent[]): void {
     for (const w of this.watchers) {
       const lines = events.map((e) => w.view(e)).filter((l): l is WatchEventLine => l !== undefined);
       w.send(lines, events.length ? String(events[events.length - 1]!.resourceVersion) : undefined);
@@ -211,7 +246,6 @@ export class WatchHub {
   }
 
   private publish(event: StoredEvent): void {
-    if (this.suspended) return;
     const hold = this.holds.find(
       (h) =>
         h.count > 0 &&

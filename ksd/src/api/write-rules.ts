@@ -9,6 +9,7 @@ import type { WriteOptions } from './request';
 import { badRequest, invalid } from './status';
 import type { StatusCause } from './status';
 import { validateApp } from './validation';
+import { copyJson } from './json-copy';
 
 const SERVER_META = ['uid', 'creationTimestamp', 'generation', 'deletionTimestamp', 'selfLink'] as const;
 
@@ -22,7 +23,7 @@ export function mergeWrite(
   candidate: Record<string, unknown>,
   subresource: Subresource | undefined,
 ): StoredObject {
-  const next = structuredClone(candidate) as StoredObject;
+  const next = copyJson(candidate) as StoredObject;
   const meta = (next.metadata ?? {}) as StoredObject['metadata'];
   if (meta.name !== undefined && meta.name !== existing.metadata.name) {
     throw badRequest(
@@ -33,13 +34,13 @@ export function mergeWrite(
     throw badRequest('the namespace of the provided object does not match the namespace sent on the request');
   }
   if (subresource === 'status') {
-    const result = structuredClone(existing);
+    const result = copyJson(existing);
     if (next.status === undefined) delete result.status;
     else result.status = next.status;
     return result;
   }
   if (subresource === 'finalize') {
-    const result = structuredClone(existing);
+    const result = copyJson(existing);
     const finalizers = (next.spec as { finalizers?: unknown } | undefined)?.finalizers;
     result.spec = { ...((existing.spec as object | undefined) ?? {}), finalizers: finalizers ?? [] };
     return result;
@@ -54,7 +55,7 @@ export function mergeWrite(
   next.kind = def.kind;
   if (def.subresources.includes('status')) {
     if (existing.status === undefined) delete next.status;
-    else next.status = structuredClone(existing.status);
+    else next.status = copyJson(existing.status);
   }
   if (!isEqual(next.spec, existing.spec)) next.metadata.generation = (existing.metadata.generation ?? 0) + 1;
   return next;
@@ -160,12 +161,12 @@ export function recordManager(
   ];
 }
 
+/** Equal apart from the resource version and the managers: a write that would store nothing new. */
 export function sameContent(a: StoredObject, b: StoredObject): boolean {
   const strip = (o: StoredObject): unknown => {
-    const copy = structuredClone(o);
-    delete copy.metadata.resourceVersion;
-    delete copy.metadata.managedFields;
-    return copy;
+    const { metadata, ...rest } = o;
+    const { resourceVersion: _version, managedFields: _managers, ...meta } = metadata;
+    return { ...rest, metadata: meta };
   };
   return isEqual(strip(a), strip(b));
 }

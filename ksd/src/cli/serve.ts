@@ -1,9 +1,10 @@
 // `ksd serve`: the long-lived API server of a state directory, as `service config` starts it.
 import type { FixtureSet } from '../api/fixtures';
 import { FIXTURE_SETS } from '../api/fixtures';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DevDaemon, DevDaemonOptions } from '../api/server';
+import { discardSavedObjects } from '../api/persistence';
 import { startDevDaemon } from '../api/server';
 import type { Output } from './commands';
 import { readServerInfo, removeServerInfo, writeServerInfo } from './state';
@@ -42,7 +43,7 @@ export async function serve(
   }
   const objectsFile = join(stateDir, 'objects.json');
   // A fixture set named in the environment starts afresh; otherwise the objects of the last run come back.
-  if (env[FIXTURES_ENV]) rmSync(objectsFile, { force: true });
+  if (env[FIXTURES_ENV]) await discardSavedObjects(objectsFile);
   const options = { stateDir, fixtures, objectsFile, settings: { cors: env[CORS_ENV] === '1' } };
   const lastPortFile = join(stateDir, 'last-port');
   const lastPort = existsSync(lastPortFile) ? Number(readFileSync(lastPortFile, 'utf8')) : undefined;
