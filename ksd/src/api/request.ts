@@ -1,5 +1,15 @@
 // What a handler sees of one request, and what it answers.
-import { parse as parseYaml } from 'yaml';
+import type { Decoded } from './body-decoding';
+import {
+  decodeObject,
+  decodeText,
+  objectMediaTypes,
+  PROTOBUF_TYPE,
+  requireMediaType,
+  unsupportedMediaType,
+} from './body-decoding';
+import type { KindDef } from './kinds';
+import { decodeProtobuf, PROTOBUF_KINDS, ProtobufError } from './protobuf-body';
 import { badRequest } from './status';
 
 export interface ApiRequest {
@@ -13,6 +23,8 @@ export interface ApiRequest {
   /** Media type of the body: the Content-Type before ";", trimmed, lower case. */
   contentType: string | undefined;
   body: string;
+  /** The body's bytes, for the binary (protobuf) encoding. */
+  raw?: Buffer;
   hasBody: boolean;
 }
 
@@ -27,30 +39,30 @@ export function mediaType(header: string | undefined): string | undefined {
   return header.split(';')[0]!.trim().toLowerCase();
 }
 
-/** Decodes a request body as an object; JSON and YAML bodies are accepted, as a Kubernetes server does. */
-export function decodeObjectBody(req: ApiRequest): Record<string, unknown> {
-  if (!req.hasBody || req.body.trim() === '') throw badRequest('the request body is empty');
-  let value: unknown;
+/** Decodes the object of a create or replace: JSON, YAML, or protobuf for the kinds that have it. */
+export function decodeObjectBody(
+  req: ApiRequest,
+  def: KindDef,
+): { object: Record<string, unknown>; duplicates: string[] } {
+  const protobuf = PROTOBUF_KINDS.has(def.kind) && def.core;
+  requireMediaType(req, objectMediaTypes(protobuf));
+  if (req.contentType !== PROTOBUF_TYPE) return decodeObject(req);
   try {
-    value =
-      req.contentType === 'application/yaml' || req.contentType === 'application/apply-patch+yaml'
-        ? parseYaml(req.body)
-        : JSON.parse(req.body);
+    return { object: decodeProtobuf(req.raw ?? Buffer.from(req.body, 'utf8'), def.kind), duplicates: [] };
   } catch (error) {
-    throw badRequest(`the request body could not be decoded: ${(error as Error).message}`);
+    if (!(error instanceof ProtobufError)) throw error;
+    throw unsupportedMediaType(objectMediaTypes(false), `${PROTOBUF_TYPE} (${error.message})`);
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('the request body could not be decoded: expected an object');
-  }
-  return value as Record<string, unknown>;
 }
 
-export function decodeJsonBody(req: ApiRequest): unknown {
-  try {
-    return JSON.parse(req.body);
-  } catch (error) {
-    throw badRequest(`the request body could not be decoded: ${(error as Error).message}`);
-  }
+/** Decodes a JSON body (patches, delete options), with its nesting checked. */
+export function decodeJsonBody(req: ApiRequest): Decoded {
+  return decodeText(req.body, false);
+}
+
+/** Refuses an optional body (delete options) of a media type other than JSON or YAML. */
+export function checkOptionalBody(req: ApiRequest): void {
+  if (req.hasBody && req.body.trim() !== '') requireMediaType(req, objectMediaTypes(false));
 }
 
 export interface WriteOptions {

@@ -1,20 +1,24 @@
-// The verbs on collections and items: create, read, replace, patch, delete, deleteCollection and list.
+// The verbs on collections and items: create, read, replace and list, and the steps every write shares.
 import { randomBytes } from 'node:crypto';
-import { parse as parseYaml } from 'yaml';
 import type { DaemonContext } from './context';
-import type { Json } from './json-patch';
-import { applyJsonPatch, applyMergePatch, PatchError } from './json-patch';
 import type { KindDef, Subresource } from './kinds';
 import { apiVersionOf, findKindByName } from './kinds';
 import type { StoredObject } from './object-store';
 import type { Answer, ApiRequest, WriteOptions } from './request';
-import { decodeJsonBody, decodeObjectBody, writeOptions } from './request';
+import { decodeObjectBody, writeOptions } from './request';
 import { parseSelectors } from './selectors';
-import { alreadyExists, ApiError, badRequest, conflict, invalid, notFound, successStatus } from './status';
-import { checkFieldValidation, mergeWrite, recordManager, sameContent, validate } from './write-rules';
-import { copyJson } from './json-copy';
+import { alreadyExists, ApiError, badRequest, conflict, invalid, notFound } from './status';
+import { nameCauses } from './names';
+import {
+  checkFieldValidation,
+  checkTypes,
+  mergeWrite,
+  recordManager,
+  sameContent,
+  validate,
+} from './write-rules';
 
-function warnings(list: string[]): Record<string, string> | undefined {
+export function warnings(list: string[]): Record<string, string> | undefined {
   if (list.length === 0) return undefined;
   return { Warning: list.map((w) => `299 - ${JSON.stringify(w)}`).join(', ') };
 }
@@ -25,7 +29,7 @@ function randomSuffix(): string {
   return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-function store(
+export function store(
   ctx: DaemonContext,
   def: KindDef,
   before: StoredObject | undefined,
@@ -50,7 +54,7 @@ export function create(
     );
   }
   const options = writeOptions(req.query);
-  const body = decodeObjectBody(req);
+  const { object: body, duplicates } = decodeObjectBody(req, def);
   if (body.apiVersion !== undefined && body.apiVersion !== apiVersionOf(def)) {
     throw badRequest(
       `the API version in the data (${String(body.apiVersion)}) does not match the expected API version (${apiVersionOf(def)})`,
@@ -61,7 +65,8 @@ export function create(
       `the kind in the data (${String(body.kind)}) does not match the expected kind (${def.kind})`,
     );
   }
-  const warned = checkFieldValidation(def, body, options);
+  const warned = checkFieldValidation(def, body, options, duplicates);
+  checkTypes(def, body);
   const meta = (
     body.metadata && typeof body.metadata === 'object' ? body.metadata : {}
   ) as StoredObject['metadata'];
@@ -84,6 +89,8 @@ export function create(
     }
     meta.name = `${meta.generateName}${randomSuffix()}`;
   }
+  const nameProblems = nameCauses(def, meta.name, meta.generateName);
+  if (nameProblems.length > 0) throw invalid(def, meta.name, nameProblems);
   if (ctx.store.get(def, namespace ?? '', meta.name)) throw alreadyExists(def, meta.name);
   const candidate = { ...body, metadata: { ...meta } } as StoredObject;
   delete candidate.metadata.resourceVersion;
@@ -95,7 +102,12 @@ export function create(
   return { status: 201, body: result, headers: warnings(warned) };
 }
 
-function existingOrFail(ctx: DaemonContext, def: KindDef, namespace: string, name: string): StoredObject {
+export function existingOrFail(
+  ctx: DaemonContext,
+  def: KindDef,
+  namespace: string,
+  name: string,
+): StoredObject {
   const existing = ctx.store.get(def, namespace, name);
   if (!existing) throw notFound(def, name);
   return existing;
@@ -118,7 +130,7 @@ export function read(
   return { status: 200, body: existingOrFail(ctx, def, namespace, name) };
 }
 
-function commitUpdate(
+export function commitUpdate(
   ctx: DaemonContext,
   def: KindDef,
   existing: StoredObject,
@@ -148,9 +160,9 @@ export function replace(
       'MethodNotAllowed',
     );
   const options = writeOptions(req.query);
-  const body = decodeObjectBody(req);
+  const { object: body, duplicates } = decodeObjectBody(req, def);
   const existing = existingOrFail(ctx, def, namespace, name);
-  const warned = checkFieldValidation(def, body, options);
+  const warned = checkFieldValidation(def, body, options, duplicates);
   const bodyVersion = (body.metadata as { resourceVersion?: unknown } | undefined)?.resourceVersion;
   if (bodyVersion !== undefined && bodyVersion !== '' && bodyVersion !== existing.metadata.resourceVersion) {
     throw conflict(
@@ -162,238 +174,6 @@ export function replace(
   const next = mergeWrite(def, existing, body, sub);
   const result = commitUpdate(ctx, def, existing, next, options, 'Update');
   return { status: 200, body: result, headers: warnings(warned) };
-}
-
-const PATCH_TYPES = [
-  'application/json-patch+json',
-  'application/merge-patch+json',
-  'application/strategic-merge-patch+json',
-  'application/apply-patch+yaml',
-];
-
-function unsupportedPatch(type: string | undefined, def: KindDef): ApiError {
-  const offered = def.core ? PATCH_TYPES : PATCH_TYPES.filter((t) => !t.startsWith('application/strategic'));
-  return new ApiError(
-    415,
-    `the body of the request was in an unknown format - accepted media types include: ${offered.join(', ')}`,
-    'UnsupportedMediaType',
-    {
-      kind: type ?? '',
-    },
-  );
-}
-
-function patched(existing: StoredObject, req: ApiRequest, def: KindDef): Record<string, unknown> {
-  const type = req.contentType;
-  try {
-    switch (type) {
-      case 'application/json-patch+json': {
-        const ops = decodeJsonBody(req);
-        return applyJsonPatch(existing as unknown as Json, ops) as Record<string, unknown>;
-      }
-      case 'application/merge-patch+json':
-      case 'application/strategic-merge-patch+json': {
-        const patch = decodeJsonBody(req);
-        if (patch === null || typeof patch !== 'object' || Array.isArray(patch))
-          throw badRequest('the merge patch must be an object');
-        return applyMergePatch(existing as unknown as Json, patch as Json) as Record<string, unknown>;
-      }
-      default:
-        throw unsupportedPatch(type, def);
-    }
-  } catch (error) {
-    if (error instanceof PatchError) {
-      throw new ApiError(
-        422,
-        `the server rejected our request due to an error in our request: ${error.message}`,
-        'Invalid',
-        {
-          name: existing.metadata.name,
-          group: def.group,
-          kind: def.kind,
-          causes: [],
-        },
-      );
-    }
-    throw error;
-  }
-}
-
-function decodeApplyBody(req: ApiRequest): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = parseYaml(req.body);
-  } catch (error) {
-    throw badRequest(`error decoding YAML: ${(error as Error).message}`);
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw badRequest('error decoding patch: the apply configuration must be an object');
-  }
-  return value as Record<string, unknown>;
-}
-
-export function patch(
-  ctx: DaemonContext,
-  def: KindDef,
-  namespace: string,
-  name: string,
-  sub: Subresource | undefined,
-  req: ApiRequest,
-): Answer {
-  if (sub === 'token' || sub === 'finalize') {
-    throw new ApiError(
-      405,
-      'the server does not allow this method on the requested resource',
-      'MethodNotAllowed',
-    );
-  }
-  const type = req.contentType;
-  if (
-    !type ||
-    !PATCH_TYPES.includes(type) ||
-    (type === 'application/strategic-merge-patch+json' && !def.core)
-  ) {
-    throw unsupportedPatch(type, def);
-  }
-  const options = writeOptions(req.query);
-  const force = req.query.get('force');
-  const isApply = type === 'application/apply-patch+yaml';
-  if (force !== null && !isApply)
-    throw badRequest('force: Invalid value: true: may not be specified for non-apply patch');
-  if (isApply && !options.fieldManager)
-    throw badRequest('PATCH, fieldManager is required for apply requests');
-  const existing = ctx.store.get(def, namespace, name);
-  if (isApply) {
-    const body = decodeApplyBody(req);
-    if (!existing) {
-      const asCreate: ApiRequest = {
-        ...req,
-        body: JSON.stringify(body),
-        contentType: 'application/json',
-        hasBody: true,
-      };
-      const meta = (body.metadata ?? {}) as { name?: string };
-      if (meta.name !== undefined && meta.name !== name)
-        throw badRequest('the name of the object does not match the name on the URL');
-      asCreate.body = JSON.stringify({ ...body, metadata: { ...meta, name } });
-      return create(ctx, def, def.namespaced ? namespace : undefined, asCreate);
-    }
-    const warned = checkFieldValidation(def, body, options);
-    const merged = applyMergePatch(existing as unknown as Json, body as Json) as Record<string, unknown>;
-    const next = mergeWrite(def, existing, merged, sub);
-    return {
-      status: 200,
-      body: commitUpdate(ctx, def, existing, next, options, 'Apply'),
-      headers: warnings(warned),
-    };
-  }
-  if (!existing) throw notFound(def, name);
-  const candidate = patched(existing, req, def);
-  const version = (candidate.metadata as { resourceVersion?: unknown } | undefined)?.resourceVersion;
-  if (version !== undefined && version !== existing.metadata.resourceVersion) {
-    throw conflict(
-      def,
-      name,
-      'the object has been modified; please apply your changes to the latest version and try again',
-    );
-  }
-  const warned = checkFieldValidation(def, candidate, options);
-  const next = mergeWrite(def, existing, candidate, sub);
-  return {
-    status: 200,
-    body: commitUpdate(ctx, def, existing, next, options, 'Update'),
-    headers: warnings(warned),
-  };
-}
-
-interface DeleteOptionsBody {
-  preconditions?: { resourceVersion?: string; uid?: string };
-  propagationPolicy?: string;
-  dryRun?: string[];
-}
-
-function deleteOptions(req: ApiRequest): DeleteOptionsBody {
-  if (!req.hasBody || req.body.trim() === '') return {};
-  const value = decodeJsonBody(req);
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw badRequest('the delete options must be an object');
-  return value as DeleteOptionsBody;
-}
-
-function propagation(req: ApiRequest, body: DeleteOptionsBody): string | undefined {
-  const policy = req.query.get('propagationPolicy') ?? body.propagationPolicy;
-  if (policy !== undefined && policy !== null && !['Orphan', 'Background', 'Foreground'].includes(policy)) {
-    throw badRequest(
-      `propagationPolicy: Unsupported value: ${JSON.stringify(policy)}: supported values: "Foreground", "Background", "Orphan"`,
-    );
-  }
-  return policy ?? undefined;
-}
-
-export function remove(
-  ctx: DaemonContext,
-  def: KindDef,
-  namespace: string,
-  name: string,
-  req: ApiRequest,
-): Answer {
-  const options = writeOptions(req.query);
-  const body = deleteOptions(req);
-  const policy = propagation(req, body);
-  const dryRun = options.dryRun || (body.dryRun ?? []).includes('All');
-  const existing = existingOrFail(ctx, def, namespace, name);
-  const pre = body.preconditions ?? {};
-  if (pre.resourceVersion !== undefined && pre.resourceVersion !== existing.metadata.resourceVersion) {
-    throw conflict(
-      def,
-      name,
-      `the ResourceVersion in the precondition (${pre.resourceVersion}) does not match the ResourceVersion in record (${existing.metadata.resourceVersion ?? ''}). The object might have been modified`,
-    );
-  }
-  if (pre.uid !== undefined && pre.uid !== existing.metadata.uid) {
-    throw conflict(
-      def,
-      name,
-      `the UID in the precondition (${pre.uid}) does not match the UID in record (${existing.metadata.uid ?? ''}). The object might have been deleted and then recreated`,
-    );
-  }
-  const details = { name, group: def.group, kind: def.plural, uid: existing.metadata.uid };
-  if ((existing.metadata.finalizers ?? []).length > 0) {
-    const marked = copyJson(existing);
-    marked.metadata.deletionTimestamp ??= new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
-    const result = dryRun ? marked : store(ctx, def, existing, marked);
-    return { status: 202, body: result };
-  }
-  let gone = existing;
-  if (!dryRun) {
-    gone = ctx.store.delete(def, namespace, name) ?? existing;
-    for (const hook of ctx.hooks) hook(def, existing, undefined, 'delete');
-  }
-  const code = policy === 'Foreground' ? 202 : 200;
-  if (def.deleteAnswersObject || ctx.settings.deleteAnswers === 'object') return { status: code, body: gone };
-  return { status: code, body: successStatus(details) };
-}
-
-export function removeCollection(
-  ctx: DaemonContext,
-  def: KindDef,
-  namespace: string | undefined,
-  req: ApiRequest,
-): Answer {
-  const options = writeOptions(req.query);
-  const body = deleteOptions(req);
-  propagation(req, body);
-  const matches = parseSelectors(
-    req.query.get('labelSelector') ?? undefined,
-    req.query.get('fieldSelector') ?? undefined,
-  );
-  const dryRun = options.dryRun || (body.dryRun ?? []).includes('All');
-  for (const object of ctx.store.list(def, namespace).filter(matches)) {
-    if (dryRun) continue;
-    ctx.store.delete(def, object.metadata.namespace ?? '', object.metadata.name);
-    for (const hook of ctx.hooks) hook(def, object, undefined, 'delete');
-  }
-  return { status: 200, body: successStatus() };
 }
 
 interface ContinueToken {
@@ -459,7 +239,7 @@ export function createToken(
 ): Answer {
   writeOptions(req.query);
   existingOrFail(ctx, def, namespace, name);
-  const body = req.hasBody && req.body.trim() ? decodeObjectBody(req) : {};
+  const body = req.hasBody && req.body.trim() ? decodeObjectBody(req, def).object : {};
   const seconds = Number(
     (body.spec as { expirationSeconds?: number } | undefined)?.expirationSeconds ?? 3600,
   );

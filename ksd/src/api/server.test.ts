@@ -74,8 +74,12 @@ describe('transport and authentication', () => {
   });
 
   it('decodes path segments after splitting, so an encoded slash stays in the name', async () => {
-    const created = await c.call('POST', CONFIGMAPS, { body: { metadata: { name: 'web app/1' }, data: {} } });
-    expect(created.status).toBe(201);
+    // No API write takes such a name; the daemon's own writes can still hold one.
+    c.daemon.control.apply({
+      op: 'put',
+      kind: 'ConfigMap',
+      object: { metadata: { name: 'web app/1', namespace: 'kestrow' }, data: {} },
+    });
     const read = await c.call('GET', `${CONFIGMAPS}/web%20app%2F1`);
     expect(read.status).toBe(200);
     expect(read.json<{ metadata: { name: string } }>().metadata.name).toBe('web app/1');

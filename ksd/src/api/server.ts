@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { decodeText, MAX_BODY_BYTES, tooLarge } from './body-decoding';
 import type { DaemonContext, DaemonSettings } from './context';
 import { defaultSettings } from './context';
 import type { ControllerSettings } from './controllers';
@@ -20,6 +21,8 @@ import { Persistence } from './persistence';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
+import { remove, removeCollection } from './delete-verbs';
+import { patch } from './patch-verb';
 import * as verbs from './resources';
 import type { Route } from './router';
 import { route } from './router';
@@ -55,11 +58,17 @@ function sameSecret(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body, or undefined when it is longer than `limit`: the rest is read and dropped, then answered 413. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+      else chunks.length = 0;
+    });
+    req.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
     req.on('error', reject);
   });
 }
@@ -151,7 +160,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
           };
         }
         if (req.method !== 'POST') throw new ApiError(405, 'control actions take POST', 'MethodNotAllowed');
-        const body: unknown = req.body.trim() ? JSON.parse(req.body) : {};
+        const body: unknown = req.body.trim() ? decodeText(req.body, false).value : {};
         return { status: 200, body: control.handle(r.action, body) };
       }
       case 'collection':
@@ -170,7 +179,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
           case 'POST':
             return verbs.create(ctx, r.def, r.namespace, req);
           case 'DELETE':
-            return verbs.removeCollection(ctx, r.def, r.namespace, req);
+            return removeCollection(ctx, r.def, r.namespace, req);
           default:
             throw new ApiError(
               405,
@@ -185,10 +194,10 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
           case 'PUT':
             return verbs.replace(ctx, r.def, r.namespace, r.name, r.subresource, req);
           case 'PATCH':
-            return verbs.patch(ctx, r.def, r.namespace, r.name, r.subresource, req);
+            return patch(ctx, r.def, r.namespace, r.name, r.subresource, req);
           case 'DELETE':
             if (r.subresource) break;
-            return verbs.remove(ctx, r.def, r.namespace, r.name, req);
+            return remove(ctx, r.def, r.namespace, r.name, req);
           case 'POST':
             if (r.subresource === 'token') return verbs.createToken(ctx, r.def, r.namespace, r.name, req);
             break;
@@ -257,7 +266,9 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     const q = rawUrl.indexOf('?');
     const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const rawQuery = q < 0 ? '' : rawUrl.slice(q + 1);
-    const bodyBuffer = await readBody(req);
+    const isControl = path.startsWith('/__control/');
+    // Test control takes bursts of any size; the API takes what Kubernetes takes.
+    const bodyBuffer = await readBody(req, isControl ? Number.POSITIVE_INFINITY : MAX_BODY_BYTES);
     const method = (req.method ?? 'GET').toUpperCase();
     const apiReq: ApiRequest = {
       method,
@@ -266,11 +277,11 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
       query: new URLSearchParams(rawQuery),
       headers: req.headers,
       contentType: mediaType(req.headers['content-type']),
-      body: bodyBuffer.toString('utf8'),
-      hasBody: bodyBuffer.length > 0,
+      body: bodyBuffer?.toString('utf8') ?? '',
+      raw: bodyBuffer,
+      hasBody: bodyBuffer === undefined || bodyBuffer.length > 0,
     };
     const watch = method === 'GET' && isWatch(apiReq.query);
-    const isControl = path.startsWith('/__control/');
     const record = isControl
       ? undefined
       : requestLog.add({
@@ -318,6 +329,10 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         pretty,
         ctx.settings.cors,
       );
+      return;
+    }
+    if (!bodyBuffer) {
+      send(res, statusAnswer(tooLarge()), pretty, ctx.settings.cors);
       return;
     }
     const fault = isControl ? undefined : control.faults.take(apiReq, watch);

@@ -1,13 +1,15 @@
 // Rules every write follows: server-owned metadata, the status subresource, generation, validation.
 import isEqual from 'lodash/isEqual';
 import type { DaemonContext } from './context';
-import { schemaFor, unknownFields } from './field-schema';
+import { cannotHandle } from './body-decoding';
+import { schemaFor, typeError, unknownFields } from './field-schema';
 import type { KindDef, Subresource } from './kinds';
 import { apiVersionOf } from './kinds';
 import type { StoredObject } from './object-store';
 import type { WriteOptions } from './request';
 import { badRequest, invalid } from './status';
 import type { StatusCause } from './status';
+import { configKeyCauses } from './names';
 import { validateApp } from './validation';
 import { copyJson } from './json-copy';
 
@@ -61,21 +63,33 @@ export function mergeWrite(
   return next;
 }
 
-export function checkFieldValidation(def: KindDef, object: unknown, options: WriteOptions): string[] {
+/**
+ * Unknown fields and fields given twice: warnings under Warn, a 400 under Strict. A duplicate from a
+ * YAML body is already worded with its line; a JSON one is a dotted path.
+ */
+export function checkFieldValidation(
+  def: KindDef,
+  object: unknown,
+  options: WriteOptions,
+  duplicates: string[] = [],
+): string[] {
   if (options.fieldValidation === 'Ignore') return [];
-  const unknown = unknownFields(object, schemaFor(def));
-  if (unknown.length > 0 && options.fieldValidation === 'Strict') {
-    const causes: StatusCause[] = unknown.map((field) => ({
+  const problems: StatusCause[] = [
+    ...unknownFields(object, schemaFor(def)).map((field) => ({
       reason: 'FieldValueInvalid',
       field,
       message: `unknown field "${field}"`,
-    }));
-    throw badRequest(
-      `strict decoding error: ${unknown.map((f) => `unknown field "${f}"`).join(', ')}`,
-      causes,
-    );
+    })),
+    ...duplicates.map((field) => ({
+      reason: 'FieldValueDuplicate',
+      field,
+      message: field.startsWith('line ') ? field : `duplicate field "${field}"`,
+    })),
+  ];
+  if (problems.length > 0 && options.fieldValidation === 'Strict') {
+    throw badRequest(`strict decoding error: ${problems.map((p) => p.message).join(', ')}`, problems);
   }
-  return unknown.map((f) => `unknown field "${f}"`);
+  return problems.map((p) => p.message!);
 }
 
 /** True when the dotted key differs between the two objects, or lies under a changed member. */
@@ -91,32 +105,14 @@ function touches(before: unknown, after: unknown, key: string): boolean {
   return !isEqual(a, b);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
- * The typed decoding a Kubernetes server does of object metadata: a name that is not a text, or a label
- * that is not one, is refused with 400 as there, instead of being stored to break every later list.
+ * The typed decoding a Kubernetes server does: a value of the wrong type (a name that is not a text,
+ * ConfigMap data that is not a map of strings) is refused with 400 as there, instead of being stored
+ * to break every later list.
  */
-function checkMetadataTypes(def: KindDef, object: StoredObject): void {
-  const cannot = (field: string, type: string): never => {
-    throw badRequest(
-      `${def.kind} in version "${def.version}" cannot be handled as a ${def.kind}: ${field} must be ${type}`,
-    );
-  };
-  const meta: unknown = object.metadata;
-  if (!isPlainObject(meta)) return cannot('metadata', 'an object');
-  for (const key of ['name', 'generateName', 'namespace', 'resourceVersion', 'uid']) {
-    if (meta[key] !== undefined && typeof meta[key] !== 'string') cannot(`metadata.${key}`, 'a string');
-  }
-  for (const key of ['labels', 'annotations']) {
-    const map = meta[key];
-    if (map === undefined || map === null) continue;
-    if (!isPlainObject(map) || !Object.values(map).every((v) => typeof v === 'string')) {
-      cannot(`metadata.${key}`, 'a map of strings');
-    }
-  }
+export function checkTypes(def: KindDef, object: unknown): void {
+  const found = typeError(object, schemaFor(def));
+  if (found) throw cannotHandle(def, found);
 }
 
 export function validate(
@@ -125,8 +121,8 @@ export function validate(
   before: StoredObject | undefined,
   object: StoredObject,
 ): void {
-  checkMetadataTypes(def, object);
-  const causes: StatusCause[] = [];
+  checkTypes(def, object);
+  const causes: StatusCause[] = configKeyCauses(def, object);
   if (def.kind === 'App') causes.push(...validateApp(object, ctx.store));
   for (const rule of ctx.rejectRules) {
     if (rule.count > 0 && rule.plural === def.plural && touches(before, object, rule.key)) {
