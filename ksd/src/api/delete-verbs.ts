@@ -4,6 +4,7 @@ import { copyJson } from './json-copy';
 import type { KindDef } from './kinds';
 import type { Answer, ApiRequest } from './request';
 import { checkOptionalBody, decodeJsonBody, writeOptions } from './request';
+import { isNamespaceKind, terminating } from './namespace-lifecycle';
 import { existingOrFail, store } from './resources';
 import { parseSelectors } from './selectors';
 import { badRequest, conflict, successStatus } from './status';
@@ -61,6 +62,11 @@ export function remove(
     );
   }
   const details = { name, group: def.group, kind: def.plural, uid: existing.metadata.uid };
+  // A namespace is emptied first: it turns Terminating, and its controller deletes it in the end.
+  if (isNamespaceKind(def)) {
+    const marked = terminating(existing);
+    return { status: 200, body: dryRun ? marked : store(ctx, def, existing, marked) };
+  }
   if ((existing.metadata.finalizers ?? []).length > 0) {
     const marked = copyJson(existing);
     marked.metadata.deletionTimestamp ??= new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -93,6 +99,10 @@ export function removeCollection(
   const dryRun = options.dryRun || (body.dryRun ?? []).includes('All');
   for (const object of ctx.store.list(def, namespace).filter(matches)) {
     if (dryRun) continue;
+    if (isNamespaceKind(def)) {
+      if (!object.metadata.deletionTimestamp) store(ctx, def, object, terminating(object));
+      continue;
+    }
     ctx.store.delete(def, object.metadata.namespace ?? '', object.metadata.name);
     for (const hook of ctx.hooks) hook(def, object, undefined, 'delete');
   }

@@ -8,6 +8,7 @@ import type { Answer, ApiRequest, WriteOptions } from './request';
 import { decodeObjectBody, writeOptions } from './request';
 import { parseSelectors } from './selectors';
 import { alreadyExists, ApiError, badRequest, conflict, invalid, notFound } from './status';
+import { checkNotTerminating, isNamespaceKind } from './namespace-lifecycle';
 import { nameCauses } from './names';
 import {
   checkFieldValidation,
@@ -37,6 +38,13 @@ export function store(
 ): StoredObject {
   const saved = before ? ctx.store.update(def, after) : ctx.store.create(def, after);
   for (const hook of ctx.hooks) hook(def, before, saved, before ? 'update' : 'create');
+  // An object marked for deletion goes once its last finalizer is removed (a namespace by its controller).
+  const meta = saved.metadata;
+  if (before && meta.deletionTimestamp && (meta.finalizers ?? []).length === 0 && !isNamespaceKind(def)) {
+    const gone = ctx.store.delete(def, meta.namespace ?? '', meta.name);
+    for (const hook of ctx.hooks) hook(def, saved, undefined, 'delete');
+    return gone ?? saved;
+  }
   return saved;
 }
 
@@ -77,9 +85,10 @@ export function create(
       );
     }
     meta.namespace = namespace!;
-    if (ctx.settings.requireNamespace && !ctx.store.get(findKindByName('Namespace', '')!, '', namespace!)) {
+    if (ctx.settings.requireNamespace && !ctx.store.peek(findKindByName('Namespace', '')!, '', namespace!)) {
       throw notFound({ group: '', plural: 'namespaces', kind: 'Namespace' }, namespace!);
     }
+    checkNotTerminating(ctx, def, namespace!);
   }
   if (!meta.name) {
     if (!meta.generateName) {
@@ -91,7 +100,7 @@ export function create(
   }
   const nameProblems = nameCauses(def, meta.name, meta.generateName);
   if (nameProblems.length > 0) throw invalid(def, meta.name, nameProblems);
-  if (ctx.store.get(def, namespace ?? '', meta.name)) throw alreadyExists(def, meta.name);
+  if (ctx.store.peek(def, namespace ?? '', meta.name)) throw alreadyExists(def, meta.name);
   const candidate = { ...body, metadata: { ...meta } } as StoredObject;
   delete candidate.metadata.resourceVersion;
   if (def.subresources.includes('status')) delete candidate.status;

@@ -22,6 +22,7 @@ import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
 import { remove, removeCollection } from './delete-verbs';
+import { NamespaceLifecycle } from './namespace-lifecycle';
 import { patch } from './patch-verb';
 import * as verbs from './resources';
 import type { Route } from './router';
@@ -131,6 +132,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     ...(options.controllers ?? {}),
   });
   ctx.hooks.push(controllers.hook);
+  const namespaces = new NamespaceLifecycle(store);
   const requestLog = new RequestLog();
   const control = new DaemonControl(ctx, requestLog, controllers);
   if (!persistence?.loaded) seed(store, options.fixtures ?? 'default');
@@ -382,6 +384,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     control,
     close: async () => {
       controllers.dispose();
+      namespaces.dispose();
       await persistence?.close();
       hub.dispose();
       server.closeAllConnections();
