@@ -11,7 +11,8 @@ export type Route =
   | { type: 'resource-list'; group: string; version: string }
   | { type: 'collection'; def: KindDef; namespace: string | undefined }
   | { type: 'item'; def: KindDef; namespace: string; name: string; subresource: Subresource | undefined }
-  | { type: 'control'; action: string };
+  | { type: 'control'; action: string }
+  | { type: 'openapi'; document: string };
 
 export function notFoundPath(): ApiError {
   return new ApiError(404, 'the server could not find the requested resource', 'NotFound');
@@ -65,6 +66,7 @@ export function route(path: string): Route {
   const [first, ...rest] = segments;
   if (first === 'version' && rest.length === 0) return { type: 'version' };
   if (first === '__control' && rest.length === 1) return { type: 'control', action: rest[0]! };
+  if (first === 'openapi' && rest.length > 0) return { type: 'openapi', document: rest.join('/') };
   if (first === 'api') {
     if (rest.length === 0) return { type: 'core-versions' };
     if (rest[0] !== 'v1') throw notFoundPath();

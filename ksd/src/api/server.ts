@@ -23,6 +23,7 @@ import { mediaType } from './request';
 import { RequestLog } from './request-log';
 import { remove, removeCollection } from './delete-verbs';
 import { NamespaceLifecycle } from './namespace-lifecycle';
+import { openApiAnswer } from './openapi-endpoint';
 import { patch } from './patch-verb';
 import * as verbs from './resources';
 import type { Route } from './router';
@@ -154,6 +155,8 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         return { status: 200, body: apiGroupList() };
       case 'resource-list':
         return { status: 200, body: resourceList(r.group, r.version) };
+      case 'openapi':
+        return openApiAnswer(r.document, req.headers.accept);
       case 'control': {
         if (req.method === 'GET' && r.action === 'requests') {
           return {

@@ -134,6 +134,39 @@ export function validate(
   if (causes.length > 0) throw invalid(def, object.metadata.name, causes);
 }
 
+/** Fields the server owns or that name the object: no manager owns them. */
+const UNOWNED_META = new Set([
+  'name',
+  'namespace',
+  'uid',
+  'resourceVersion',
+  'generation',
+  'creationTimestamp',
+  'deletionTimestamp',
+  'managedFields',
+  'selfLink',
+]);
+
+/**
+ * The fields of an object in the FieldsV1 form managedFields carry ("f:" per member, "." for a map
+ * that is set itself); lists count as one field. Clients decode it (kubectl when it moves an object
+ * from client-side to server-side apply), so every entry has one.
+ */
+export function fieldSet(value: unknown, top = true): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  const set: Record<string, unknown> = top ? {} : { '.': {} };
+  for (const [key, child] of Object.entries(value)) {
+    if (child === undefined || (top && (key === 'apiVersion' || key === 'kind'))) continue;
+    if (top && key === 'metadata') {
+      const meta = Object.fromEntries(Object.entries(child as object).filter(([k]) => !UNOWNED_META.has(k)));
+      if (Object.keys(meta).length > 0) set['f:metadata'] = fieldSet(meta, true);
+      continue;
+    }
+    set[`f:${key}`] = fieldSet(child, false);
+  }
+  return set;
+}
+
 export function recordManager(
   object: StoredObject,
   manager: string | undefined,
@@ -153,6 +186,7 @@ export function recordManager(
       apiVersion: object.apiVersion,
       time: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
       fieldsType: 'FieldsV1',
+      fieldsV1: fieldSet({ ...object, status: undefined }),
     },
   ];
 }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { Agent, fetch } from 'undici';
 import type { Scenario } from './state';
-import { readInvocations, readServerInfo, writeScenario } from './state';
+import { daemonPaths, invocationLogPath, readInvocations, readServerInfo, writeScenario } from './state';
 
 const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
 const dirs: string[] = [];
@@ -189,6 +189,13 @@ describe('service config', () => {
     expect(
       readInvocations(dir).filter((i) => i.argv[0] === 'service' && i.argv[1] === 'config'),
     ).toHaveLength(3);
+    // Its own logs, and what it keeps of the objects, are the user's alone.
+    const paths = daemonPaths(dir);
+    for (const file of [paths.stdout_log, paths.stderr_log, invocationLogPath(dir)])
+      expect((statSync(file).mode & 0o777).toString(8), file).toBe('600');
+    expect((statSync(paths.log_dir).mode & 0o777).toString(8)).toBe('700');
+    for (const file of readdirSync(dir).filter((n) => n.startsWith('objects.')))
+      expect((statSync(join(dir, file)).mode & 0o777).toString(8), file).toBe('600');
   }, 30_000);
 
   it('writes a standard-error chunk split inside a line', () => {

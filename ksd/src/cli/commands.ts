@@ -1,6 +1,6 @@
 // The daemon's command-line answers, as the main process runs them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, openSync } from 'node:fs';
+import { chmodSync, mkdirSync, openSync } from 'node:fs';
 import { kubeconfigYaml } from '../api/kubeconfig';
 import type { Scenario } from './state';
 import { daemonPaths, nextCount } from './state';
@@ -41,6 +41,7 @@ export async function servicePaths(ctx: CommandContext): Promise<number> {
   }
   const paths = daemonPaths(ctx.stateDir);
   for (const dir of [paths.dir, paths.log_dir, paths.bin_dir]) mkdirSync(dir, { recursive: true });
+  chmodSync(paths.log_dir, 0o700);
   ctx.io.out(JSON.stringify(paths) + '\n');
   return 0;
 }
@@ -48,11 +49,18 @@ export async function servicePaths(ctx: CommandContext): Promise<number> {
 /** Starts `ksd serve` for this state directory in the background, its output in the daemon's log files. */
 export function startBackgroundServer(ctx: CommandContext): void {
   const paths = daemonPaths(ctx.stateDir);
-  mkdirSync(paths.log_dir, { recursive: true });
+  mkdirSync(paths.log_dir, { recursive: true, mode: 0o700 });
+  chmodSync(paths.log_dir, 0o700);
+  // The logs are the user's alone, as the application's are; files left by older runs are tightened too.
+  const log = (file: string): number => {
+    const fd = openSync(file, 'a', 0o600);
+    chmodSync(file, 0o600);
+    return fd;
+  };
   const [command, ...args] = ctx.selfCommand;
   const child = spawn(command!, [...args, 'serve'], {
     detached: true,
-    stdio: ['ignore', openSync(paths.stdout_log, 'a'), openSync(paths.stderr_log, 'a')],
+    stdio: ['ignore', log(paths.stdout_log), log(paths.stderr_log)],
     env: ctx.env,
     windowsHide: true,
   });

@@ -122,7 +122,7 @@ export function recordInvocation(stateDir: string, host: Host, argv: string[]): 
   // Owner-only: the directory holds the token and the CA key.
   mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const entry: Invocation = { argv, time: host.now().toISOString(), pid: host.pid };
-  appendFileSync(invocationLogPath(stateDir), JSON.stringify(entry) + '\n');
+  appendFileSync(invocationLogPath(stateDir), JSON.stringify(entry) + '\n', { mode: 0o600 });
 }
 
 export function readInvocations(stateDir: string): Invocation[] {
