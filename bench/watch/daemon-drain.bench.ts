@@ -86,7 +86,9 @@ async function once(): Promise<Run> {
     const cpu = process.cpuUsage();
     const started = performance.now();
     for (let i = 0; i < MODIFICATIONS; i += BURST) {
-      daemon.control.burst(modifications.slice(i, i + BURST));
+      // Made burst by burst: 100,000 commands held at once would have the collector walk them all
+      // through the run, a cost of this harness, not of the daemon.
+      daemon.control.burst(Array.from({ length: BURST }, (_, j) => container((i + j) % STORED, i + j + 1)));
       await nextTurn();
     }
     const applySeconds = (performance.now() - started) / 1000;
