@@ -64,7 +64,6 @@ async function once(): Promise<Run> {
   try {
     for (let i = 0; i < STORED; i += BURST)
       daemon.control.burst(Array.from({ length: BURST }, (_, j) => container(i + j, 0)));
-    const modifications = Array.from({ length: MODIFICATIONS }, (_, i) => container(i % STORED, i + 1));
     const done = new Promise<void>((resolve, reject) => {
       reader.on('exit', (code) => reject(new Error(`the reader exited with ${code}`)));
       reader.on('message', (m: { kind: string }) => m.kind === 'done' && resolve());
