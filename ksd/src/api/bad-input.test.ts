@@ -57,6 +57,8 @@ describe('bodies a server cannot read', () => {
     ['no type at all', 'POST', CM, undefined],
     ['plain text on a replace', 'PUT', `${CM}/kubedist-versions`, 'text/plain'],
     ['plain text as delete options', 'DELETE', `${CM}/kubedist-versions`, 'text/plain'],
+    ['plain text on a patch', 'PATCH', `${CM}/kubedist-versions`, 'text/plain'],
+    ['a patch without a type', 'PATCH', `${CM}/kubedist-versions`, undefined],
   ])('answers %s with 415 and a Status', async (_, method, path, type) => {
     const before = stored();
     const res = await send(method, path, configMap, type);
@@ -167,6 +169,18 @@ describe('objects Kubernetes would refuse', () => {
     expect((await send('PUT', `${CM}/${name}`, JSON.stringify(replaced), 'application/json')).status).toBe(
       400,
     );
+    expect(stored()).toBe(before);
+  });
+
+  it.each([
+    ['a merge patch', 'application/merge-patch+json', { data: { a: 1 } }],
+    ['a strategic merge patch', 'application/strategic-merge-patch+json', { data: { a: 1 } }],
+    ['a JSON patch', 'application/json-patch+json', [{ op: 'add', path: '/data/x', value: 3 }]],
+  ])('answers %s whose result has the wrong types with 400', async (_, type, patch) => {
+    const before = stored();
+    const res = await send('PATCH', `${CM}/kubedist-versions`, JSON.stringify(patch), type);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain('cannot be handled as a ConfigMap: data must be a map of strings');
     expect(stored()).toBe(before);
   });
 
