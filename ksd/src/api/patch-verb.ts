@@ -8,7 +8,7 @@ import type { StoredObject } from './object-store';
 import type { Answer, ApiRequest } from './request';
 import { decodeJsonBody, writeOptions } from './request';
 import { commitUpdate, create, warnings } from './resources';
-import { ApiError, badRequest, conflict, notFound } from './status';
+import { ApiError, badRequest, conflict, methodNotAllowed, notFound } from './status';
 import { checkFieldValidation, mergeWrite } from './write-rules';
 
 const PATCH_TYPES = [
@@ -93,11 +93,7 @@ export function patch(
   req: ApiRequest,
 ): Answer {
   if (sub === 'token' || sub === 'finalize') {
-    throw new ApiError(
-      405,
-      'the server does not allow this method on the requested resource',
-      'MethodNotAllowed',
-    );
+    throw methodNotAllowed();
   }
   const type = req.contentType;
   if (

@@ -7,7 +7,7 @@ import type { StoredObject } from './object-store';
 import type { Answer, ApiRequest, WriteOptions } from './request';
 import { decodeObjectBody, writeOptions } from './request';
 import { parseSelectors } from './selectors';
-import { alreadyExists, ApiError, badRequest, conflict, invalid, notFound } from './status';
+import { alreadyExists, ApiError, badRequest, conflict, invalid, methodNotAllowed, notFound } from './status';
 import { checkNotTerminating, isNamespaceKind } from './namespace-lifecycle';
 import { nameCauses } from './names';
 import {
@@ -55,11 +55,7 @@ export function create(
   req: ApiRequest,
 ): Answer {
   if (def.namespaced && namespace === undefined) {
-    throw new ApiError(
-      405,
-      `the server does not allow this method on the requested resource`,
-      'MethodNotAllowed',
-    );
+    throw methodNotAllowed();
   }
   const options = writeOptions(req.query);
   const { object: body, duplicates } = decodeObjectBody(req, def);
@@ -130,11 +126,7 @@ export function read(
   sub?: Subresource,
 ): Answer {
   if (sub === 'token' || sub === 'finalize') {
-    throw new ApiError(
-      405,
-      'the server does not allow this method on the requested resource',
-      'MethodNotAllowed',
-    );
+    throw methodNotAllowed();
   }
   return { status: 200, body: existingOrFail(ctx, def, namespace, name) };
 }
@@ -162,12 +154,7 @@ export function replace(
   sub: Subresource | undefined,
   req: ApiRequest,
 ): Answer {
-  if (sub === 'token')
-    throw new ApiError(
-      405,
-      'the server does not allow this method on the requested resource',
-      'MethodNotAllowed',
-    );
+  if (sub === 'token') throw methodNotAllowed();
   const options = writeOptions(req.query);
   const { object: body, duplicates } = decodeObjectBody(req, def);
   const existing = existingOrFail(ctx, def, namespace, name);

@@ -28,7 +28,7 @@ import { patch } from './patch-verb';
 import * as verbs from './resources';
 import type { Route } from './router';
 import { route } from './router';
-import { ApiError, failureStatus } from './status';
+import { ApiError, failureStatus, methodNotAllowed } from './status';
 import { isWatch, startWatch } from './watch-endpoint';
 import { WatchHub } from './watch-hub';
 
@@ -186,11 +186,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
           case 'DELETE':
             return removeCollection(ctx, r.def, r.namespace, req);
           default:
-            throw new ApiError(
-              405,
-              'the server does not allow this method on the requested resource',
-              'MethodNotAllowed',
-            );
+            throw methodNotAllowed();
         }
       case 'item':
         switch (req.method) {
@@ -207,11 +203,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
             if (r.subresource === 'token') return verbs.createToken(ctx, r.def, r.namespace, r.name, req);
             break;
         }
-        throw new ApiError(
-          405,
-          'the server does not allow this method on the requested resource',
-          'MethodNotAllowed',
-        );
+        throw methodNotAllowed();
     }
   };
 

@@ -132,3 +132,12 @@ export function invalid(ref: ResourceRef, name: string, causes: StatusCause[]): 
 export function badRequest(message: string, causes?: StatusCause[]): ApiError {
   return new ApiError(400, message, 'BadRequest', causes ? { causes } : undefined);
 }
+
+/** A method the requested resource does not take, as Kubernetes words it. */
+export function methodNotAllowed(): ApiError {
+  return new ApiError(
+    405,
+    'the server does not allow this method on the requested resource',
+    'MethodNotAllowed',
+  );
+}
