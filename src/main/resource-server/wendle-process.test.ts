@@ -120,8 +120,8 @@ describe('resource server', () => {
   it('fails a start that a stop interrupts while it waits for the first answer', async () => {
     const { wendle, logs } = manager({ readyAfterMs: 5000 });
     const starting = wendle.start();
-    await vi.waitFor(() =>
-      expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true),
+    await vi.waitFor(
+      () => expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true),
       // A loaded machine can take seconds to start the child; the point is the order, not the speed.
       { timeout: 10_000 },
     );
