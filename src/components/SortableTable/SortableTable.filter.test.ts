@@ -21,7 +21,9 @@ describe('advanced filtering', () => {
     expect(table.wrapper.find('[data-testid=search-input]').exists()).toBe(false);
     await table.wrapper.find('.advanced-filter-group > button').trigger('click');
     await table.wrapper.find('.filter-select .vs__search').trigger('keydown', { keyCode: 13 });
-    const options = table.wrapper.findAll('.filter-select .vs__dropdown-option').map((option) => option.text());
+    const options = table.wrapper
+      .findAll('.filter-select .vs__dropdown-option')
+      .map((option) => option.text());
     expect(options).toEqual(['All Columns', 'Name', 'Image', 'tier']);
     await table.wrapper.find('.filter-select .vs__search').trigger('keydown', { keyCode: 27 });
 
