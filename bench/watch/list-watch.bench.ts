@@ -1,184 +1,253 @@
-// List-and-watch throughput against the development daemon on loopback, ours against the standard
-// Kubernetes client's ListWatch on the same workload: list 10,000 containers, then 100,000 watch
-// events (modified, added and deleted mixed). Each client runs in its own process.
+// List-and-watch throughput: our client against @kubernetes/client-node, and against the ceiling of
+// a bare reader of the same stream. One development daemon runs in its own process with its
+// objects kept on disk; each client runs in a process of its own that loads only its own library,
+// lists 10,000 containers, opens a watch and is then frozen while the daemon writes 100,000
+// modifications, so that what is timed is the client draining that backlog. Every cache is then
+// checked against a fresh list by a content digest.
 //
-// Run: node --import tsx bench/watch/list-watch.bench.ts
+// Run: npm run bench:watch [-- --runs 5] [-- --clients ours,peer]
+//      BENCH_CPU_PROF=<dir> also writes a CPU profile of every client process.
+import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
-import type { ObjectCommand } from '../../ksd/src/api/control';
-import { startDevDaemon } from '../../ksd/src/api/server';
-import type { DevDaemon } from '../../ksd/src/api/server';
-import type { ClientReport, StartMessage } from './list-watch-client';
-import { NAMESPACE } from './list-watch-client';
+import { parseArgs } from 'node:util';
+import { build } from 'esbuild';
+import type { ClientReport, StartMessage } from './client-harness';
+import { BenchDaemon } from './daemon';
+import { contentDigest } from './digest';
+import type { Summary } from './stats';
+import { formatSummary, runOrder, summarise } from './stats';
+import { LISTED, MODIFICATIONS, modificationCommands, seedCommands } from './workload';
 
-const LISTED = 10_000;
-const EVENTS = 100_000;
-const BURST = 500;
+const BURST = 1_000;
+const CLIENTS = ['ours', 'peer', 'lines', 'parse'] as const;
+type ClientName = (typeof CLIENTS)[number];
 
-/** A small seeded generator, so both clients see the very same workload. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+const root = new URL('../..', import.meta.url).pathname;
+const outDir = join(root, '.tmp', 'bench', 'watch');
+
+/** Each client as plain JavaScript, so that no process pays for compiling TypeScript. */
+async function buildClients(): Promise<{ [name in ClientName]: { file: string; args: string[] } }> {
+  const bundle = async (name: string): Promise<string> => {
+    const file = join(outDir, `${name}.mjs`);
+    await build({
+      entryPoints: [join(root, 'bench', 'watch', `${name}.ts`)],
+      outfile: file,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // The peer is loaded as it is published; nothing else is external.
+      external: ['@kubernetes/client-node'],
+      // CommonJS packages inside the bundle still reach Node's built-ins through require.
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      logLevel: 'warning',
+    });
+    return file;
   };
-}
-
-function container(name: string, round: number): ObjectCommand {
+  const [ours, peer, lines] = await Promise.all([
+    bundle('client-ours'),
+    bundle('client-peer'),
+    bundle('client-lines'),
+  ]);
   return {
-    op: 'put',
-    kind: 'Container',
-    object: {
-      metadata: { name, namespace: NAMESPACE, labels: { app: `app-${round % 17}` } },
-      spec: {},
-      status: {
-        name,
-        status: round % 3 === 0 ? 'exited' : 'running',
-        image: `sha256:${(round * 2654435761).toString(16).padStart(12, '0')}`,
-        labels: { 'com.docker.compose.project': `web-${round % 5}`, note: 'ünïcode ☃' },
-        namespace: 'default',
-        startedAt: '2026-01-01T10:00:00Z',
-        ports: [
-          { name: '80/tcp', bindings: [{ hostIP: '127.0.0.1', hostPort: String(8000 + (round % 1000)) }] },
-        ],
-      },
-    },
+    ours: { file: ours, args: [] },
+    peer: { file: peer, args: [] },
+    lines: { file: lines, args: ['lines'] },
+    parse: { file: lines, args: ['parse'] },
   };
-}
-
-function workload(): { seed: ObjectCommand[]; events: ObjectCommand[]; mix: { [type: string]: number } } {
-  const next = random(42);
-  const live: string[] = [];
-  const seed: ObjectCommand[] = [];
-  let serial = 0;
-  for (; serial < LISTED; serial += 1) {
-    live.push(`c-${serial}`);
-    seed.push(container(`c-${serial}`, serial));
-  }
-  const events: ObjectCommand[] = [];
-  const mix = { MODIFIED: 0, ADDED: 0, DELETED: 0 };
-  for (let i = 0; i < EVENTS; i += 1) {
-    const r = next();
-    if (r < 0.6 || live.length < 100) {
-      events.push(container(live[Math.floor(next() * live.length)]!, i));
-      mix.MODIFIED += 1;
-    } else if (r < 0.8) {
-      serial += 1;
-      live.push(`c-${serial}`);
-      events.push(container(`c-${serial}`, i));
-      mix.ADDED += 1;
-    } else {
-      const at = Math.floor(next() * live.length);
-      const name = live[at]!;
-      live[at] = live[live.length - 1]!;
-      live.pop();
-      events.push({ op: 'delete', kind: 'Container', namespace: NAMESPACE, name });
-      mix.DELETED += 1;
-    }
-  }
-  return { seed, events, mix };
 }
 
 interface Measured extends ClientReport {
+  client: ClientName;
+  eventsPerSecond: number;
+  eventsPerCpuSecond: number;
   produceSeconds: number;
+  daemonProduceCpuSeconds: number | undefined;
+  daemonDrainCpuSeconds: number | undefined;
+  digestMatches: boolean | undefined;
+}
+
+function waitFor<T>(child: ChildProcess, kind: string, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no "${kind}" within 10 minutes`)), 600_000);
+    const onExit = (code: number | null): void => {
+      clearTimeout(timer);
+      reject(new Error(`${what}: the client exited with ${code} before "${kind}"`));
+    };
+    child.once('exit', onExit);
+    const onMessage = (message: { kind: string }): void => {
+      if (message.kind !== kind) return;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      child.off('message', onMessage);
+      resolve(message as T);
+    };
+    child.on('message', onMessage);
+  });
 }
 
 async function measure(
-  daemon: DevDaemon,
-  client: 'ours' | 'peer',
-  load: ReturnType<typeof workload>,
+  daemon: BenchDaemon,
+  client: ClientName,
+  entry: { file: string; args: string[] },
+  measured: number,
+  caFile: string,
 ): Promise<Measured> {
-  daemon.control.reset('empty');
-  daemon.control.burst(load.seed);
-  const child = fork(fileURLToPath(new URL('./list-watch-client.ts', import.meta.url)), [], {
-    execArgv: [
-      '--import',
-      'tsx',
-      '--expose-gc',
-      ...(process.env['BENCH_CPU_PROF']
-        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env['BENCH_CPU_PROF']]
-        : []),
-    ],
+  const profile = process.env['BENCH_CPU_PROF'];
+  const child = fork(entry.file, entry.args, {
+    execArgv: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile },
   });
-  const message: StartMessage = {
-    kind: 'start',
-    client,
-    kubeconfig: daemon.kubeconfig,
-    caPem: daemon.caPem,
-    listed: LISTED,
-    events: EVENTS,
-  };
-  let produceSeconds = 0;
-  const report = new Promise<ClientReport>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${client}: no report within 10 minutes`)), 600_000);
-    child.on('exit', (code) => code !== 0 && reject(new Error(`${client}: client exited with ${code}`)));
-    child.on('message', (m: { kind: string }) => {
-      if (m.kind === 'synced') {
-        void (async () => {
-          // Once the watch is open, the client is frozen while the daemon writes every event, so
-          // the client then reads a full backlog and its own speed is what gets measured.
-          while (!daemon.control.requests().some((r) => r.watch && r.closedAt === undefined))
-            await nextTurn();
-          child.kill('SIGSTOP');
-          const started = performance.now();
-          for (let i = 0; i < load.events.length; i += BURST) {
-            daemon.control.burst(load.events.slice(i, i + BURST));
-            await nextTurn();
-          }
-          produceSeconds = (performance.now() - started) / 1000;
-          child.kill('SIGCONT');
-        })();
-      } else if (m.kind === 'report') {
-        clearTimeout(timer);
-        resolve(m as ClientReport);
-      }
-    });
-  });
-  child.send(message);
+  const watching = waitFor(child, 'watching', client);
+  const start: StartMessage = { kind: 'start', target: daemon.target, listed: LISTED, events: MODIFICATIONS };
+  child.send(start);
+  await watching;
+
+  // Frozen, the client reads nothing until the daemon has written every event: a full backlog.
+  child.kill('SIGSTOP');
+  const report = waitFor<ClientReport>(child, 'report', client);
+  const produceCpuBefore = daemon.cpuSeconds();
+  const produceStarted = performance.now();
+  for (let from = 0; from < MODIFICATIONS; from += BURST) {
+    await daemon.burst(modificationCommands(measured, from, BURST));
+  }
+  const produceSeconds = (performance.now() - produceStarted) / 1000;
+  const drainCpuBefore = daemon.cpuSeconds();
+  child.kill('SIGCONT');
   const result = await report;
-  await new Promise((resolve) =>
-    child.exitCode === null ? child.once('exit', resolve) : resolve(undefined),
-  );
-  return { ...result, produceSeconds };
+  const drainCpuAfter = daemon.cpuSeconds();
+  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+
+  const cpuSpan = (from: number | undefined, to: number | undefined): number | undefined =>
+    from === undefined || to === undefined ? undefined : to - from;
+  const fresh = result.digest === undefined ? undefined : contentDigest(await daemon.list());
+  return {
+    ...result,
+    client,
+    eventsPerSecond: MODIFICATIONS / result.eventSeconds,
+    eventsPerCpuSecond: MODIFICATIONS / result.eventCpuSeconds,
+    produceSeconds,
+    daemonProduceCpuSeconds: cpuSpan(produceCpuBefore, drainCpuBefore),
+    daemonDrainCpuSeconds: cpuSpan(drainCpuBefore, drainCpuAfter),
+    digestMatches: fresh === undefined ? undefined : fresh === result.digest,
+  };
 }
 
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const mb = (bytes: number): number => bytes / 1024 / 1024;
+
+function line(measured: Measured): string {
+  const digest =
+    measured.digestMatches === undefined ? 'no cache' : measured.digestMatches ? 'digest ok' : 'DIGEST DIFFERS';
+  return (
+    `  ${measured.client.padEnd(5)} ${measured.eventsPerSecond.toFixed(0).padStart(7)} events/s, ` +
+    `${measured.eventsPerCpuSecond.toFixed(0).padStart(7)} per CPU-s, first list ${measured.firstListMs.toFixed(0)} ms, ` +
+    `peak heap ${mb(measured.peakHeapBytes).toFixed(1)} MB, ${digest}; ` +
+    `daemon wrote the backlog in ${measured.produceSeconds.toFixed(1)} s`
+  );
+}
+
+interface ClientSummary {
+  runs: number;
+  eventsPerSecond: Summary;
+  eventsPerCpuSecond: Summary;
+  firstListMs: Summary;
+  peakHeapMB: Summary;
+  listPeakHeapMB: Summary;
+  baseHeapMB: Summary;
+  finalHeapMB: Summary;
+  maxRssMB: Summary;
+  digests: string;
+}
+
+function summariseClient(results: readonly Measured[]): ClientSummary {
+  const of = (pick: (m: Measured) => number): Summary => summarise(results.map(pick));
+  const checked = results.filter((m) => m.digestMatches !== undefined);
+  return {
+    runs: results.length,
+    eventsPerSecond: of((m) => m.eventsPerSecond),
+    eventsPerCpuSecond: of((m) => m.eventsPerCpuSecond),
+    firstListMs: of((m) => m.firstListMs),
+    peakHeapMB: of((m) => mb(m.peakHeapBytes)),
+    listPeakHeapMB: of((m) => mb(m.listPeakHeapBytes)),
+    baseHeapMB: of((m) => mb(m.baseHeapBytes)),
+    finalHeapMB: of((m) => mb(m.finalHeapBytes)),
+    maxRssMB: of((m) => mb(m.maxRssBytes)),
+    digests:
+      checked.length === 0
+        ? 'no cache'
+        : `${checked.filter((m) => m.digestMatches).length}/${checked.length} match a fresh list`,
+  };
+}
+
+function printSummary(summaries: Map<ClientName, ClientSummary>, produce: Summary): void {
+  console.log('\nmedian (lowest–highest):');
+  for (const [client, s] of summaries) {
+    console.log(
+      `  ${client.padEnd(5)} events/s ${formatSummary(s.eventsPerSecond)}; per CPU-s ${formatSummary(s.eventsPerCpuSecond)}; ` +
+        `first list ${formatSummary(s.firstListMs)} ms; peak heap ${formatSummary(s.peakHeapMB, 1)} MB ` +
+        `(${formatSummary(s.listPeakHeapMB, 1)} by the first list, ${formatSummary(s.baseHeapMB, 1)} loaded, ` +
+        `${formatSummary(s.finalHeapMB, 1)} held at the end); max RSS ${formatSummary(s.maxRssMB, 0)} MB; ${s.digests}`,
+    );
+  }
+  console.log(`  daemon wrote each backlog in ${formatSummary(produce, 1)} s`);
+  const ours = summaries.get('ours');
+  const peer = summaries.get('peer');
+  if (ours && peer) {
+    const ratio = (a: Summary, b: Summary): string => (a.median / b.median).toFixed(2);
+    console.log(
+      `ours / peer (medians): events/s ${ratio(ours.eventsPerSecond, peer.eventsPerSecond)}×, ` +
+        `per CPU-s ${ratio(ours.eventsPerCpuSecond, peer.eventsPerCpuSecond)}×, ` +
+        `first list ${ratio(ours.firstListMs, peer.firstListMs)}× the time, ` +
+        `peak heap ${ratio(ours.peakHeapMB, peer.peakHeapMB)}×`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
-  const stateDir = await mkdtemp(join(tmpdir(), 'bench-list-watch-'));
-  const daemon = await startDevDaemon({ stateDir, fixtures: 'empty', controllers: { enabled: false } });
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, clients: { type: 'string', default: CLIENTS.join(',') } },
+  });
+  const runs = Number(values.runs);
+  const clients = values.clients.split(',') as ClientName[];
+  for (const client of clients) if (!CLIENTS.includes(client)) throw new Error(`unknown client "${client}"`);
+  mkdirSync(outDir, { recursive: true });
+  const entries = await buildClients();
+
+  const stateDir = mkdtempSync(join(tmpdir(), 'bench-list-watch-'));
+  const daemon = await BenchDaemon.start(stateDir);
   try {
-    const load = workload();
-    console.log(`workload: list ${LISTED} containers, then ${EVENTS} events ${JSON.stringify(load.mix)}`);
-    const results: Measured[] = [];
-    for (const client of (process.env['BENCH_ONLY'] ? [process.env['BENCH_ONLY']] : ['peer', 'ours']) as (
-      'ours' | 'peer'
-    )[]) {
-      const r = await measure(daemon, client, load);
-      results.push(r);
-      console.log(
-        `${client.padEnd(5)} first list ${r.firstListMs.toFixed(0)} ms, ${r.eventsPerSecond.toFixed(0)} events/s ` +
-          `(${r.eventSeconds.toFixed(2)} s; produced beforehand in ${r.produceSeconds.toFixed(2)} s), ` +
-          `peak heap ${mb(r.peakHeapBytes)} (${mb(r.listPeakHeapBytes)} up to the first list, ` +
-          `${mb(r.finalHeapBytes)} held at the end), cached ${r.cached}`,
-      );
-    }
-    const [theirs, ours] = results as [Measured, Measured];
+    const seed = seedCommands();
+    for (let from = 0; from < seed.length; from += BURST) await daemon.burst(seed.slice(from, from + BURST));
     console.log(
-      `ratio ours/peer: events/s ${(ours.eventsPerSecond / theirs.eventsPerSecond).toFixed(2)}x, ` +
-        `first list ${(ours.firstListMs / theirs.firstListMs).toFixed(2)}x the time, ` +
-        `peak heap ${(ours.peakHeapBytes / theirs.peakHeapBytes).toFixed(2)}x`,
+      `list-and-watch: ${LISTED.toLocaleString('en-GB')} containers listed, then ` +
+        `${MODIFICATIONS.toLocaleString('en-GB')} modifications drained from a backlog; ${runs} runs of ` +
+        `${clients.join(', ')}, the order reversed every other run; Node ${process.version}`,
     );
+    const results: Measured[] = [];
+    let measured = 0;
+    for (let run = 0; run < runs; run += 1) {
+      console.log(`run ${run + 1}`);
+      for (const client of runOrder(clients, run)) {
+        const result = await measure(daemon, client, entries[client], measured, join(stateDir, 'tls', 'ca.pem'));
+        measured += 1;
+        results.push(result);
+        console.log(line(result));
+        if (result.digestMatches === false) process.exitCode = 1;
+      }
+    }
+    const summaries = new Map(
+      clients.map((client) => [client, summariseClient(results.filter((m) => m.client === client))]),
+    );
+    printSummary(summaries, summarise(results.map((m) => m.produceSeconds)));
+    const file = join(outDir, 'results.json');
+    writeFileSync(file, JSON.stringify({ node: process.version, runs, results, summaries: [...summaries] }, null, 2));
+    console.log(`\nevery measurement: ${file}`);
   } finally {
-    await daemon.close();
-    await rm(stateDir, { recursive: true, force: true });
+    await daemon.stop();
+    rmSync(stateDir, { recursive: true, force: true });
   }
 }
 
