@@ -29,6 +29,7 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'coverage/**',
+      '.tmp/**',
       'src/api-client/generated/**',
       'src/api-client/models/**',
     ],
