@@ -42,7 +42,9 @@ async function buildClients(): Promise<{ [name in ClientName]: { file: string; a
       // The peer is loaded as it is published; nothing else is external.
       external: ['@kubernetes/client-node'],
       // CommonJS packages inside the bundle still reach Node's built-ins through require.
-      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      },
       logLevel: 'warning',
     });
     return file;
@@ -140,7 +142,11 @@ const mb = (bytes: number): number => bytes / 1024 / 1024;
 
 function line(measured: Measured): string {
   const digest =
-    measured.digestMatches === undefined ? 'no cache' : measured.digestMatches ? 'digest ok' : 'DIGEST DIFFERS';
+    measured.digestMatches === undefined
+      ? 'no cache'
+      : measured.digestMatches
+        ? 'digest ok'
+        : 'DIGEST DIFFERS';
   return (
     `  ${measured.client.padEnd(5)} ${measured.eventsPerSecond.toFixed(0).padStart(7)} events/s, ` +
     `${measured.eventsPerCpuSecond.toFixed(0).padStart(7)} per CPU-s, first list ${measured.firstListMs.toFixed(0)} ms, ` +
@@ -208,7 +214,10 @@ function printSummary(summaries: Map<ClientName, ClientSummary>, produce: Summar
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '5' }, clients: { type: 'string', default: CLIENTS.join(',') } },
+    options: {
+      runs: { type: 'string', default: '5' },
+      clients: { type: 'string', default: CLIENTS.join(',') },
+    },
   });
   const runs = Number(values.runs);
   const clients = values.clients.split(',') as ClientName[];
@@ -231,7 +240,13 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run += 1) {
       console.log(`run ${run + 1}`);
       for (const client of runOrder(clients, run)) {
-        const result = await measure(daemon, client, entries[client], measured, join(stateDir, 'tls', 'ca.pem'));
+        const result = await measure(
+          daemon,
+          client,
+          entries[client],
+          measured,
+          join(stateDir, 'tls', 'ca.pem'),
+        );
         measured += 1;
         results.push(result);
         console.log(line(result));
@@ -243,7 +258,10 @@ async function main(): Promise<void> {
     );
     printSummary(summaries, summarise(results.map((m) => m.produceSeconds)));
     const file = join(outDir, 'results.json');
-    writeFileSync(file, JSON.stringify({ node: process.version, runs, results, summaries: [...summaries] }, null, 2));
+    writeFileSync(
+      file,
+      JSON.stringify({ node: process.version, runs, results, summaries: [...summaries] }, null, 2),
+    );
     console.log(`\nevery measurement: ${file}`);
   } finally {
     await daemon.stop();
