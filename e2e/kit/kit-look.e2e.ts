@@ -1,6 +1,6 @@
 // The kit fixture in a real browser: screenshots in both themes and at the
 // narrowest width, the theme following the system's colour scheme, a visible
-// keyboard-focus mark on every control, and markup-free banner text.
+// keyboard-focus mark on every control, readable text, and markup-free banner text.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildKitFixture } from './fixture-build';
+import { lowContrastText } from './text-contrast';
 
 const ORIGIN = 'http://kit-fixture.test';
 const SHOTS = join(process.cwd(), 'dist', 'e2e-screenshots');
@@ -106,6 +107,18 @@ describe('the kit fixture in a browser', () => {
         expect(seen).toMatchObject({ theme: scheme, font: true });
         expect(seen.overflow).toBeLessThanOrEqual(0);
         await page.screenshot({ path: join(SHOTS, `kit-${scheme}-${size.width}.png`), fullPage: true });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'draws every text that is not switched off at WCAG AA contrast in the %s theme',
+    async (scheme) => {
+      const { context, page } = await openFixture(scheme);
+      try {
+        expect(await lowContrastText(page)).toEqual([]);
       } finally {
         await context.close();
       }
