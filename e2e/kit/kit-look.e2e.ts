@@ -125,6 +125,22 @@ describe('the kit fixture in a browser', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'is photographed in the %s theme with a select list and a tooltip open',
+    async (scheme) => {
+      const { context, page } = await openFixture(scheme, { width: 1280, height: 1000 });
+      try {
+        await page.getByTestId('engine-select').locator('.vs__dropdown-toggle').click();
+        await page.locator('body > .vs__dropdown-menu').waitFor();
+        await page.getByRole('img', { name: 'Names are unique' }).hover();
+        await page.locator('.v-popper__popper--shown').waitFor();
+        await page.screenshot({ path: join(SHOTS, `kit-${scheme}-open.png`) });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('shows a visible focus mark on every control the keyboard reaches', async () => {
     const { context, page } = await openFixture('light');
     try {
