@@ -59,6 +59,8 @@ async function openFixture(
   // No daemon here: the App the preference controls read is put into the store directly (again
   // while the page's own watch start still clears the list).
   const bound = page.locator('[data-testid=kubernetes-enabled] [role=checkbox]');
+  // Until an App is listed there is nothing to show or change.
+  expect(await bound.getAttribute('aria-disabled')).toBe('true');
   await expect
     .poll(async () => {
       await page.evaluate(() =>
