@@ -18,6 +18,7 @@ import { kubeconfigYaml } from './kubeconfig';
 import { ObjectStore } from './object-store';
 import { CommitGate } from './commit-gate';
 import { Persistence } from './persistence';
+import { servePassthrough } from './passthrough';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
@@ -364,6 +365,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         send(res, statusAnswer(new ApiError(500, 'Internal error occurred')), false, false);
     });
   });
+  servePassthrough(server, credentials.token, requestLog);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

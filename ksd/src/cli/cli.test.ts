@@ -288,6 +288,41 @@ describe('wendle', () => {
   });
 });
 
+describe('wendle without its parent', () => {
+  it('ends when the process that started it is killed, which sends no SIGINT', async () => {
+    const dir = stateDir();
+    // A parent that starts the server and reports its pid, as the application does.
+    const parent = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const c = require('node:child_process').spawn(${JSON.stringify(KSD)}, ['wendle', '--context', 'kestrow-2'], { stdio: ['ignore', 'pipe', 'ignore'] });
+         c.stdout.once('data', () => console.log('pid ' + c.pid));`,
+      ],
+      { env: { ...process.env, KSD_STATE_DIR: dir }, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    const pid = await new Promise<number>((done) => {
+      parent.stdout.setEncoding('utf8').on('data', (c: string) => {
+        const match = /pid (\d+)/.exec(c);
+        if (match) done(Number(match[1]));
+      });
+    });
+    const alive = (): boolean => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    parent.kill('SIGKILL');
+    const deadline = Date.now() + 3_000;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(alive()).toBe(false);
+  }, 20_000);
+});
+
 describe('wendle scenarios', () => {
   it.each([
     ['print-zero', '0\n'],
