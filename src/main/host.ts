@@ -23,6 +23,8 @@ export interface Host extends HostFacts {
   nextTurn(task: () => void): void;
   /** Hooks asynchronous failures that nothing handled; returns the undo. */
   onUnhandledRejection(listener: (reason: unknown) => void): () => void;
+  /** Hooks the signals that ask the process to end (SIGINT, SIGTERM); returns the undo. */
+  onQuitSignal(listener: (signal: NodeJS.Signals) => void): () => void;
 }
 
 export interface NodeHostOptions {
@@ -46,6 +48,11 @@ export function nodeHost(
       const hook = (reason: unknown): void => listener(reason);
       process.on('unhandledRejection', hook);
       return () => void process.off('unhandledRejection', hook);
+    },
+    onQuitSignal(listener) {
+      const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+      for (const signal of signals) process.on(signal, listener);
+      return () => signals.forEach((signal) => process.off(signal, listener));
     },
   };
 }

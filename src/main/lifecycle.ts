@@ -76,6 +76,24 @@ export function onWindowAllClosed({ context }: Lifecycle): void {
   if (context.host.platform === 'darwin') context.shell.app.dock.hide();
 }
 
+/** The exit code when a second signal ends a quit that has not finished. */
+export const forcedQuitExitCode = 1;
+
+/**
+ * SIGINT and SIGTERM quit as the menu's Quit does; a second signal while that
+ * quit is still under way (a window that will not close) ends the process.
+ */
+function quitOnSignals({ context }: Lifecycle): () => void {
+  const { app } = context.shell;
+  let signalled = false;
+  return context.host.onQuitSignal((signal) => {
+    context.logs.get('background').log(`Received ${signal}, quitting`);
+    if (signalled) app.exit(forcedQuitExitCode);
+    signalled = true;
+    app.quit();
+  });
+}
+
 /** Installs the shell's lifecycle handlers; returns the undo of all of them. */
 export function installLifecycleHandlers(lifecycle: Lifecycle): Unsubscribe {
   const { app } = lifecycle.context.shell;
@@ -83,6 +101,7 @@ export function installLifecycleHandlers(lifecycle: Lifecycle): Unsubscribe {
     app.on('before-quit', (event) => onBeforeQuit(lifecycle, event)),
     app.on('window-all-closed', () => onWindowAllClosed(lifecycle)),
     app.on('activate', () => void onActivate(lifecycle)),
+    quitOnSignals(lifecycle),
   ];
   return () => undo.forEach((off) => off());
 }

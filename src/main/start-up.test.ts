@@ -10,6 +10,7 @@ import type { DaemonTree, LoadedFixture } from './test-support/main-fixture';
 import type { Host } from './host';
 import { whenClosed } from './host-checks/host-dialogs';
 import { windowFailureExitCode } from './start-up';
+import { forcedQuitExitCode } from './lifecycle';
 
 let tree: DaemonTree;
 beforeEach(() => {
@@ -350,6 +351,33 @@ describe('the quit sequence', () => {
     expect(shell.app.quitRequests).toBe(2);
     expect(await logText(fixture.logs, 'background')).toMatch(/Z: 2: Child exited cleanly\.\n$/);
   });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'runs the quit sequence on %s, and ends at once on a second signal',
+    async (signal) => {
+      const shell = createFakeShell();
+      const order: string[] = [];
+      const fixture = load(
+        shell,
+        subscribingAtLoad(
+          recordingFeatures(shell).features,
+          (c) => void c.events.on('before-quit', () => order.push('listener')),
+        ),
+      );
+      await started(fixture);
+      // A window whose page will not close keeps the quit from finishing.
+      const window = shell.windows.create();
+      window.webContents.page.refusesClose = true;
+      fixture.host.signal(signal);
+      expect(order).toEqual(['listener']);
+      expect(stateOf(fixture)).toBe(AppState.ShuttingDown);
+      await nextTurn();
+      expect(shell.app.hasQuit).toBe(false);
+      expect(await logText(fixture.logs, 'background')).toContain(`Received ${signal}, quitting`);
+      fixture.host.signal(signal);
+      expect(shell.app.exitCode).toBe(forcedQuitExitCode);
+    },
+  );
 
   it('lets a second quit through before the scheduled one', async () => {
     const shell = createFakeShell();

@@ -68,10 +68,13 @@ export function makeDaemonTree({ kubeConfig }: { kubeConfig?: string } = {}): Da
 
 export interface TestHost extends Host {
   readonly rejectionListeners: Array<(reason: unknown) => void>;
+  /** Delivers a signal, as the operating system would. */
+  signal(name: NodeJS.Signals): void;
 }
 
 export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
   const rejectionListeners: Array<(reason: unknown) => void> = [];
+  const signalListeners: Array<(signal: NodeJS.Signals) => void> = [];
   return {
     platform: 'linux',
     arch: 'x64',
@@ -97,6 +100,11 @@ export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
       };
     },
     rejectionListeners,
+    onQuitSignal: (listener) => {
+      signalListeners.push(listener);
+      return () => undefined;
+    },
+    signal: (name) => signalListeners.forEach((listener) => listener(name)),
     ...overrides,
   };
 }
