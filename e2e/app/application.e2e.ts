@@ -1,179 +1,28 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { release, tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { release } from 'node:os';
 import { join } from 'node:path';
-import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parse } from 'yaml';
+import type { AppProcess, Daemon } from './app-process';
+import { daemonOf, processesUnder, startApp } from './app-process';
 
 // One application for the whole file, started against the development daemon
 // in a temporary state directory; the tests run in order and the last one quits.
-const root = mkdtempSync(join(tmpdir(), 'kestrow-app-e2e-'));
-const stateDir = join(root, 'state');
 const appsPath = '/apis/app.kestrow.io/v1alpha1/apps';
 
-let child: ChildProcessWithoutNullStreams;
-let output = '';
-let exited: Promise<number | null>;
-let nextId = 0;
-const waiting = new Map<number, (answer: { value?: unknown; error?: string }) => void>();
-
-/** Runs a command of the test entry and resolves with its answer. */
-function command(op: Record<string, unknown>): Promise<unknown> {
-  const id = ++nextId;
-  const answered = new Promise<unknown>((resolve, reject) => {
-    waiting.set(id, (answer) =>
-      answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value),
-    );
-  });
-  child.stdin.write(`${JSON.stringify({ id, ...op })}\n`);
-  return answered;
-}
-
-const inMain = (code: string): Promise<unknown> => command({ op: 'eval', window: 'main', code });
-
-/** Lines of the test entry's own reports, in order. */
-const reports = (prefix: string): string[] =>
-  output
-    .split('\n')
-    .filter((line) => line.startsWith(`${prefix} `))
-    .map((line) => line.slice(prefix.length + 1));
-
-interface Daemon {
-  server: string;
-  /** The daemon's request log. */
-  requests(): Promise<Logged[]>;
-}
-
-/** The daemon as the window's kubeconfig names it, for reading its request log. */
-function daemonOf(kubeconfig: string): Daemon {
-  const config = parse(kubeconfig) as {
-    clusters: Array<{ cluster: { server: string; 'certificate-authority-data': string } }>;
-    users: Array<{ user: { token: string } }>;
-  };
-  const { server, 'certificate-authority-data': caData } = config.clusters[0]!.cluster;
-  const token = config.users[0]!.user.token;
-  const dispatcher = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString('utf8') } });
-  return {
-    server,
-    requests: async () => {
-      const response = await undiciFetch(`${server}/__control/requests`, {
-        dispatcher,
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      return ((await response.json()) as { requests: Logged[] }).requests;
-    },
-  };
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  rawQuery: string;
-  authorized: boolean;
-  status?: number;
-}
-
-function parentOf(pid: number): number {
-  try {
-    // "pid (name) state ppid ...": the name may hold spaces and parentheses.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * Processes whose command line or environment names the temporary directory,
- * but for the daemon's API server and its helpers: it outlives the
- * application, as the real daemon does, and ends with its state directory.
- */
-function processesUnder(dir: string): Array<{ pid: number; cmdline: string }> {
-  const found: Array<{ pid: number; cmdline: string }> = [];
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    if (Number(entry) === process.pid) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      const environ = readFileSync(`/proc/${entry}/environ`, 'utf8');
-      if (cmdline.includes(dir) || environ.includes(dir)) found.push({ pid: Number(entry), cmdline });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const daemons = new Set(found.filter((p) => /\bksd\S*\s+serve\b/.test(p.cmdline)).map((p) => p.pid));
-  const underDaemon = (pid: number): boolean => {
-    for (let at = pid; at > 1; at = parentOf(at)) if (daemons.has(at)) return true;
-    return false;
-  };
-  return found.filter((p) => !underDaemon(p.pid));
-}
+let app: AppProcess;
+let root: string;
+let stateDir: string;
+const command = (op: Record<string, unknown>): Promise<unknown> => app.command(op);
+const inMain = (code: string): Promise<unknown> => app.inMain(code);
+const reports = (prefix: string): string[] => app.reports(prefix);
 
 beforeAll(async () => {
-  const sysfs = join(root, 'sysfs');
-  mkdirSync(join(sysfs, 'sys/module/kvm_intel/parameters'), { recursive: true });
-  writeFileSync(join(sysfs, 'sys/module/kvm_intel/parameters/nested'), 'Y\n');
-  child = spawn(process.execPath, ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      KSD_STATE_DIR: stateDir,
-      KS_E2E_SYSFS_ROOT: sysfs,
-      KS_DEBUG_ENABLED: '1',
-      KS_SHELL_HEADLESS: '1',
-      HOME: root,
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let pending = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-    pending += chunk;
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines.filter((text) => text.startsWith('reply '))) {
-      const answer = JSON.parse(line.slice('reply '.length)) as {
-        id: number;
-        value?: unknown;
-        error?: string;
-      };
-      waiting.get(answer.id)?.(answer);
-      waiting.delete(answer.id);
-    }
-  });
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no main window:\n${output}`)), 20_000);
-    child.stdout.on('data', () => {
-      if (reports('main-loaded').length > 0) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    void exited.then(() => reject(new Error(`ended early:\n${output}`)));
-  });
+  app = await startApp();
+  ({ root, stateDir } = app);
 });
 
 afterAll(async () => {
-  if (child.exitCode === null) {
-    child.kill();
-    await exited;
-  }
-  // After a failed run: the browser and resource server this file started, then the folder.
-  for (const { pid } of processesUnder(root)) process.kill(pid, 'SIGKILL');
-  // Removing the state directory also ends the daemon's API server.
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await app.dispose();
 });
 
 describe('the application on the Chromium shell against the development daemon', () => {
@@ -253,24 +102,22 @@ describe('the application on the Chromium shell against the development daemon',
   it.each([
     ['a data: page', 'data:text/html,<title>other</title>'],
     ['a blank page', 'about:blank'],
-  ])(
-    'sends %s to the daemon without the token, and the browser keeps the answer from it',
-    async (_name, url) => {
-      const id = await command({ op: 'open', url });
-      const marker = `e2e=foreign-${String(id)}`;
-      const outcome = await command({
-        op: 'eval',
-        window: id,
-        code: `fetch(${JSON.stringify(`${daemon.server}${appsPath}?${marker}`)}).then((r) => 'read ' + r.status, (e) => 'refused: ' + e.message)`,
-      });
-      expect(outcome).toMatch(/^refused/);
-      const logged = await daemon.requests();
-      expect(logged.filter((entry) => entry.rawQuery === marker)).toMatchObject([
-        { authorized: false, status: 401 },
-      ]);
-      await command({ op: 'eval', window: id, code: 'window.close()' }).catch(() => undefined);
-    },
-  );
+  ])('gives %s no token for the daemon, and the browser keeps any answer from it', async (_name, url) => {
+    const id = await command({ op: 'open', url });
+    const marker = `e2e=foreign-${String(id)}`;
+    const outcome = await command({
+      op: 'eval',
+      window: id,
+      code: `fetch(${JSON.stringify(`${daemon.server}${appsPath}?${marker}`)}).then((r) => 'read ' + r.status, (e) => 'refused: ' + e.message)`,
+    });
+    expect(outcome).toMatch(/^refused/);
+    // The browser keeps an outside page off the main process's relay altogether; whatever reaches the
+    // daemon carries no token.
+    const logged = await daemon.requests();
+    const seen = logged.filter((entry) => entry.rawQuery === marker);
+    expect(seen.filter((entry) => entry.authorized)).toEqual([]);
+    await command({ op: 'eval', window: id, code: 'window.close()' }).catch(() => undefined);
+  });
 
   it('starts the resource server once the window reports Kubernetes ready, and tells every window its port', async () => {
     await inMain(`(() => {
@@ -321,8 +168,8 @@ describe('the application on the Chromium shell against the development daemon',
   });
 
   it('quits cleanly, with the child ended, logs private to the user and no process left behind', async () => {
-    child.stdin.write('quit\n');
-    expect(await exited).toBe(0);
+    app.child.stdin.write('quit\n');
+    expect(await app.exited).toBe(0);
     expect(reports('state').at(-1)).toBe('ShuttingDown');
     const logDir = join(stateDir, 'logs');
     expect(readFileSync(join(logDir, 'background.log'), 'utf8')).toContain('2: Child exited cleanly.');

@@ -7,12 +7,17 @@
 // state of the process, "main-loaded <url>" once the main window has loaded,
 // and "reply <json>" for each command. Commands come one a line on standard
 // input, as JSON: {"id", "op": "eval", "window": <name> | <id>, "code"}
-// runs script in the page of the window of that name or id; {"id", "op": "open", "url"} opens a plain
-// window (no name, no bridge unless the address is the application's) and
-// answers its id. The line "quit" quits the application.
+// runs script in the page of the window of that name or id; {"id", "op": "frames", "window", "code"}
+// runs it in each of that page's embedded frames and answers the list of values; {"id", "op": "open",
+// "url"} opens a plain window (no name, no bridge unless the address is the application's) and
+// answers its id; {"id", "op": "close", "window"} asks that window to close; {"id", "op": "keys",
+// "window", "keys": [...]} presses those keys in it, as the user would; {"id", "op": "shot", "window",
+// "path", "scheme"} saves a screenshot of it in the colour scheme ("light" or "dark"). The line "quit"
+// quits the application.
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
+import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import { AppState } from '../../src/main/app-state';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
@@ -20,7 +25,10 @@ import { loadMainProcess } from '../../src/main/load';
 
 interface Command {
   id: number;
-  op: 'eval' | 'open';
+  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot';
+  keys?: string[];
+  path?: string;
+  scheme?: 'light' | 'dark';
   window?: string | number;
   code?: string;
   url?: string;
@@ -69,6 +77,28 @@ async function run(command: Command): Promise<unknown> {
       ? windowing.getWindow(command.window)
       : shell.windows.fromId(Number(command.window));
   if (!target || target.isDestroyed()) throw new Error(`no window ${String(command.window)}`);
+  if (command.op === 'close') {
+    target.close();
+    return true;
+  }
+  if (command.op === 'shot') {
+    const page = (target as ChromiumWindow).webContents.page;
+    await page?.emulateMedia({ colorScheme: command.scheme ?? 'light' });
+    await page?.screenshot({ path: String(command.path) });
+    return true;
+  }
+  if (command.op === 'keys') {
+    const page = (target as ChromiumWindow).webContents.page;
+    for (const key of command.keys ?? []) await page?.keyboard.press(key);
+    return true;
+  }
+  if (command.op === 'frames') {
+    const page = (target as ChromiumWindow).webContents.page;
+    const frames = page ? page.frames().filter((frame) => frame !== page.mainFrame()) : [];
+    return Promise.all(
+      frames.map((frame) => frame.evaluate(String(command.code)).catch((e: Error) => e.message)),
+    );
+  }
   return target.webContents.executeJavaScript(String(command.code));
 }
 

@@ -16,7 +16,7 @@ export interface Harness {
 }
 
 /** A headless shell with a private data directory, serving the `app` scheme from a temporary folder. */
-export function startShell(): Harness {
+export function startShell(options: { exitProcess?: (code: number) => void } = {}): Harness {
   const base = mkdtempSync(join(tmpdir(), 'ks-shell-e2e-'));
   const root = join(base, 'app');
   mkdirSync(root);
@@ -24,7 +24,7 @@ export function startShell(): Harness {
     identity: { name: 'kestrow-e2e', version: '0.0.0', appPath: base, isPackaged: false },
     host: { ...nodeHostFacts(), homedir: () => base },
     headless: true,
-    exitProcess: () => undefined,
+    exitProcess: options.exitProcess ?? (() => undefined),
     writeError: () => undefined,
   });
   shell.app.setPath('userData', join(base, 'data'));

@@ -67,47 +67,42 @@ describe('windows and the message bridge', () => {
     }
   });
 
-  it('refuses messages from frames of another origin and gives outside pages no bridge', async () => {
+  it("keys the bridge on the frame's real origin: opaque and outside frames get nothing and are refused", async () => {
     const [one] = h.shell.windows.getAll();
     if (!one) throw new Error('window missing');
     const calls: unknown[] = [];
     h.shell.ipcMain.handle('secret', () => (calls.push(1), 'token'));
-    const outside = await one.webContents
-      .executeJavaScript(
-        `(async () => {
+    h.page(
+      'probe.html',
+      '<!doctype html><script>parent.postMessage(typeof window.ipcRenderer, "*")</script>',
+    );
+    // An app page in a sandboxed frame has the app's address but an opaque origin.
+    const sandboxed = await one.webContents.executeJavaScript(`(async () => {
       const frame = document.createElement('iframe');
-      frame.srcdoc = '<p>x</p>';
       frame.sandbox = 'allow-scripts';
+      frame.src = 'probe.html';
+      const seen = new Promise((resolve) => window.addEventListener('message', (e) => resolve(e.data), { once: true }));
       document.body.append(frame);
-      await new Promise((r) => frame.onload = r);
-      return typeof frame.contentWindow.ipcRenderer;
-    })()`,
-      )
-      .catch((e: Error) => e.message);
-    expect(outside).not.toBe('object');
-    // A frame of the page's own origin that holds no page of the scheme gets nothing either.
+      return seen;
+    })()`);
+    expect(sandboxed).toBe('undefined');
+    // A frame of the page's own origin holds the page's own document: it is the application's.
     const embedded = (await one.webContents.executeJavaScript(`(async () => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>y</p>';
       document.body.append(frame);
       await new Promise((r) => frame.onload = r);
-      const w = frame.contentWindow;
-      const calls = Object.getOwnPropertyNames(w)
-        .filter((n) => n.startsWith('__ks_') && typeof w[n] === 'function')
-        .map((n) => Promise.resolve().then(() => w[n]('invoke', 'secret', [])).then((v) => 'answered', (e) => e.message));
-      return { bridge: typeof w.ipcRenderer, calls: await Promise.all(calls) };
-    })()`)) as { bridge: string; calls: string[] };
-    expect(embedded.bridge).toBe('undefined');
-    // Whatever the frame could reach of the backend's globals, no request got to a handler (checked below).
-    expect(embedded.calls.length).toBeLessThanOrEqual(1);
+      return typeof frame.contentWindow.ipcRenderer;
+    })()`)) as string;
+    expect(embedded).toBe('object');
     await one.loadURL('data:text/html,<p>outside</p>');
     expect(await one.webContents.executeJavaScript('typeof window.ipcRenderer')).toBe('undefined');
-    // Only the key-replay hook is left on an outside page; the backend's binding is gone.
+    // Nothing of the backend is left where an outside page could find it.
     expect(
       await one.webContents.executeJavaScript(
-        `Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__ks_')).length`,
+        `Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__ks_') || n.startsWith('__playwright__binding')).length`,
       ),
-    ).toBe(1);
+    ).toBe(0);
     await one.loadURL(h.page('bridge.html', bridgePage));
     expect(calls).toEqual([]);
     h.shell.ipcMain.removeHandler('secret');
@@ -153,7 +148,14 @@ describe('windows and the message bridge', () => {
       h.page('sized.html', '<title>page title</title><div id="box" style="height:100px"></div>'),
     );
     expect(events).toEqual(['ready-to-show']);
-    await expect.poll(() => sized.getTitle()).toBe('page title');
+    // The title the main process gave stays the window's; the page's own shows only where none was given.
+    await expect.poll(() => sized.webContents.executeJavaScript('document.title')).toBe('Sized');
+    expect(sized.getTitle()).toBe('Sized');
+    await sized.webContents.executeJavaScript(`document.title = 'changed by the page'`);
+    await expect.poll(() => sized.webContents.executeJavaScript('document.title')).toBe('Sized');
+    const untitled = await openWindow(h.shell, h.page('sized.html', '<title>page title</title>'));
+    await expect.poll(() => untitled.getTitle()).toBe('page title');
+    untitled.destroy();
     sized.show();
     expect(sized.isVisible()).toBe(true);
     await sized.webContents.executeJavaScript(`document.getElementById('box').style.height = '900px'`);

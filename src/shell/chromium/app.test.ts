@@ -21,7 +21,12 @@ const makeApp = () =>
   new ChromiumApp(
     host,
     { name: 'Kestrow 2', version: '2.0.0', appPath: '/w', isPackaged: false },
-    { shutDown: () => Promise.resolve(), exitProcess: () => undefined, showAbout: () => undefined },
+    {
+      closeWindows: () => Promise.resolve(true),
+      shutDown: () => Promise.resolve(),
+      exitProcess: () => undefined,
+      showAbout: () => undefined,
+    },
   );
 
 describe('application directories', () => {

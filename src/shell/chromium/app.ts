@@ -20,6 +20,8 @@ export interface AppIdentity {
 }
 
 export interface AppLifecycle {
+  /** Asks every window to close; true when all of them did. */
+  closeWindows(): Promise<boolean>;
   /** Closes every window and the browser. */
   shutDown(): Promise<void>;
   /** Ends the process. */
@@ -128,12 +130,22 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
     return this.#ready;
   }
 
+  /** `before-quit`, then every window is asked to close; a window that stays open cancels the quit. */
   quit(): void {
     const event = createPreventableEvent();
     this.emit('before-quit', event);
     if (event.defaultPrevented || this.#quitting) return;
     this.#quitting = true;
-    void this.lifecycle.shutDown().finally(() => this.lifecycle.exitProcess(0));
+    void this.lifecycle
+      .closeWindows()
+      .catch(() => true)
+      .then((closedAll) => {
+        if (!closedAll) {
+          this.#quitting = false;
+          return;
+        }
+        return this.lifecycle.shutDown().finally(() => this.lifecycle.exitProcess(0));
+      });
   }
 
   exit(code = 0): void {

@@ -28,6 +28,8 @@ export interface RunningBrowser {
 export interface BrowserProcessHooks {
   /** Runs once per start, before any window is handed out. */
   setUp(run: RunningBrowser): Promise<void>;
+  /** Readies a new page before anything may load in it: its private channel and scripts. */
+  preparePage(run: RunningBrowser, page: Page, session: CDPSession, targetId: string): Promise<void>;
   /** A page that no window asked for (a popup, a browser shortcut's tab). */
   strayPage(run: RunningBrowser, page: Page): void;
   /** The browser has ended, whether asked to or because its last window closed. */
@@ -159,6 +161,7 @@ export class BrowserProcess {
       };
       targetId = targetInfo.targetId;
       run.sessions.set(page, session);
+      await this.hooks.preparePage(run, page, session, targetId);
     } catch {
       return; // closed while attaching
     }

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { nodeHostFacts } from '../host-facts';
 import type { HostFacts } from '../host-facts';
-import type { IpcMainEvent } from '../ipc';
 import type { Shell } from '../shell';
-import type { InputEvent, WindowOpenDetails } from '../web-contents';
 import type { WindowOptions, Windows } from '../windows';
 import { bridgeGlobalName } from '../ipc-main-core';
 import { createPreventableEvent } from '../typed-emitter';
@@ -19,18 +17,23 @@ import { findBrowser, MissingBrowserError, nodeBrowserLookupHost } from './find-
 import { ChromiumIpcMain } from './ipc-main';
 import { planLaunch, wantsHeadless } from './launch-plan';
 import type { LaunchPlan } from './launch-plan';
+import { backendScriptSource } from './backend-script';
+import { bridgeScriptSource, pageGlobalsSource } from './bridge-script';
+import { LoopbackRelay } from './loopback-relay';
 import { ChromiumMenus } from './menu';
-import { pageGlobalsSource, pageScriptSource } from './page-script';
-import { fromPrivateUrl, toPrivateUrl, toShellUrl } from './private-origin';
+import { pageMenuModel } from './menu-model';
+import { chooseItem } from './menu-roles';
+import { pageCalls } from './page-calls';
+import { PageChannel } from './page-channel';
+import type { ChannelNames } from './page-channel';
+import { toPrivateUrl } from './private-origin';
 import { ChromiumProtocol } from './protocol';
 import { RequestInterceptor } from './request-interceptor';
 import { ChromiumScreen, READ_SCREEN } from './screen';
 import type { ScreenReport } from './screen';
 import { ChromiumSession } from './session';
-import type { PageBounds } from './window';
 import { ChromiumWindow } from './window';
 import type { WindowHost } from './window';
-import { relayHookedWebSockets } from './websocket-relay';
 
 export interface ChromiumShellOptions {
   identity: AppIdentity;
@@ -61,10 +64,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const host = options.host ?? nodeHostFacts();
   const headless = options.headless ?? wantsHeadless(host.env);
   const bridgeSchemes = new Set(options.bridgeSchemes ?? ['app']);
-  const names = {
-    binding: `__ks_${randomBytes(6).toString('hex')}`,
-    dispatch: `__ks_${randomBytes(6).toString('hex')}`,
-    pass: `__ks_${randomBytes(6).toString('hex')}`,
+  const name = (): string => `__ks_${randomBytes(8).toString('hex')}`;
+  const names: ChannelNames = {
+    world: name(),
+    report: name(),
+    bridge: name(),
+    dispatch: name(),
+    reply: name(),
+    pass: name(),
+    title: name(),
+    menu: name(),
   };
   let executablePath = options.executablePath;
   const browserPath = (): string => {
@@ -82,7 +91,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const boxes: ChromiumWindow[] = [];
   const byPage = new Map<Page, ChromiumWindow>();
   const byTarget = new Map<string, ChromiumWindow>();
+  const channels = new Map<Page, PageChannel>();
   let focused: ChromiumWindow | undefined;
+  let userAgent = '';
 
   const session: ChromiumSession = new ChromiumSession({
     env: host.env,
@@ -115,9 +126,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     schemes: () => protocol.schemes(),
   });
+  const relay = new LoopbackRelay(session, () => userAgent);
   const interceptor = new RequestInterceptor(
     protocol,
     session,
+    relay,
     (targetId) => byTarget.get(targetId)?.webContents,
   );
 
@@ -127,74 +140,65 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return url ? [new URL(url).origin] : [];
     });
 
-  /** The frame and every frame above it must be the application's own: an embedded own page gets nothing. */
-  const isBridgeFrame = (frame: Frame): boolean => {
-    const origins = bridgeOrigins();
-    for (let f: Frame | null = frame; f; f = f.parentFrame()) {
-      const address = fromPrivateUrl(f.url(), bridgeSchemes);
-      if (!address || !origins.includes(new URL(f.url()).origin)) return false;
-    }
-    return true;
+  const roleHost = {
+    quit: () => app.quit(),
+    showAbout: () => app.showAboutPanel(),
+  };
+
+  /** A page's private channel and scripts, made before anything loads in it. */
+  const preparePage = async (page: Page, cdp: CDPSession, targetId: string): Promise<void> => {
+    const channel: PageChannel = new PageChannel(cdp, targetId, names, {
+      ...pageCalls({
+        window: () => byPage.get(page),
+        channel: () => channel,
+        names,
+        ipcMain,
+        session,
+        relay,
+        schemes: () => protocol.schemes(),
+        bridgeOrigins,
+        reportScreen: (report: ScreenReport, scale: number) => screen.report(report, scale),
+        menuChosen: (window, id, path) => {
+          const item = id === menus.version ? menus.itemAt(path) : undefined;
+          if (item) chooseItem(item, window, roleHost);
+        },
+      }),
+      ready: (world) => {
+        if (world === 'backend') byPage.get(page)?.pushDecor();
+      },
+    });
+    channels.set(page, channel);
+    page.once('close', () => {
+      channel.close();
+      channels.delete(page);
+    });
+    await channel.install({
+      backend: backendScriptSource(names),
+      page: bridgeScriptSource({ ...names, origins: bridgeOrigins(), globalName: bridgeGlobalName }),
+    });
+    const globals = ipcMain.pageGlobals();
+    if (Object.keys(globals).length > 0)
+      await channel.addScript(pageGlobalsSource(bridgeOrigins(), globals), 'page');
+  };
+  // A global offered while pages are open reaches their documents loaded from then on.
+  ipcMain.onPageGlobal = (globalName, value) => {
+    for (const channel of channels.values())
+      void channel
+        .addScript(pageGlobalsSource(bridgeOrigins(), { [globalName]: value }), 'page')
+        .catch(() => undefined);
   };
 
   const setUp = async (run: RunningBrowser): Promise<void> => {
     const { context, cdp } = run;
     await readScreen(context);
-    await context.exposeBinding(names.binding, async (source, kind: unknown, ...payload: unknown[]) => {
-      const window = byPage.get(source.page);
-      if (!window || window.isDestroyed()) throw new Error('Refused: not a window of this application');
-      const wc = window.webContents;
-      const mainFrame = source.frame === source.page.mainFrame();
-      if (kind === 'send' || kind === 'invoke') {
-        if (!isBridgeFrame(source.frame))
-          throw new Error(`Refused: messages from ${source.frame.url()} are not accepted`);
-        const [channel, args] = payload as [string, unknown[]];
-        const url = toShellUrl(source.frame.url(), protocol.schemes());
-        const event: IpcMainEvent = {
-          sender: wc,
-          senderFrame: { url, origin: fromPrivateUrl(source.frame.url(), protocol.schemes())?.origin ?? '' },
-        };
-        if (kind === 'invoke') return ipcMain.invoke(String(channel), event, Array.isArray(args) ? args : []);
-        wc.emit('ipc-message', event, String(channel), ...(Array.isArray(args) ? args : []));
-        ipcMain.emit(String(channel), event, ...(Array.isArray(args) ? args : []));
-        return undefined;
-      }
-      if (kind === 'open') {
-        const details = payload[0] as WindowOpenDetails;
-        wc.requestOpen({
-          url: toShellUrl(String(details.url), protocol.schemes()),
-          frameName: String(details.frameName ?? ''),
-          disposition: details.disposition,
-        });
-        return undefined;
-      }
-      if (!mainFrame) return undefined;
-      if (kind === 'input') {
-        wc.input(payload[0] as InputEvent & { held: boolean });
-      } else if (kind === 'bounds') {
-        const report = payload[0] as PageBounds & {
-          screen: ScreenReport;
-          scale: number;
-        };
-        screen.report(report.screen, report.scale);
-        window.pageReport('bounds', report);
-      } else if (kind === 'focus' || kind === 'title' || kind === 'size') {
-        window.pageReport(kind, payload[0]);
-      }
-      return undefined;
-    });
-    await context.addInitScript({
-      content: pageScriptSource({
-        binding: names.binding,
-        dispatch: names.dispatch,
-        pass: names.pass,
-        bridgeOrigins: bridgeOrigins(),
-        globalName: bridgeGlobalName,
-      }),
-    });
-    await relayHookedWebSockets(context, session, await userAgentOf(run));
+    userAgent = await userAgentOf(run);
+    await relay.start();
+    // The relay is on the loopback address: the browser lets the application's own pages reach it.
+    for (const origin of bridgeOrigins())
+      await cdp
+        .send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork'] })
+        .catch(() => undefined);
     await interceptor.install(cdp);
-    await offerPageGlobals(context, ipcMain.pageGlobals());
   };
 
   /** The display as a page of the new browser sees it. */
@@ -212,19 +216,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const offerPageGlobals = async (
-    context: BrowserContext,
-    globals: Record<string, unknown>,
-  ): Promise<void> => {
-    if (Object.keys(globals).length === 0) return;
-    await context.addInitScript({ content: pageGlobalsSource(bridgeOrigins(), globals) });
-  };
-  // A global offered while a browser runs reaches its documents loaded from then on.
-  ipcMain.onPageGlobal = (name, value) => {
-    const run = browser.current;
-    if (run) void offerPageGlobals(run.context, { [name]: value }).catch(() => undefined);
-  };
-
   /** The browser's start, or the failure that is certain before trying it. */
   const launchPlan = (): LaunchPlan => {
     const problem = displayProblem(host, headless);
@@ -240,6 +231,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const browser = new BrowserProcess(launchPlan, {
     setUp,
+    preparePage: (_run, page, cdp, targetId) => preparePage(page, cdp, targetId),
     strayPage: (_run, page) => void page.close().catch(() => undefined),
     // A browser that ended on its own (a crash) takes its windows with it.
     ended: (run) => {
@@ -267,8 +259,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windowHost = (list: ChromiumWindow[]): WindowHost => ({
     session,
     schemes: () => protocol.schemes(),
-    dispatchName: names.dispatch,
-    passName: names.pass,
+    names,
+    channelOf: (page) => channels.get(page),
+    menuModel: (mode) =>
+      pageMenuModel(menus.getApplicationMenu(), { id: menus.version, mode, platform: host.platform }),
     openPage: (placement) => browser.openPage(placement),
     workArea: () => screen.getPrimaryDisplay().workArea,
     openAllowed: (details) => {
@@ -278,9 +272,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     acceleratorFor: (input, wc) => {
       const item = menus.itemFor(input);
       if (!item) return false;
-      const owner = windows.find((w) => w.webContents === wc);
-      item.click?.(item, owner);
-      if (!item.click && item.role) runRole(item.role, owner);
+      chooseItem(
+        item,
+        windows.find((w) => w.webContents === wc),
+        roleHost,
+      );
       return true;
     },
     focusChanged: (window, isFocused) => {
@@ -298,14 +294,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (windows.length === 0 && boxes.length === 0) browser.retire();
     },
   });
-
-  const runRole = (role: string, window: ChromiumWindow | undefined): void => {
-    if (role === 'quit') app.quit();
-    else if (role === 'close') window?.close();
-    else if (role === 'minimize') window?.minimize();
-    else if (role === 'reload' || role === 'forceReload') window?.webContents.reload();
-    else if (role === 'about') app.showAboutPanel();
-  };
 
   const windowsApi: Windows = {
     create: (windowOptions) => makeWindow(windows, windowOptions ?? {}),
@@ -328,15 +316,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     writeError: options.writeError ?? ((text) => process.stderr.write(text)),
   });
 
+  // The menu each window draws follows the application menu.
+  menus.onChange = () => {
+    for (const window of windows) window.pushMenu();
+  };
+
   const shutDown = async (): Promise<void> => {
     await dialog.settled();
     for (const window of [...windows, ...boxes]) window.destroy();
     await browser.close();
+    await relay.close();
     app.releaseSingleInstanceLock();
   };
 
   const app: ChromiumApp = new ChromiumApp(host, options.identity, {
     shutDown,
+    // Quitting asks each window to close, as the user closing it would; a page that refuses keeps the application.
+    closeWindows: async () =>
+      (await Promise.all([...windows].map((window) => window.requestClose()))).every(Boolean),
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     showAbout: (about) => {
       const lines = [
@@ -380,6 +377,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       closed = true;
       for (const window of [...windows, ...boxes]) window.destroy();
       await browser.close();
+      await relay.close();
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { CDPSession } from 'playwright-core';
 import type { InputEvent } from '../web-contents';
 
 const NAMED: Record<string, number> = {
@@ -82,4 +83,15 @@ export function keyEventParams(input: InputEvent & { location: number }): KeyEve
     location: input.location,
     ...(printable && input.type === 'keyDown' ? { text: input.key, unmodifiedText: input.key } : {}),
   };
+}
+
+/**
+ * Runs one of the browser's editing commands ("copy", "paste", "selectAll")
+ * in the page's focused element, as the keys that carry it. The key has no
+ * name, so the page's shortcut handling lets it through.
+ */
+export async function editingCommand(session: CDPSession, command: string): Promise<void> {
+  const key = { key: 'Unidentified', code: '', windowsVirtualKeyCode: 0 };
+  await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, commands: [command] });
+  await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }

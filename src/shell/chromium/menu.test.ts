@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InputEvent } from '../web-contents';
-import { ChromiumMenus, parseAccelerator } from './menu';
+import { parseAccelerator } from '../accelerator';
+import { ChromiumMenus } from './menu';
 
 const key = (key: string, mods: Partial<InputEvent> = {}): InputEvent => ({
   type: 'keyDown',
@@ -26,6 +27,24 @@ describe('application menu accelerators', () => {
     expect(parseAccelerator(text, platform)).toMatchObject(expected);
   });
 
+  it('takes Shift as part of a symbol that needs it, but not of a letter', () => {
+    const menus = new ChromiumMenus('linux');
+    menus.setApplicationMenu(
+      menus.buildFromTemplate([
+        {
+          label: 'View',
+          submenu: [
+            { label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus' },
+            { label: 'Kill', accelerator: 'CmdOrCtrl+K' },
+          ],
+        },
+      ]),
+    );
+    expect(menus.itemFor(key('+', { control: true, shift: true }))?.label).toBe('Zoom In');
+    expect(menus.itemFor(key('+', { control: true }))?.label).toBe('Zoom In');
+    expect(menus.itemFor(key('K', { control: true, shift: true }))).toBeUndefined();
+  });
+
   it.each(['', 'Ctrl+', 'Ctrl+A+B'])('refuses %j', (text) => {
     expect(parseAccelerator(text, 'linux')).toBeUndefined();
   });
@@ -46,7 +65,7 @@ describe('application menu accelerators', () => {
     menus.setApplicationMenu(menu);
     expect(menus.itemFor(key(',', { control: true }))?.label).toBe('Preferences');
     expect(menus.itemFor(key(',', { control: true, type: 'keyUp' }))).toBeUndefined();
-    expect(menus.itemFor(key(',', { control: true, shift: true }))).toBeUndefined();
+    expect(menus.itemFor(key(',', { control: true, alt: true }))).toBeUndefined();
     expect(menus.itemFor(key('h', { control: true }))).toBeUndefined();
     expect(menus.itemFor(key('j', { control: true }))).toBeUndefined();
     expect(menus.itemFor(key('c', { control: true }))).toBeUndefined();

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { ResourceType } from '../session';
 import { createPreventableEvent } from '../typed-emitter';
+import type { LoopbackRelay } from './loopback-relay';
 import type { ChromiumProtocol } from './protocol';
 import { fromPrivateUrl, isPrivateHost, toShellUrl } from './private-origin';
 import type { ChromiumSession } from './session';
@@ -56,13 +57,15 @@ function bodyOf(request: PausedRequest['request']): Buffer | undefined {
 
 /**
  * The one browser-wide request interceptor: it answers the private schemes'
- * reserved origins from their handlers, performs requests under hooked
- * addresses in the main process, and guards the navigations of windows.
+ * reserved origins from their handlers, sends requests under hooked
+ * addresses on through the main process's relay, and guards the navigations
+ * of windows.
  */
 export class RequestInterceptor {
   constructor(
     private readonly protocol: ChromiumProtocol,
     private readonly session: ChromiumSession,
+    private readonly relay: LoopbackRelay,
     /** The page whose main frame has this DevTools target id. */
     private readonly pageOfTarget: (targetId: string) => ChromiumWebContents | undefined,
   ) {}
@@ -110,7 +113,7 @@ export class RequestInterceptor {
         return;
       }
       if (this.session.isHooked(request.url)) {
-        await this.#perform(cdp, event, owner?.id);
+        await this.#relay(cdp, event, owner?.id);
         return;
       }
       await cdp.send('Fetch.continueRequest', { requestId });
@@ -155,26 +158,33 @@ export class RequestInterceptor {
     });
   }
 
-  async #perform(cdp: CDPSession, event: PausedRequest, webContentsId: number | undefined): Promise<void> {
+  /**
+   * Decorates a hooked request and connects to its host (the peer verified)
+   * before a byte of it leaves, then lets the browser send it, body and all,
+   * to the relay, which streams the answer back. The page sees its own
+   * address throughout.
+   */
+  async #relay(cdp: CDPSession, event: PausedRequest, webContentsId: number | undefined): Promise<void> {
     const { request } = event;
     const resourceType =
       event.resourceType === 'Document' && !this.pageOfTarget(event.frameId)
         ? 'subFrame'
         : (RESOURCE_TYPES[event.resourceType] ?? 'other');
-    const response = await this.session.perform({
+    const details = {
+      id: this.session.nextRequestId(),
       url: request.url,
       method: request.method,
-      headers: request.headers,
-      body: bodyOf(request),
       resourceType,
       webContentsId,
+      referrer: request.headers.Referer ?? request.headers.referer ?? '',
+    };
+    const headers = await this.session.decorateRequest({
+      ...details,
+      requestHeaders: { ...request.headers },
     });
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: response.statusCode,
-      ...(response.statusText ? { responsePhrase: response.statusText } : {}),
-      responseHeaders: response.headers.map(([name, value]) => ({ name, value })),
-      body: response.body.toString('base64'),
-    });
+    const url = new URL(request.url);
+    const socket = await this.session.connect(url, webContentsId);
+    const relayed = this.relay.issueHttp({ url, method: request.method, headers, socket, details });
+    await cdp.send('Fetch.continueRequest', { requestId: event.requestId, url: relayed });
   }
 }

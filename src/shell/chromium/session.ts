@@ -11,7 +11,6 @@ import type {
   Cookies,
   HeadersReceivedListener,
   HeadersReceivedResponse,
-  ResourceType,
   Session,
   UrlFilter,
   WebRequest,
@@ -19,31 +18,14 @@ import type {
 import type { Unsubscribe } from '../events';
 import type { BrowserContext } from 'playwright-core';
 import { fetchLocalFile } from './local-file';
-import type { NodeResponse, PeerCheck } from './node-transport';
-import { nodeRequest, openConnection, TransportError } from './node-transport';
+import type { PeerCheck } from './node-transport';
+import { openConnection, TransportError } from './node-transport';
 import { toPrivateOrigin, toShellOrigin, toShellUrl } from './private-origin';
 import { resolveProxyFromEnv } from './proxy-settings';
 
 interface Hook<L> {
   filter: UrlFilter;
   listener: L;
-}
-
-/** A page request that the session performs itself, so that its hooks and the verify procedure apply. */
-export interface HookedRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: Buffer;
-  resourceType: ResourceType;
-  webContentsId?: number;
-}
-
-export interface HookedResponse {
-  statusCode: number;
-  statusText: string;
-  headers: Array<[string, string]>;
-  body: Buffer;
 }
 
 export interface SessionEnvironment {
@@ -156,39 +138,6 @@ export class ChromiumSession implements Session {
     return this.environment.certificateError(check, url, webContentsId);
   }
 
-  /** Performs a hooked page request in the main process: header hooks both ways, the verify procedure on TLS. */
-  async perform(request: HookedRequest): Promise<HookedResponse> {
-    const id = ++this.#requestIds;
-    const base = {
-      id,
-      url: request.url,
-      method: request.method,
-      resourceType: request.resourceType,
-      webContentsId: request.webContentsId,
-      referrer: request.headers.Referer ?? request.headers.referer ?? '',
-    };
-    const requestHeaders = await this.decorateRequest({ ...base, requestHeaders: { ...request.headers } });
-    const url = new URL(request.url);
-    let response: NodeResponse;
-    try {
-      response = await nodeRequest(
-        url,
-        { method: request.method, headers: requestHeaders, body: request.body },
-        (check) => this.verifyPeer(check, request.url, request.webContentsId),
-      );
-    } catch (error) {
-      throw error instanceof TransportError ? error : new TransportError(String(error), 'Failed');
-    }
-    const statusLine = `HTTP/${response.httpVersion} ${response.statusCode} ${response.statusMessage}`.trim();
-    const grouped: Record<string, string[]> = {};
-    for (const [name, value] of response.headers) (grouped[name] ??= []).push(value);
-    const answer = await this.decorateResponse(base, response.statusCode, statusLine, grouped);
-    const headers: Array<[string, string]> = [];
-    for (const [name, values] of Object.entries(answer.responseHeaders))
-      for (const value of values) headers.push([name, value]);
-    return { statusCode: answer.statusCode, statusText: answer.statusText, headers, body: response.body };
-  }
-
   /** The request headers after the send hook; fails with BlockedByClient when the hook cancels. */
   async decorateRequest(details: BeforeSendHeadersDetails): Promise<Record<string, string>> {
     const hook = this.#before;
@@ -250,7 +199,7 @@ export class ChromiumSession implements Session {
     return { statusCode: code, statusText: text, responseHeaders: answered };
   }
 
-  /** A verified connection for a WebSocket relayed through the main process. */
+  /** A connection to the address's host for a relayed request, its peer verified before anything is sent. */
   connect(url: URL, webContentsId: number | undefined): ReturnType<typeof openConnection> {
     return openConnection(url, (check) => this.verifyPeer(check, url.href, webContentsId));
   }

@@ -14,6 +14,8 @@ import type {
   WindowOpenDetails,
   WindowOpenHandler,
 } from '../web-contents';
+import { encodeClone } from './clone-codec';
+import type { ChannelNames, PageChannel } from './page-channel';
 import type { ChromiumSession } from './session';
 import { isPlaceholderUrl } from './launch-plan';
 import { toPrivateUrl, toShellUrl } from './private-origin';
@@ -22,8 +24,9 @@ import { toPrivateUrl, toShellUrl } from './private-origin';
 export interface PageHost {
   readonly session: ChromiumSession;
   schemes(): ReadonlySet<string>;
-  readonly dispatchName: string;
-  readonly passName: string;
+  readonly names: ChannelNames;
+  /** The page's private channel, once the page is ready. */
+  channelOf(page: Page): PageChannel | undefined;
   /** A window-open request the handler allowed: the backend opens the address in a window of its own. */
   openAllowed(details: WindowOpenDetails): void;
   /** Runs the application menu's item for a key the page's listeners left alone; true when there was one. */
@@ -103,6 +106,14 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     return this.#page;
   }
 
+  get channel(): PageChannel | undefined {
+    return this.#page ? this.host.channelOf(this.#page) : undefined;
+  }
+
+  get names(): ChannelNames {
+    return this.host.names;
+  }
+
   whenReady(): Promise<Page> {
     return this.#ready;
   }
@@ -173,17 +184,12 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     }
   }
 
+  /** Sends to the page; what a structured clone cannot hold fails here, at once. */
   send(channel: string, ...args: unknown[]): void {
-    const dispatch = this.host.dispatchName;
-    this.#whenLive((page) =>
-      page.evaluate(
-        ([name, c, a]) => {
-          const fn = (globalThis as unknown as Record<string, unknown>)[name];
-          if (typeof fn === 'function') (fn as (c: string, a: unknown[]) => void)(c, a);
-        },
-        [dispatch, channel, args] as const,
-      ),
-    );
+    const payload = encodeClone(args);
+    this.#whenLive(async () => {
+      await this.channel?.callTop('page', this.host.names.dispatch, [channel, payload]);
+    });
   }
 
   #whenLive(action: (page: Page) => Promise<unknown>): void {
@@ -229,9 +235,14 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
 
   reload(): void {
     this.#whenLive(async (page) => {
-      this.#ownLoads.push(page.url().replace(/#.*$/, ''));
+      this.markOwnReload();
       await page.reload({ timeout: 0 });
     });
+  }
+
+  /** The next load of the current address is the main process's own: the navigation guard lets it pass. */
+  markOwnReload(): void {
+    if (this.#page) this.#ownLoads.push(this.#page.url().replace(/#.*$/, ''));
   }
 
   getURL(): string {
@@ -269,21 +280,13 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     if (!event.defaultPrevented && this.host.acceleratorFor(plain, this)) event.preventDefault();
     if (!held) return;
     const replay = !event.defaultPrevented;
-    const pass = this.host.passName;
     const page = this.#page;
     if (!page) return;
     const id = `${input.type === 'keyDown' ? 'keydown' : 'keyup'}:${input.code}:${input.key}`;
     // One chain per page: answers and replays reach the page in the order the keys came.
     this.#replays = this.#replays
       .then(async () => {
-        await page.evaluate(
-          ([name, key, again]) => {
-            (globalThis as unknown as Record<string, ((id: string, replay: boolean) => void) | undefined>)[
-              name
-            ]?.(key, again);
-          },
-          [pass, id, replay] as const,
-        );
+        await this.channel?.callTop('backend', this.host.names.pass, [id, replay]);
         if (replay) await this.replayKey(page, { ...plain, location: location ?? 0 });
       })
       .catch(() => undefined);

@@ -1,9 +1,12 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Rectangle, Window, WindowEvents, WindowOptions } from '../windows';
 import type { RunningBrowser, WindowPlacement } from './browser-process';
 import { BrowserEndedError } from './browser-start';
-import { keyEventParams } from './key-replay';
+import { editingCommand, keyEventParams } from './key-replay';
+import type { MenuMode, PageMenuModel } from './menu-model';
+import { iconAddress, WindowGeometry } from './window-geometry';
+import type { PageBounds } from './window-geometry';
 import type { PageHost } from './web-contents';
 import { ChromiumWebContents } from './web-contents';
 
@@ -14,20 +17,14 @@ export interface WindowHost extends PageHost {
   workArea(): Rectangle;
   closed(window: ChromiumWindow): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
-}
-
-export interface PageBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  innerWidth: number;
-  innerHeight: number;
+  /** The application menu as this window's menu bar shows it. */
+  menuModel(mode: MenuMode): PageMenuModel | null;
 }
 
 let nextWindowId = 1;
 
-const setTitleScript = (title: string): string => `document.title = ${JSON.stringify(title)}`;
+/** How long a close waits for the page's before-unload answer before it counts as refused. */
+export const CLOSE_ANSWER_MS = 10_000;
 
 /**
  * One application window: a browser window holding one page. It exists at
@@ -37,12 +34,19 @@ const setTitleScript = (title: string): string => `document.title = ${JSON.strin
 export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window {
   readonly id = nextWindowId++;
   readonly webContents: ChromiumWebContents;
-  #bounds: Rectangle;
-  #inner: { width: number; height: number };
+  readonly #geometry: WindowGeometry;
   #title: string;
+  /** A title the main process gave the window: it stays, whatever the page's own. */
+  #fixedTitle: string;
+  readonly #icon: string;
+  #menuBarVisible = true;
+  #autoHideMenuBar: boolean;
+  /** Settles pending closes with whether the window closed. */
+  readonly #closeAnswers = new Set<(closed: boolean) => void>();
   #visible: boolean;
   #focused = false;
   #minimized = false;
+  #fullScreen = false;
   #destroyed = false;
   #readyShown = false;
   #parent: ChromiumWindow | undefined;
@@ -58,25 +62,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     options: WindowOptions = {},
   ) {
     super();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    const area = host.workArea();
-    const centred = options.center || options.x === undefined || options.y === undefined;
-    this.#bounds = {
-      x: centred ? Math.round(area.x + (area.width - width) / 2) : (options.x ?? 0),
-      y: centred ? Math.round(area.y + (area.height - height) / 2) : (options.y ?? 0),
-      width,
-      height,
-    };
-    this.#inner = { width, height };
+    this.#geometry = new WindowGeometry(options, host.workArea());
     this.#title = options.title ?? '';
+    this.#fixedTitle = this.#title;
+    this.#icon = iconAddress(options.icon);
+    this.#autoHideMenuBar = options.autoHideMenuBar ?? false;
     this.#visible = options.show ?? true;
     this.#modal = Boolean(options.modal && options.parent);
     this.#resizable = options.resizable ?? true;
     this.#preferredSize = options.webPreferences?.enablePreferredSizeMode ?? false;
-    const placement: WindowPlacement = { ...this.#bounds, left: this.#bounds.x, top: this.#bounds.y };
-    delete (placement as Partial<Rectangle>).x;
-    delete (placement as Partial<Rectangle>).y;
+    const { x, y, width, height } = this.#geometry.bounds;
+    const placement: WindowPlacement = { left: x, top: y, width, height };
     this.#opened = host.openPage(placement).then(({ run, page }) => this.#attach(run, page));
     this.webContents = new ChromiumWebContents(host, this.#opened);
     this.webContents.replayKey = async (_page, input) => {
@@ -112,11 +108,43 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       windowId: number;
     };
     this.#cdp = { browser: run.cdp, page: run.pageSession(page), windowId, targetId };
+    page.on('dialog', (dialog) => this.#dialog(dialog));
     await this.#pushBounds();
-    if (this.#title) void page.evaluate(setTitleScript(this.#title)).catch(() => undefined);
+    this.pushDecor();
     if (!this.#visible) await this.#setState('minimized');
     else await page.bringToFront().catch(() => undefined);
     return page;
+  }
+
+  /**
+   * A dialog of the page. A before-unload one means the page refused to be
+   * closed or left: the window stays, without asking the user, as the page
+   * asked. Other page dialogs are dismissed, as no window shows them.
+   */
+  #dialog(dialog: Dialog): void {
+    if (dialog.type() === 'beforeunload') for (const answer of [...this.#closeAnswers]) answer(false);
+    void dialog.dismiss().catch(() => undefined);
+  }
+
+  /** Gives the page what the backend's script shows for this window: fixed title, icon and menu. */
+  pushDecor(): void {
+    const channel = this.webContents.channel;
+    if (!channel || this.#destroyed) return;
+    const names = this.webContents.names;
+    void channel
+      .callTop('backend', names.title, [{ title: this.#fixedTitle, icon: this.#icon }])
+      .catch(() => undefined);
+    this.pushMenu();
+  }
+
+  /** Gives the page the current application menu. */
+  pushMenu(): void {
+    const channel = this.webContents.channel;
+    if (!channel || this.#destroyed) return;
+    const mode: MenuMode = this.#autoHideMenuBar ? 'alt' : this.#menuBarVisible ? 'reveal' : 'off';
+    void channel
+      .callTop('backend', this.webContents.names.menu, [this.host.menuModel(mode)])
+      .catch(() => undefined);
   }
 
   whenOpened(): Promise<Page> {
@@ -130,7 +158,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   async #pushBounds(): Promise<void> {
     const cdp = this.#cdp;
     if (!cdp || this.#destroyed) return;
-    const { x, y, width, height } = this.#bounds;
+    const { x, y, width, height } = this.#geometry.bounds;
     await cdp.browser
       .send('Browser.setWindowBounds', { windowId: cdp.windowId, bounds: { windowState: 'normal' } })
       .catch(() => undefined);
@@ -155,11 +183,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   pageReport(kind: 'bounds' | 'focus' | 'title' | 'size', value: unknown): void {
     if (this.#destroyed) return;
     if (kind === 'bounds') {
-      const b = value as PageBounds;
-      if (b.width > 0 && b.height > 0) {
-        this.#bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
-        this.#inner = { width: b.innerWidth, height: b.innerHeight };
-      }
+      // Chromium's windows can always be resized: one that must not be is put back.
+      if (!this.#geometry.report(value as PageBounds, this.#resizable)) this.#later(() => this.#pushBounds());
     } else if (kind === 'focus') {
       const focused = value === true;
       if (focused === this.#focused) return;
@@ -167,8 +192,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       this.host.focusChanged(this, focused);
       this.emit(focused ? 'focus' : 'blur');
     } else if (kind === 'title') {
-      this.#title = String(value);
-      this.webContents.setTitleFromPage(this.#title);
+      this.webContents.setTitleFromPage(String(value));
+      this.#title = this.#fixedTitle || String(value);
     } else if (kind === 'size' && this.#preferredSize) {
       const { width, height } = value as { width: number; height: number };
       this.webContents.emit('preferred-size-changed', createPreventableEvent(), { width, height });
@@ -207,10 +232,35 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   }
 
   close(): void {
-    if (this.#destroyed) return;
+    void this.requestClose();
+  }
+
+  /**
+   * Asks to close: first the main process's `close` listeners, then the
+   * page's before-unload handlers, either of which may refuse. Completes
+   * with whether the window closed.
+   */
+  requestClose(): Promise<boolean> {
+    if (this.#destroyed) return Promise.resolve(true);
     const event = createPreventableEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (event.defaultPrevented) return Promise.resolve(false);
+    const session = this.#cdp?.page;
+    if (!session) {
+      this.destroy();
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve) => {
+      const answer = (closed: boolean): void => {
+        clearTimeout(timer);
+        this.#closeAnswers.delete(answer);
+        resolve(closed);
+      };
+      const timer = setTimeout(() => answer(false), CLOSE_ANSWER_MS);
+      this.#closeAnswers.add(answer);
+      // The browser's own close: it runs the page's before-unload handlers first.
+      session.send('Page.close').catch(() => this.destroy());
+    });
   }
 
   destroy(): void {
@@ -228,6 +278,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   #markClosed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    for (const answer of [...this.#closeAnswers]) answer(true);
     for (const child of [...this.#children]) child.setParentWindow(undefined);
     this.setParentWindow(undefined);
     this.webContents.markDestroyed();
@@ -263,58 +314,37 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   }
 
   getBounds(): Rectangle {
-    return { ...this.#bounds };
+    return this.#geometry.bounds;
   }
   setBounds(bounds: Partial<Rectangle>): void {
-    this.#bounds = { ...this.#bounds, ...bounds };
+    this.#geometry.setBounds(bounds);
     this.#later(() => this.#pushBounds());
   }
-  #frame(): { width: number; height: number } {
-    return {
-      width: Math.max(0, this.#bounds.width - this.#inner.width),
-      height: Math.max(0, this.#bounds.height - this.#inner.height),
-    };
-  }
   getContentBounds(): Rectangle {
-    const frame = this.#frame();
-    return {
-      x: this.#bounds.x + Math.round(frame.width / 2),
-      y: this.#bounds.y + frame.height,
-      width: this.#inner.width,
-      height: this.#inner.height,
-    };
+    return this.#geometry.contentBounds;
   }
   setContentBounds(bounds: Rectangle): void {
-    const frame = this.#frame();
-    this.#inner = { width: bounds.width, height: bounds.height };
-    this.setBounds({
-      x: bounds.x - Math.round(frame.width / 2),
-      y: bounds.y - frame.height,
-      width: bounds.width + frame.width,
-      height: bounds.height + frame.height,
-    });
+    this.#geometry.setContentBounds(bounds);
+    this.#later(() => this.#pushBounds());
   }
   getContentSize(): [width: number, height: number] {
-    return [this.#inner.width, this.#inner.height];
+    return this.#geometry.contentSize;
   }
   setContentSize(width: number, height: number): void {
-    const frame = this.#frame();
-    this.#inner = { width, height };
-    this.setBounds({ width: width + frame.width, height: height + frame.height });
+    this.#geometry.setContentSize(width, height);
+    this.#later(() => this.#pushBounds());
   }
   center(): void {
-    const area = this.host.workArea();
-    this.setBounds({
-      x: Math.round(area.x + (area.width - this.#bounds.width) / 2),
-      y: Math.round(area.y + (area.height - this.#bounds.height) / 2),
-    });
+    this.#geometry.centre(this.host.workArea());
+    this.#later(() => this.#pushBounds());
   }
   getTitle(): string {
     return this.#title;
   }
   setTitle(title: string): void {
     this.#title = title;
-    this.#later((page) => page.evaluate(setTitleScript(title)));
+    this.#fixedTitle = title;
+    this.pushDecor();
   }
 
   getParentWindow(): ChromiumWindow | undefined {
@@ -341,7 +371,42 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   getChildWindows(): ChromiumWindow[] {
     return [...this.#children];
   }
-  /** There is no menu bar in a browser window; the menu's accelerators work through the key hook. */
-  setMenuBarVisibility(): void {}
-  setAutoHideMenuBar(): void {}
+  /** The menu bar the backend draws: revealed at the top edge, on Alt only (auto-hide), or not at all. */
+  setMenuBarVisibility(visible: boolean): void {
+    this.#menuBarVisible = visible;
+    this.pushMenu();
+  }
+  setAutoHideMenuBar(hide: boolean): void {
+    this.#autoHideMenuBar = hide;
+    this.pushMenu();
+  }
+  /** Runs one of the browser's editing commands ("copy", "selectAll") in the page's focused element. */
+  runEditingCommand(command: string): void {
+    const session = this.#cdp?.page;
+    if (session && !this.#destroyed) void editingCommand(session, command).catch(() => undefined);
+  }
+
+  /** Reloads the page past the browser's cache. */
+  forceReload(): void {
+    const session = this.#cdp?.page;
+    if (!session || this.#destroyed) return;
+    this.webContents.markOwnReload();
+    void session.send('Page.reload', { ignoreCache: true }).catch(() => undefined);
+  }
+
+  /** The browser's developer tools for the page, where the browser has a window for them. */
+  openDevTools(): void {
+    const cdp = this.#cdp;
+    if (cdp && !this.#destroyed)
+      void cdp.browser.send('Target.openDevTools', { targetId: cdp.targetId }).catch(() => undefined);
+  }
+
+  /** Chromium's own full screen for the window. */
+  setFullScreen(on: boolean): void {
+    this.#fullScreen = on;
+    this.#later(() => this.#setState(on ? 'fullscreen' : 'normal'));
+  }
+  isFullScreen(): boolean {
+    return this.#fullScreen;
+  }
 }

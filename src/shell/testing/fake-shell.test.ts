@@ -34,19 +34,22 @@ describe('windows of the fake shell', () => {
     expect(main.getTitle()).toBe('Renamed');
   });
 
-  it('lets a close listener refuse the close and keeps the window', () => {
+  it("lets a close listener refuse the application's close, and the page refuse any close", () => {
     const shell = createFakeShell();
     const window = shell.windows.create();
     const closed: string[] = [];
     const off = window.on('close', (event) => event.preventDefault());
     window.on('closed', () => closed.push('closed'));
 
-    expect(window.userClose()).toBe(false);
     window.close();
     expect(window.isDestroyed()).toBe(false);
+    off();
+    window.webContents.page.refusesClose = true;
+    window.close();
+    expect(window.userClose()).toBe(false);
     expect(closed).toEqual([]);
 
-    off();
+    window.webContents.page.refusesClose = false;
     expect(window.userClose()).toBe(true);
     expect(closed).toEqual(['closed']);
     expect(shell.windows.fromId(window.id)).toBeUndefined();

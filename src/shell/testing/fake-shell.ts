@@ -1,4 +1,6 @@
+import { menuItemForKey } from '../accelerator';
 import type { MenuRole } from '../menu';
+import type { InputEvent, WebContents } from '../web-contents';
 import type { Shell } from '../shell';
 import type { Window } from '../windows';
 import { FakeApp } from './fake-app';
@@ -12,7 +14,10 @@ import { FakeSession } from './fake-session';
 import { FakeWindows } from './fake-window';
 import type { FakeWindow } from './fake-window';
 
-export type FakeShellOptions = FakeAppOptions;
+export interface FakeShellOptions extends FakeAppOptions {
+  /** The platform whose keys the menu's accelerators are read for; "linux" when absent. */
+  platform?: NodeJS.Platform;
+}
 
 /** The in-memory shell: the contract, with every part's test controls in reach. */
 export interface FakeShell extends Shell {
@@ -32,7 +37,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const session = new FakeSession();
   const screen = new FakeScreen();
   let quitting = false;
-  const windows: FakeWindows = new FakeWindows({ ipcMain, session, screen }, () => {
+  // A key no hook consumed may be a menu item's accelerator, as in the real shell.
+  const acceleratorFor = (input: InputEvent, contents: WebContents): boolean => {
+    const item = menuItemForKey(menu.getApplicationMenu(), input, options.platform ?? 'linux');
+    if (!item) return false;
+    menu.click(item, windows.fromWebContents(contents));
+    return true;
+  };
+  const windows: FakeWindows = new FakeWindows({ ipcMain, session, screen, acceleratorFor }, () => {
     if (!quitting) app.emitter.emit('window-all-closed');
   });
   const app: FakeApp = new FakeApp(options, () => {
@@ -52,6 +64,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     else if (role === 'minimize') target?.minimize();
     else if (role === 'reload') target?.webContents.reload();
   };
+  const menu = new FakeMenus(performRole);
   return {
     app,
     windows,
@@ -59,7 +72,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     protocol: new FakeProtocol(() => app.isReady()),
     session,
     dialog: new FakeDialog(),
-    menu: new FakeMenus(performRole),
+    menu,
     shell: new FakeDesktop(),
     screen,
   };

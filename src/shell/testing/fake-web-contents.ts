@@ -48,6 +48,8 @@ export class FakePage implements FakeFrame {
   readonly windowOpenRequests: Array<WindowOpenDetails & WindowOpenDecision> = [];
   readonly #listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   #javaScript: JavaScriptResponder = () => undefined;
+  /** The page's before-unload handler refuses to let its window close. */
+  refusesClose = false;
 
   constructor(private readonly contents: FakeWebContents) {}
 
@@ -137,6 +139,7 @@ export class FakePage implements FakeFrame {
     };
     const event = createPreventableEvent();
     this.contents.emitter.emit('before-input-event', event, full);
+    if (!event.defaultPrevented && this.contents.accelerator(full, this.contents)) event.preventDefault();
     if (!event.defaultPrevented) this.keysReceived.push(full);
     return event.defaultPrevented;
   }
@@ -204,6 +207,8 @@ export class FakeWebContents implements WebContents {
     readonly id: number,
     readonly session: Session,
     readonly ipcMain: FakeIpcMain,
+    /** @internal The application menu's accelerators, after the hooks. */
+    readonly accelerator: (input: InputEvent, contents: FakeWebContents) => boolean = () => false,
   ) {}
 
   on<K extends keyof WebContentsEvents>(name: K, listener: WebContentsEvents[K]): () => void {

@@ -1,7 +1,7 @@
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Screen } from '../screen';
 import type { Session } from '../session';
-import type { WebContents } from '../web-contents';
+import type { InputEvent, WebContents } from '../web-contents';
 import type { Rectangle, Window, WindowEvents, WindowOptions, Windows } from '../windows';
 import type { FakeIpcMain } from './fake-ipc';
 import { DestroyedObjectError, FakeWebContents } from './fake-web-contents';
@@ -10,6 +10,8 @@ export interface WindowContext {
   ipcMain: FakeIpcMain;
   session: Session;
   screen: Screen;
+  /** Runs the application menu's item for a key no hook consumed; true when there was one. */
+  acceleratorFor?(input: InputEvent, contents: WebContents): boolean;
   /** Called after a window is destroyed. */
   closed(window: FakeWindow): void;
   focusChanged(window: FakeWindow | undefined): void;
@@ -41,7 +43,12 @@ export class FakeWindow implements Window {
     private readonly context: WindowContext,
   ) {
     this.options = options;
-    this.webContents = new FakeWebContents(webContentsId, context.session, context.ipcMain);
+    this.webContents = new FakeWebContents(
+      webContentsId,
+      context.session,
+      context.ipcMain,
+      (input, contents) => context.acceleratorFor?.(input, contents) ?? false,
+    );
     this.#bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
@@ -93,16 +100,22 @@ export class FakeWindow implements Window {
     this.emitter.emit('hide');
   }
 
+  /** The application asks to close: its `close` listeners, then the page's before-unload, may refuse. */
   close(): void {
+    if (this.#destroyed) return;
+    const event = createPreventableEvent();
+    this.emitter.emit('close', event);
+    if (event.defaultPrevented) return;
     this.userClose();
   }
 
-  /** The user (or the main process) asks to close; gives whether the window closed. */
+  /**
+   * The user closes the window from its frame (the window manager): only the
+   * page may refuse, as with the real shell. Gives whether the window closed.
+   */
   userClose(): boolean {
     if (this.#destroyed) return true;
-    const event = createPreventableEvent();
-    this.emitter.emit('close', event);
-    if (event.defaultPrevented) return false;
+    if (this.webContents.page.refusesClose) return false;
     this.destroy();
     return true;
   }
@@ -175,8 +188,9 @@ export class FakeWindow implements Window {
     };
   }
 
+  /** The title the main process gave, else the page's own. */
   getTitle(): string {
-    return this.#title;
+    return this.#title || this.webContents.pageTitle;
   }
   setTitle(title: string): void {
     this.#alive();

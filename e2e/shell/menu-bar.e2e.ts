@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MenuItemOptions, Window } from '../../src/shell';
+import type { ChromiumWindow } from '../../src/shell/chromium/window';
+import type { Harness } from './harness';
+import { openWindow, startShell } from './harness';
+
+// The application menu as the backend draws it in a window: reached with the keyboard and the
+// mouse, its roles and items acting, and nothing of it within a page's reach.
+const shots = join(process.cwd(), '.tmp', 'screenshots');
+let h: Harness;
+let window: Window;
+let page: Page;
+const chosen: string[] = [];
+
+const template = (): MenuItemOptions[] => [
+  {
+    label: '&File',
+    submenu: [
+      { label: '&Preferences', accelerator: 'CmdOrCtrl+,', click: () => chosen.push('preferences') },
+      { type: 'separator' },
+      { label: 'E&xit', role: 'quit' },
+    ],
+  },
+  {
+    label: '&Edit',
+    submenu: [
+      { role: 'undo', label: '&Undo' },
+      { type: 'separator' },
+      { role: 'copy', label: '&Copy' },
+      { role: 'paste', label: '&Paste' },
+      { role: 'selectAll', label: 'Select &All' },
+    ],
+  },
+  {
+    label: '&View',
+    submenu: [
+      { label: 'Actual Size', accelerator: 'CmdOrCtrl+0', click: (_i, w) => w?.webContents.setZoomLevel(0) },
+      {
+        label: 'Zoom &In',
+        accelerator: 'CmdOrCtrl+Plus',
+        click: (_i, w) => w?.webContents.setZoomLevel((w?.webContents.getZoomLevel() ?? 0) + 0.5),
+      },
+      { label: 'Disabled', enabled: false, click: () => chosen.push('disabled') },
+    ],
+  },
+];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  h = startShell();
+  h.shell.menu.setApplicationMenu(h.shell.menu.buildFromTemplate(template()));
+  window = await openWindow(
+    h.shell,
+    h.page(
+      'menu.html',
+      `<!doctype html><title>menu</title><style>body{margin:0;font:14px sans-serif}header{height:40px;background:#888}</style>
+      <header>page header</header><textarea id="from">copied text</textarea><textarea id="to"></textarea>`,
+    ),
+    { width: 700, height: 420 },
+  );
+  page = (window as ChromiumWindow).webContents.page!;
+});
+
+afterAll(async () => {
+  await h.dispose();
+});
+
+/** Elements the backend added to the document: the menu's closed host, while the menu shows. */
+const menuShown = (): Promise<boolean> =>
+  page.evaluate(
+    `[...document.documentElement.children].some((e) => e.tagName === 'DIV' && !e.shadowRoot)`,
+  ) as Promise<boolean>;
+
+describe('the menu bar the backend draws', () => {
+  it('opens on Alt with its labels and keys, and is seen in light and dark', async () => {
+    await page.keyboard.press('Alt');
+    await vi.waitFor(async () => expect(await menuShown()).toBe(true));
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: join(shots, 'menu-bar-light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.screenshot({ path: join(shots, 'menu-bar-dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await menuShown()).toBe(false);
+    // The page's layout is untouched: its header is still at the top.
+    expect(await page.evaluate(`document.querySelector('header').getBoundingClientRect().top`)).toBe(0);
+  });
+
+  it('runs an item chosen by its access keys and one chosen with the mouse', async () => {
+    await page.keyboard.press('Alt');
+    await page.keyboard.press('f');
+    await page.keyboard.press('p');
+    expect(chosen).toEqual(['preferences']);
+    // The pointer at the top edge shows the bar of a window that has one; the mouse does the rest.
+    await page.mouse.move(200, 1);
+    await vi.waitFor(async () => expect(await menuShown()).toBe(true));
+    await page.mouse.click(20, 14);
+    await page.screenshot({ path: join(shots, 'menu-bar-mouse.png') });
+    await page.mouse.click(60, 46);
+    await vi.waitFor(() => expect(chosen).toEqual(['preferences', 'preferences']));
+    expect(await menuShown()).toBe(false);
+  });
+
+  it('does nothing for a disabled item', async () => {
+    await page.keyboard.press('Alt');
+    await page.keyboard.press('v');
+    await page.keyboard.press('d');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(chosen).not.toContain('disabled');
+  });
+
+  it("performs the editing roles in the page's focused element", async () => {
+    await page.focus('#from');
+    for (const keys of [
+      ['Alt', 'e', 'a'],
+      ['Alt', 'e', 'c'],
+    ])
+      for (const key of keys) await page.keyboard.press(key);
+    await page.focus('#to');
+    for (const key of ['Alt', 'e', 'p']) await page.keyboard.press(key);
+    await vi.waitFor(async () => expect(await page.inputValue('#to')).toBe('copied text'));
+  });
+
+  it('zooms on a typed Ctrl+"+", never on one a page forges', async () => {
+    await page.evaluate(`(() => {
+      for (const type of ['keydown', 'keyup'])
+        window.dispatchEvent(new KeyboardEvent(type, { key: '+', code: 'Equal', ctrlKey: true, shiftKey: true, bubbles: true }));
+      // Whatever the page can find of the backend (its message delivery), no call of it reports a key.
+      const input = { type: 'keyDown', key: '+', code: 'Equal', control: true, shift: true, alt: false, meta: false };
+      for (const name of Object.getOwnPropertyNames(window).filter((n) => /^__(ks|playwright|pw)/.test(n))) {
+        if (typeof window[name] !== 'function') continue;
+        for (const args of [['input', input], [JSON.stringify({ k: 'input', p: input })], [1, true, input]])
+          try { window[name](...args); } catch {}
+      }
+    })()`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.webContents.getZoomLevel()).toBe(0);
+    await page.keyboard.press('Control+Shift+Equal');
+    await vi.waitFor(() => expect(window.webContents.getZoomLevel()).toBe(0.5));
+  });
+
+  it('follows a rebuilt menu, as after a language switch', async () => {
+    h.shell.menu.setApplicationMenu(
+      h.shell.menu.buildFromTemplate([
+        {
+          label: '&Datei',
+          submenu: [{ label: '&Einstellungen', click: () => chosen.push('einstellungen') }],
+        },
+      ]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const key of ['Alt', 'd', 'e']) await page.keyboard.press(key);
+    expect(chosen.at(-1)).toBe('einstellungen');
+  });
+});
