@@ -116,7 +116,7 @@ describe('runCommand', () => {
     expect(failure.stderr).toBe('first line\nlate line');
   });
 
-  it('counts an end by SIGTERM as a success, keeping what was printed', async () => {
+  it('counts an end by SIGTERM as a success, keeping what was printed and saying so', async () => {
     await expect(
       runCommand(
         node,
@@ -127,7 +127,7 @@ describe('runCommand', () => {
           stdio: ['ignore', 'pipe', 'ignore'],
         },
       ),
-    ).resolves.toEqual({ stdout: 'half' });
+    ).resolves.toEqual({ stdout: 'half', signal: 'SIGTERM' });
   });
 
   it('fails an end by another signal with the signal and no code', async () => {

@@ -21,6 +21,11 @@ export interface RunCommandOptions extends Omit<SpawnOptions, 'stdio'> {
 export interface CommandResult {
   stdout?: string;
   stderr?: string;
+  /**
+   * Present when SIGTERM ended the command: the run still succeeds, but what
+   * it printed may be cut short, which a caller reading an answer must know.
+   */
+  signal?: 'SIGTERM';
 }
 
 const commandLineKey = Symbol('child-process.command');
@@ -168,7 +173,7 @@ export async function runCommand(
       // have closed, so a failure carries (and a sink has received) everything the command wrote.
       void Promise.all(ended).then(() => {
         if (failed) return;
-        if (succeeded) resolve(result);
+        if (succeeded) resolve(signal === 'SIGTERM' ? { ...result, signal } : result);
         else fail(new CommandError([command, ...args], code, signal, { ...result }));
       });
     });

@@ -147,6 +147,10 @@ export async function ctlGetApp(ctx: CommandContext): Promise<number> {
     ctx.io.err('error: unable to list apps\n');
     return 1;
   }
+  if (ctx.scenario.ctl?.mode === 'killed') {
+    process.kill(process.pid, 'SIGTERM');
+    await new Promise(() => undefined);
+  }
   const server = await runningServer(ctx.stateDir);
   if (!server) {
     ctx.io.err('error: service not running\n');

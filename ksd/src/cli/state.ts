@@ -61,7 +61,8 @@ export interface Scenario {
   };
   version?: { mode?: 'ok' | 'fail'; text?: string };
   status?: { mode?: 'ok' | 'not-created' | 'fail' };
-  ctl?: { mode?: 'ok' | 'fail' };
+  /** `killed`: the command is ended by SIGTERM before it prints anything. */
+  ctl?: { mode?: 'ok' | 'fail' | 'killed' };
   adminAccess?: AdminAccessScenario;
   wendle?: {
     mode?:

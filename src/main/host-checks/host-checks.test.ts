@@ -82,11 +82,9 @@ describe('host prerequisites', () => {
     ['N in both', { [amd]: 'N\n', [intel]: 'N\n' }, { reason: 'linux-nested', args: [] }],
     ['no files', {}, { reason: 'linux-nested', args: [] }],
     ['an empty kvm_amd and y in kvm_intel', { [amd]: '', [intel]: 'y' }, 'ok'],
-    [
-      'N in kvm_amd before Y in kvm_intel',
-      { [amd]: 'N', [intel]: 'Y' },
-      { reason: 'linux-nested', args: [] },
-    ],
+    ['N in kvm_amd and Y in kvm_intel', { [amd]: 'N', [intel]: 'Y' }, 'ok'],
+    ['0 in kvm_amd and 1 in kvm_intel', { [amd]: '0\n', [intel]: '1\n' }, 'ok'],
+    ['Y in kvm_amd and N in kvm_intel', { [amd]: 'Y', [intel]: 'N' }, 'ok'],
   ])('x64 Linux with %s', async (_name, files, expected) => {
     const { given, logs } = facts({ files });
     await expect(checkPrerequisites(given)).resolves.toEqual(expected);
@@ -198,6 +196,14 @@ describe('first-run check', () => {
       () => ksdExecutable,
       scripted({ 'service status --output=json': { stdout: 'oops' } }),
     ],
+    [
+      'an App listing cut short by SIGTERM',
+      () => ksdExecutable,
+      scripted({
+        'service status --output=json': { stdout: '{"created":true}' },
+        'ctl get app --output=name': { stdout: '', signal: 'SIGTERM' },
+      }),
+    ],
   ])('counts %s as no first run, logging it', async (_name, find, run) => {
     const logs = new RecordingLogs();
     await expect(isFirstRunNeeded({ findKsdExecutable: find, run, ksdLog: ksdLog(logs) })).resolves.toBe(
@@ -220,6 +226,7 @@ describe('first-run check', () => {
     it.each([
       ['a service not yet created asks for the first run', { status: { mode: 'not-created' } }, true],
       ['a failing status command skips it', { status: { mode: 'fail' } }, false],
+      ['an App listing ended by SIGTERM skips it', { ctl: { mode: 'killed' } }, false],
     ])('%s', async (_name, scenario, expected) => {
       const logs = new RecordingLogs();
       await expect(

@@ -59,8 +59,9 @@ function nestedVirtualisationOn(facts: PrerequisiteFacts): boolean {
     } catch {
       continue;
     }
-    if (!content) continue;
-    return content.toLowerCase().startsWith('y') || content.startsWith('1');
+    // The first file that says "on" passes; an "off" in one module does not
+    // overrule the other, since only one of them belongs to this processor.
+    if (content.toLowerCase().startsWith('y') || content.startsWith('1')) return true;
   }
   return false;
 }
