@@ -67,7 +67,7 @@ function emitModel(model: Model): string {
 }
 
 function importLine(names: readonly string[], from: string): string {
-  return `import type { ${[...names].sort(byCodePoint).join(', ')} } from './${from}';`;
+  return `import type { ${[...names].sort(byCodePoint).join(', ')} } from '${from}';`;
 }
 
 function emitGroupModule(
@@ -90,9 +90,11 @@ function emitGroupModule(
   const imports = [
     importLine(
       usesMicroTime ? ['AttributeDescriptor', 'V1MicroTime'] : ['AttributeDescriptor'],
-      'model-types',
+      '../model-types',
     ),
-    ...[...foreign.keys()].sort(byCodePoint).map((from) => importLine([...(foreign.get(from) ?? [])], from)),
+    ...[...foreign.keys()]
+      .sort(byCodePoint)
+      .map((from) => importLine([...(foreign.get(from) ?? [])], `./${from}`)),
   ];
   const sections = [
     generatedHeader(description.file),
@@ -117,11 +119,11 @@ function emitIndex(descriptions: readonly GroupDescription[], set: ModelSet): Ge
   const text = [
     generatedHeader('api/models/*.yaml'),
     [
-      "import { membersOf, nameTable, type EnumMember, type ModelClass } from './model-types';",
+      "import { membersOf, nameTable, type EnumMember, type ModelClass } from '../model-types';",
       ...valueImports.filter((line) => line !== ''),
     ].join('\n'),
     [
-      "export type { AttributeDescriptor, EnumMember, ModelClass, V1MicroTime } from './model-types';",
+      "export type { AttributeDescriptor, EnumMember, ModelClass, V1MicroTime } from '../model-types';",
       ...ids.map((id) => `export * from './${id}';`),
     ].join('\n'),
     [

@@ -1,8 +1,9 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generatedMarker } from './emit-models';
+import { generatedMarker, modelsDirectory } from './emit-models';
+import { generatedDirectory } from './emit-operations';
 import { generateAll, projectRoot, staleFiles } from './generate';
 
 const copies: string[] = [];
@@ -37,6 +38,17 @@ describe('the generated sources', () => {
         new RegExp(`^${generatedMarker} from api/(models|operations)/.*\\.yaml\\. Do not edit\\.$`),
       );
     }
+  });
+
+  // Lint and the formatter skip the generated folders, so a file written by hand there would go unchecked.
+  it('fill their folders alone', () => {
+    const handWritten = [modelsDirectory, generatedDirectory].flatMap((directory) =>
+      readdirSync(join(projectRoot, directory), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter((path) => !readFileSync(path, 'utf8').startsWith(generatedMarker)),
+    );
+    expect(handWritten).toEqual([]);
   });
 
   it('are reported stale after a hand edit, a description change or when left over', () => {

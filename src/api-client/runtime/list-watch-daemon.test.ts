@@ -4,8 +4,8 @@ import { V1ConfigMap } from '../models';
 import type { V1ConfigMapList } from '../models';
 import { ListWatch } from './list-watch';
 import { ObjectSerializer } from './object-serializer';
-import { CONFIG_MAPS, startWatchDaemon } from './test-watch-daemon';
-import type { WatchDaemon } from './test-watch-daemon';
+import { CONFIG_MAPS, startWatchDaemon } from '../test-support/watch-daemon';
+import type { WatchDaemon } from '../test-support/watch-daemon';
 import { Watch, WatchError } from './watch';
 import type { WatchFetch } from './watch';
 

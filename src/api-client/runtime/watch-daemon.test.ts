@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Watch, WatchError } from './watch';
 import type { WatchAbortHandle, WatchLogger } from './watch';
-import { CONFIG_MAPS, startWatchDaemon } from './test-watch-daemon';
-import type { WatchDaemon } from './test-watch-daemon';
+import { CONFIG_MAPS, startWatchDaemon } from '../test-support/watch-daemon';
+import type { WatchDaemon } from '../test-support/watch-daemon';
 
 interface Seen {
   type: unknown;

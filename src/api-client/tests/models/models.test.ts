@@ -9,7 +9,7 @@ import {
   modelTypeMap,
   resourceTypeNames,
   type AttributeDescriptor,
-} from './index';
+} from '../../models/index';
 
 const models = Object.entries(modelTypeMap);
 const descriptors = models.flatMap(([model, type]) =>
@@ -51,7 +51,14 @@ describe('the model family', () => {
   });
 
   it('finds nothing for names that are not models, built-in object members included', () => {
-    for (const name of ['constructor', 'toString', '__proto__', 'V1MicroTime', 'string', 'V1NamespaceStatusPhaseEnum']) {
+    for (const name of [
+      'constructor',
+      'toString',
+      '__proto__',
+      'V1MicroTime',
+      'string',
+      'V1NamespaceStatusPhaseEnum',
+    ]) {
       expect(modelTypeMap[name]).toBeUndefined();
     }
   });
@@ -106,7 +113,9 @@ describe('the model family', () => {
   });
 
   it('renames exactly the twelve keys that cannot be member names', () => {
-    const renamed = descriptors.filter((entry) => entry.name !== entry.baseName).map((entry) => [entry.model, entry.name, entry.baseName]);
+    const renamed = descriptors
+      .filter((entry) => entry.name !== entry.baseName)
+      .map((entry) => [entry.model, entry.name, entry.baseName]);
     expect(renamed).toEqual([
       ['V1JSONSchemaProps', 'ref', '$ref'],
       ['V1JSONSchemaProps', 'schema', '$schema'],
@@ -125,7 +134,10 @@ describe('the model family', () => {
 
   it('types the twelve "any" members, the unformatted numbers and the base64 fields as listed', () => {
     const where = (test: (entry: (typeof descriptors)[number]) => boolean) =>
-      descriptors.filter(test).map((entry) => `${entry.model}.${entry.name}`).sort();
+      descriptors
+        .filter(test)
+        .map((entry) => `${entry.model}.${entry.name}`)
+        .sort();
     expect(where((entry) => entry.type === 'any')).toEqual([
       'IoKestrowAppV1alpha1AppSpecVirtualMachine.memory',
       'IoKestrowContainersV1alpha1Container.spec',
@@ -156,10 +168,14 @@ describe('the model family', () => {
   });
 
   it('resolves every named type and types each enumeration by exactly one attribute', () => {
-    const named = descriptors.map((entry) => entry.type.replace(/^Array<|^\{ \[key: string\]: |>$|; \}$/g, ''));
+    const named = descriptors.map((entry) =>
+      entry.type.replace(/^Array<|^\{ \[key: string\]: |>$|; \}$/g, ''),
+    );
     const unresolved = named.filter(
-      (type) => !['string', 'number', 'boolean', 'any', 'Date', 'V1MicroTime', 'Array<string>'].includes(type)
-        && !(type in modelTypeMap) && !enumTypeNames.has(type),
+      (type) =>
+        !['string', 'number', 'boolean', 'any', 'Date', 'V1MicroTime', 'Array<string>'].includes(type) &&
+        !(type in modelTypeMap) &&
+        !enumTypeNames.has(type),
     );
     expect(unresolved).toEqual([]);
     for (const name of enumTypeNames) expect(named.filter((type) => type === name)).toHaveLength(1);
@@ -179,10 +195,25 @@ describe('the model family', () => {
 
   it.each([
     ['IoKestrowAppV1alpha1AppStatusConditionsInner', 'lastTransitionTime', 'Date', 'date-time'],
-    ['IoKestrowAppV1alpha1AppStatusConditionsInner', 'status', 'IoKestrowAppV1alpha1AppStatusConditionsInnerStatusEnum', ''],
-    ['IoKestrowContainersV1alpha1ContainerCreateRequestSpec', 'ports', 'Array<IoKestrowContainersV1alpha1ContainerStatusPortsInner>', ''],
+    [
+      'IoKestrowAppV1alpha1AppStatusConditionsInner',
+      'status',
+      'IoKestrowAppV1alpha1AppStatusConditionsInnerStatusEnum',
+      '',
+    ],
+    [
+      'IoKestrowContainersV1alpha1ContainerCreateRequestSpec',
+      'ports',
+      'Array<IoKestrowContainersV1alpha1ContainerStatusPortsInner>',
+      '',
+    ],
     ['IoKestrowContainersV1alpha1ImageStatus', 'size', 'number', 'int64'],
-    ['IoKestrowLimaV1alpha1LimaVMStatus', 'conditions', 'Array<IoKestrowAppV1alpha1AppStatusConditionsInner>', ''],
+    [
+      'IoKestrowLimaV1alpha1LimaVMStatus',
+      'conditions',
+      'Array<IoKestrowAppV1alpha1AppStatusConditionsInner>',
+      '',
+    ],
     ['CoreV1Event', 'eventTime', 'V1MicroTime', 'date-time-micro'],
     ['EventsV1Event', 'series', 'EventsV1EventSeries', ''],
     ['V1ObjectMeta', 'creationTimestamp', 'Date', 'date-time'],
@@ -220,39 +251,84 @@ describe('the enumerations', () => {
   it.each([
     ['IoKestrowAppV1alpha1AppSpecApplicationAddPathEnum', { Front: 'front', Back: 'back', Manual: 'manual' }],
     ['IoKestrowAppV1alpha1AppSpecContainerEngineNameEnum', { Moby: 'moby', Containerd: 'containerd' }],
-    ['IoKestrowAppV1alpha1AppSpecVirtualMachineMountTypeEnum', { Virtiofs: 'virtiofs', _9p: '9p', ReverseSshfs: 'reverse-sshfs', Wsl2: 'wsl2' }],
-    ['IoKestrowAppV1alpha1AppSpecVirtualMachineVmTypeEnum', { Vz: 'vz', Qemu: 'qemu', Krunkit: 'krunkit', Wsl2: 'wsl2' }],
-    ['IoKestrowAppV1alpha1AppStatusConditionsInnerStatusEnum', { True: 'True', False: 'False', Unknown: 'Unknown' }],
-    ['IoKestrowContainersV1alpha1ContainerCreateRequestSpecStateEnum', { Created: 'created', Running: 'running' }],
+    [
+      'IoKestrowAppV1alpha1AppSpecVirtualMachineMountTypeEnum',
+      { Virtiofs: 'virtiofs', _9p: '9p', ReverseSshfs: 'reverse-sshfs', Wsl2: 'wsl2' },
+    ],
+    [
+      'IoKestrowAppV1alpha1AppSpecVirtualMachineVmTypeEnum',
+      { Vz: 'vz', Qemu: 'qemu', Krunkit: 'krunkit', Wsl2: 'wsl2' },
+    ],
+    [
+      'IoKestrowAppV1alpha1AppStatusConditionsInnerStatusEnum',
+      { True: 'True', False: 'False', Unknown: 'Unknown' },
+    ],
+    [
+      'IoKestrowContainersV1alpha1ContainerCreateRequestSpecStateEnum',
+      { Created: 'created', Running: 'running' },
+    ],
     [
       'IoKestrowContainersV1alpha1ContainerStatusStatusEnum',
       {
-        Created: 'created', Running: 'running', Pausing: 'pausing', Paused: 'paused', Restarting: 'restarting',
-        Removing: 'removing', Exited: 'exited', Dead: 'dead', Unknown: 'unknown',
+        Created: 'created',
+        Running: 'running',
+        Pausing: 'pausing',
+        Paused: 'paused',
+        Restarting: 'restarting',
+        Removing: 'removing',
+        Exited: 'exited',
+        Dead: 'dead',
+        Unknown: 'unknown',
       },
     ],
-    ['IoKestrowContainersV1alpha1ContainerStatusLastActionActionEnum', { Start: 'start', Stop: 'stop', Pause: 'pause', Unpause: 'unpause', Restart: 'restart' }],
-    ['IoKestrowContainersV1alpha1ContainerStatusLastActionStateEnum', { Succeeded: 'Succeeded', Failed: 'Failed' }],
+    [
+      'IoKestrowContainersV1alpha1ContainerStatusLastActionActionEnum',
+      { Start: 'start', Stop: 'stop', Pause: 'pause', Unpause: 'unpause', Restart: 'restart' },
+    ],
+    [
+      'IoKestrowContainersV1alpha1ContainerStatusLastActionStateEnum',
+      { Succeeded: 'Succeeded', Failed: 'Failed' },
+    ],
     ['V1MutationPatchTypeEnum', { ApplyConfiguration: 'ApplyConfiguration', JsonPatch: 'JSONPatch' }],
-    ['V1NamedRuleWithOperationsOperationsEnum', { Star: '*', Connect: 'CONNECT', Create: 'CREATE', Delete: 'DELETE', Update: 'UPDATE' }],
+    [
+      'V1NamedRuleWithOperationsOperationsEnum',
+      { Star: '*', Connect: 'CONNECT', Create: 'CREATE', Delete: 'DELETE', Update: 'UPDATE' },
+    ],
     ['V1RuleWithOperationsScopeEnum', { Star: '*', Cluster: 'Cluster', Namespaced: 'Namespaced' }],
-    ['V1MutatingWebhookSideEffectsEnum', { None: 'None', NoneOnDryRun: 'NoneOnDryRun', Some: 'Some', Unknown: 'Unknown' }],
+    [
+      'V1MutatingWebhookSideEffectsEnum',
+      { None: 'None', NoneOnDryRun: 'NoneOnDryRun', Some: 'Some', Unknown: 'Unknown' },
+    ],
     ['V1NamespaceStatusPhaseEnum', { Active: 'Active', Terminating: 'Terminating' }],
   ])('%s has the members %j in declaration order', (name, members) => {
-    expect(enumerations[name]).toEqual(Object.entries(members).map(([member, value]) => ({ name: member, value })));
+    expect(enumerations[name]).toEqual(
+      Object.entries(members).map(([member, value]) => ({ name: member, value })),
+    );
   });
 
   it('carries the standard sets that pin the release', () => {
     const scopes = enumerations.V1ResourceQuotaSpecScopesEnum?.map((member) => member.value);
     expect(scopes).toEqual([
-      'BestEffort', 'CrossNamespacePodAffinity', 'NotBestEffort', 'NotTerminating', 'PriorityClass', 'Terminating',
+      'BestEffort',
+      'CrossNamespacePodAffinity',
+      'NotBestEffort',
+      'NotTerminating',
+      'PriorityClass',
+      'Terminating',
       'VolumeAttributesClass',
     ]);
-    expect(enumerations.V1ScopedResourceSelectorRequirementScopeNameEnum?.map((member) => member.value)).toEqual(scopes);
+    expect(
+      enumerations.V1ScopedResourceSelectorRequirementScopeNameEnum?.map((member) => member.value),
+    ).toEqual(scopes);
     expect(Object.keys(enumerations)).toContain('V1MutatingAdmissionPolicySpecReinvocationPolicyEnum');
   });
 
   it('offers each value table as a constant object too', () => {
-    expect(Object.values(IoKestrowAppV1alpha1AppSpecVirtualMachineMountTypeEnum)).toEqual(['virtiofs', '9p', 'reverse-sshfs', 'wsl2']);
+    expect(Object.values(IoKestrowAppV1alpha1AppSpecVirtualMachineMountTypeEnum)).toEqual([
+      'virtiofs',
+      '9p',
+      'reverse-sshfs',
+      'wsl2',
+    ]);
   });
 });

@@ -10,9 +10,13 @@ import type { Middleware } from '../../runtime/middleware';
 import { PathSegmentError } from '../../runtime/operation-engine';
 import { PatchStrategy } from '../../runtime/patch-strategy';
 import { wrapValue } from '../../runtime/promise-observable';
-import { rejection, startApiDaemon } from '../test-api-daemon';
-import type { ApiDaemon } from '../test-api-daemon';
-import { AppKestrowIoV1alpha1Api, AppKestrowIoV1alpha1ApiResponseProcessor, ObservableAppKestrowIoV1alpha1Api } from '.';
+import { rejection, startApiDaemon } from '../../test-support/api-daemon';
+import type { ApiDaemon } from '../../test-support/api-daemon';
+import {
+  AppKestrowIoV1alpha1Api,
+  AppKestrowIoV1alpha1ApiResponseProcessor,
+  ObservableAppKestrowIoV1alpha1Api,
+} from '../../generated/app';
 
 const BASE = '/apis/app.kestrow.io/v1alpha1';
 const STORE_APP = {
@@ -62,7 +66,14 @@ function preferenceOptions(middleware: Middleware): CallOptions {
 describe('making sure the App exists', () => {
   it('creates "app" with the store body in attribute-map order, and a second create is a 409 with a Status body', async () => {
     setup.daemon.control.reset('no-app');
-    const created = await api.createApp({ body: { spec: { running: false }, metadata: { name: 'app' }, kind: 'App', apiVersion: STORE_APP.apiVersion } });
+    const created = await api.createApp({
+      body: {
+        spec: { running: false },
+        metadata: { name: 'app' },
+        kind: 'App',
+        apiVersion: STORE_APP.apiVersion,
+      },
+    });
     expect(created).toBeInstanceOf(IoKestrowAppV1alpha1App);
     expect(created.metadata?.name).toBe('app');
     expect(setup.onlyRequest()).toMatchObject({
@@ -103,7 +114,9 @@ describe('listing Apps', () => {
     });
     expect(list).toBeInstanceOf(IoKestrowAppV1alpha1AppList);
     expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
-    expect(list.items?.map((app) => [app.metadata?.name, app.metadata?.namespace])).toEqual([['app', undefined]]);
+    expect(list.items?.map((app) => [app.metadata?.name, app.metadata?.namespace])).toEqual([
+      ['app', undefined],
+    ]);
     expect(list.items?.[0]?.metadata?.resourceVersion).toMatch(/^\d+$/);
   });
 
@@ -119,7 +132,12 @@ describe('listing Apps', () => {
   });
 
   it('still expects one list answer with watch true', async () => {
-    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/apps`, status: 200, body: { kind: 'AppList', items: [], metadata: { resourceVersion: '7' } } });
+    setup.daemon.control.addFault({
+      method: 'GET',
+      path: `${BASE}/apps`,
+      status: 200,
+      body: { kind: 'AppList', items: [], metadata: { resourceVersion: '7' } },
+    });
     const list = await api.listApp({ watch: true });
     expect(setup.onlyRequest().rawQuery).toBe('watch=true');
     expect(list).toBeInstanceOf(IoKestrowAppV1alpha1AppList);
@@ -167,18 +185,27 @@ describe('the preference patches', () => {
   it.each([
     ['an unknown field', '/spec/virtualMachine/surplus', 1, 400, 'spec.virtualMachine.surplus'],
     ['a value beyond the host', '/spec/virtualMachine/cpus', 99, 422, 'spec.virtualMachine.cpus'],
-  ])('rejects %s under Strict with a Status whose causes name the field', async (_case, path, value, code, field) => {
-    const error = await rejection(
-      api.patchApp(
-        { name: 'app', body: [{ op: 'add', path, value }], dryRun: 'All', fieldManager: 'kestrow-app', fieldValidation: 'Strict' },
-        preferenceOptions(requestCancelling()),
-      ),
-    );
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).code).toBe(code);
-    const status = JSON.parse((error as ApiException).body ?? '') as V1Status;
-    expect(status.details?.causes?.map((cause) => cause.field)).toContain(field);
-  });
+  ])(
+    'rejects %s under Strict with a Status whose causes name the field',
+    async (_case, path, value, code, field) => {
+      const error = await rejection(
+        api.patchApp(
+          {
+            name: 'app',
+            body: [{ op: 'add', path, value }],
+            dryRun: 'All',
+            fieldManager: 'kestrow-app',
+            fieldValidation: 'Strict',
+          },
+          preferenceOptions(requestCancelling()),
+        ),
+      );
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).code).toBe(code);
+      const status = JSON.parse((error as ApiException).body ?? '') as V1Status;
+      expect(status.details?.causes?.map((cause) => cause.field)).toContain(field);
+    },
+  );
 
   it('lets a newer patch abort the one before it, which rejects with its own abort reason', async () => {
     setup.daemon.control.addFault({ method: 'PATCH', path: `${BASE}/apps/app`, hold: true, count: 1 });
@@ -200,7 +227,10 @@ describe('the preference patches', () => {
 
 describe('starting the App', () => {
   it('sends the merge patch under its own content type with no query', async () => {
-    const started = await api.patchApp({ name: 'app', body: { spec: { running: true } } }, setHeaderOptions('Content-Type', PatchStrategy.MergePatch));
+    const started = await api.patchApp(
+      { name: 'app', body: { spec: { running: true } } },
+      setHeaderOptions('Content-Type', PatchStrategy.MergePatch),
+    );
     expect(setup.onlyRequest()).toMatchObject({
       rawQuery: '',
       contentType: 'application/merge-patch+json',
@@ -216,8 +246,19 @@ describe('the other shapes', () => {
     expect(status).toBeInstanceOf(V1Status);
     await api.deleteCollectionDemo();
     const [remove, collection] = setup.takeRequests();
-    expect(remove).toMatchObject({ method: 'DELETE', path: `${BASE}/apps/app`, rawQuery: '', contentType: 'application/json', hasBody: false });
-    expect(collection).toMatchObject({ method: 'DELETE', path: `${BASE}/demos`, contentType: undefined, hasBody: false });
+    expect(remove).toMatchObject({
+      method: 'DELETE',
+      path: `${BASE}/apps/app`,
+      rawQuery: '',
+      contentType: 'application/json',
+      hasBody: false,
+    });
+    expect(collection).toMatchObject({
+      method: 'DELETE',
+      path: `${BASE}/demos`,
+      contentType: undefined,
+      hasBody: false,
+    });
   });
 
   it('reads and replaces the status forms as the whole App', async () => {
@@ -226,11 +267,19 @@ describe('the other shapes', () => {
     expect(read.spec?.containerEngine).toBeDefined();
     const replaced = await api.replaceAppStatus({ name: 'app', body: read });
     expect(replaced.spec?.containerEngine).toBeDefined();
-    expect(setup.takeRequests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BASE}/apps/app/status`, `PUT ${BASE}/apps/app/status`]);
+    expect(setup.takeRequests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${BASE}/apps/app/status`,
+      `PUT ${BASE}/apps/app/status`,
+    ]);
   });
 
   it('reads an undeclared 201 to a patch as the App', async () => {
-    setup.daemon.control.addFault({ method: 'PATCH', path: `${BASE}/apps/app`, status: 201, body: { kind: 'App', metadata: { name: 'app', generation: 3 } } });
+    setup.daemon.control.addFault({
+      method: 'PATCH',
+      path: `${BASE}/apps/app`,
+      status: 201,
+      body: { kind: 'App', metadata: { name: 'app', generation: 3 } },
+    });
     const info = await api.patchAppWithHttpInfo({ name: 'app', body: [] });
     expect(info.httpStatusCode).toBe(201);
     expect(info.data).toBeInstanceOf(IoKestrowAppV1alpha1App);
@@ -244,7 +293,11 @@ describe('the other shapes', () => {
   });
 
   it.each(['', '.', '..'])('refuses the name %j before sending', async (name) => {
-    for (const call of [api.readApp({ name }), api.deleteApp({ name }), api.patchAppStatus({ name, body: {} })]) {
+    for (const call of [
+      api.readApp({ name }),
+      api.deleteApp({ name }),
+      api.patchAppStatus({ name, body: {} }),
+    ]) {
       const error = await rejection(call);
       expect(error).toBeInstanceOf(PathSegmentError);
       expect((error as PathSegmentError).field).toBe('name');
@@ -261,7 +314,9 @@ describe('the other shapes', () => {
   ])('rejects %s with RequiredError naming %s', async (method, call, field) => {
     const error = await rejection(call());
     expect(error).toBeInstanceOf(RequiredError);
-    expect((error as Error).message).toBe(`Required parameter ${field} was null or undefined when calling AppKestrowIoV1alpha1Api.${method}.`);
+    expect((error as Error).message).toBe(
+      `Required parameter ${field} was null or undefined when calling AppKestrowIoV1alpha1Api.${method}.`,
+    );
     expect(setup.takeRequests()).toEqual([]);
   });
 
@@ -270,7 +325,13 @@ describe('the other shapes', () => {
     const unauthorized = (await rejection(anonymous.listApp())) as ApiException;
     expect([unauthorized.code, unauthorized.body]).toEqual([401, undefined]);
     expect(unauthorized.message).toContain('Message: Unauthorized');
-    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/apps`, status: 403, body: 'no', contentType: 'text/plain' });
+    setup.daemon.control.addFault({
+      method: 'GET',
+      path: `${BASE}/apps`,
+      status: 403,
+      body: 'no',
+      contentType: 'text/plain',
+    });
     const forbidden = (await rejection(api.listApp())) as ApiException;
     expect([forbidden.code, forbidden.body]).toEqual([403, 'no']);
   });
@@ -297,7 +358,10 @@ describe('the call pipeline under the public class', () => {
   it('runs the client list then the appended list, posts reversed, and a list without a strategy replaces it', async () => {
     const log: string[] = [];
     const client = setup.client(AppKestrowIoV1alpha1Api, { middleware: [recording(log, 'C')] });
-    await client.listApp({}, { middleware: [recording(log, 'A'), recording(log, 'B')], middlewareMergeStrategy: 'append' });
+    await client.listApp(
+      {},
+      { middleware: [recording(log, 'A'), recording(log, 'B')], middlewareMergeStrategy: 'append' },
+    );
     expect(log.splice(0)).toEqual(['pre C', 'pre A', 'pre B', 'post B', 'post A', 'post C']);
     await client.listApp({}, { middleware: [recording(log, 'A')] });
     expect(log.splice(0)).toEqual(['pre A', 'post A']);
@@ -309,7 +373,13 @@ describe('the call pipeline under the public class', () => {
     ['no content type', null, 'Cannot parse content. No Content-Type defined.'],
     ['a JSON content type', 'application/json', /JSON/],
   ])('fails to read an empty 204 with %s', async (_case, contentType, message) => {
-    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/apps/app`, status: 204, body: '', contentType });
+    setup.daemon.control.addFault({
+      method: 'GET',
+      path: `${BASE}/apps/app`,
+      status: 204,
+      body: '',
+      contentType,
+    });
     const error = await rejection(api.readApp({ name: 'app' }));
     expect((error as Error).message).toMatch(message);
   });

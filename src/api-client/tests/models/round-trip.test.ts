@@ -1,21 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { ObjectSerializer } from '../runtime/object-serializer';
-import {
+import { ObjectSerializer } from '../../runtime/object-serializer';
+import type {
   CoreV1Event,
   IoKestrowAppV1alpha1App,
-  IoKestrowContainersV1alpha1Container,
-  IoKestrowContainersV1alpha1ContainerStatusPortsInner,
   IoKestrowKsdV1alpha1HostInfo,
-  IoKestrowLimaV1alpha1LimaVM,
   V1ConfigMap,
   V1JSONSchemaProps,
   V1ListMeta,
+} from '../../models/index';
+import {
+  IoKestrowContainersV1alpha1Container,
+  IoKestrowContainersV1alpha1ContainerStatusPortsInner,
+  IoKestrowLimaV1alpha1LimaVM,
   V1ObjectMeta,
-} from './index';
+} from '../../models/index';
 
 const created = '2026-03-04T05:06:07.000Z';
-const metadata = { creationTimestamp: created, generation: 3, name: 'obj', namespace: 'kestrow', resourceVersion: '42' };
-const condition = { lastTransitionTime: created, message: 'ok', observedGeneration: 3, reason: 'Done', status: 'True', type: 'Ready' };
+const metadata = {
+  creationTimestamp: created,
+  generation: 3,
+  name: 'obj',
+  namespace: 'kestrow',
+  resourceVersion: '42',
+};
+const condition = {
+  lastTransitionTime: created,
+  message: 'ok',
+  observedGeneration: 3,
+  reason: 'Done',
+  status: 'True',
+  type: 'Ready',
+};
 
 // Written in attribute-map order, with dates in the writer's own form, so a faithful round trip gives the same text.
 const watched: [string, object][] = [
@@ -54,7 +69,13 @@ const watched: [string, object][] = [
   ],
   [
     'IoKestrowKsdV1alpha1HostInfo',
-    { apiVersion: 'ksd.kestrow.io/v1alpha1', kind: 'HostInfo', metadata, spec: null, status: { cpus: 8, memory: 17179869184 } },
+    {
+      apiVersion: 'ksd.kestrow.io/v1alpha1',
+      kind: 'HostInfo',
+      metadata,
+      spec: null,
+      status: { cpus: 8, memory: 17179869184 },
+    },
   ],
   [
     'IoKestrowLimaV1alpha1LimaVM',
@@ -129,21 +150,41 @@ describe('watched objects read into their models', () => {
     expect(text(ObjectSerializer.serialize(read, 'IoKestrowAppV1alpha1App', ''))).toBe(
       '{"kind":"App","spec":{"running":false,"virtualMachine":{"cpus":1}}}',
     );
-    const project = ObjectSerializer.deserialize({ spec: { a: 1 }, status: {} }, 'IoKestrowContainersV1alpha1ComposeProject', '');
+    const project = ObjectSerializer.deserialize(
+      { spec: { a: 1 }, status: {} },
+      'IoKestrowContainersV1alpha1ComposeProject',
+      '',
+    );
     expect(project).not.toHaveProperty('spec');
   });
 
   it('writes a plain App record in attribute-map order', () => {
-    const app = { status: {}, spec: { running: false }, metadata: { name: 'app' }, kind: 'App', apiVersion: 'app.kestrow.io/v1alpha1' };
+    const app = {
+      status: {},
+      spec: { running: false },
+      metadata: { name: 'app' },
+      kind: 'App',
+      apiVersion: 'app.kestrow.io/v1alpha1',
+    };
     expect(Object.keys(ObjectSerializer.serialize(app, 'IoKestrowAppV1alpha1App', '') as object)).toEqual([
-      'apiVersion', 'kind', 'metadata', 'spec', 'status',
+      'apiVersion',
+      'kind',
+      'metadata',
+      'spec',
+      'status',
     ]);
   });
 
   it('moves renamed keys to their member names and back', () => {
-    const list = ObjectSerializer.deserialize({ continue: 'token', resourceVersion: '7' }, 'V1ListMeta', '') as V1ListMeta;
+    const list = ObjectSerializer.deserialize(
+      { continue: 'token', resourceVersion: '7' },
+      'V1ListMeta',
+      '',
+    ) as V1ListMeta;
     expect(list._continue).toBe('token');
-    expect(text(ObjectSerializer.serialize(list, 'V1ListMeta', ''))).toBe('{"continue":"token","resourceVersion":"7"}');
+    expect(text(ObjectSerializer.serialize(list, 'V1ListMeta', ''))).toBe(
+      '{"continue":"token","resourceVersion":"7"}',
+    );
 
     const schema = ObjectSerializer.deserialize(
       { 'x-kubernetes-list-type': 'map', type: 'array', $schema: 's', $ref: '#/r' },
@@ -152,17 +193,32 @@ describe('watched objects read into their models', () => {
     ) as V1JSONSchemaProps;
     expect([schema.ref, schema.x_kubernetes_list_type]).toEqual(['#/r', 'map']);
     expect(Object.keys(ObjectSerializer.serialize(schema, 'V1JSONSchemaProps', '') as object)).toEqual([
-      '$ref', '$schema', 'type', 'x-kubernetes-list-type',
+      '$ref',
+      '$schema',
+      'type',
+      'x-kubernetes-list-type',
     ]);
   });
 
   it('reads base64 and quantities as the text they are', () => {
     const [, configMapJson] = watched[4] ?? [];
-    const configMap = ObjectSerializer.deserialize(JSON.parse(text(configMapJson)), 'V1ConfigMap', '') as V1ConfigMap;
+    const configMap = ObjectSerializer.deserialize(
+      JSON.parse(text(configMapJson)),
+      'V1ConfigMap',
+      '',
+    ) as V1ConfigMap;
     expect(configMap.binaryData).toEqual({ blob: 'AAEC/w==' });
-    const hostInfo = ObjectSerializer.deserialize({ status: { memory: '16Gi' } }, 'IoKestrowKsdV1alpha1HostInfo', '') as IoKestrowKsdV1alpha1HostInfo;
+    const hostInfo = ObjectSerializer.deserialize(
+      { status: { memory: '16Gi' } },
+      'IoKestrowKsdV1alpha1HostInfo',
+      '',
+    ) as IoKestrowKsdV1alpha1HostInfo;
     expect(hostInfo.status?.memory).toBe('16Gi');
-    const app = ObjectSerializer.deserialize({ spec: { virtualMachine: { memory: 2 } } }, 'IoKestrowAppV1alpha1App', '') as IoKestrowAppV1alpha1App;
+    const app = ObjectSerializer.deserialize(
+      { spec: { virtualMachine: { memory: 2 } } },
+      'IoKestrowAppV1alpha1App',
+      '',
+    ) as IoKestrowAppV1alpha1App;
     expect(app.spec?.virtualMachine?.memory).toBe(2);
   });
 });

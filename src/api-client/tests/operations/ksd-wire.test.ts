@@ -11,9 +11,9 @@ import {
 import { setHeaderOptions } from '../../runtime/configuration';
 import { ApiException, RequiredError } from '../../runtime/errors';
 import { PatchStrategy } from '../../runtime/patch-strategy';
-import { rejection, startApiDaemon } from '../test-api-daemon';
-import type { ApiDaemon } from '../test-api-daemon';
-import { KsdKestrowIoV1alpha1Api } from '.';
+import { rejection, startApiDaemon } from '../../test-support/api-daemon';
+import type { ApiDaemon } from '../../test-support/api-daemon';
+import { KsdKestrowIoV1alpha1Api } from '../../generated/ksd';
 
 const BASE = '/apis/ksd.kestrow.io/v1alpha1';
 
@@ -35,23 +35,42 @@ beforeEach(() => {
 describe('host information', () => {
   it('lists it for the store with a bare GET, the memory passed through as it came', async () => {
     const list = await api.listHostInfo({ fieldSelector: undefined, labelSelector: undefined });
-    expect(setup.onlyRequest()).toMatchObject({ method: 'GET', path: `${BASE}/hostinfos`, rawQuery: '', contentType: undefined, hasBody: false });
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'GET',
+      path: `${BASE}/hostinfos`,
+      rawQuery: '',
+      contentType: undefined,
+      hasBody: false,
+    });
     expect(list).toBeInstanceOf(IoKestrowKsdV1alpha1HostInfoList);
     expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
-    expect(list.items?.map((host) => [host.metadata?.name, host.status?.cpus, host.status?.memory])).toEqual([['host', 8, '16Gi']]);
+    expect(list.items?.map((host) => [host.metadata?.name, host.status?.cpus, host.status?.memory])).toEqual([
+      ['host', 8, '16Gi'],
+    ]);
   });
 
   it('passes a numeric memory unchanged too', async () => {
-    setup.daemon.control.addFault({ method: 'GET', path: `${BASE}/hostinfos/host`, status: 200, body: { metadata: { name: 'host' }, status: { cpus: 4, memory: 17179869184 } } });
+    setup.daemon.control.addFault({
+      method: 'GET',
+      path: `${BASE}/hostinfos/host`,
+      status: 200,
+      body: { metadata: { name: 'host' }, status: { cpus: 4, memory: 17179869184 } },
+    });
     expect((await api.readHostInfo({ name: 'host' })).status?.memory).toBe(17179869184);
   });
 
   it('reads and patches the status form at the status path', async () => {
     await api.readHostInfoStatus({ name: 'host', resourceVersion: '0' });
-    await api.patchHostInfoStatus({ name: 'host', body: { status: { cpus: 12 } } }, setHeaderOptions('Content-Type', PatchStrategy.MergePatch));
+    await api.patchHostInfoStatus(
+      { name: 'host', body: { status: { cpus: 12 } } },
+      setHeaderOptions('Content-Type', PatchStrategy.MergePatch),
+    );
     const [read, patch] = setup.takeRequests();
     expect(read).toMatchObject({ path: `${BASE}/hostinfos/host/status`, rawQuery: 'resourceVersion=0' });
-    expect(patch).toMatchObject({ path: `${BASE}/hostinfos/host/status`, contentType: 'application/merge-patch+json' });
+    expect(patch).toMatchObject({
+      path: `${BASE}/hostinfos/host/status`,
+      contentType: 'application/merge-patch+json',
+    });
   });
 });
 
@@ -72,7 +91,10 @@ describe('config map replica sets and notaries', () => {
   });
 
   it('creates, patches, reads and deletes a notary', async () => {
-    const created = await api.createNamespacedNotary({ namespace: 'kestrow', body: { metadata: { name: 'n1' } } });
+    const created = await api.createNamespacedNotary({
+      namespace: 'kestrow',
+      body: { metadata: { name: 'n1' } },
+    });
     expect(created).toBeInstanceOf(IoKestrowKsdV1alpha1Notary);
     await api.patchNamespacedNotaryStatus({ name: 'n1', namespace: 'kestrow', body: [] });
     const read = await api.readNamespacedNotary({ name: 'n1', namespace: 'kestrow' });
@@ -90,15 +112,35 @@ describe('config map replica sets and notaries', () => {
   });
 
   it('sends neither body nor Content-Type on a collection delete, and ignores the watch keys', async () => {
-    await api.deleteCollectionNamespacedConfigMapReplicaSet({ namespace: 'kestrow', watch: true, allowWatchBookmarks: true } as never);
-    expect(setup.onlyRequest()).toMatchObject({ method: 'DELETE', rawQuery: '', contentType: undefined, hasBody: false });
+    await api.deleteCollectionNamespacedConfigMapReplicaSet({
+      namespace: 'kestrow',
+      watch: true,
+      allowWatchBookmarks: true,
+    } as never);
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'DELETE',
+      rawQuery: '',
+      contentType: undefined,
+      hasBody: false,
+    });
   });
 
   it('reads an undeclared 202 to a replace as the notary, and rejects a 404 read', async () => {
-    setup.daemon.control.addFault({ method: 'PUT', path: `${BASE}/namespaces/kestrow/notaries/n2`, status: 202, body: { metadata: { name: 'n2' } } });
-    const replaced = await api.replaceNamespacedNotary({ name: 'n2', namespace: 'kestrow', body: { metadata: { name: 'n2' } } });
+    setup.daemon.control.addFault({
+      method: 'PUT',
+      path: `${BASE}/namespaces/kestrow/notaries/n2`,
+      status: 202,
+      body: { metadata: { name: 'n2' } },
+    });
+    const replaced = await api.replaceNamespacedNotary({
+      name: 'n2',
+      namespace: 'kestrow',
+      body: { metadata: { name: 'n2' } },
+    });
     expect(replaced).toBeInstanceOf(IoKestrowKsdV1alpha1Notary);
-    const error = (await rejection(api.readNamespacedNotary({ name: 'n2', namespace: 'kestrow' }))) as ApiException;
+    const error = (await rejection(
+      api.readNamespacedNotary({ name: 'n2', namespace: 'kestrow' }),
+    )) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.code).toBe(404);
     expect(error.message).toContain('Unknown API Status Code!');
@@ -120,7 +162,10 @@ describe('config map replica sets and notaries', () => {
   });
 
   it('builds a replica set under its own model', async () => {
-    const created = await api.createNamespacedConfigMapReplicaSet({ namespace: 'kestrow', body: { metadata: { name: 'r1' } } });
+    const created = await api.createNamespacedConfigMapReplicaSet({
+      namespace: 'kestrow',
+      body: { metadata: { name: 'r1' } },
+    });
     expect(created).toBeInstanceOf(IoKestrowKsdV1alpha1ConfigMapReplicaSet);
   });
 });

@@ -2,7 +2,7 @@
 // query orders and offered media types, checked per operation class rather than per operation.
 import { describe, expect, it } from 'vitest';
 import type { OperationDescriptor } from '../../runtime/operation-engine';
-import { operations } from './operations';
+import { operations } from '../../generated/core/operations';
 
 const table: Record<string, OperationDescriptor> = operations;
 const named = (pattern: RegExp) => Object.values(table).filter((operation) => pattern.test(operation.name));
@@ -28,7 +28,10 @@ describe('the core descriptor table', () => {
     ['deleteNamespacedResourceQuota', ['200 V1ResourceQuota', '202 V1ResourceQuota']],
     ['deleteNamespacedServiceAccount', ['200 V1ServiceAccount', '202 V1ServiceAccount']],
     ['deleteCollectionNamespacedSecret', ['200 V1Status']],
-    ['createNamespacedServiceAccountToken', ['200 V1TokenRequest', '201 V1TokenRequest', '202 V1TokenRequest']],
+    [
+      'createNamespacedServiceAccountToken',
+      ['200 V1TokenRequest', '201 V1TokenRequest', '202 V1TokenRequest'],
+    ],
     ['replaceNamespaceFinalize', ['200 V1Namespace', '201 V1Namespace']],
     ['getAPIResources', ['200 V1APIResourceList']],
   ])('answers %s with %j', (name, expected) => {
@@ -46,7 +49,11 @@ describe('the core descriptor table', () => {
   });
 
   it('takes the query of token and finalize and of the all-namespace lists alphabetically', () => {
-    for (const operation of [table.createNamespacedServiceAccountToken!, table.replaceNamespaceFinalize!, ...named(/ForAllNamespaces$/)]) {
+    for (const operation of [
+      table.createNamespacedServiceAccountToken!,
+      table.replaceNamespaceFinalize!,
+      ...named(/ForAllNamespaces$/),
+    ]) {
       expect(query(operation)).toEqual([...query(operation)].sort());
     }
   });

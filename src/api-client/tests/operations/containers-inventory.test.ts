@@ -6,7 +6,7 @@ import {
   ContainersKestrowIoV1alpha1ApiRequestFactory,
   ContainersKestrowIoV1alpha1ApiResponseProcessor,
   ObservableContainersKestrowIoV1alpha1Api,
-} from '.';
+} from '../../generated/containers';
 
 const kinds = [
   'ComposeProject',

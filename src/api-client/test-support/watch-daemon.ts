@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { startDevDaemon } from '../../../ksd/src/api/server';
 import type { DevDaemon } from '../../../ksd/src/api/server';
-import { KubeConfig } from './kubeconfig';
-import type { WatchFetch, WatchResponse } from './watch';
+import { KubeConfig } from '../runtime/kubeconfig';
+import type { WatchFetch, WatchResponse } from '../runtime/watch';
 
 export const CONFIG_MAPS = '/api/v1/namespaces/default/configmaps';
 

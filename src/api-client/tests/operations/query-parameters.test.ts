@@ -1,21 +1,26 @@
 // Every operation's query parameters, in full and in order: the daemon reads them by name and the
 // positional methods take them in this order, so a dropped, added or moved one is a broken call.
 import { describe, expect, it } from 'vitest';
-import type { OperationDescriptor } from '../runtime/operation-engine';
-import { operations as app } from './app/operations';
-import { operations as containers } from './containers/operations';
-import { operations as core } from './core/operations';
-import { operations as ksd } from './ksd/operations';
+import type { OperationDescriptor } from '../../runtime/operation-engine';
+import { operations as app } from '../../generated/app/operations';
+import { operations as containers } from '../../generated/containers/operations';
+import { operations as core } from '../../generated/core/operations';
+import { operations as ksd } from '../../generated/ksd/operations';
 
 // Wire names with their serialisation types, each list written out in full.
-const LIST = 'pretty allowWatchBookmarks continue fieldSelector labelSelector limit resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds watch';
-const LIST_ALPHABETICAL = 'allowWatchBookmarks continue fieldSelector labelSelector limit pretty resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds watch';
-const COLLECTION = 'pretty continue fieldSelector labelSelector limit resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds';
-const CORE_COLLECTION_DELETE = 'pretty continue dryRun fieldSelector gracePeriodSeconds ignoreStoreReadErrorWithClusterBreakingPotential labelSelector limit orphanDependents propagationPolicy resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds';
+const LIST =
+  'pretty allowWatchBookmarks continue fieldSelector labelSelector limit resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds watch';
+const LIST_ALPHABETICAL =
+  'allowWatchBookmarks continue fieldSelector labelSelector limit pretty resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds watch';
+const COLLECTION =
+  'pretty continue fieldSelector labelSelector limit resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds';
+const CORE_COLLECTION_DELETE =
+  'pretty continue dryRun fieldSelector gracePeriodSeconds ignoreStoreReadErrorWithClusterBreakingPotential labelSelector limit orphanDependents propagationPolicy resourceVersion resourceVersionMatch sendInitialEvents shardSelector timeoutSeconds';
 const CREATE = 'pretty dryRun fieldManager fieldValidation';
 const CREATE_ALPHABETICAL = 'dryRun fieldManager fieldValidation pretty';
 const PATCH = 'pretty dryRun fieldManager fieldValidation force';
-const DELETE = 'pretty dryRun gracePeriodSeconds ignoreStoreReadErrorWithClusterBreakingPotential orphanDependents propagationPolicy';
+const DELETE =
+  'pretty dryRun gracePeriodSeconds ignoreStoreReadErrorWithClusterBreakingPotential orphanDependents propagationPolicy';
 const READ = 'pretty resourceVersion';
 const CORE_READ = 'pretty';
 

@@ -3,16 +3,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { startDevDaemon } from '../../../../ksd/src/api/server';
-import type { DevDaemon } from '../../../../ksd/src/api/server';
-import type { RequestRecord } from '../../../../ksd/src/api/request-log';
-import { makeConfiguration } from '../../runtime/configuration';
-import type { Configuration, ConfigurationParameters } from '../../runtime/configuration';
-import { FetchHttpLibrary } from '../../runtime/fetch-http-library';
-import type { FetchResponse } from '../../runtime/fetch-http-library';
-import { KubeConfig } from '../../runtime/kubeconfig';
-import { ServerConfiguration } from '../../runtime/server-configuration';
-import { ObservableContainersKestrowIoV1alpha1Api } from './observable-api';
+import { startDevDaemon } from '../../../ksd/src/api/server';
+import type { DevDaemon } from '../../../ksd/src/api/server';
+import type { RequestRecord } from '../../../ksd/src/api/request-log';
+import { makeConfiguration } from '../runtime/configuration';
+import type { Configuration, ConfigurationParameters } from '../runtime/configuration';
+import { FetchHttpLibrary } from '../runtime/fetch-http-library';
+import type { FetchResponse } from '../runtime/fetch-http-library';
+import { KubeConfig } from '../runtime/kubeconfig';
+import { ServerConfiguration } from '../runtime/server-configuration';
+import { ObservableContainersKestrowIoV1alpha1Api } from '../generated/containers/observable-api';
 
 export const BASE = '/apis/containers.kestrow.io/v1alpha1';
 
@@ -34,7 +34,9 @@ export async function startContainersDaemon(): Promise<ContainersDaemon> {
   const daemon = await startDevDaemon({ stateDir });
   const kubeconfig = KubeConfig.fromString(daemon.kubeconfig);
   const agent = new Agent({ connect: { ca: daemon.caPem } });
-  const httpApi = new FetchHttpLibrary((url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>);
+  const httpApi = new FetchHttpLibrary(
+    (url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>,
+  );
   const configuration = (parameters: ConfigurationParameters = {}): Configuration =>
     makeConfiguration({
       baseServer: new ServerConfiguration(daemon.url, {}),

@@ -12,9 +12,9 @@ import type { CallOptions } from '../../runtime/configuration';
 import { ApiException, RequiredError } from '../../runtime/errors';
 import { PatchStrategy } from '../../runtime/patch-strategy';
 import { wrapValue } from '../../runtime/promise-observable';
-import { rejection, startApiDaemon } from '../test-api-daemon';
-import type { ApiDaemon } from '../test-api-daemon';
-import { ContainersKestrowIoV1alpha1Api } from '.';
+import { rejection, startApiDaemon } from '../../test-support/api-daemon';
+import type { ApiDaemon } from '../../test-support/api-daemon';
+import { ContainersKestrowIoV1alpha1Api } from '../../generated/containers';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1';
 
@@ -36,7 +36,13 @@ beforeEach(() => {
 describe('unpacking the parameter object', () => {
   it('lets an all-namespace list go without one and sends a bare GET', async () => {
     const list = await api.listVolumeForAllNamespaces();
-    expect(setup.onlyRequest()).toMatchObject({ method: 'GET', path: `${BASE}/volumes`, rawQuery: '', contentType: undefined, hasBody: false });
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'GET',
+      path: `${BASE}/volumes`,
+      rawQuery: '',
+      contentType: undefined,
+      hasBody: false,
+    });
     expect(list).toBeInstanceOf(IoKestrowContainersV1alpha1VolumeList);
   });
 
@@ -47,8 +53,15 @@ describe('unpacking the parameter object', () => {
   });
 
   it('lists the containers as the store does, narrowed by the field selector', async () => {
-    const list = await api.listNamespacedContainer({ namespace: 'kestrow', fieldSelector: 'status.namespace=default', labelSelector: undefined });
-    expect(setup.onlyRequest()).toMatchObject({ path: `${BASE}/namespaces/kestrow/containers`, rawQuery: 'fieldSelector=status.namespace%3Ddefault' });
+    const list = await api.listNamespacedContainer({
+      namespace: 'kestrow',
+      fieldSelector: 'status.namespace=default',
+      labelSelector: undefined,
+    });
+    expect(setup.onlyRequest()).toMatchObject({
+      path: `${BASE}/namespaces/kestrow/containers`,
+      rawQuery: 'fieldSelector=status.namespace%3Ddefault',
+    });
     expect(list).toBeInstanceOf(IoKestrowContainersV1alpha1ContainerList);
     expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
   });
@@ -77,7 +90,9 @@ describe('unpacking the parameter object', () => {
 
   it('throws at the call itself on an unknown merge strategy', () => {
     const options = { middleware: [], middlewareMergeStrategy: 'Append' } as unknown as CallOptions;
-    expect(() => api.listVolumeForAllNamespaces({}, options)).toThrow("Unrecognized middleware merge strategy 'Append'");
+    expect(() => api.listVolumeForAllNamespaces({}, options)).toThrow(
+      "Unrecognized middleware merge strategy 'Append'",
+    );
   });
 });
 
@@ -103,13 +118,26 @@ describe('the store calls', () => {
     expect(setup.onlyRequest().contentType).toBe('application/json-patch+json');
   });
 
-  it.each([200, 202])('deletes an image with no query and no body, resolving a %i as a Status', async (code) => {
-    setup.daemon.control.addFault({ method: 'DELETE', path: `${BASE}/namespaces/kestrow/images/nginx-latest`, status: code, body: { kind: 'Status', status: 'Success' } });
-    const status = await api.deleteNamespacedImage({ name: 'nginx-latest', namespace: 'kestrow' });
-    expect(setup.onlyRequest()).toMatchObject({ method: 'DELETE', rawQuery: '', contentType: 'application/json', hasBody: false });
-    expect(status).toBeInstanceOf(V1Status);
-    expect(status.status).toBe('Success');
-  });
+  it.each([200, 202])(
+    'deletes an image with no query and no body, resolving a %i as a Status',
+    async (code) => {
+      setup.daemon.control.addFault({
+        method: 'DELETE',
+        path: `${BASE}/namespaces/kestrow/images/nginx-latest`,
+        status: code,
+        body: { kind: 'Status', status: 'Success' },
+      });
+      const status = await api.deleteNamespacedImage({ name: 'nginx-latest', namespace: 'kestrow' });
+      expect(setup.onlyRequest()).toMatchObject({
+        method: 'DELETE',
+        rawQuery: '',
+        contentType: 'application/json',
+        hasBody: false,
+      });
+      expect(status).toBeInstanceOf(V1Status);
+      expect(status.status).toBe('Success');
+    },
+  );
 
   it('rejects the delete of a missing image with code 404', async () => {
     const error = await rejection(api.deleteNamespacedImage({ name: 'missing', namespace: 'kestrow' }));
@@ -118,9 +146,16 @@ describe('the store calls', () => {
   });
 
   it('creates an image push request and resolves with the model', async () => {
-    const body = { metadata: { generateName: 'image-push-nginx-latest-', namespace: 'kestrow' }, spec: { imageRef: 'nginx-latest' } };
+    const body = {
+      metadata: { generateName: 'image-push-nginx-latest-', namespace: 'kestrow' },
+      spec: { imageRef: 'nginx-latest' },
+    };
     const info = await api.createNamespacedImagePushRequestWithHttpInfo({ namespace: 'kestrow', body });
-    expect(setup.onlyRequest()).toMatchObject({ method: 'POST', path: `${BASE}/namespaces/kestrow/imagepushrequests`, body: JSON.stringify(body) });
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'POST',
+      path: `${BASE}/namespaces/kestrow/imagepushrequests`,
+      body: JSON.stringify(body),
+    });
     expect([200, 201, 202]).toContain(info.httpStatusCode);
     expect(info.data).toBeInstanceOf(IoKestrowContainersV1alpha1ImagePushRequest);
     expect(info.data.metadata?.name).toMatch(/^image-push-nginx-latest-/);

@@ -16,9 +16,9 @@ import { setHeaderOptions } from '../../runtime/configuration';
 import { ApiException, RequiredError } from '../../runtime/errors';
 import { PathSegmentError } from '../../runtime/operation-engine';
 import { PatchStrategy } from '../../runtime/patch-strategy';
-import { rejection, startApiDaemon } from '../test-api-daemon';
-import type { ApiDaemon } from '../test-api-daemon';
-import { CoreV1Api } from '.';
+import { rejection, startApiDaemon } from '../../test-support/api-daemon';
+import type { ApiDaemon } from '../../test-support/api-daemon';
+import { CoreV1Api } from '../../generated/core';
 
 const BASE = '/api/v1';
 
@@ -38,24 +38,50 @@ beforeEach(() => {
 });
 
 describe('the store lists', () => {
-  it.each([['no parameter object', undefined], ['an empty one', {}], ['absent selectors', { fieldSelector: undefined, labelSelector: undefined }]])(
-    'lists namespaces with a bare GET given %s',
-    async (_case, param) => {
-      const list = await api.listNamespace(param);
-      expect(setup.onlyRequest()).toMatchObject({ method: 'GET', path: `${BASE}/namespaces`, rawQuery: '', contentType: undefined, hasBody: false, authorized: true });
-      expect(list).toBeInstanceOf(V1NamespaceList);
-      expect(list.items?.map((namespace) => namespace.metadata?.name)).toEqual(['default', 'kestrow', 'ksd-system']);
-      expect(list.items?.[0]).toBeInstanceOf(V1Namespace);
-      expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
-    },
-  );
+  it.each([
+    ['no parameter object', undefined],
+    ['an empty one', {}],
+    ['absent selectors', { fieldSelector: undefined, labelSelector: undefined }],
+  ])('lists namespaces with a bare GET given %s', async (_case, param) => {
+    const list = await api.listNamespace(param);
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'GET',
+      path: `${BASE}/namespaces`,
+      rawQuery: '',
+      contentType: undefined,
+      hasBody: false,
+      authorized: true,
+    });
+    expect(list).toBeInstanceOf(V1NamespaceList);
+    expect(list.items?.map((namespace) => namespace.metadata?.name)).toEqual([
+      'default',
+      'kestrow',
+      'ksd-system',
+    ]);
+    expect(list.items?.[0]).toBeInstanceOf(V1Namespace);
+    expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
+  });
 
   it.each([
-    ['kestrow', 'kubedist-versions', (data: Record<string, string>) => Object.keys(JSON.parse(data.versions!) as object)],
+    [
+      'kestrow',
+      'kubedist-versions',
+      (data: Record<string, string>) => Object.keys(JSON.parse(data.versions!) as object),
+    ],
     ['ksd-system', 'ksd-controller-manager', (data: Record<string, string>) => Object.keys(data)],
   ])('lists the config maps of %s for the store', async (namespace, name, read) => {
-    const list = await api.listNamespacedConfigMap({ namespace, fieldSelector: undefined, labelSelector: undefined });
-    expect(setup.onlyRequest()).toMatchObject({ method: 'GET', path: `${BASE}/namespaces/${namespace}/configmaps`, rawQuery: '', contentType: undefined, hasBody: false });
+    const list = await api.listNamespacedConfigMap({
+      namespace,
+      fieldSelector: undefined,
+      labelSelector: undefined,
+    });
+    expect(setup.onlyRequest()).toMatchObject({
+      method: 'GET',
+      path: `${BASE}/namespaces/${namespace}/configmaps`,
+      rawQuery: '',
+      contentType: undefined,
+      hasBody: false,
+    });
     expect(list).toBeInstanceOf(V1ConfigMapList);
     expect(list.metadata?.resourceVersion).toMatch(/^\d+$/);
     const found = list.items?.find((map) => map.metadata?.name === name);
@@ -80,7 +106,11 @@ describe('the core departures', () => {
 
   it('reads with pretty alone', async () => {
     await api.readNamespace({ name: 'kestrow', pretty: 'true', resourceVersion: '1' } as never);
-    await api.readNamespacedConfigMap({ name: 'kubedist-versions', namespace: 'kestrow', resourceVersion: '1' } as never);
+    await api.readNamespacedConfigMap({
+      name: 'kubedist-versions',
+      namespace: 'kestrow',
+      resourceVersion: '1',
+    } as never);
     expect(setup.takeRequests().map((r) => r.rawQuery)).toEqual(['pretty=true', '']);
   });
 
@@ -90,38 +120,85 @@ describe('the core departures', () => {
     await api.replaceNamespaceFinalize({ name: 'kestrow', body: namespace, pretty: 'true', dryRun: 'All' });
     await api.replaceNamespace({ name: 'kestrow', body: namespace, pretty: 'true', dryRun: 'All' });
     const [finalize, replace] = setup.takeRequests();
-    expect(finalize).toMatchObject({ method: 'PUT', path: `${BASE}/namespaces/kestrow/finalize`, rawQuery: 'dryRun=All&pretty=true', contentType: 'application/json' });
-    expect(replace).toMatchObject({ method: 'PUT', path: `${BASE}/namespaces/kestrow`, rawQuery: 'pretty=true&dryRun=All', contentType: 'application/json' });
+    expect(finalize).toMatchObject({
+      method: 'PUT',
+      path: `${BASE}/namespaces/kestrow/finalize`,
+      rawQuery: 'dryRun=All&pretty=true',
+      contentType: 'application/json',
+    });
+    expect(replace).toMatchObject({
+      method: 'PUT',
+      path: `${BASE}/namespaces/kestrow`,
+      rawQuery: 'pretty=true&dryRun=All',
+      contentType: 'application/json',
+    });
   });
 
   it('sends a patch as JSON Patch, or under a strategic-merge header with the same body', async () => {
     const merge = { metadata: { labels: { team: 'a' } } };
-    await api.patchNamespace({ name: 'kestrow', body: [{ op: 'add', path: '/metadata/labels', value: { team: 'a' } }] });
-    const patched = await api.patchNamespace({ name: 'kestrow', body: merge }, setHeaderOptions('Content-Type', PatchStrategy.StrategicMergePatch));
+    await api.patchNamespace({
+      name: 'kestrow',
+      body: [{ op: 'add', path: '/metadata/labels', value: { team: 'a' } }],
+    });
+    const patched = await api.patchNamespace(
+      { name: 'kestrow', body: merge },
+      setHeaderOptions('Content-Type', PatchStrategy.StrategicMergePatch),
+    );
     const [jsonPatch, strategic] = setup.takeRequests();
     expect(jsonPatch?.contentType).toBe('application/json-patch+json');
-    expect(strategic).toMatchObject({ contentType: 'application/strategic-merge-patch+json', body: JSON.stringify(merge) });
+    expect(strategic).toMatchObject({
+      contentType: 'application/strategic-merge-patch+json',
+      body: JSON.stringify(merge),
+    });
     expect(patched.metadata?.labels).toEqual({ team: 'a' });
   });
 
   it('reads a 201 to a patch as the namespace', async () => {
-    setup.daemon.control.addFault({ method: 'PATCH', path: `${BASE}/namespaces/kestrow`, status: 201, body: { kind: 'Namespace', metadata: { name: 'kestrow' } } });
+    setup.daemon.control.addFault({
+      method: 'PATCH',
+      path: `${BASE}/namespaces/kestrow`,
+      status: 201,
+      body: { kind: 'Namespace', metadata: { name: 'kestrow' } },
+    });
     const info = await api.patchNamespaceWithHttpInfo({ name: 'kestrow', body: [] });
     expect(info.httpStatusCode).toBe(201);
     expect(info.data).toBeInstanceOf(V1Namespace);
   });
 
   it('deletes a namespace with Content-Type and no body, sends 0 and false, and takes a 202 Status', async () => {
-    setup.daemon.control.addFault({ method: 'DELETE', path: `${BASE}/namespaces/default`, status: 202, body: { kind: 'Status', status: 'Success', code: 202 } });
-    const status = await api.deleteNamespace({ name: 'default', gracePeriodSeconds: 0, orphanDependents: false });
-    expect(setup.onlyRequest()).toMatchObject({ rawQuery: 'gracePeriodSeconds=0&orphanDependents=false', contentType: 'application/json', hasBody: false });
+    setup.daemon.control.addFault({
+      method: 'DELETE',
+      path: `${BASE}/namespaces/default`,
+      status: 202,
+      body: { kind: 'Status', status: 'Success', code: 202 },
+    });
+    const status = await api.deleteNamespace({
+      name: 'default',
+      gracePeriodSeconds: 0,
+      orphanDependents: false,
+    });
+    expect(setup.onlyRequest()).toMatchObject({
+      rawQuery: 'gracePeriodSeconds=0&orphanDependents=false',
+      contentType: 'application/json',
+      hasBody: false,
+    });
     expect(status).toBeInstanceOf(V1Status);
     expect(status.code).toBe(202);
   });
 
   it('deletes a collection with the merged query in its order and an optional body, always as JSON', async () => {
-    await api.deleteCollectionNamespacedConfigMap({ namespace: 'kestrow', labelSelector: 'x=y', gracePeriodSeconds: 0, dryRun: 'All', pretty: 'true' });
-    const status = await api.deleteCollectionNamespacedConfigMap({ namespace: 'kestrow', dryRun: 'All', body: { dryRun: ['All'], propagationPolicy: 'Background' } });
+    await api.deleteCollectionNamespacedConfigMap({
+      namespace: 'kestrow',
+      labelSelector: 'x=y',
+      gracePeriodSeconds: 0,
+      dryRun: 'All',
+      pretty: 'true',
+    });
+    const status = await api.deleteCollectionNamespacedConfigMap({
+      namespace: 'kestrow',
+      dryRun: 'All',
+      body: { dryRun: ['All'], propagationPolicy: 'Background' },
+    });
     const [withoutBody, withBody] = setup.takeRequests();
     expect(withoutBody).toMatchObject({
       method: 'DELETE',
@@ -130,7 +207,10 @@ describe('the core departures', () => {
       contentType: 'application/json',
       hasBody: false,
     });
-    expect(withBody).toMatchObject({ contentType: 'application/json', body: '{"dryRun":["All"],"propagationPolicy":"Background"}' });
+    expect(withBody).toMatchObject({
+      contentType: 'application/json',
+      body: '{"dryRun":["All"],"propagationPolicy":"Background"}',
+    });
     expect(status).toBeInstanceOf(V1Status);
   });
 
@@ -147,15 +227,25 @@ describe('the core departures', () => {
 
   it.each([
     ['listNamespacedConfigMap', () => api.listNamespacedConfigMap({} as never), 'namespace'],
-    ['listNamespacedConfigMap', () => api.listNamespacedConfigMapWithHttpInfo(undefined as never), 'namespace'],
+    [
+      'listNamespacedConfigMap',
+      () => api.listNamespacedConfigMapWithHttpInfo(undefined as never),
+      'namespace',
+    ],
     ['patchNamespace', () => api.patchNamespace({ name: 'kestrow' } as never), 'body'],
     ['patchNamespace', () => api.patchNamespace({} as never), 'name'],
     ['replaceNamespacedEvent', () => api.replaceNamespacedEvent({ namespace: 'kestrow' } as never), 'name'],
-    ['replaceNamespacedResourceQuota', () => api.replaceNamespacedResourceQuota({ name: 'q', namespace: 'kestrow' } as never), 'body'],
+    [
+      'replaceNamespacedResourceQuota',
+      () => api.replaceNamespacedResourceQuota({ name: 'q', namespace: 'kestrow' } as never),
+      'body',
+    ],
   ])('rejects %s with RequiredError naming %s, sending nothing', async (method, call, field) => {
     const error = await rejection(call());
     expect(error).toBeInstanceOf(RequiredError);
-    expect((error as Error).message).toBe(`Required parameter ${field} was null or undefined when calling CoreV1Api.${method}.`);
+    expect((error as Error).message).toBe(
+      `Required parameter ${field} was null or undefined when calling CoreV1Api.${method}.`,
+    );
     expect(setup.takeRequests()).toEqual([]);
   });
 
@@ -167,21 +257,33 @@ describe('the core departures', () => {
   });
 
   it('encodes a namespace holding a space and a slash as one segment', async () => {
-    await rejection(api.createNamespacedResourceQuota({ namespace: 'a b/c', body: { metadata: { name: 'q' } } }));
+    await rejection(
+      api.createNamespacedResourceQuota({ namespace: 'a b/c', body: { metadata: { name: 'q' } } }),
+    );
     expect(setup.onlyRequest().path).toBe(`${BASE}/namespaces/a%20b%2Fc/resourcequotas`);
   });
 });
 
 describe('resource quotas, secrets and service accounts', () => {
   it('returns the quota from its delete and a Status from the collection delete, on the status paths too', async () => {
-    await api.createNamespacedResourceQuota({ namespace: 'kestrow', body: { metadata: { name: 'quota' }, spec: { hard: { pods: '5' } } } });
+    await api.createNamespacedResourceQuota({
+      namespace: 'kestrow',
+      body: { metadata: { name: 'quota' }, spec: { hard: { pods: '5' } } },
+    });
     const status = await api.readNamespacedResourceQuotaStatus({ name: 'quota', namespace: 'kestrow' });
     expect(status).toBeInstanceOf(V1ResourceQuota);
-    await api.patchNamespacedResourceQuotaStatus({ name: 'quota', namespace: 'kestrow', body: { status: { hard: { pods: '5' } } } }, setHeaderOptions('Content-Type', PatchStrategy.MergePatch));
+    await api.patchNamespacedResourceQuotaStatus(
+      { name: 'quota', namespace: 'kestrow', body: { status: { hard: { pods: '5' } } } },
+      setHeaderOptions('Content-Type', PatchStrategy.MergePatch),
+    );
     const deleted = await api.deleteNamespacedResourceQuota({ name: 'quota', namespace: 'kestrow' });
     expect(deleted).toBeInstanceOf(V1ResourceQuota);
     expect(deleted.spec?.hard).toEqual({ pods: '5' });
-    const collection = await api.deleteCollectionNamespacedResourceQuota({ namespace: 'kestrow', gracePeriodSeconds: 0, orphanDependents: false });
+    const collection = await api.deleteCollectionNamespacedResourceQuota({
+      namespace: 'kestrow',
+      gracePeriodSeconds: 0,
+      orphanDependents: false,
+    });
     expect(collection).toBeInstanceOf(V1Status);
     const requests = setup.takeRequests();
     expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -201,7 +303,10 @@ describe('resource quotas, secrets and service accounts', () => {
   });
 
   it('requests a service-account token and returns the account from its delete', async () => {
-    await api.createNamespacedServiceAccount({ namespace: 'kestrow', body: { metadata: { name: 'builder' } } });
+    await api.createNamespacedServiceAccount({
+      namespace: 'kestrow',
+      body: { metadata: { name: 'builder' } },
+    });
     setup.takeRequests();
     const token = await api.createNamespacedServiceAccountToken({
       name: 'builder',
@@ -230,13 +335,17 @@ describe('resource quotas, secrets and service accounts', () => {
     const secret = await api.readNamespacedSecret({ name: 'creds', namespace: 'kestrow' });
     expect(secret).toBeInstanceOf(V1Secret);
     expect(secret.data).toEqual(data);
-    expect(await api.deleteNamespacedSecret({ name: 'creds', namespace: 'kestrow' })).toBeInstanceOf(V1Status);
+    expect(await api.deleteNamespacedSecret({ name: 'creds', namespace: 'kestrow' })).toBeInstanceOf(
+      V1Status,
+    );
     const list = await api.listSecretForAllNamespaces({ labelSelector: 'none=here' });
     expect(list.items).toEqual([]);
   });
 
   it('rejects a missing config map with code 404 and the answer text', async () => {
-    const error = (await rejection(api.readNamespacedConfigMap({ name: 'missing', namespace: 'kestrow' }))) as ApiException;
+    const error = (await rejection(
+      api.readNamespacedConfigMap({ name: 'missing', namespace: 'kestrow' }),
+    )) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.code).toBe(404);
     expect((JSON.parse(error.body ?? '') as V1Status).reason).toBe('NotFound');

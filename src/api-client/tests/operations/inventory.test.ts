@@ -1,11 +1,11 @@
 // The exact member names of every group's four classes: the store looks operations up by name, so a
 // missing or an extra member is a broken contract, and so is a namespaced list where none may be.
 import { describe, expect, it } from 'vitest';
-import { makeConfiguration } from '../runtime/configuration';
-import * as app from './app';
-import * as containers from './containers';
-import * as core from './core';
-import * as ksd from './ksd';
+import { makeConfiguration } from '../../runtime/configuration';
+import * as app from '../../generated/app';
+import * as containers from '../../generated/containers';
+import * as core from '../../generated/core';
+import * as ksd from '../../generated/ksd';
 
 type Pattern = (kind: string) => string;
 
@@ -48,9 +48,22 @@ const coreNamespaced: Pattern[] = [
   (k) => `replaceNamespaced${k}`,
 ];
 
-const expand = (kinds: readonly string[], patterns: readonly Pattern[]) => kinds.flatMap((kind) => patterns.map((p) => p(kind)));
+const expand = (kinds: readonly string[], patterns: readonly Pattern[]) =>
+  kinds.flatMap((kind) => patterns.map((p) => p(kind)));
 
-const containerKinds = ['ComposeProject', 'ComposeUpRequest', 'Container', 'ContainerCreateRequest', 'ContainerNamespace', 'Image', 'ImagePullRequest', 'ImagePushRequest', 'ImageScanRequest', 'Volume', 'VolumeCreateRequest'];
+const containerKinds = [
+  'ComposeProject',
+  'ComposeUpRequest',
+  'Container',
+  'ContainerCreateRequest',
+  'ContainerNamespace',
+  'Image',
+  'ImagePullRequest',
+  'ImagePushRequest',
+  'ImageScanRequest',
+  'Volume',
+  'VolumeCreateRequest',
+];
 
 const byCharacterCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -63,15 +76,37 @@ interface GroupClasses {
 
 const groups: GroupClasses[] = [
   { api: 'AppKestrowIoV1alpha1Api', count: 20, names: expand(['App', 'Demo'], custom.cluster), module: app },
-  { api: 'ContainersKestrowIoV1alpha1Api', count: 121, names: expand(containerKinds, custom.namespaced), module: containers },
+  {
+    api: 'ContainersKestrowIoV1alpha1Api',
+    count: 121,
+    names: expand(containerKinds, custom.namespaced),
+    module: containers,
+  },
   {
     api: 'CoreV1Api',
     count: 55,
     names: [
-      ...['createNamespace', 'deleteNamespace', 'listNamespace', 'patchNamespace', 'patchNamespaceStatus', 'readNamespace'],
-      ...['readNamespaceStatus', 'replaceNamespace', 'replaceNamespaceFinalize', 'replaceNamespaceStatus', 'getAPIResources'],
+      ...[
+        'createNamespace',
+        'deleteNamespace',
+        'listNamespace',
+        'patchNamespace',
+        'patchNamespaceStatus',
+        'readNamespace',
+      ],
+      ...[
+        'readNamespaceStatus',
+        'replaceNamespace',
+        'replaceNamespaceFinalize',
+        'replaceNamespaceStatus',
+        'getAPIResources',
+      ],
       ...expand(['ConfigMap', 'Event', 'ResourceQuota', 'Secret', 'ServiceAccount'], coreNamespaced),
-      ...['patchNamespacedResourceQuotaStatus', 'readNamespacedResourceQuotaStatus', 'replaceNamespacedResourceQuotaStatus'],
+      ...[
+        'patchNamespacedResourceQuotaStatus',
+        'readNamespacedResourceQuotaStatus',
+        'replaceNamespacedResourceQuotaStatus',
+      ],
       'createNamespacedServiceAccountToken',
     ],
     module: core,
@@ -79,7 +114,10 @@ const groups: GroupClasses[] = [
   {
     api: 'KsdKestrowIoV1alpha1Api',
     count: 32,
-    names: [...expand(['HostInfo'], custom.cluster), ...expand(['ConfigMapReplicaSet', 'Notary'], custom.namespaced)],
+    names: [
+      ...expand(['HostInfo'], custom.cluster),
+      ...expand(['ConfigMapReplicaSet', 'Notary'], custom.namespaced),
+    ],
     module: ksd,
   },
 ].map((group) => ({ ...group, names: [...group.names].sort(byCharacterCode) }));
@@ -104,23 +142,35 @@ describe('the operations of the four groups', () => {
 
   describe.each(groups)('$api', (group) => {
     it('has the public class with both forms of every operation, WithHttpInfo first', () => {
-      expect(members(classOf(group, group.api))).toEqual(['constructor', ...group.names.flatMap((name) => [`${name}WithHttpInfo`, name])]);
+      expect(members(classOf(group, group.api))).toEqual([
+        'constructor',
+        ...group.names.flatMap((name) => [`${name}WithHttpInfo`, name]),
+      ]);
     });
 
     it('has the observable class with the same members', () => {
-      expect(members(classOf(group, `Observable${group.api}`))).toEqual(['constructor', ...group.names.flatMap((name) => [`${name}WithHttpInfo`, name])]);
+      expect(members(classOf(group, `Observable${group.api}`))).toEqual([
+        'constructor',
+        ...group.names.flatMap((name) => [`${name}WithHttpInfo`, name]),
+      ]);
     });
 
     it('has a request factory and a response processor with one member per operation', () => {
       expect(members(classOf(group, `${group.api}RequestFactory`))).toEqual(['constructor', ...group.names]);
-      expect(members(classOf(group, `${group.api}ResponseProcessor`))).toEqual(['constructor', ...group.names.map((name) => `${name}WithHttpInfo`)]);
+      expect(members(classOf(group, `${group.api}ResponseProcessor`))).toEqual([
+        'constructor',
+        ...group.names.map((name) => `${name}WithHttpInfo`),
+      ]);
     });
 
     it('holds only its observable, made with the three arguments it was given', () => {
       const configuration = makeConfiguration();
       const Factory = classOf(group, `${group.api}RequestFactory`) as unknown as new (c: unknown) => object;
       const factory = new Factory(configuration);
-      const Public = classOf(group, group.api) as unknown as new (c: unknown, f?: unknown) => { api: { configuration: unknown; requestFactory: unknown } };
+      const Public = classOf(group, group.api) as unknown as new (
+        c: unknown,
+        f?: unknown,
+      ) => { api: { configuration: unknown; requestFactory: unknown } };
       const client = new Public(configuration, factory);
       expect(Object.keys(client)).toEqual(['api']);
       expect(client.api).toBeInstanceOf(classOf(group, `Observable${group.api}`));
@@ -133,7 +183,12 @@ describe('the operations of the four groups', () => {
     ['CoreV1Api', 'listNamespace', 'listNamespacedNamespace', core.CoreV1Api],
     ['KsdKestrowIoV1alpha1Api', 'listHostInfo', 'listNamespacedHostInfo', ksd.KsdKestrowIoV1alpha1Api],
     ['AppKestrowIoV1alpha1Api', 'listApp', 'listNamespacedApp', app.AppKestrowIoV1alpha1Api],
-    ['ContainersKestrowIoV1alpha1Api', 'listNamespacedContainer', 'listContainer', containers.ContainersKestrowIoV1alpha1Api],
+    [
+      'ContainersKestrowIoV1alpha1Api',
+      'listNamespacedContainer',
+      'listContainer',
+      containers.ContainersKestrowIoV1alpha1Api,
+    ],
   ])('lets the store find %s %s and no %s', (_name, present, absent, type) => {
     const client = new type(makeConfiguration()) as unknown as Record<string, unknown>;
     expect(typeof client[present]).toBe('function');

@@ -11,9 +11,9 @@ import {
 import { setHeaderOptions } from '../../runtime/configuration';
 import { ApiException } from '../../runtime/errors';
 import { PatchStrategy } from '../../runtime/patch-strategy';
-import type { ObservableContainersKestrowIoV1alpha1Api } from './observable-api';
-import { BASE, startContainersDaemon } from './test-daemon';
-import type { ContainersDaemon } from './test-daemon';
+import type { ObservableContainersKestrowIoV1alpha1Api } from '../../generated/containers/observable-api';
+import { BASE, startContainersDaemon } from '../../test-support/containers-daemon';
+import type { ContainersDaemon } from '../../test-support/containers-daemon';
 
 let setup: ContainersDaemon;
 let api: ObservableContainersKestrowIoV1alpha1Api;
@@ -38,7 +38,9 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 
 describe('list operations', () => {
   it('list the containers the way the store does: namespace kestrow and the field selector only', async () => {
-    const list = await api.listNamespacedContainer('kestrow', undefined, undefined, undefined, 'status.namespace=default').toPromise();
+    const list = await api
+      .listNamespacedContainer('kestrow', undefined, undefined, undefined, 'status.namespace=default')
+      .toPromise();
     const request = setup.onlyRequest();
     expect(request).toMatchObject({
       method: 'GET',
@@ -56,7 +58,21 @@ describe('list operations', () => {
 
   it('keep the parameter order and send false, 0 and null, leaving only absent ones out', async () => {
     await api
-      .listNamespacedImage('kestrow', 'true', false, undefined, undefined, 'app=web,tier!=db', 0, null as unknown as string, undefined, false, undefined, undefined, false)
+      .listNamespacedImage(
+        'kestrow',
+        'true',
+        false,
+        undefined,
+        undefined,
+        'app=web,tier!=db',
+        0,
+        null as unknown as string,
+        undefined,
+        false,
+        undefined,
+        undefined,
+        false,
+      )
       .toPromise()
       .catch(() => undefined);
     expect(setup.onlyRequest().rawQuery).toBe(
@@ -67,15 +83,45 @@ describe('list operations', () => {
   it('across namespaces: no query when bare, and the alphabetical order otherwise', async () => {
     const all = await api.listVolumeForAllNamespaces().toPromise();
     expect(all.items?.map((v) => v.metadata?.name)).toEqual(['web-data']);
-    await api.listVolumeForAllNamespaces(undefined, 'token x', undefined, undefined, 5, 'true').toPromise().catch(() => undefined);
+    await api
+      .listVolumeForAllNamespaces(undefined, 'token x', undefined, undefined, 5, 'true')
+      .toPromise()
+      .catch(() => undefined);
     const [bare, given] = setup.takeRequests();
     expect(bare).toMatchObject({ path: `${BASE}/volumes`, rawQuery: '' });
-    expect(given).toMatchObject({ path: `${BASE}/volumes`, rawQuery: 'continue=token+x&limit=5&pretty=true' });
+    expect(given).toMatchObject({
+      path: `${BASE}/volumes`,
+      rawQuery: 'continue=token+x&limit=5&pretty=true',
+    });
   });
 
   it('fail with the parse error on a body of several watch events', async () => {
-    setup.daemon.control.addFault({ path: `${BASE}/namespaces/kestrow/containers`, status: 200, body: '{"type":"ADDED"}\n{"type":"ADDED"}\n' });
-    expect(await rejection(api.listNamespacedContainer('kestrow', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, true).toPromise())).toBeInstanceOf(SyntaxError);
+    setup.daemon.control.addFault({
+      path: `${BASE}/namespaces/kestrow/containers`,
+      status: 200,
+      body: '{"type":"ADDED"}\n{"type":"ADDED"}\n',
+    });
+    expect(
+      await rejection(
+        api
+          .listNamespacedContainer(
+            'kestrow',
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            true,
+          )
+          .toPromise(),
+      ),
+    ).toBeInstanceOf(SyntaxError);
   });
 });
 
@@ -85,7 +131,17 @@ describe('patch operations', () => {
   it('send the store container action as a strict merge patch', async () => {
     const options = setHeaderOptions('Content-Type', PatchStrategy.MergePatch);
     const patched = await api
-      .patchNamespacedContainer('c0ffee000001', 'kestrow', action, undefined, undefined, undefined, 'Strict', undefined, options)
+      .patchNamespacedContainer(
+        'c0ffee000001',
+        'kestrow',
+        action,
+        undefined,
+        undefined,
+        undefined,
+        'Strict',
+        undefined,
+        options,
+      )
       .toPromise();
     expect(setup.onlyRequest()).toMatchObject({
       method: 'PATCH',
@@ -101,25 +157,73 @@ describe('patch operations', () => {
   it('label the body a JSON patch by default, send it as JSON text, and differ from the status form only in the path', async () => {
     const patch = [{ op: 'add', path: '/metadata/labels', value: { tier: 'web' } }];
     await api.patchNamespacedVolume('web-data', 'kestrow', patch, undefined, undefined, 'me').toPromise();
-    await api.patchNamespacedVolumeStatus('web-data', 'kestrow', patch, undefined, undefined, 'me').toPromise();
+    await api
+      .patchNamespacedVolumeStatus('web-data', 'kestrow', patch, undefined, undefined, 'me')
+      .toPromise();
     const [item, status] = setup.takeRequests();
-    expect(item).toMatchObject({ path: `${BASE}/namespaces/kestrow/volumes/web-data`, rawQuery: 'fieldManager=me', contentType: 'application/json-patch+json', body: JSON.stringify(patch) });
-    expect({ ...status, id: 0, time: '', closedAt: '' }).toEqual({ ...item, id: 0, time: '', closedAt: '', path: `${item!.path}/status` });
+    expect(item).toMatchObject({
+      path: `${BASE}/namespaces/kestrow/volumes/web-data`,
+      rawQuery: 'fieldManager=me',
+      contentType: 'application/json-patch+json',
+      body: JSON.stringify(patch),
+    });
+    expect({ ...status, id: 0, time: '', closedAt: '' }).toEqual({
+      ...item,
+      id: 0,
+      time: '',
+      closedAt: '',
+      path: `${item!.path}/status`,
+    });
   });
 
   it.each([
-    ['a lower-case header name', setHeaderOptions('content-type', PatchStrategy.MergePatch), 'application/merge-patch+json'],
-    ['two header options, the later winning', setHeaderOptions('Content-Type', PatchStrategy.MergePatch, setHeaderOptions('Content-Type', PatchStrategy.JsonPatch)), 'application/merge-patch+json'],
-    ['an apply patch, still sent as JSON text', setHeaderOptions('Content-Type', PatchStrategy.ServerSideApply), 'application/apply-patch+yaml'],
+    [
+      'a lower-case header name',
+      setHeaderOptions('content-type', PatchStrategy.MergePatch),
+      'application/merge-patch+json',
+    ],
+    [
+      'two header options, the later winning',
+      setHeaderOptions(
+        'Content-Type',
+        PatchStrategy.MergePatch,
+        setHeaderOptions('Content-Type', PatchStrategy.JsonPatch),
+      ),
+      'application/merge-patch+json',
+    ],
+    [
+      'an apply patch, still sent as JSON text',
+      setHeaderOptions('Content-Type', PatchStrategy.ServerSideApply),
+      'application/apply-patch+yaml',
+    ],
   ])('send exactly one Content-Type with %s', async (_case, options, contentType) => {
-    await api.patchNamespacedContainer('c0ffee000001', 'kestrow', action, undefined, undefined, 'me', undefined, undefined, options).toPromise().catch(() => undefined);
+    await api
+      .patchNamespacedContainer(
+        'c0ffee000001',
+        'kestrow',
+        action,
+        undefined,
+        undefined,
+        'me',
+        undefined,
+        undefined,
+        options,
+      )
+      .toPromise()
+      .catch(() => undefined);
     expect(setup.onlyRequest()).toMatchObject({ contentType, body: JSON.stringify(action) });
   });
 
   it('send force false rather than drop it, after the other patch parameters', async () => {
     // The daemon refuses force on a non-apply patch, as the API server does; the request is what counts.
-    await api.patchNamespacedVolume('web-data', 'kestrow', 'text', 'true', 'All', 'me', 'Ignore', false).toPromise().catch(() => undefined);
-    expect(setup.onlyRequest()).toMatchObject({ rawQuery: 'pretty=true&dryRun=All&fieldManager=me&fieldValidation=Ignore&force=false', body: '"text"' });
+    await api
+      .patchNamespacedVolume('web-data', 'kestrow', 'text', 'true', 'All', 'me', 'Ignore', false)
+      .toPromise()
+      .catch(() => undefined);
+    expect(setup.onlyRequest()).toMatchObject({
+      rawQuery: 'pretty=true&dryRun=All&fieldManager=me&fieldValidation=Ignore&force=false',
+      body: '"text"',
+    });
   });
 });
 
@@ -140,7 +244,17 @@ describe('delete operations', () => {
 
   it('read a 202 answer as a Status, sending the query and the body options independently', async () => {
     const info = await api
-      .deleteNamespacedImageWithHttpInfo('busybox-latest', 'kestrow', undefined, undefined, 0, undefined, false, 'Foreground', { dryRun: ['All'], propagationPolicy: 'Foreground', extra: 1 } as never)
+      .deleteNamespacedImageWithHttpInfo(
+        'busybox-latest',
+        'kestrow',
+        undefined,
+        undefined,
+        0,
+        undefined,
+        false,
+        'Foreground',
+        { dryRun: ['All'], propagationPolicy: 'Foreground', extra: 1 } as never,
+      )
       .toPromise();
     expect(setup.onlyRequest()).toMatchObject({
       rawQuery: 'gracePeriodSeconds=0&orphanDependents=false&propagationPolicy=Foreground',
@@ -158,15 +272,34 @@ describe('delete operations', () => {
   });
 
   it('send a null body as the text null', async () => {
-    await api.deleteNamespacedVolume('web-data', 'kestrow', undefined, undefined, undefined, undefined, undefined, undefined, null as never).toPromise().catch(() => undefined);
+    await api
+      .deleteNamespacedVolume(
+        'web-data',
+        'kestrow',
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        null as never,
+      )
+      .toPromise()
+      .catch(() => undefined);
     expect(setup.onlyRequest()).toMatchObject({ body: 'null', contentType: 'application/json' });
   });
 });
 
 describe('create operations', () => {
   it('create the store image push request through the model: unknown members dropped, nothing added', async () => {
-    const body = { metadata: { generateName: 'image-push-nginx-', namespace: 'kestrow', bogus: 1 }, spec: { imageRef: 'nginx', extra: 2 }, surplus: 3 };
-    const created = await api.createNamespacedImagePushRequest('kestrow', body as never, undefined, undefined, undefined, undefined).toPromise();
+    const body = {
+      metadata: { generateName: 'image-push-nginx-', namespace: 'kestrow', bogus: 1 },
+      spec: { imageRef: 'nginx', extra: 2 },
+      surplus: 3,
+    };
+    const created = await api
+      .createNamespacedImagePushRequest('kestrow', body as never, undefined, undefined, undefined, undefined)
+      .toPromise();
     expect(setup.onlyRequest()).toMatchObject({
       method: 'POST',
       path: `${BASE}/namespaces/kestrow/imagepushrequests`,
@@ -180,7 +313,14 @@ describe('create operations', () => {
 
   it('drop a spec the kind has none of, and put dryRun after pretty', async () => {
     await api
-      .createNamespacedVolume('kestrow', { metadata: { name: 'scratch' }, spec: { size: 1 } } as never, 'true', 'All', 'me', 'Strict')
+      .createNamespacedVolume(
+        'kestrow',
+        { metadata: { name: 'scratch' }, spec: { size: 1 } } as never,
+        'true',
+        'All',
+        'me',
+        'Strict',
+      )
       .toPromise();
     expect(setup.onlyRequest()).toMatchObject({
       rawQuery: 'pretty=true&dryRun=All&fieldManager=me&fieldValidation=Strict',
@@ -192,13 +332,20 @@ describe('create operations', () => {
 describe('read and replace operations', () => {
   it('encode a name as one path segment', async () => {
     const error = await rejection(api.readNamespacedContainer('web app/1', 'default').toPromise());
-    expect(setup.onlyRequest()).toMatchObject({ path: `${BASE}/namespaces/default/containers/web%20app%2F1`, hasBody: false, contentType: undefined });
+    expect(setup.onlyRequest()).toMatchObject({
+      path: `${BASE}/namespaces/default/containers/web%20app%2F1`,
+      hasBody: false,
+      contentType: undefined,
+    });
     expect((error as ApiException).code).toBe(404);
   });
 
   it('read the whole object through the status form, with the read parameters in order', async () => {
     const volume = await api.readNamespacedVolumeStatus('web-data', 'kestrow', '', '0').toPromise();
-    expect(setup.onlyRequest()).toMatchObject({ path: `${BASE}/namespaces/kestrow/volumes/web-data/status`, rawQuery: 'pretty=&resourceVersion=0' });
+    expect(setup.onlyRequest()).toMatchObject({
+      path: `${BASE}/namespaces/kestrow/volumes/web-data/status`,
+      rawQuery: 'pretty=&resourceVersion=0',
+    });
     expect(volume).toBeInstanceOf(IoKestrowContainersV1alpha1Volume);
     expect(volume.metadata?.name).toBe('web-data');
   });
@@ -206,12 +353,26 @@ describe('read and replace operations', () => {
   it('replace the item and the status with the whole object', async () => {
     const volume = await api.readNamespacedVolume('web-data', 'kestrow').toPromise();
     volume.metadata!.labels = { kept: 'yes' };
-    const replaced = await api.replaceNamespacedVolume('web-data', 'kestrow', volume, undefined, 'All', 'me').toPromise();
+    const replaced = await api
+      .replaceNamespacedVolume('web-data', 'kestrow', volume, undefined, 'All', 'me')
+      .toPromise();
     await api.replaceNamespacedVolumeStatus('web-data', 'kestrow', volume).toPromise();
     const [, item, status] = setup.takeRequests();
-    expect(item).toMatchObject({ method: 'PUT', path: `${BASE}/namespaces/kestrow/volumes/web-data`, rawQuery: 'dryRun=All&fieldManager=me', contentType: 'application/json' });
-    expect(JSON.parse(item!.body)).toMatchObject({ metadata: { name: 'web-data', labels: { kept: 'yes' } }, status: { driver: 'local' } });
-    expect(status).toMatchObject({ path: `${BASE}/namespaces/kestrow/volumes/web-data/status`, rawQuery: '', body: item!.body });
+    expect(item).toMatchObject({
+      method: 'PUT',
+      path: `${BASE}/namespaces/kestrow/volumes/web-data`,
+      rawQuery: 'dryRun=All&fieldManager=me',
+      contentType: 'application/json',
+    });
+    expect(JSON.parse(item!.body)).toMatchObject({
+      metadata: { name: 'web-data', labels: { kept: 'yes' } },
+      status: { driver: 'local' },
+    });
+    expect(status).toMatchObject({
+      path: `${BASE}/namespaces/kestrow/volumes/web-data/status`,
+      rawQuery: '',
+      body: item!.body,
+    });
     expect(replaced.metadata?.labels).toEqual({ kept: 'yes' });
   });
 });
@@ -219,12 +380,23 @@ describe('read and replace operations', () => {
 describe('collection delete operations', () => {
   it('send no Content-Type and no body, and the collection parameters in order', async () => {
     const status = await api
-      .deleteCollectionNamespacedImageScanRequest('kestrow', undefined, 'next', 'metadata.name=x', 'a=b', 0, undefined, undefined, false)
+      .deleteCollectionNamespacedImageScanRequest(
+        'kestrow',
+        undefined,
+        'next',
+        'metadata.name=x',
+        'a=b',
+        0,
+        undefined,
+        undefined,
+        false,
+      )
       .toPromise();
     expect(setup.onlyRequest()).toMatchObject({
       method: 'DELETE',
       path: `${BASE}/namespaces/kestrow/imagescanrequests`,
-      rawQuery: 'continue=next&fieldSelector=metadata.name%3Dx&labelSelector=a%3Db&limit=0&sendInitialEvents=false',
+      rawQuery:
+        'continue=next&fieldSelector=metadata.name%3Dx&labelSelector=a%3Db&limit=0&sendInitialEvents=false',
       contentType: undefined,
       hasBody: false,
     });
