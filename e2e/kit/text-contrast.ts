@@ -106,8 +106,23 @@ function neededRatio({ fontSize, fontWeight }: TextSample): number {
   return fontSize >= 24 || (fontSize >= 18.66 && fontWeight >= 700) ? 3 : 4.5;
 }
 
+// Text fading in is measured once it has arrived; endless animations (spinners) are left running.
+function settled(): Promise<void> {
+  const { document } = globalThis as unknown as {
+    document: {
+      getAnimations(): {
+        finished: Promise<unknown>;
+        effect: { getTiming(): { iterations?: number } } | null;
+      }[];
+    };
+  };
+  const finite = document.getAnimations().filter((each) => each.effect?.getTiming().iterations !== Infinity);
+  return Promise.all(finite.map((each) => each.finished)).then(() => undefined);
+}
+
 /** The runs of text on the page that fall short of WCAG AA against what they are drawn on. */
 export async function lowContrastText(page: Page): Promise<LowContrast[]> {
+  await page.evaluate(settled);
   const samples = await page.evaluate(collect, INACTIVE);
   if (samples.length === 0) throw new Error('No text found on the page');
   return samples.flatMap((sample) => {
