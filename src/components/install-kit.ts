@@ -28,6 +28,7 @@ import KsSelect from './preferences/KsSelect.vue';
 import KsSlider from './preferences/KsSlider.vue';
 import SortableTable from './SortableTable/SortableTable.vue';
 import SplitButton from './SplitButton.vue';
+import StringList from './StringList/StringList.vue';
 import KsTabbed from './Tabbed/KsTabbed.vue';
 import Tab from './Tabbed/Tab.vue';
 import Tabbed from './Tabbed/Tabbed.vue';
@@ -70,6 +71,7 @@ export const KIT_COMPONENTS: readonly [name: string, component: Component][] = [
   ['ks-tabbed', KsTabbed],
   ['ActionDropdown', ActionDropdown],
   ['split-button', SplitButton],
+  ['StringList', StringList],
 ];
 
 function pascalCase(name: string): string {
