@@ -43,7 +43,7 @@ export async function syncDirectory(dir: string): Promise<void> {
 
 interface Batch {
   segment: number;
-  chunks: string[];
+  chunks: Buffer[];
   lastVersion: number;
 }
 
@@ -84,7 +84,7 @@ export class Journal {
   }
 
   /** Appends one record (a line with its line end) that makes `version` durable once written. */
-  append(line: string, version: number): void {
+  append(line: Buffer, version: number): void {
     if (this.broken) return;
     this.bytes += line.length;
     const last = this.batches[this.batches.length - 1];
@@ -159,7 +159,7 @@ export class Journal {
       while (this.batches.length > 0) {
         const batch = this.batches[0]!;
         const handle = await this.handleFor(batch.segment);
-        const data = Buffer.from(batch.chunks.join(''), 'utf8');
+        const data = batch.chunks.length === 1 ? batch.chunks[0]! : Buffer.concat(batch.chunks);
         let at = 0;
         while (at < data.length) {
           const { bytesWritten } = await handle.write(data, at, data.length - at);

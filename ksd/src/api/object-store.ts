@@ -18,8 +18,8 @@ export interface StoredEvent {
   object: StoredObject;
   /** The object before a modification, so watches can tell an object leaving their selector. */
   previous?: StoredObject;
-  /** The object as JSON, made once and shared by the journal and every watch stream. */
-  json?: string;
+  /** The object as UTF-8 JSON, made once and shared by the journal and every watch stream. */
+  bytes?: Buffer;
 }
 
 /** A change of the store as the journal keeps it: an event, or the whole store emptied. */
@@ -56,22 +56,29 @@ export interface StoredObject extends KubeObject {
 
 const MAX_LOG = 2000;
 
-/** Where a stored object keeps its JSON text: a hidden key, which JSON, copies and comparisons pass over. */
-const JSON_TEXT = Symbol('json');
+/** Where a stored object keeps its JSON: a hidden key, which JSON, copies and comparisons pass over. */
+const JSON_BYTES = Symbol('json');
 
-/** The JSON text of a stored object, made once: stored objects never change. */
-export function objectJson(object: StoredObject): string {
-  const kept = (object as { [JSON_TEXT]?: string })[JSON_TEXT];
+/**
+ * The JSON of a stored object as UTF-8, made once (stored objects never change): the journal, the
+ * snapshot and the watch streams copy these bytes into what they write, rather than each joining and
+ * encoding the text again. A buffer of its own, not a slice of the shared pool, so that an object kept
+ * for long does not keep a whole pool slab alive.
+ */
+export function objectBytes(object: StoredObject): Buffer {
+  const kept = (object as { [JSON_BYTES]?: Buffer })[JSON_BYTES];
   if (kept !== undefined) return kept;
   const json = JSON.stringify(object);
-  Object.defineProperty(object, JSON_TEXT, { value: json, enumerable: false });
-  return json;
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json, 'utf8'));
+  bytes.write(json, 'utf8');
+  Object.defineProperty(object, JSON_BYTES, { value: bytes, enumerable: false });
+  return bytes;
 }
 
-/** The JSON text of an event's object, made on first use and shared by the journal and the streams. */
-export function eventJson(event: StoredEvent): string {
-  event.json ??= objectJson(event.object);
-  return event.json;
+/** The UTF-8 JSON of an event's object, made on first use and shared by the journal and the streams. */
+export function eventBytes(event: StoredEvent): Buffer {
+  event.bytes ??= objectBytes(event.object);
+  return event.bytes;
 }
 
 function byNamespaceAndName(a: StoredObject, b: StoredObject): number {

@@ -8,7 +8,8 @@ import { CommitGate } from './commit-gate';
 import { Journal, listSegments, syncDirectory } from './journal';
 import { KINDS } from './kinds';
 import type { ObjectStore, StoreChange } from './object-store';
-import { eventJson, objectJson } from './object-store';
+import { objectBytes } from './object-store';
+import { joinBytes } from './join-bytes';
 import { journalLine, readSnapshot, replaySegments, restoreSnapshot, SNAPSHOT_FORMAT } from './saved-state';
 
 /** Journal bytes after which a new snapshot is written, at the least; else twice the last snapshot's size. */
@@ -80,7 +81,7 @@ export class Persistence {
   }
 
   private record(change: StoreChange): void {
-    const line = journalLine(change, (c) => (c.kind === 'event' ? eventJson(c.event) : ''));
+    const line = journalLine(change);
     const version = change.kind === 'clear' ? change.resourceVersion : change.event.resourceVersion;
     this.journal.append(line, version);
     if (this.journal.size > Math.max(this.compactAfterBytes, 2 * this.snapshotBytes)) this.compactSoon();
@@ -114,26 +115,26 @@ export class Persistence {
     const handle = await open(tmp, 'w', 0o600);
     let bytes = 0;
     try {
-      const write = async (text: string): Promise<void> => {
-        const data = Buffer.from(text, 'utf8');
+      const write = async (data: Buffer): Promise<void> => {
         bytes += data.length;
         let at = 0;
         while (at < data.length) at += (await handle.write(data, at, data.length - at)).bytesWritten;
       };
-      await write(`{"format":${SNAPSHOT_FORMAT},"revision":${revision},"objects":[`);
+      await write(Buffer.from(`{"format":${SNAPSHOT_FORMAT},"revision":${revision},"objects":[`));
       for (let i = 0; i < entries.length; i += SNAPSHOT_CHUNK) {
-        const text = entries
-          .slice(i, i + SNAPSHOT_CHUNK)
-          .map(
-            ({ def, object }) =>
-              `{"group":${JSON.stringify(def.group)},"version":${JSON.stringify(def.version)},` +
-              `"plural":${JSON.stringify(def.plural)},"object":${objectJson(object)}}`,
-          )
-          .join(',');
-        await write(i === 0 ? text : `,${text}`);
+        const parts: (string | Buffer)[] = [];
+        entries.slice(i, i + SNAPSHOT_CHUNK).forEach(({ def, object }, j) => {
+          parts.push(
+            `${i + j === 0 ? '' : ','}{"group":${JSON.stringify(def.group)},"version":${JSON.stringify(def.version)},` +
+              `"plural":${JSON.stringify(def.plural)},"object":`,
+            objectBytes(object),
+            '}',
+          );
+        });
+        await write(joinBytes(parts));
         await nextTurn();
       }
-      await write(']}');
+      await write(Buffer.from(']}'));
       await handle.datasync();
     } catch (error) {
       await handle.close();

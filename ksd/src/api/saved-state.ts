@@ -4,6 +4,8 @@ import { existsSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import type { KindDef } from './kinds';
 import { findKind } from './kinds';
 import type { ObjectStore, StoreChange, StoredObject } from './object-store';
+import { eventBytes } from './object-store';
+import { joinBytes } from './join-bytes';
 
 /** One object of a snapshot (also the whole entry of the older format). */
 export interface SavedObject {
@@ -38,18 +40,20 @@ export type JournalRecord =
     }
   | { rv: number; op: 'clear' };
 
-/** The journal line of a change; the object's JSON is made once and kept on the event for the watches. */
-export function journalLine(change: StoreChange, objectJson: (change: StoreChange) => string): string {
-  if (change.kind === 'clear') return `{"rv":${change.resourceVersion},"op":"clear"}\n`;
+/** The journal line of a change, with its line end; the object's JSON bytes are shared with the watches. */
+export function journalLine(change: StoreChange): Buffer {
+  if (change.kind === 'clear') return Buffer.from(`{"rv":${change.resourceVersion},"op":"clear"}\n`);
   const { event } = change;
   const { group, version, plural } = event.def;
   const kind = `"group":${JSON.stringify(group)},"version":${JSON.stringify(version)},"plural":${JSON.stringify(plural)}`;
   if (event.type === 'DELETED') {
     const { namespace, name } = event.object.metadata;
     const where = namespace !== undefined ? `"namespace":${JSON.stringify(namespace)},` : '';
-    return `{"rv":${event.resourceVersion},"op":"delete",${kind},${where}"name":${JSON.stringify(name)}}\n`;
+    return Buffer.from(
+      `{"rv":${event.resourceVersion},"op":"delete",${kind},${where}"name":${JSON.stringify(name)}}\n`,
+    );
   }
-  return `{"rv":${event.resourceVersion},"op":"put",${kind},"object":${objectJson(change)}}\n`;
+  return joinBytes([`{"rv":${event.resourceVersion},"op":"put",${kind},"object":`, eventBytes(event), '}\n']);
 }
 
 function usableObject(def: KindDef | undefined, object: unknown): object is StoredObject {

@@ -4,7 +4,8 @@ import type { KindDef } from './kinds';
 import { apiVersionOf } from './kinds';
 import type { CommitGate } from './commit-gate';
 import type { ObjectStore, StoredEvent } from './object-store';
-import { eventJson } from './object-store';
+import { joinBytes } from './join-bytes';
+import { eventBytes } from './object-store';
 import type { KubeObject, Matcher } from './selectors';
 import type { Status } from './status';
 
@@ -15,9 +16,11 @@ export interface WatchEventLine {
   source?: StoredEvent;
 }
 
-function lineText(line: WatchEventLine): string {
-  if (line.source) return `{"type":${JSON.stringify(line.type)},"object":${eventJson(line.source)}}`;
-  return JSON.stringify(line);
+/** The parts of one watch line with its line end: a stored event's object goes as its JSON bytes. */
+function lineParts(line: WatchEventLine, eol: string): (string | Buffer)[] {
+  if (line.source)
+    return [`{"type":${JSON.stringify(line.type)},"object":`, eventBytes(line.source), `}${eol}`];
+  return [JSON.stringify(line) + eol];
 }
 
 export interface StreamShape {
@@ -108,15 +111,13 @@ export class Watcher {
     const eol = this.spec.shape?.crlf ? '\r\n' : '\n';
     if (this.spec.shape?.splitLines) {
       for (const line of lines) {
-        const buf = Buffer.from(lineText(line) + eol, 'utf8');
+        const buf = joinBytes(lineParts(line, eol));
         const at = splitPoint(buf);
         this.res.write(buf.subarray(0, at));
         this.res.write(buf.subarray(at));
       }
     } else {
-      let text = '';
-      for (const line of lines) text += lineText(line) + eol;
-      this.res.write(text);
+      this.res.write(joinBytes(lines.flatMap((line) => lineParts(line, eol))));
     }
   }
 
