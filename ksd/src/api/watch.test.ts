@@ -150,7 +150,8 @@ describe('watch', () => {
   });
 
   it('holds back a live event for a while, or for good', async () => {
-    c.daemon.control.holdEvents({ plural: 'containers', delayMs: 80 });
+    // Long enough that the two writes after the held one are answered first on a loaded machine.
+    c.daemon.control.holdEvents({ plural: 'containers', delayMs: 1000 });
     c.daemon.control.holdEvents({ plural: 'containers', name: 'c0ffee000002' });
     const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${rv()}`);
     await label('c0ffee000001', 'late');
