@@ -3,25 +3,28 @@ import js from '@eslint/js';
 import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
+import { boundaries, offLimits } from './scripts/lint/import-boundaries.js';
 
-const windowSide = [
-  'src/window',
-  'src/store',
-  'src/components',
-  'src/layouts',
-  'src/pages',
-  'src/extensions',
-];
+/** Every folder of src/, each in one layer block below. */
+const folders = {
+  common: 'src/common',
+  shell: 'src/shell',
+  i18n: 'src/i18n',
+  apiClient: 'src/api-client',
+  main: 'src/main',
+  store: 'src/store',
+  window: 'src/window',
+  components: 'src/components',
+  layouts: 'src/layouts',
+  pages: 'src/pages',
+  extensions: 'src/extensions',
+};
+const windowFrame = [folders.window, folders.components, folders.layouts, folders.pages, folders.extensions];
+const windowSide = [folders.store, ...windowFrame];
+const above = (...kept) => Object.values(folders).filter((folder) => !kept.includes(folder));
 
-/** Builds a `no-restricted-imports` rule that keeps a folder off the folders it must not reach. */
-function layering(message, ...groups) {
-  return ['error', { patterns: [{ group: groups, message }] }];
-}
-
-/** Adds the folder itself to each `<folder>/**` group, so an import of its index (`'../shell'`) is caught too. */
-function withIndexes(...groups) {
-  return groups.flatMap((group) => (group.endsWith('/**') ? [group, group.slice(0, -3)] : [group]));
-}
+/** Files that stand in for the outside world in tests, and so may start the development daemon. */
+const testSupport = ['src/**/*.test.ts', 'src/**/test-support/**', 'src/**/test-support.ts'];
 
 export default tseslint.config(
   {
@@ -64,87 +67,90 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
-  // Layering: dependencies point one way.
+  // Layering: dependencies point one way. Each import is resolved, so an index import or the `@/`
+  // alias is the folder it names. common, then the shell, i18n and the API client, then the main
+  // process and the store, then the window frame; the entry point alone picks a shell backend.
+  { plugins: { boundaries } },
   {
-    files: ['src/common/**'],
+    files: [`${folders.common}/**`],
     rules: {
-      'no-restricted-imports': layering(
+      'boundaries/layers': offLimits(
         'src/common sits at the bottom and imports nothing above it.',
-        ...withIndexes(
-          '**/main/**',
-          '**/shell/**',
-          '**/store/**',
-          '**/window/**',
-          '**/pages/**',
-          '**/components/**',
-          '**/layouts/**',
-          '**/extensions/**',
-          '**/api-client/**',
-          '**/i18n/**',
-        ),
+        ...above(folders.common),
       ),
     },
   },
   {
-    files: windowSide.map((dir) => `${dir}/**`),
+    files: [`${folders.shell}/**`],
     rules: {
-      'no-restricted-imports': layering(
-        'The window side never imports the main process or the shell layer.',
-        '**/main/**',
-        '**/shell/**',
-        '**/shell',
+      'boundaries/layers': offLimits(
+        'The shell layer knows nothing of the product: it imports only src/common.',
+        ...above(folders.common, folders.shell),
       ),
     },
   },
   {
-    files: ['src/store/**'],
+    files: [`${folders.i18n}/**`],
     rules: {
-      'no-restricted-imports': layering(
-        'The store sits below the window frame, pages and components.',
-        '**/main/**',
-        '**/shell/**',
-        '**/shell',
-        '**/window/**',
-        '**/pages/**',
-        '**/components/**',
-        '**/layouts/**',
+      'boundaries/layers': offLimits(
+        'The catalogues serve both processes and import only src/common.',
+        ...above(folders.common, folders.i18n),
       ),
     },
   },
   {
-    files: ['src/api-client/**'],
+    files: [`${folders.apiClient}/**`],
     rules: {
-      'no-restricted-imports': layering(
+      'boundaries/layers': offLimits(
         'The API client depends on nothing but common code.',
-        ...withIndexes(
-          '**/main/**',
-          '**/shell/**',
-          '**/store/**',
-          '**/window/**',
-          '**/pages/**',
-          '**/components/**',
-          '**/layouts/**',
-          '**/extensions/**',
-          '**/i18n/**',
-        ),
+        ...above(folders.common, folders.apiClient),
       ),
     },
   },
   {
-    files: ['src/main/**'],
+    files: [`${folders.main}/**`],
     ignores: ['src/main/**/*.test.ts', 'src/main/entry.ts'],
     rules: {
-      'no-restricted-imports': layering(
-        'Main-process code depends on the shell contract, never on a backend; only the entry point picks one.',
-        '**/shell/chromium/**',
-        '**/shell/chromium',
-        '**/shell/testing/**',
-        '**/shell/testing',
-        '**/store/**',
-        '**/window/**',
-        '**/pages/**',
-        '**/components/**',
-        '**/layouts/**',
+      'boundaries/layers': offLimits(
+        'Main-process code depends on the shell contract, never on a backend or the window side; only the entry point picks a backend.',
+        'src/shell/chromium',
+        'src/shell/testing',
+        ...windowSide,
+      ),
+    },
+  },
+  {
+    files: windowFrame.map((folder) => `${folder}/**`),
+    rules: {
+      'boundaries/layers': offLimits(
+        'The window side never imports the main process or the shell layer.',
+        folders.main,
+        folders.shell,
+      ),
+    },
+  },
+  {
+    files: [`${folders.store}/**`],
+    rules: {
+      'boundaries/layers': offLimits(
+        'The store sits below the window frame, pages and components, and off the main process and the shell.',
+        folders.main,
+        folders.shell,
+        folders.window,
+        folders.pages,
+        folders.components,
+        folders.layouts,
+      ),
+    },
+  },
+  // The development daemon (ksd/) is a test double of the real one: only tests and their support start it.
+  {
+    files: ['src/**'],
+    ignores: testSupport,
+    rules: {
+      'boundaries/dev-daemon': offLimits(
+        'The application never imports the development daemon; tests reach it through test support.',
+        'ksd',
       ),
     },
   },
@@ -178,16 +184,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/shell/**'],
-    rules: {
-      'no-restricted-imports': layering(
-        'The shell layer knows nothing of the product.',
-        '**/main/**',
-        '**/store/**',
-      ),
-    },
-  },
+
   // Only the store talks to the daemon: pages, layouts and components show its state and
   // dispatch its actions. The models' types may still describe what they show.
   {
