@@ -223,6 +223,44 @@ describe('duplicate fields', () => {
   });
 });
 
+describe('a member named __proto__', () => {
+  const spec = (path: string) => `${CONTAINERS}/${path}`;
+  it.each([
+    [
+      'a JSON create',
+      'POST',
+      CONTAINERS,
+      '{"metadata":{"name":"m"},"spec":{"__proto__":{"a":"1"}}}',
+      'application/json',
+    ],
+    [
+      'a YAML create',
+      'POST',
+      CONTAINERS,
+      'metadata:\n  name: m\nspec:\n  __proto__:\n    a: "1"\n',
+      'application/yaml',
+    ],
+    ['a merge patch', 'PATCH', spec('m'), '{"spec":{"__proto__":{"a":"1"}}}', 'application/merge-patch+json'],
+    [
+      'a JSON patch',
+      'PATCH',
+      spec('m'),
+      '[{"op":"add","path":"/spec/__proto__","value":{"a":"1"}}]',
+      'application/json-patch+json',
+    ],
+  ])('is kept as a member through %s, like any other', async (_, method, path, body, type) => {
+    if (method === 'PATCH')
+      await send('POST', CONTAINERS, '{"metadata":{"name":"m"},"spec":{}}', 'application/json');
+    expect((await send(method, path, body, type)).status).toBeLessThan(300);
+    const read = await fetch(c.daemon.url + spec('m'), {
+      headers: { Authorization: `Bearer ${c.daemon.token}` },
+      dispatcher: c.agent,
+    });
+    expect(await read.text()).toContain('"spec":{"__proto__":{"a":"1"}}');
+    expect(({} as Record<string, unknown>)['a']).toBeUndefined();
+  });
+});
+
 /** A protobuf field: tag, then a varint or a length-delimited value. */
 function field(number: number, value: Buffer | string | number): Buffer {
   const varint = (n: number): Buffer => {

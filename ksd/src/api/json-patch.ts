@@ -1,6 +1,6 @@
 // RFC 6902 JSON Patch and RFC 7386 JSON Merge Patch, applied to copies.
 import isEqual from 'lodash/isEqual';
-import { copyJson } from './json-copy';
+import { copyJson, setMember } from './json-copy';
 
 export class PatchError extends Error {
   override name = 'PatchError';
@@ -69,7 +69,7 @@ function add(doc: Json, pointer: string, value: Json): Json {
   const parent = resolveParent(doc, tokens, pointer);
   const last = tokens[tokens.length - 1]!;
   if (Array.isArray(parent)) parent.splice(arrayIndex(last, parent.length, true), 0, value);
-  else parent[last] = value;
+  else setMember(parent, last, value);
   return doc;
 }
 
@@ -144,7 +144,7 @@ export function applyMergePatch(target: Json | undefined, patch: Json): Json {
   const result: Record<string, Json> = isContainer(target) && !Array.isArray(target) ? copyJson(target) : {};
   for (const [key, value] of Object.entries(patch)) {
     if (value === null) delete result[key];
-    else result[key] = applyMergePatch(result[key], value);
+    else setMember(result, key, applyMergePatch(result[key], value));
   }
   return result;
 }

@@ -1,6 +1,7 @@
 // Kubernetes' protobuf encoding of request bodies, decoded for the one kind whose clients send it here
 // without being asked: kubectl creates ConfigMaps (`kubectl create configmap`) in protobuf. Other kinds
 // and fields this reader does not know are refused with 415, so nothing is stored half-read.
+import { setMember } from './json-copy';
 import type { StoredObject } from './object-store';
 
 const MAGIC = Buffer.from([0x6b, 0x38, 0x73, 0x00]); // "k8s\0"
@@ -114,10 +115,10 @@ function configMap(buf: Buffer): Record<string, unknown> {
     if (f.number === 1) object.metadata = objectMeta(f.bytes ?? Buffer.alloc(0));
     else if (f.number === 2) {
       const [k, v] = mapEntry(f);
-      data[k] = v.toString('utf8');
+      setMember(data, k, v.toString('utf8'));
     } else if (f.number === 3) {
       const [k, v] = mapEntry(f);
-      binaryData[k] = v.toString('base64');
+      setMember(binaryData, k, v.toString('base64'));
     } else if (f.number === 4) object.immutable = f.varint !== 0n;
     else unknownField('ConfigMap', f.number);
   }
