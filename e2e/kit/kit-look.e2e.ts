@@ -1,19 +1,12 @@
 // The kit fixture in a real browser: screenshots in both themes and at the
 // narrowest width, the theme following the system's colour scheme, a visible
 // keyboard-focus mark on every control, readable text, and markup-free banner text.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildKitFixture } from './fixture-build';
+import { DEFAULT_SIZE, fixtureBrowser, NARROWEST, SHOTS } from './fixture-page';
+import type { FixtureBrowser } from './fixture-page';
 import { lowContrastText } from './text-contrast';
-
-const ORIGIN = 'http://kit-fixture.test';
-const SHOTS = join(process.cwd(), 'dist', 'e2e-screenshots');
-const DEFAULT_SIZE = { width: 1280, height: 720 };
-const NARROWEST = { width: 800, height: 720 };
 
 // What the page functions below use of the browser's globals (this file type-checks without the DOM's types).
 interface FocusedElement {
@@ -28,7 +21,7 @@ interface BrowserScope {
     documentElement: { dataset: Record<string, string | undefined>; scrollWidth: number };
     activeElement: FocusedElement | null;
     body: unknown;
-    fonts: { ready: Promise<unknown>; check(font: string): boolean };
+    fonts: { check(font: string): boolean };
   };
   innerWidth: number;
   getComputedStyle(element: FocusedElement): {
@@ -36,26 +29,16 @@ interface BrowserScope {
     outlineWidth: string;
     boxShadow: string;
   };
-  kitFixture?: { ready?: boolean; showApp(app: object): void };
+  kitFixture?: { showApp(app: object): void };
 }
 
-let dir: string;
-let browser: Browser;
+let fixture: FixtureBrowser;
 
 async function openFixture(
-  colorScheme: 'light' | 'dark',
+  scheme: 'light' | 'dark',
   viewport = DEFAULT_SIZE,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, colorScheme });
-  await context.route(`${ORIGIN}/**`, (route) =>
-    route.fulfill({ path: join(dir, new URL(route.request().url()).pathname) }),
-  );
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/index.html`);
-  await page.waitForFunction(() => (globalThis as unknown as BrowserScope).kitFixture?.ready);
-  await page.evaluate(() =>
-    (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined),
-  );
+  const { context, page } = await fixture.open({ scheme, viewport });
   // No daemon here: the App the preference controls read is put into the store directly (again
   // while the page's own watch start still clears the list).
   const bound = page.locator('[data-testid=kubernetes-enabled] [role=checkbox]');
@@ -76,16 +59,9 @@ async function openFixture(
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kestrow-kit-fixture-'));
-  await buildKitFixture(dir);
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: process.env.KS_CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  fixture = await fixtureBrowser();
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.close());
 
 describe('the kit fixture in a browser', () => {
   it.each([
