@@ -322,6 +322,17 @@ describe('protobuf, as kubectl sends it', () => {
     ],
     ['a body without the prefix', Buffer.from('{"metadata":{"name":"x"}}')],
     ['a cut-off body', envelope('ConfigMap', field(1, field(1, 'x'))).subarray(0, 12)],
+    [
+      'a time out of range',
+      // creationTimestamp of 2^53 seconds: a varint past what the field helper writes
+      envelope(
+        'ConfigMap',
+        field(
+          1,
+          Buffer.concat([field(1, 'x'), field(8, Buffer.from([8, 128, 128, 128, 128, 128, 128, 128, 16]))]),
+        ),
+      ),
+    ],
   ])('answers %s with 415 and stores nothing', async (_, body) => {
     const before = stored();
     const res = await send('POST', CM, body, 'application/vnd.kubernetes.protobuf');

@@ -68,7 +68,9 @@ function time(f: Field): string | undefined {
   let seconds = 0n;
   for (const part of fields(f.bytes ?? Buffer.alloc(0))) if (part.number === 1) seconds = part.varint ?? 0n;
   if (seconds === 0n) return undefined;
-  return new Date(Number(seconds) * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const at = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(at.getTime())) throw new ProtobufError('a time is out of range');
+  return at.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
 function unknownField(where: string, number: number): never {
