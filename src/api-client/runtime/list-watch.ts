@@ -28,15 +28,22 @@ export interface WatchSource {
 export type ObjectVerb = 'add' | 'update' | 'delete' | 'change';
 export type ListWatchVerb = ObjectVerb | 'connect' | 'error';
 
+/**
+ * The callbacks of each verb. `on` and `off` put a new list in place instead of changing one, so a
+ * dispatch walks the list that stood when it began without copying it, and a callback registered
+ * or removed meanwhile counts from the next dispatch on.
+ */
 export interface CallbackCache<T> {
-  add: ObjectCallback<T>[];
-  update: ObjectCallback<T>[];
-  delete: ObjectCallback<T>[];
-  connect: (() => void)[];
-  error: ((error: unknown) => void)[];
+  readonly add: readonly ObjectCallback<T>[];
+  readonly update: readonly ObjectCallback<T>[];
+  readonly delete: readonly ObjectCallback<T>[];
+  readonly connect: readonly (() => void)[];
+  readonly error: readonly ((error: unknown) => void)[];
 }
 
 type AnyCallback = (...args: never[]) => void;
+
+const changeVerbs: readonly string[] = ['add', 'update', 'delete'];
 
 function selectorValue(selector: WatchSelector): string | undefined {
   return typeof selector === 'function' ? selector() : selector;
@@ -104,16 +111,19 @@ export class ListWatch<T extends CachedObject = CachedObject> {
   on(verb: 'connect', callback: () => void): void;
   on(verb: 'error', callback: (error: unknown) => void): void;
   on(verb: string, callback: AnyCallback): void {
-    for (const list of this.listsOf(verb)) list.push(callback);
+    const lists = this.lists();
+    for (const name of this.namesOf(verb)) lists[name] = [...lists[name]!, callback];
   }
 
   off(verb: ObjectVerb, callback: ObjectCallback<T>): void;
   off(verb: 'connect', callback: () => void): void;
   off(verb: 'error', callback: (error: unknown) => void): void;
   off(verb: string, callback: AnyCallback): void {
-    for (const list of this.listsOf(verb)) {
+    const lists = this.lists();
+    for (const name of this.namesOf(verb)) {
+      const list = lists[name]!;
       const at = list.indexOf(callback);
-      if (at >= 0) list.splice(at, 1);
+      if (at >= 0) lists[name] = [...list.slice(0, at), ...list.slice(at + 1)];
     }
   }
 
@@ -157,7 +167,7 @@ export class ListWatch<T extends CachedObject = CachedObject> {
       this.resourceVersion = '';
     }
     if (this.stopped) return;
-    for (const callback of [...this.callbackCache.connect]) callback();
+    for (const callback of this.callbackCache.connect) callback();
     if (this.resourceVersion === '') {
       let list: ListResult<T>;
       try {
@@ -166,7 +176,7 @@ export class ListWatch<T extends CachedObject = CachedObject> {
         this.emitError(failure);
         return;
       }
-      deleteItems(this.objects, list.items, [...this.callbackCache.delete]);
+      deleteItems(this.objects, list.items, this.callbackCache.delete);
       this.addOrUpdateItems(list.items);
       this.resourceVersion = list.metadata?.resourceVersion ?? '';
     }
@@ -203,13 +213,13 @@ export class ListWatch<T extends CachedObject = CachedObject> {
         requireMetadata(type, object);
         const { apiVersion, kind } = object as { apiVersion?: string; kind?: string };
         const typed = ModelRegistrySerializer.deserialize(object, modelTypeNameFor(apiVersion, kind)) as T;
-        addOrUpdateObject(this.objects, typed, [...this.callbackCache.add], [...this.callbackCache.update]);
+        addOrUpdateObject(this.objects, typed, this.callbackCache.add, this.callbackCache.update);
         this.resourceVersion = metadataOf(typed)?.resourceVersion ?? '';
         return;
       }
       case 'DELETED':
         requireMetadata(type, object);
-        deleteObject(this.objects, object as T, [...this.callbackCache.delete]);
+        deleteObject(this.objects, object as T, this.callbackCache.delete);
         this.resourceVersion = metadataOf(object)?.resourceVersion ?? '';
         return;
       case 'ERROR':
@@ -223,7 +233,7 @@ export class ListWatch<T extends CachedObject = CachedObject> {
 
   addOrUpdateItems(items: readonly T[] | undefined): void {
     for (const item of items ?? []) {
-      addOrUpdateObject(this.objects, item, [...this.callbackCache.add], [...this.callbackCache.update]);
+      addOrUpdateObject(this.objects, item, this.callbackCache.add, this.callbackCache.update);
     }
   }
 
@@ -237,13 +247,16 @@ export class ListWatch<T extends CachedObject = CachedObject> {
   }
 
   private emitError(error: unknown): void {
-    for (const callback of [...this.callbackCache.error]) callback(error);
+    for (const callback of this.callbackCache.error) callback(error);
   }
 
-  private listsOf(verb: string): AnyCallback[][] {
-    const cache = this.callbackCache as unknown as { [verb: string]: AnyCallback[] };
-    if (verb === 'change') return [cache['add']!, cache['update']!, cache['delete']!];
-    if (!Object.hasOwn(cache, verb)) throw new Error(`Unknown verb: ${verb}`);
-    return [cache[verb]!];
+  private lists(): { [verb: string]: readonly AnyCallback[] } {
+    return this.callbackCache as unknown as { [verb: string]: readonly AnyCallback[] };
+  }
+
+  private namesOf(verb: string): readonly string[] {
+    if (verb === 'change') return changeVerbs;
+    if (!Object.hasOwn(this.callbackCache, verb)) throw new Error(`Unknown verb: ${verb}`);
+    return [verb];
   }
 }

@@ -1,44 +1,87 @@
+const LF = 10;
+const CR = 13;
+
 /**
- * Turns the byte chunks of a watch body into complete lines. A character or a line split across
- * chunks comes out whole; only the current incomplete line is held, and each chunk is searched
- * once, so a long line arriving in many small chunks costs linear time.
+ * Turns the byte chunks of a watch body into complete lines, one at a time: `push` a chunk, then
+ * take its lines with `next` until it gives undefined. Lines are found in the bytes (a LF byte is
+ * never part of a longer UTF-8 sequence) and each line is decoded on its own, so a chunk is
+ * searched once, nothing is decoded twice, and a line of ASCII text stays a one-byte string even
+ * when its neighbours are not. Only the current incomplete line is held; a long line arriving in
+ * many small chunks is joined once, when it ends.
  */
 export class WatchLineSplitter {
-  // The default decoder drops a leading byte-order mark and replaces invalid sequences.
-  private readonly decoder = new TextDecoder('utf-8');
-  private buffer = '';
+  // Invalid sequences become replacement characters; a byte-order mark is dropped only where the
+  // body starts (below), so one inside the text is kept as the character it is.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private chunk: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  /** The bytes of the incomplete line, from earlier chunks. */
+  private pending: Uint8Array[] = [];
+  private pendingLength = 0;
+  private started = false;
 
-  /** The lines completed by this chunk, without their LF and one CR right before it. */
-  push(chunk: Uint8Array): string[] {
-    return this.take(this.decoder.decode(chunk, { stream: true }));
+  /** Hands over the next chunk; what the one before still held counts as the start of a line. */
+  push(chunk: Uint8Array): void {
+    this.keepRest();
+    this.chunk = chunk;
+    this.at = 0;
+  }
+
+  /** The next line completed by the chunks so far, without its LF and one CR right before it. */
+  next(): string | undefined {
+    const chunk = this.chunk;
+    const end = chunk.indexOf(LF, this.at);
+    if (end < 0) {
+      this.keepRest();
+      return undefined;
+    }
+    let bytes = chunk.subarray(this.at, end);
+    this.at = end + 1;
+    if (this.pendingLength > 0) bytes = this.joinPending(bytes);
+    return this.decode(bytes, true);
   }
 
   /** The text left after the last LF once the body has ended (possibly empty). */
   finish(): string {
-    // What the decoder still holds is an incomplete character: a replacement character, no LF.
-    const rest = this.buffer + this.decoder.decode();
-    this.buffer = '';
-    return rest;
+    this.keepRest();
+    const rest = this.pendingLength > 0 ? this.joinPending(new Uint8Array(0)) : new Uint8Array(0);
+    return this.decode(rest, false);
   }
 
-  private take(text: string): string[] {
-    if (text === '') return [];
-    let from = text.indexOf('\n');
-    if (from < 0) {
-      this.buffer += text;
-      return [];
+  private decode(bytes: Uint8Array, stripCr: boolean): string {
+    let from = 0;
+    let to = bytes.length;
+    if (!this.started) {
+      this.started = true;
+      if (to >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) from = 3;
     }
-    const lines: string[] = [];
-    let start: number;
-    let line = this.buffer + text.slice(0, from);
-    for (;;) {
-      lines.push(line.endsWith('\r') ? line.slice(0, -1) : line);
-      start = from + 1;
-      from = text.indexOf('\n', start);
-      if (from < 0) break;
-      line = text.slice(start, from);
+    if (stripCr && to > from && bytes[to - 1] === CR) to -= 1;
+    if (to === from) return '';
+    return this.decoder.decode(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
+  }
+
+  /** Keeps what follows the last LF of the current chunk for the next line. */
+  private keepRest(): void {
+    if (this.at < this.chunk.length) {
+      // A copy: the platform may reuse a chunk's memory once it has been handed over.
+      const rest = this.chunk.slice(this.at);
+      this.pending.push(rest);
+      this.pendingLength += rest.length;
     }
-    this.buffer = text.slice(start);
-    return lines;
+    this.chunk = new Uint8Array(0);
+    this.at = 0;
+  }
+
+  private joinPending(tail: Uint8Array): Uint8Array {
+    const joined = new Uint8Array(this.pendingLength + tail.length);
+    let offset = 0;
+    for (const part of this.pending) {
+      joined.set(part, offset);
+      offset += part.length;
+    }
+    joined.set(tail, offset);
+    this.pending = [];
+    this.pendingLength = 0;
+    return joined;
   }
 }

@@ -238,7 +238,8 @@ export class Watch {
         if (signal.aborted) break;
         if (chunk.done) break;
         if (chunk.value) {
-          for (const line of lines.push(chunk.value)) {
+          lines.push(chunk.value);
+          for (let line = lines.next(); line !== undefined; line = lines.next()) {
             deliver(line);
             if (signal.aborted) break;
           }
