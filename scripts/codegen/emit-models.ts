@@ -1,5 +1,6 @@
 // Writes the model modules: one per description, plus the index with the type map and enumerations.
 import type { GroupDescription } from './description';
+import { emitReadMethod, helpersUsedBy, modelsReadBy, type ReaderContext } from './emit-readers';
 import type { Attribute, Enumeration, Model, ModelSet } from './model-set';
 import { byCodePoint } from './naming';
 
@@ -47,7 +48,7 @@ function emitEnumeration(enumeration: Enumeration): string {
   ].join('\n');
 }
 
-function emitModel(model: Model): string {
+function emitModel(model: Model, context: ReaderContext): string {
   return [
     `export class ${model.name} {`,
     // `declare` keeps a new instance free of own members until something sets them.
@@ -62,12 +63,15 @@ function emitModel(model: Model): string {
     '  static getAttributeTypeMap(): readonly AttributeDescriptor[] {',
     `    return ${model.name}.attributeTypeMap;`,
     '  }',
+    '',
+    ...emitReadMethod(model, context),
     '}',
   ].join('\n');
 }
 
-function importLine(names: readonly string[], from: string): string {
-  return `import type { ${[...names].sort(byCodePoint).join(', ')} } from '${from}';`;
+function importLine(names: readonly string[], from: string, kind: 'type' | 'value' = 'type'): string {
+  const keyword = kind === 'type' ? 'import type' : 'import';
+  return `${keyword} { ${[...names].sort(byCodePoint).join(', ')} } from '${from}';`;
 }
 
 function emitGroupModule(
@@ -77,30 +81,46 @@ function emitGroupModule(
 ): GeneratedFile {
   const models = set.models.filter((model) => model.source === description.id);
   const enums = set.enums.filter((enumeration) => enumeration.source === description.id);
-  const foreign = new Map<string, Set<string>>();
+  const context: ReaderContext = { modelNames: new Set(set.models.map((model) => model.name)) };
+  // Models read by this module's readers are needed as values; anything else only as a type.
+  const foreignValues = new Map<string, Set<string>>();
+  const foreignTypes = new Map<string, Set<string>>();
   let usesMicroTime = false;
   for (const model of models) {
     usesMicroTime ||= model.attributes.some((attribute) => attribute.type.includes('V1MicroTime'));
+    const read = new Set(modelsReadBy(model, context));
     for (const name of model.references) {
       const from = home.get(name);
       if (from === undefined || from === description.id) continue;
-      foreign.set(from, (foreign.get(from) ?? new Set()).add(name));
+      const into = read.has(name) ? foreignValues : foreignTypes;
+      into.set(from, (into.get(from) ?? new Set()).add(name));
     }
   }
+  for (const [from, names] of foreignValues) {
+    const types = foreignTypes.get(from);
+    for (const name of names) types?.delete(name);
+    if (types?.size === 0) foreignTypes.delete(from);
+  }
+  const foreignLines = [...new Set([...foreignValues.keys(), ...foreignTypes.keys()])]
+    .sort(byCodePoint)
+    .flatMap((from) => [
+      ...(foreignValues.has(from) ? [importLine([...foreignValues.get(from)!], `./${from}`, 'value')] : []),
+      ...(foreignTypes.has(from) ? [importLine([...foreignTypes.get(from)!], `./${from}`)] : []),
+    ]);
+  const helpers = helpersUsedBy(models, context);
   const imports = [
     importLine(
       usesMicroTime ? ['AttributeDescriptor', 'V1MicroTime'] : ['AttributeDescriptor'],
       '../model-types',
     ),
-    ...[...foreign.keys()]
-      .sort(byCodePoint)
-      .map((from) => importLine([...(foreign.get(from) ?? [])], `./${from}`)),
+    ...(helpers.length > 0 ? [importLine(helpers, '../runtime/value-readers', 'value')] : []),
+    ...foreignLines,
   ];
   const sections = [
     generatedHeader(description.file),
     imports.join('\n'),
     ...enums.map(emitEnumeration),
-    ...models.map(emitModel),
+    ...models.map((model) => emitModel(model, context)),
   ];
   return { path: `${modelsDirectory}/${description.id}.ts`, text: `${sections.join('\n\n')}\n` };
 }

@@ -11,6 +11,8 @@ export interface ModelClass<T extends object = object> {
   new (): T;
   readonly attributeTypeMap: readonly AttributeDescriptor[];
   getAttributeTypeMap(): readonly AttributeDescriptor[];
+  /** A new instance from the JSON form, read as the attribute map says. */
+  read(data: unknown): T;
   readonly discriminator: string | undefined;
   readonly mapping: { readonly [value: string]: string } | undefined;
 }

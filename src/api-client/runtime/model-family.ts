@@ -10,6 +10,8 @@ export interface AttributeDescriptor {
 export interface SerializableModel {
   new (): object;
   getAttributeTypeMap(): readonly AttributeDescriptor[];
+  /** A reader written out for the attribute map, reading exactly as the serializer would. */
+  read?(data: unknown): object;
 }
 
 /** The models and enumerations the serializer knows by name. */

@@ -1,6 +1,14 @@
 import { getPreferredMediaType, normalizeMediaType, parse, stringify } from './media-types';
-import { parseDateText } from './date-reading';
 import type { ModelFamily, SerializableModel } from './model-family';
+import type { PlainRecord } from './value-readers';
+import {
+  copyRecord,
+  expectList,
+  readDate,
+  readList,
+  readMap,
+  readRecord as expectRecord,
+} from './value-readers';
 
 /** Type strings whose values pass through unchanged; compared after lower-casing. */
 export const primitiveTypeNames: readonly string[] = [
@@ -18,8 +26,6 @@ const arrayPrefix = 'Array<';
 const mapPrefix = '{ [key: string]: ';
 const nullableEndings = [' | null', ' | undefined'];
 
-type PlainRecord = { [key: string]: unknown };
-
 function isPrimitiveType(type: string): boolean {
   return primitiveTypeNames.includes(type.toLowerCase());
 }
@@ -29,33 +35,12 @@ function withoutNullableEnding(type: string): string | undefined {
   return ending === undefined ? undefined : type.slice(0, -ending.length);
 }
 
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function expectList(data: unknown, type: string): unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`Expected a list for the type ${type}`);
-  return data;
-}
-
-function expectRecord(data: unknown, type: string): PlainRecord {
-  if (!isRecord(data)) throw new TypeError(`Expected an object for the type ${type}`);
-  return data;
-}
-
 function pad(value: number, width: number): string {
   return value.toString().padStart(width, '0');
 }
 
 function localCalendarDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-function readDate(data: unknown): Date {
-  if (typeof data === 'number') return new Date(data);
-  if (typeof data === 'string') return new Date(parseDateText(data));
-  if (data instanceof Date) return new Date(data.getTime());
-  return new Date(Number.NaN);
 }
 
 /** Reads one plain value under one type string; absent and null never reach it. */
@@ -118,38 +103,20 @@ export function makeObjectSerializer(family: ModelFamily) {
     if (type === 'Date') return readDate;
     if (family.enumTypeNames.has(type)) return null;
     const model = modelOf(type);
-    return model ? modelReader(type, model) : null;
+    if (!model) return null;
+    // The generated models carry a reader written out for their attribute map.
+    const read = model.read;
+    return read ? (data) => read.call(model, data) : modelReader(type, model);
   }
 
   function listReader(type: string, elementType: string): Reader {
-    const element = readerOf(elementType);
-    return (data) => {
-      const list = expectList(data, type);
-      // Sized at once: most lists are short, and growing one from empty reserves room for many.
-      const result = new Array<unknown>(list.length);
-      for (let i = 0; i < list.length; i += 1) {
-        const value = list[i];
-        result[i] = element === null || value === undefined || value === null ? value : element(value);
-      }
-      return result;
-    };
+    const element = readerOf(elementType) ?? undefined;
+    return (data) => readList(data, type, element);
   }
 
   function mapReader(type: string, valueType: string): Reader {
-    const convert = readerOf(valueType);
-    if (convert === null) {
-      // Assigns every own key in order, exactly as the loop below does, in one native step.
-      return (data) => {
-        const record = expectRecord(data, type);
-        return Object.hasOwn(record, '__proto__')
-          ? copyRecord(record, (value) => value)
-          : Object.assign({}, record);
-      };
-    }
-    return (data) =>
-      copyRecord(expectRecord(data, type), (value) =>
-        value === undefined || value === null ? value : convert(value),
-      );
+    const convert = readerOf(valueType) ?? undefined;
+    return (data) => readMap(data, type, convert);
   }
 
   interface ModelReading {
@@ -318,24 +285,4 @@ export function makeObjectSerializer(family: ModelFamily) {
     }
   }
   return ObjectSerializer;
-}
-
-/**
- * Copies a map's entries in order through `convert`. A key such as "__proto__" (a label key
- * is free text) is kept as an ordinary entry instead of reaching the prototype setter.
- */
-function copyRecord(
-  record: Record<string, unknown>,
-  convert: (value: unknown) => unknown,
-): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    const value = convert(record[key]);
-    if (key === '__proto__') {
-      Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-    } else {
-      result[key] = value;
-    }
-  }
-  return result;
 }
