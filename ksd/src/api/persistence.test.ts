@@ -132,6 +132,44 @@ describe('saved objects', () => {
     expect(back.peek(configMaps, 'default', 'cm-7')).toBeUndefined();
     expect(back.revisionNumber).toBe(201);
   });
+
+  it.each([
+    ['while the snapshot is being written', 'tmp'],
+    ['after the snapshot, before the segments before it are removed', 'segments'],
+  ])('comes back as it was after a crash %s', async (_, moment) => {
+    const dir = stateDir();
+    const file = join(dir, 'objects.json');
+    const [store, persistence] = await reopen(file);
+    for (let i = 0; i < 30; i += 1) store.create(configMaps, configMap(store, `cm-${i}`, 'a'));
+    for (let i = 0; i < 30; i += 3)
+      store.update(configMaps, { ...store.get(configMaps, 'default', `cm-${i}`)!, data: { value: 'b' } });
+    for (let i = 1; i < 30; i += 5) store.delete(configMaps, 'default', `cm-${i}`);
+    await persistence.settled();
+    const expected = JSON.stringify(store.list(configMaps).map((o) => [o.metadata.name, o.data]));
+    const journal = readdirSync(dir).filter((n) => n.startsWith('objects.journal.'));
+    const saved = journal.map((n) => [n, readFileSync(join(dir, n))] as const);
+    if (moment === 'tmp') {
+      writeFileSync(`${file}.tmp`, '{"format":2,"revision":12,"objects":[{"gro');
+    } else {
+      persistence.compactSoon();
+      await persistence.settled();
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ revision: store.revisionNumber });
+      for (const [n, bytes] of saved) writeFileSync(join(dir, n), bytes);
+    }
+    await persistence.close();
+
+    const [back, again] = await reopen(file);
+    expect(JSON.stringify(back.list(configMaps).map((o) => [o.metadata.name, o.data]))).toBe(expected);
+    expect(back.revisionNumber).toBe(store.revisionNumber);
+    back.create(configMaps, configMap(back, 'next', 'c'));
+    expect(back.peek(configMaps, 'default', 'next')!.metadata.resourceVersion).toBe(
+      String(store.revisionNumber + 1),
+    );
+    await again.close();
+    const [third] = await reopen(file);
+    expect(third.peek(configMaps, 'default', 'next')).toBeDefined();
+    expect(third.list(configMaps)).toHaveLength(back.list(configMaps).length);
+  });
 });
 
 describe('a restarted server', () => {
