@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -160,6 +160,23 @@ describe('loadPaths with a real child', () => {
     expect(existsSync(marker)).toBe(true);
     expect(paths.log_dir).toBe('/d/logs');
     expect(paths.ksd).toBe(script);
+  });
+
+  it('gives up on a daemon that does not answer in time, naming it, and leaves it killed', () => {
+    const script = join(tree, 'hung-ksd');
+    const pidFile = join(tree, 'hung.pid');
+    writeFileSync(
+      script,
+      `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\n` +
+        `process.on('SIGTERM', () => {});\nsetInterval(() => {}, 1000);\n`,
+    );
+    chmodSync(script, 0o755);
+    const paths = loadPaths({ host: host(), findKsdExecutable: () => script, timeoutMs: 1000 });
+    expect(() => paths.log_dir).toThrow(
+      `Unable to determine path for log_dir: Error: ${script} did not answer "service paths" within 1 s`,
+    );
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    expect(() => process.kill(pid, 0)).toThrow();
   });
 });
 

@@ -26,14 +26,30 @@ export class UnsupportedPlatformError extends Error {
 
 export type PathsHost = Pick<Host, 'platform' | 'homedir' | 'cwd' | 'isPackaged' | 'resourcesPath'>;
 
+/** How long the load waits for the daemon's `service paths` answer. */
+export const servicePathsTimeoutMs = 30_000;
+
 /** The daemon runs this synchronously; a test may stand in for it. */
 export type RunSync = (
   command: string,
   args: readonly string[],
+  timeoutMs: number,
 ) => { error?: Error; status: number | null; stdout: string; stderr: string };
 
-const runSync: RunSync = (command, args) =>
-  spawnSync(command, args, { windowsHide: true, encoding: 'utf-8', stdio: ['ignore', 'pipe', 'pipe'] });
+// The load blocks on this call, so a hung daemon must not hang it: past the
+// time-out the command is killed outright (it only reads), and the load fails.
+const runSync: RunSync = (command, args, timeoutMs) =>
+  spawnSync(command, args, {
+    windowsHide: true,
+    encoding: 'utf-8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: timeoutMs,
+    killSignal: 'SIGKILL',
+  });
+
+function timedOut(error: Error): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
+}
 
 type CacheRule = (host: PathsHost, dir: string) => string;
 
@@ -71,6 +87,7 @@ export interface LoadPathsOptions {
   host: PathsHost;
   findKsdExecutable: FindKsdExecutable;
   runSync?: RunSync;
+  timeoutMs?: number;
 }
 
 /**
@@ -78,12 +95,22 @@ export interface LoadPathsOptions {
  * or run the daemon, or to read its answer, is held in the record; only a
  * platform without a cache rule is raised.
  */
-export function loadPaths({ host, findKsdExecutable, runSync: run = runSync }: LoadPathsOptions): Paths {
+export function loadPaths({
+  host,
+  findKsdExecutable,
+  runSync: run = runSync,
+  timeoutMs = servicePathsTimeoutMs,
+}: LoadPathsOptions): Paths {
   let ksd: string;
   let reported: Record<string, unknown>;
   try {
     ksd = findKsdExecutable();
-    const result = run(ksd, ksdCommands.servicePaths);
+    const result = run(ksd, ksdCommands.servicePaths, timeoutMs);
+    if (result.error && timedOut(result.error)) {
+      throw new Error(`${ksd} did not answer "service paths" within ${timeoutMs / 1000} s`, {
+        cause: result.error,
+      });
+    }
     if (result.error) throw result.error;
     if (result.status !== 0)
       throw new Error(`KSD process exited with code ${result.status}: ${result.stderr}`);

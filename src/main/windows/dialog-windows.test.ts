@@ -56,14 +56,16 @@ describe('openDialog', () => {
     expect(window.isVisible()).toBe(true);
   });
 
-  it('logs a dialog whose page never reports ready, once, and keeps it hidden', () => {
+  it('shows a dialog whose page never reports ready after the warning, logged once', () => {
     const { windowing, logs } = setUp('darwin');
     const window = windowing.openDialog('FirstRun') as FakeWindow;
+    vi.advanceTimersByTime(dialogReadyWarningMs - 1);
+    expect(window.isVisible()).toBe(false);
     vi.advanceTimersByTime(dialogReadyWarningMs * 3);
     expect(logs.of('window_browser').filter((line) => line.startsWith('warn'))).toEqual([
-      'warn Dialog FirstRun is still hidden: its page has not sent dialog/ready',
+      'warn Dialog FirstRun is still hidden: its page has not sent dialog/ready; showing it',
     ]);
-    expect(window.isVisible()).toBe(false);
+    expect(window.isVisible()).toBe(true);
   });
 
   it('ignores dialog/ready from a frame outside the application', () => {

@@ -11,7 +11,10 @@ import { pageUrl } from './web-root';
 
 /** After this long from the first size report, Linux dialogs are only resized, never placed again. */
 export const dialogPlacementMs = 500;
-/** A dialog still hidden this long after opening is logged once, so a page that never gets ready is findable. */
+/**
+ * A dialog still hidden this long after opening is logged once and shown, so
+ * that a page that never gets ready cannot keep start-up waiting invisibly.
+ */
 export const dialogReadyWarningMs = 10_000;
 
 /** The script that asks a page for its document body's rendered height. */
@@ -120,7 +123,8 @@ export function makeOpenDialog(options: DialogWindowsOptions): OpenDialog {
   function showWhenReady(window: Window, id: string): void {
     const warning = timers.setTimeout(() => {
       if (!window.isDestroyed() && !window.isVisible()) {
-        browserLog.warn(`Dialog ${id} is still hidden: its page has not sent dialog/ready`);
+        browserLog.warn(`Dialog ${id} is still hidden: its page has not sent dialog/ready; showing it`);
+        window.show();
       }
     }, dialogReadyWarningMs);
     const stopWarning = (): void => timers.clearTimeout(warning);
