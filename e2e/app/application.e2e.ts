@@ -167,6 +167,19 @@ describe('the application on the Chromium shell against the development daemon',
     ]);
   });
 
+  it("keeps the preferences window's title from the main process; the main window shows its page's", async () => {
+    expect(await inMain('document.title')).toBe('Kestrow 2');
+    await inMain(`window.ipcRenderer.send('preferences-open')`);
+    const inPreferences = (code: string): Promise<unknown> =>
+      command({ op: 'eval', window: 'preferences', code });
+    // The preferences page's own document title is the product name; the main process's stays.
+    await vi.waitFor(async () => expect(await inPreferences('document.readyState')).toBe('complete'), {
+      timeout: 10_000,
+    });
+    expect(await inPreferences('document.title')).toBe('Kestrow - Preferences');
+    await command({ op: 'close', window: 'preferences' });
+  });
+
   it('quits cleanly, with the child ended, logs private to the user and no process left behind', async () => {
     app.child.stdin.write('quit\n');
     expect(await app.exited).toBe(0);
@@ -174,6 +187,13 @@ describe('the application on the Chromium shell against the development daemon',
     const logDir = join(stateDir, 'logs');
     expect(readFileSync(join(logDir, 'background.log'), 'utf8')).toContain('2: Child exited cleanly.');
     expect(readFileSync(join(logDir, 'window_browser.log'), 'utf8')).toContain('createWindow() name: main');
+    // The windows' pages load without a single refusal of the content-security policy.
+    for (const file of readdirSync(logDir).filter((name) => name.startsWith('window_'))) {
+      expect([file, readFileSync(join(logDir, file), 'utf8')]).not.toEqual([
+        file,
+        expect.stringContaining('Content Security Policy'),
+      ]);
+    }
     for (const file of readdirSync(logDir).filter(
       (name) => name.endsWith('.log') && !name.startsWith('daemon'),
     )) {

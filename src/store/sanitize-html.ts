@@ -4,11 +4,13 @@ import { escapeHtml } from './text-helpers';
 
 export type HtmlSanitizer = (html: string) => string;
 
-// Markup the sanitiser must change; a DOM that keeps it intact cannot be sanitised with.
-const PROBE = '<img src="x" onerror="probe()"><b onclick="probe()">kept</b><script>probe()</script>';
+// Markup the sanitiser must change; a DOM that keeps it intact cannot be sanitised with. No
+// event-handler attributes: even parsed into an inert document, the browser checks them against
+// the page's content-security policy and logs a refusal at every load.
+const PROBE = '<a href="javascript:probe()">kept</a><script>probe()</script><iframe src="x"></iframe>';
 
 function passesProbe(sanitize: HtmlSanitizer): boolean {
-  return !/onerror|onclick|<script/i.test(sanitize(PROBE));
+  return !/javascript:|<script|<iframe/i.test(sanitize(PROBE));
 }
 
 /**
