@@ -46,6 +46,8 @@ const command = process.argv[2];
 if (!(command in commands)) fail(`usage: bootstrap.mjs ${Object.keys(commands).join('|')} [args…]`);
 checkNode();
 ensurePackages();
+// Ctrl+C reaches the command too, which ends in its own way; this waits for it and passes its code on.
+process.on('SIGINT', () => undefined);
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', join(root, commands[command]), ...process.argv.slice(3)],

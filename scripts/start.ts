@@ -1,9 +1,10 @@
 // `npm start`: builds the window bundle and starts the application against the
 // development daemon of this checkout.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from './find-browser';
+import { planStart } from './start-plan';
 
 const root = process.cwd();
 const browser = findBrowser();
@@ -12,18 +13,32 @@ if (!browser) {
   process.exit(1);
 }
 
+const plan = planStart(process.argv.slice(2), {
+  platform: process.platform,
+  arch: process.arch,
+  uid: process.getuid?.(),
+  env: process.env,
+  readTextFile: (path) => readFileSync(path, 'utf8'),
+});
+if (plan.problem) {
+  console.error(plan.problem);
+  process.exit(1);
+}
+if (plan.notice) console.log(plan.notice);
+
 const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const entry = join(root, 'src', 'main', 'entry.ts');
-if (!existsSync(entry)) {
-  console.log('kestrow: the window bundle is built in dist/app; the main process is not there yet.');
-  process.exit(0);
-}
-const run = spawnSync(process.execPath, ['--import', 'tsx', entry, ...process.argv.slice(2)], {
+const entry =
+  plan.entry === 'development'
+    ? join(root, 'scripts', 'dev-entry.ts')
+    : join(root, 'src', 'main', 'entry.ts');
+// Ctrl+C reaches the main process too, which then quits in order; this waits for its code.
+process.on('SIGINT', () => undefined);
+const run = spawnSync(process.execPath, ['--import', 'tsx', entry, ...plan.args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, KS_CHROMIUM_PATH: browser },

@@ -51,7 +51,10 @@ async function checkWindows(facts: PrerequisiteFacts): Promise<PrerequisiteResul
   return 'ok';
 }
 
-function nestedVirtualisationOn(facts: PrerequisiteFacts): boolean {
+/** Whether the kernel's KVM module says nested virtualisation is on, read under `fileSystemRoot`. */
+export function nestedVirtualisationOn(
+  facts: Pick<PrerequisiteFacts, 'readTextFile' | 'fileSystemRoot'>,
+): boolean {
   for (const file of kvmNestedFiles) {
     let content: string;
     try {

@@ -1,0 +1,71 @@
+// Starts the whole application in this process: the one place that picks a shell backend.
+import { dirname } from 'node:path';
+import { nodeHostFacts } from '../shell';
+import type { HostFacts, Shell } from '../shell';
+import { productName } from '../common/product';
+import { nodeHost } from './host';
+import type { Host } from './host';
+import { applicationFeatures } from './features';
+import type { ApplicationFeatureOptions } from './features';
+import { loadMainProcess } from './load';
+
+interface ShellIdentity {
+  name: string;
+  version: string;
+  appPath: string;
+  isPackaged: boolean;
+}
+
+/** What a backend module offers: a factory of the whole shell contract. */
+type ShellFactory = (options: { identity: ShellIdentity; host: HostFacts; executablePath?: string }) => Shell;
+
+/** The application's release number, as the package states it. */
+const applicationVersion = '2.0.0';
+
+/**
+ * Creates the Chromium-backed shell. The backend is looked up at run time so
+ * the main process builds and tests without it; a backend module exports
+ * `createChromiumShell`.
+ */
+async function createShell(host: HostFacts): Promise<Shell> {
+  const backendModule = '../shell/chromium/index';
+  const backend = (await import(backendModule).catch((error: NodeJS.ErrnoException) => {
+    // A missing backend is told below; a backend that fails to load says why itself.
+    if (error.code === 'ERR_MODULE_NOT_FOUND') return {};
+    throw error;
+  })) as { createChromiumShell?: ShellFactory };
+  if (typeof backend.createChromiumShell !== 'function') {
+    throw new Error('No desktop shell backend: src/shell/chromium does not export createChromiumShell');
+  }
+  // Run from a source tree: the application directory is the checkout itself.
+  const identity = {
+    name: productName,
+    version: applicationVersion,
+    appPath: host.cwd(),
+    isPackaged: false,
+  };
+  return backend.createChromiumShell({ identity, host, executablePath: host.env.KS_CHROMIUM_PATH });
+}
+
+export interface StartOptions {
+  /** Changes what the main process (not the shell) reads of its host. */
+  adjustHost?: (host: Host) => Host;
+  features?: ApplicationFeatureOptions;
+}
+
+/** Creates the shell and loads the main process on it; an exit at load sets the exit code. */
+export async function startApplication({ adjustHost = (host) => host, features }: StartOptions = {}) {
+  // The shell and the main process read one set of host facts.
+  const facts = nodeHostFacts();
+  const shell = await createShell(facts);
+  const host = nodeHost(
+    { isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) },
+    facts,
+  );
+  const outcome = loadMainProcess({
+    shell,
+    host: adjustHost(host),
+    features: applicationFeatures(features),
+  });
+  if (outcome.kind === 'exited') process.exitCode = outcome.code;
+}
