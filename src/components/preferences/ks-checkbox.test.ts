@@ -51,6 +51,8 @@ describe('ks-checkbox against the development daemon', () => {
     expect(custom().attributes('aria-checked')).toBe('false');
     await wrapper.find('.checkbox-container').trigger('click');
     expect(suite.w.store.state.preferences.changes).toEqual({ 'application.autoStart': true });
+    // Let the change's dry run arrive here, so it cannot land in the next test's request log.
+    await vi.waitFor(() => expect(patches()).toEqual([{ dryRun: 'All' }]));
   });
 
   it('writes at once when immediate, and falls back to the committed value when the daemon refuses', async () => {
