@@ -49,6 +49,22 @@ describe('clean-html', () => {
     expect(element.querySelector('script, img, [onclick], [href^="javascript"]')).toBeNull();
   });
 
+  it('leaves the content alone when a re-render keeps the value', async () => {
+    const html = ref('<b>kept</b>');
+    const other = ref(0);
+    const wrapper = mount(
+      { template: '<div :data-n="other"><span v-clean-html="html" /></div>', setup: () => ({ html, other }) },
+      { global: { plugins: [cleanHtmlPlugin(sanitize)] } },
+    );
+    const before = wrapper.find('span').element.firstChild;
+    other.value += 1;
+    await nextTick();
+    expect(wrapper.find('span').element.firstChild).toBe(before);
+    html.value = 'changed';
+    await nextTick();
+    expect(wrapper.find('span').element.textContent).toBe('changed');
+  });
+
   it('empties the element when it goes away', () => {
     const wrapper = mount(
       { template: '<div v-clean-html="html" />', setup: () => ({ html: 'plain' }) },
@@ -85,6 +101,27 @@ describe('clean-tooltip', () => {
     wrapper.unmount();
     expect(seen).toStrictEqual([{ content: '<b>bold</b>', html: true }, '<i>hi</i>']);
     expect(tooltip.beforeUnmount).toHaveBeenCalledOnce();
+  });
+
+  it('tells the widget again only when the tooltip changes', async () => {
+    const { seen, tooltip } = tooltipSpy();
+    const content = ref('same');
+    const other = ref(0);
+    mount(
+      {
+        template: '<span :data-n="other" v-clean-tooltip="{ content, placement: \'right\' }">x</span>',
+        setup: () => ({ content, other }),
+      },
+      { global: { directives: { 'clean-tooltip': cleanTooltipDirective((html) => html, tooltip) } } },
+    );
+    other.value += 1;
+    await nextTick();
+    content.value = 'changed';
+    await nextTick();
+    expect(seen).toStrictEqual([
+      { content: 'same', placement: 'right' },
+      { content: 'changed', placement: 'right' },
+    ]);
   });
 
   it.each([[{ content: 42, html: true }], [{ content: { nested: '<script></script>' } }], [7], [null]])(

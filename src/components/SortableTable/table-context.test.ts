@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBlockCutter } from './table-context';
+import { createBlockCutter, drawingKeys } from './table-context';
 
 describe('row blocks', () => {
   const rows = Array.from({ length: 7 }, (_, i) => ({ id: i }));
@@ -27,5 +27,13 @@ describe('row blocks', () => {
     const changed = rows.map((row, i) => (i === 4 ? { id: 4 } : row));
     const [second] = cut([{ key: 'a', rows: changed }]);
     expect(second!.map((block, i) => block.rows === first![i]!.rows)).toEqual([true, false, true]);
+  });
+});
+
+describe('drawing keys', () => {
+  it('use the row key, and the identity for rows without one or repeating one', () => {
+    const rows = [{ id: 'a' }, { id: 7 }, {}, { id: 'a' }, { id: { nested: true } }];
+    const identity = (row: object) => rows.indexOf(row as never);
+    expect(drawingKeys(rows, (row) => row.id, identity)).toEqual(['k:a', 'k:7', 'i:2', 'i:3', 'i:4']);
   });
 });

@@ -76,3 +76,25 @@ export function createBlockCutter(size = BLOCK_SIZE, eagerRows = EAGER_ROWS) {
     return result;
   };
 }
+
+/**
+ * Keys for drawing a block's rows: the row's own key, so a record replaced by a
+ * new one with the same key is patched in place rather than drawn anew; the
+ * record's identity for a row without a key or repeating one.
+ */
+export function drawingKeys(
+  rows: readonly TableRow[],
+  keyOf: (row: TableRow) => unknown,
+  identity: (row: TableRow) => number,
+): string[] {
+  const used = new Set<string>();
+  return rows.map((row) => {
+    const key = keyOf(row);
+    const text = typeof key === 'string' || typeof key === 'number' ? `k:${key}` : undefined;
+    if (text !== undefined && !used.has(text)) {
+      used.add(text);
+      return text;
+    }
+    return `i:${identity(row)}`;
+  });
+}

@@ -14,7 +14,23 @@ export function sanitizeTooltipValue(value: unknown, sanitize: Sanitizer): unkno
   return value;
 }
 
-/** `v-clean-tooltip`: the tooltip directive over a sanitised value, on mount and on every update. */
+/** The same tooltip: the same text, or records whose fields are the same (their content already sanitised). */
+function sameTooltip(value: unknown, previous: unknown): boolean {
+  if (value === previous) return true;
+  if (typeof value !== 'object' || typeof previous !== 'object' || !value || !previous) return false;
+  const fields = Object.keys(value);
+  return (
+    fields.length === Object.keys(previous).length &&
+    fields.every(
+      (field) => (value as Record<string, unknown>)[field] === (previous as Record<string, unknown>)[field],
+    )
+  );
+}
+
+/**
+ * `v-clean-tooltip`: the tooltip directive over a sanitised value, on mount and whenever the value
+ * changes. A re-render with the same tooltip leaves the widget (and the element's classes) alone.
+ */
 export function cleanTooltipDirective(
   sanitize: Sanitizer,
   tooltip: {
@@ -28,7 +44,11 @@ export function cleanTooltipDirective(
   };
   return {
     beforeMount: (el, binding) => bind(tooltip.beforeMount, el, binding),
-    updated: (el, binding) => bind(tooltip.updated, el, binding),
+    updated: (el, binding) => {
+      const value = sanitizeTooltipValue(binding.value, sanitize);
+      if (sameTooltip(value, binding.oldValue)) return;
+      tooltip.updated(el, { ...binding, value });
+    },
     beforeUnmount: (el) => tooltip.beforeUnmount(el),
   };
 }
