@@ -38,7 +38,7 @@ describe('the table body', () => {
     ['no rows', [], '', 'no-rows', 'sortableTable.noRows'],
     ['a query and no rows at all', [], 'x', 'no-results', 'sortableTable.noData'],
     ['a query that matches nothing', numbered(3), 'nothing', 'no-results', 'sortableTable.noData'],
-  ])('shows %s as the %s row', async (_, rows, query, rowClass, key) => {
+  ])('shows %s as its empty-state row', async (_, rows, query, rowClass, key) => {
     const table = await mountTable({ headers, rows }, {}, {});
     if (query) {
       await table.wrapper.find('[data-testid=search-input]').setValue(query);
