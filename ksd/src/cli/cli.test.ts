@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -343,4 +343,32 @@ describe('wendle scenarios', () => {
     },
     20_000,
   );
+});
+
+describe('the launcher', () => {
+  it('runs one plain JavaScript build, and builds again once a file it came from has changed', () => {
+    const buildDir = stateDir();
+    const env = { KSD_BUILD_DIR: buildDir };
+    const manifest = (): { dir: string; inputs: [string, number][] } =>
+      JSON.parse(readFileSync(join(buildDir, 'manifest.json'), 'utf8')) as {
+        dir: string;
+        inputs: [string, number][];
+      };
+    expect(ksd(stateDir(), ['--version=raw'], env).stdout).toBe('1.6.0');
+    const first = manifest();
+    expect(first.inputs.map(([path]) => path)).toContain('ksd/src/cli/main.ts');
+    expect(ksd(stateDir(), ['--version=raw'], env).stdout).toBe('1.6.0');
+    expect(manifest().dir).toBe(first.dir);
+    // As if main.ts had been edited since.
+    writeFileSync(
+      join(buildDir, 'manifest.json'),
+      JSON.stringify({
+        ...first,
+        inputs: first.inputs.map(([path, mtime]) => [path, path.endsWith('main.ts') ? mtime - 1 : mtime]),
+      }),
+    );
+    expect(ksd(stateDir(), ['--version=raw'], env).stdout).toBe('1.6.0');
+    expect(manifest().dir).not.toBe(first.dir);
+    expect(readdirSync(buildDir).filter((name) => name.startsWith('b-'))).toHaveLength(2);
+  });
 });
