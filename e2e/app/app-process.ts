@@ -109,14 +109,20 @@ export interface AppProcess {
   dispose(): Promise<void>;
 }
 
+/** How Node runs the test entry: its TypeScript through tsx, unless given another way (a build of it). */
+const tsxEntry = ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')];
+
 /** Starts the application and waits until its main window has loaded. */
-export async function startApp(env: NodeJS.ProcessEnv = {}): Promise<AppProcess> {
+export async function startApp(
+  env: NodeJS.ProcessEnv = {},
+  entry: readonly string[] = tsxEntry,
+): Promise<AppProcess> {
   const root = mkdtempSync(join(tmpdir(), 'kestrow-app-e2e-'));
   const stateDir = join(root, 'state');
   const sysfs = join(root, 'sysfs');
   mkdirSync(join(sysfs, 'sys/module/kvm_intel/parameters'), { recursive: true });
   writeFileSync(join(sysfs, 'sys/module/kvm_intel/parameters/nested'), 'Y\n');
-  const child = spawn(process.execPath, ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')], {
+  const child = spawn(process.execPath, [...entry], {
     cwd: process.cwd(),
     env: {
       ...process.env,
