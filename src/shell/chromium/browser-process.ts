@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as DevTools from 'playwright-core';
+
+type DevToolsClient = typeof DevTools;
 import { launchFailure } from './browser-start';
 import type { LaunchPlan } from './launch-plan';
 import { appWindowArgs, makePrivateDir, placeholderUrl } from './launch-plan';
@@ -73,6 +75,18 @@ class Running implements RunningBrowser {
  * application windows (no tabs, no address bar), asked of the running browser
  * by a second short-lived start on the same profile.
  */
+/**
+ * The DevTools client, loaded once in the background: loading it is the largest single cost of the
+ * main process's start, and done this way it overlaps the steps that wait on other processes
+ * instead of holding up everything before them.
+ */
+let devTools: Promise<DevToolsClient> | undefined;
+
+function loadDevTools(): Promise<DevToolsClient> {
+  devTools ??= import('playwright-core');
+  return devTools;
+}
+
 export class BrowserProcess {
   #starting: Promise<Running> | undefined;
   #run: Running | undefined;
@@ -83,7 +97,10 @@ export class BrowserProcess {
   constructor(
     private readonly plan: () => LaunchPlan,
     private readonly hooks: BrowserProcessHooks,
-  ) {}
+  ) {
+    // A failure to load surfaces at the first launch, which waits on the same promise.
+    loadDevTools().catch(() => undefined);
+  }
 
   get current(): RunningBrowser | undefined {
     return this.#run;
@@ -108,6 +125,7 @@ export class BrowserProcess {
     // The profile holds cookies and tokens of the windows' sessions.
     makePrivateDir(plan.profileDir);
     makePrivateDir(plan.homeDir);
+    const { chromium } = await loadDevTools();
     const context = await chromium
       .launchPersistentContext(plan.profileDir, {
         executablePath: plan.executablePath,
