@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as DevTools from 'playwright-core';
-
-type DevToolsClient = typeof DevTools;
 import { launchFailure } from './browser-start';
 import type { LaunchPlan } from './launch-plan';
 import { appWindowArgs, makePrivateDir, placeholderUrl } from './launch-plan';
+
+type DevToolsClient = typeof DevTools;
 
 export interface WindowPlacement {
   left?: number;
