@@ -6,13 +6,13 @@
 //
 // Run: npm run bench:startup [-- --runs 6] [-- --mains tsx,built]
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'esbuild';
 import { processesUnder, startApp } from '../../e2e/app/app-process';
 import { findBrowser } from '../../scripts/find-browser';
 import { formatSummary, runOrder, summarise } from '../watch/stats';
+import { buildMainProcess } from './main-build';
 
 const IDLE_MS = 2_000;
 const MAINS = ['tsx', 'built'] as const;
@@ -33,27 +33,7 @@ function procKb(pid: number, file: string, field: string): number {
 }
 
 async function entries(): Promise<{ [name in MainName]: string[] }> {
-  mkdirSync(outDir, { recursive: true });
-  const built = join(outDir, 'start-app.mjs');
-  await build({
-    entryPoints: [join(root, 'e2e', 'app', 'start-app.ts')],
-    outfile: built,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // The DevTools client is loaded as it is published; everything else is in the build.
-    external: ['playwright-core'],
-    // CommonJS packages inside the build still reach Node's built-ins through require.
-    banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
-    },
-    logLevel: 'warning',
-  });
-  // The main process reads its message catalogues from beside its code.
-  for (const file of readdirSync(join(root, 'src', 'i18n')).filter((name) => name.endsWith('.yaml'))) {
-    copyFileSync(join(root, 'src', 'i18n', file), join(outDir, file));
-  }
+  const built = await buildMainProcess(root, join(root, 'e2e', 'app', 'start-app.ts'), outDir);
   return { tsx: ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')], built: [built] };
 }
 
