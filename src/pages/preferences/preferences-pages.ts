@@ -1,0 +1,4 @@
+import type { Component } from 'vue';
+
+/** The body of each preferences page by its name; any other name shows no page. */
+export const preferencesPages: Readonly<Record<string, Component>> = Object.freeze({});
