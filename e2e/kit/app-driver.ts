@@ -17,6 +17,12 @@ export interface LoggedRequest {
 export interface AppDriver {
   eval(window: string | number, code: string): Promise<unknown>;
   open(url: string): Promise<number>;
+  /** Presses keys in a window, as the user would. */
+  keys(window: string | number, keys: string[]): Promise<void>;
+  /** Asks a window to close; its page may refuse. */
+  close(window: string | number): Promise<void>;
+  /** Saves a screenshot of a window in a colour scheme. */
+  shot(window: string | number, path: string, scheme: 'light' | 'dark'): Promise<void>;
   /** The development daemon's request log, and its control actions. */
   requests(): Promise<LoggedRequest[]>;
   control(action: string, body: unknown): Promise<unknown>;
@@ -103,6 +109,9 @@ export async function startApp(root: string): Promise<AppDriver> {
   return {
     eval: evaluate,
     open: async (url) => Number(await command({ op: 'open', url })),
+    keys: async (window, keys) => void (await command({ op: 'keys', window, keys })),
+    close: async (window) => void (await command({ op: 'close', window })),
+    shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
     requests: async () => {
       const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });
       return ((await response.json()) as { requests: LoggedRequest[] }).requests;

@@ -62,7 +62,7 @@ describe('window frame in the application', () => {
     expect(frames.preferences).toMatchObject({
       hash: '#/preferences',
       root: 'wrapper',
-      heading: 'Kestrow - Preferences',
+      heading: 'Preferences',
       visible: true,
     });
   });
@@ -96,7 +96,7 @@ describe('window frame in the application', () => {
       '/DenyRoot': 'Cannot Run as Root',
       '/FirstRun': 'Welcome to Kestrow 2 by Vantrel',
       '/FatalError': 'Kestrow 2 Fatal Error',
-      '/preferences': 'Kestrow - Preferences',
+      '/preferences': 'Preferences',
       '/Dialog': null,
       '/SudoPrompt': 'Administrative Access Needed',
       '/UnmetPrerequisites': 'Unmet Prerequisite',

@@ -1,0 +1,73 @@
+// The preferences window in the real application against the development daemon: its frame.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { preferencesDriver } from './preferences-driver';
+import type { PreferencesDriver } from './preferences-driver';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrow-preferences-'));
+let app: AppDriver;
+let prefs: PreferencesDriver;
+
+beforeAll(async () => {
+  app = await startApp(root);
+  prefs = preferencesDriver(app);
+  await prefs.open();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('the preferences window', () => {
+  it('opens on the application page', async () => {
+    expect(await prefs.text('h1')).toBe('Preferences');
+    await prefs.eventually(async () => expect(await prefs.page()).toBe('application'));
+    expect(await prefs.text('.preferences-nav-item.active')).toBe('Application');
+    await prefs.shots('frame');
+  });
+
+  it.each([
+    [['Control+4'], 'kubernetes'],
+    [['Control+2'], 'virtual-machine'],
+    [['Control+BracketRight'], 'container-engine'],
+    [['Control+BracketLeft', 'Control+BracketLeft'], 'application'],
+    [['Control+BracketLeft'], 'kubernetes'],
+    [['Control+1'], 'application'],
+  ])('switches pages on %j to %s', async (keys, page) => {
+    await app.keys('preferences', keys);
+    await prefs.eventually(async () => expect(await prefs.page()).toBe(page));
+  });
+
+  it('asks before closing with pending changes and stays open', async () => {
+    await prefs.store(`store.dispatch('preferences/modify', { key: 'kubernetes.enabled', value: false })`);
+    await prefs.eventually(async () =>
+      expect(await prefs.store(`store.getters['preferences/isDirty']`)).toBe(true),
+    );
+    await app.close('preferences');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await prefs.page()).toBe('application');
+    await prefs.store(`store.dispatch('preferences/clear')`);
+  });
+
+  it('follows a language switch', async () => {
+    await app.eval(
+      'main',
+      `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('i18n/switchTo', 'fr').then(() => true)`,
+    );
+    await prefs.eventually(async () =>
+      expect(await prefs.text('[data-testid=preferences-cancel]')).not.toBe('Cancel'),
+    );
+    await app.eval(
+      'main',
+      `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('i18n/switchTo', 'en-us').then(() => true)`,
+    );
+    await prefs.eventually(async () =>
+      expect(await prefs.text('[data-testid=preferences-cancel]')).toBe('Cancel'),
+    );
+  });
+});
