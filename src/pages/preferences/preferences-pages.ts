@@ -1,4 +1,7 @@
 import type { Component } from 'vue';
+import BodyApplication from './BodyApplication.vue';
 
 /** The body of each preferences page by its name; any other name shows no page. */
-export const preferencesPages: Readonly<Record<string, Component>> = Object.freeze({});
+export const preferencesPages: Readonly<Record<string, Component>> = Object.freeze({
+  application: BodyApplication,
+});
