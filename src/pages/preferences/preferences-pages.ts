@@ -1,7 +1,9 @@
 import type { Component } from 'vue';
 import BodyApplication from './BodyApplication.vue';
+import BodyVirtualMachine from './BodyVirtualMachine.vue';
 
 /** The body of each preferences page by its name; any other name shows no page. */
 export const preferencesPages: Readonly<Record<string, Component>> = Object.freeze({
   application: BodyApplication,
+  'virtual-machine': BodyVirtualMachine,
 });

@@ -18,7 +18,13 @@ export function mountInPreferences<C extends Component>(
   ipc.answer('transient-preferences/set', () => undefined);
   return mountKit(
     component,
-    { ...options, global: { ...options.global, provide: { ...options.global?.provide, [preferencesIpcKey as symbol]: ipc } } },
+    {
+      ...options,
+      global: {
+        ...options.global,
+        provide: { ...options.global?.provide, [preferencesIpcKey as symbol]: ipc },
+      },
+    },
     { store: suite.w.store },
   );
 }
