@@ -31,6 +31,22 @@ export function preferencesDriver(app: AppDriver) {
       await app.eval('main', `window.ipcRenderer.send('preferences-open'); true`);
       await eventually(async () => expect(await text('.preferences-body')).not.toBeNull(), 20_000);
     },
+    /** Types a value into a field as the user would: the value, then its input and change events. */
+    type: (selector: string, value: string): Promise<unknown> =>
+      run(`(() => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        if (!el) return false;
+        el.value = ${JSON.stringify(value)};
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        el.dispatchEvent(new Event('change', { bubbles: true }));
+        return true;
+      })()`),
+    /** Whether the preferences window is open. */
+    isOpen: (): Promise<boolean> =>
+      run('true').then(
+        () => true,
+        () => false,
+      ),
     page: () => run(`document.querySelector('.preferences-body')?.getAttribute('data-page') ?? null`),
     async patches(): Promise<{ dryRun: boolean; status?: number; body?: string }[]> {
       return (await app.requests())

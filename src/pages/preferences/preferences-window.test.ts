@@ -27,6 +27,7 @@ describe('the preferences window without an App', () => {
 describe('the preferences window', () => {
   const suite = daemonStoreSuite();
   const store = () => suite.w.store;
+  const closeRequests = () => suite.w.env.ipc.sent.filter((m) => m.channel === 'preferences-close').length;
 
   async function open() {
     const mounted = mountInPreferences(suite, Preferences);
@@ -67,13 +68,13 @@ describe('the preferences window', () => {
 
   it('shows the cause of a rejected change, keeps Apply off, and Cancel drops the change and closes', async () => {
     const { wrapper } = await open();
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    const close = closeRequests;
     await store().dispatch('preferences/modify', { key: 'containerEngine.name', value: 'bogus' });
     await vi.waitFor(() => expect(wrapper.find('.preferences-alert').exists()).toBe(true));
     expect(wrapper.find('.preferences-alert').text()).toBe('Container engine bogus is not valid');
     expect(wrapper.find('[data-testid=preferences-apply]').attributes('disabled')).toBeDefined();
     await wrapper.find('[data-testid=preferences-cancel]').trigger('click');
-    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    await vi.waitFor(() => expect(close()).toBe(1));
     expect(store().state.preferences.changes).toEqual({});
     expect(suite.w.env.ipc.sent.some((m) => m.channel === 'show-message-box')).toBe(false);
     wrapper.unmount();
@@ -81,13 +82,13 @@ describe('the preferences window', () => {
 
   it('applies: one committed patch, the new spec through the watch, a pending language switched, then closes', async () => {
     const { wrapper } = await open();
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    const close = closeRequests;
     await store().dispatch('preferences/modify', { key: 'application.locale', value: 'de' });
     await vi.waitFor(() =>
       expect(wrapper.find('[data-testid=preferences-apply]').attributes('disabled')).toBeUndefined(),
     );
     await wrapper.find('[data-testid=preferences-apply]').trigger('click');
-    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    await vi.waitFor(() => expect(close()).toBe(1));
     expect(appPatches(suite).map((p) => p.dryRun)).toEqual([true, false]);
     expect(store().getters['preferences/committed'].application.locale).toBe('de');
     expect(store().getters['i18n/current']).toBe('de');
@@ -96,10 +97,10 @@ describe('the preferences window', () => {
 
   it('applies nothing when nothing is pending, and closes', async () => {
     const { wrapper } = await open();
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    const close = closeRequests;
     const vm = wrapper.findComponent({ name: 'preferences-footer' });
     vm.vm.$emit('apply');
-    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    await vi.waitFor(() => expect(close()).toBe(1));
     expect(appPatches(suite)).toEqual([]);
     wrapper.unmount();
   });
@@ -109,7 +110,7 @@ describe('the preferences window', () => {
     [0, true],
   ])('asks before closing with pending changes; answer %i closes: %s', async (response, closes) => {
     const { wrapper } = await open();
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    const close = closeRequests;
     let answer: (result: { response: number; checkboxChecked: boolean }) => void = () => undefined;
     suite.w.env.ipc.answer('show-message-box', () => new Promise((resolve) => (answer = resolve)));
     await store().dispatch('preferences/modify', { key: 'kubernetes.enabled', value: false });
@@ -134,7 +135,7 @@ describe('the preferences window', () => {
     expect(boxes[0]!.args[0]).not.toHaveProperty('defaultId');
     answer({ response, checkboxChecked: false });
     await vi.waitFor(() => expect(store().getters['preferences/isDirty']).toBe(!closes));
-    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(close()).toBe(closes ? 1 : 0);
     if (closes) expect(unload()).toBe(false);
     wrapper.unmount();
   });
