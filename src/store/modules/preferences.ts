@@ -12,12 +12,15 @@ import { createResettableDeferred } from '../resettable-deferred';
 import type { StoreEnvironment } from '../store-environment';
 import type { RootState, WindowStoreModule } from '../store-types';
 import { makeDaemonClient } from './ksd-connection';
+import { appKeyOfSetting } from '../settings-keys';
 
 /** Pending preference changes to the App resource's spec, and the last rejection. */
 export interface PreferencesState {
   /** Dotted key to new value, in the order of change; an absent value removes the key. */
   changes: Record<string, unknown>;
   errorStatus: PreferencesErrorStatus | undefined;
+  /** False while a page holds an entry that is not yet a value (a half-typed list item). */
+  applyAllowed: boolean;
 }
 
 export interface PreferencesStatusCause {
@@ -231,7 +234,7 @@ export function createPreferencesModule(env: StoreEnvironment) {
   }
 
   return {
-    state: () => ({ changes: {}, errorStatus: undefined }),
+    state: () => ({ changes: {}, errorStatus: undefined, applyAllowed: true }),
     getters: {
       committed: (_state, _getters, _rootState, rootGetters): IoKestrowAppV1alpha1AppSpec =>
         appOf(rootGetters as Record<string, unknown>)?.spec ?? {},
@@ -244,7 +247,7 @@ export function createPreferencesModule(env: StoreEnvironment) {
         return preferences;
       },
       isDirty: (state) => Object.keys(state.changes).length > 0,
-      canApply: (state, getters) => Boolean(getters.isDirty) && !state.errorStatus,
+      canApply: (state, getters) => Boolean(getters.isDirty) && !state.errorStatus && state.applyAllowed,
       // No setting is locked in this system.
       isPreferenceLocked: () => (_key: string) => false,
     },
@@ -254,6 +257,9 @@ export function createPreferencesModule(env: StoreEnvironment) {
       },
       SET_ERROR_STATUS(state, status?: PreferencesErrorStatus) {
         state.errorStatus = status;
+      },
+      SET_APPLY_ALLOWED(state, allowed: boolean) {
+        state.applyAllowed = allowed;
       },
     },
     actions: {
@@ -289,6 +295,18 @@ export function createPreferencesModule(env: StoreEnvironment) {
       clear({ commit }): void {
         commit('SET_CHANGES', {});
         commit('SET_ERROR_STATUS', undefined);
+        commit('SET_APPLY_ALLOWED', true);
+      },
+      /** A change of a settings-model key, recorded under the App key that holds it. */
+      async updatePreferencesData(
+        { dispatch },
+        { property, value }: { property: string; value: unknown },
+      ): Promise<void> {
+        await dispatch('modify', { key: appKeyOfSetting(property), value });
+      },
+      /** Allows or blocks Apply while a page holds an entry that is not yet a value. */
+      setCanApply({ commit }, allowed: boolean): void {
+        commit('SET_APPLY_ALLOWED', Boolean(allowed));
       },
     },
     plugins: [
