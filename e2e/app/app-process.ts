@@ -112,10 +112,14 @@ export interface AppProcess {
 /** How Node runs the test entry: its TypeScript through tsx, unless given another way (a build of it). */
 const tsxEntry = ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')];
 
-/** Starts the application and waits until its main window has loaded. */
+/**
+ * Starts the application and waits until its main window has loaded, or until
+ * `started` says so from the reports.
+ */
 export async function startApp(
   env: NodeJS.ProcessEnv = {},
   entry: readonly string[] = tsxEntry,
+  started: (reports: AppProcess['reports']) => boolean = (reports) => reports('main-loaded').length > 0,
 ): Promise<AppProcess> {
   const root = mkdtempSync(join(tmpdir(), 'kestrow-app-e2e-'));
   const stateDir = join(root, 'state');
@@ -192,9 +196,9 @@ export async function startApp(
     },
   };
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no main window:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), 20_000);
     child.stdout.on('data', () => {
-      if (reports('main-loaded').length > 0) {
+      if (started(reports)) {
         clearTimeout(timer);
         resolve();
       }

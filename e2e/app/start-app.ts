@@ -1,6 +1,7 @@
 // The application's main process as `src/main/entry.ts` starts it, with two
-// host facts replaced so it runs in a container: the user is not root, and
-// the kernel files of nested virtualisation come from `KS_E2E_SYSFS_ROOT`.
+// host facts replaced so it runs in a container: the user is not root (the
+// user id is `KS_E2E_UID`, 1000 by default), and the kernel files of nested
+// virtualisation come from `KS_E2E_SYSFS_ROOT`.
 // Headless when `KS_SHELL_HEADLESS` is set.
 //
 // It reports on standard output, one line each: "state <name>" for every
@@ -40,7 +41,7 @@ const shell = createChromiumShell({
 });
 const host = {
   ...nodeHost({ isPackaged: false, resourcesPath: dirname(process.cwd()) }),
-  uid: () => 1000,
+  uid: () => Number(process.env.KS_E2E_UID ?? 1000),
 };
 const outcome = loadMainProcess({
   shell,
