@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MenuItemOptions, Window } from '../../src/shell';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import type { Harness } from './harness';
-import { openWindow, startShell } from './harness';
+import { closed, openWindow, startShell } from './harness';
 
 // The application menu as the backend draws it in a window: reached with the keyboard and the
 // mouse, its roles and items acting, and nothing of it within a page's reach.
@@ -158,5 +158,71 @@ describe('the menu bar the backend draws', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     for (const key of ['Alt', 'd', 'e']) await page.keyboard.press(key);
     expect(chosen.at(-1)).toBe('einstellungen');
+  });
+});
+
+describe('the roles the backend performs', () => {
+  let rolesWindow: Window;
+  let rolesPage: Page;
+  const press = async (...keys: string[]): Promise<void> => {
+    for (const key of keys) await rolesPage.keyboard.press(key);
+  };
+
+  beforeAll(async () => {
+    h.shell.app.setAboutPanelOptions({ applicationName: 'Roles Test', applicationVersion: '1.2.3' });
+    h.shell.menu.setApplicationMenu(
+      h.shell.menu.buildFromTemplate([
+        {
+          label: '&Roles',
+          submenu: [
+            { role: 'reload', label: '&Reload' },
+            { role: 'forceReload', label: '&Force Reload' },
+            { role: 'selectAll', label: 'Select &All' },
+            { role: 'cut', label: 'Cu&t' },
+            { role: 'about', label: 'A&bout' },
+            { role: 'close', label: '&Close' },
+          ],
+        },
+      ]),
+    );
+    rolesWindow = await openWindow(
+      h.shell,
+      h.page('roles.html', '<!doctype html><title>roles</title><textarea id="text">cut me</textarea>'),
+      { width: 500, height: 300 },
+    );
+    rolesPage = (rolesWindow as ChromiumWindow).webContents.page!;
+  });
+
+  it.each([
+    ['reload', 'r'],
+    ['force reload', 'f'],
+  ])('loads the page again on %s', async (_name, key) => {
+    await rolesPage.evaluate('window.marker = 1');
+    await press('Alt', 'r', key);
+    await vi.waitFor(async () => expect(await rolesPage.evaluate('window.marker')).toBeUndefined());
+    await rolesPage.waitForSelector('#text');
+  });
+
+  it("cuts the focused element's selection", async () => {
+    await rolesPage.focus('#text');
+    await press('Alt', 'r', 'a');
+    await press('Alt', 'r', 't');
+    await vi.waitFor(async () => expect(await rolesPage.inputValue('#text')).toBe(''));
+  });
+
+  it('shows the about panel with the application name', async () => {
+    await press('Alt', 'r', 'b');
+    const findBox = () =>
+      h.shell.browser?.context.pages().find((p) => p.url() === 'about:blank' || p.url() === '');
+    await expect.poll(async () => (await findBox()?.title()) ?? '').toBe('Roles Test');
+    expect(await findBox()!.textContent('body')).toContain('Version 1.2.3');
+    await findBox()!.close();
+  });
+
+  it('closes the window on close', async () => {
+    const gone = closed(rolesWindow);
+    await press('Alt', 'r', 'c');
+    await gone;
+    expect(rolesWindow.isDestroyed()).toBe(true);
   });
 });
