@@ -22,14 +22,15 @@ describe('the root refusal', () => {
     await vi.waitFor(async () => expect(await inDialog('document.body.innerText')).toMatch(/root/i), {
       timeout: 20_000,
     });
-    const seen = (await inDialog(`({
-      text: document.body.innerText,
-      width: innerWidth, height: innerHeight,
-      scrollWidth: document.documentElement.scrollWidth, scrollHeight: document.documentElement.scrollHeight,
-    })`)) as { text: string; width: number; height: number; scrollWidth: number; scrollHeight: number };
-    expect(seen.text).toMatch(/root/i);
-    expect(seen.scrollWidth).toBeLessThanOrEqual(seen.width);
-    expect(seen.scrollHeight).toBeLessThanOrEqual(seen.height);
+    // The dialog fits itself to the size its page reports, a moment after it shows.
+    await vi.waitFor(async () => {
+      const seen = (await inDialog(`({
+        width: innerWidth, height: innerHeight,
+        scrollWidth: document.documentElement.scrollWidth, scrollHeight: document.documentElement.scrollHeight,
+      })`)) as { width: number; height: number; scrollWidth: number; scrollHeight: number };
+      expect(seen.scrollWidth).toBeLessThanOrEqual(seen.width);
+      expect(seen.scrollHeight).toBeLessThanOrEqual(seen.height);
+    });
     const shots = join(process.cwd(), '.tmp', 'screenshots');
     mkdirSync(shots, { recursive: true });
     for (const scheme of ['light', 'dark'])

@@ -62,6 +62,7 @@ beforeAll(async () => {
     { width: 700, height: 420 },
   );
   page = (window as ChromiumWindow).webContents.page!;
+  await untilMenuArrived(page);
 });
 
 afterAll(async () => {
@@ -69,10 +70,38 @@ afterAll(async () => {
 });
 
 /** Elements the backend added to the document: the menu's closed host, while the menu shows. */
-const menuShown = (): Promise<boolean> =>
-  page.evaluate(
+const menuShownIn = (shown: Page): Promise<boolean> =>
+  shown.evaluate(
     `[...document.documentElement.children].some((e) => e.tagName === 'DIV' && !e.shadowRoot)`,
   ) as Promise<boolean>;
+const menuShown = (): Promise<boolean> => menuShownIn(page);
+
+/**
+ * Waits until the page has the menu: the main process sends it once the page has loaded, and a
+ * key before that is the page's own. F10 shows it, Escape closes it again.
+ */
+async function untilMenuArrived(shown: Page): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!(await menuShownIn(shown))) await shown.keyboard.press('F10');
+      await vi.waitFor(async () => expect(await menuShownIn(shown)).toBe(true), { timeout: 500 });
+    },
+    { timeout: 15_000 },
+  );
+  await shown.keyboard.press('Escape');
+  await vi.waitFor(async () => expect(await menuShownIn(shown)).toBe(false));
+}
+
+/** Presses `keys` until `chosen` ends with `item`: a rebuilt menu reaches the page a moment later. */
+async function chooseOnceArrived(shown: Page, keys: string[], item: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      for (const key of ['Escape', 'Escape', ...keys]) await shown.keyboard.press(key);
+      await vi.waitFor(() => expect(chosen.at(-1)).toBe(item), { timeout: 500 });
+    },
+    { timeout: 15_000 },
+  );
+}
 
 describe('the menu bar the backend draws', () => {
   it('opens on Alt with its labels and keys, and is seen in light and dark', async () => {
@@ -96,7 +125,7 @@ describe('the menu bar the backend draws', () => {
     await page.keyboard.press('Alt');
     await page.keyboard.press('f');
     await page.keyboard.press('p');
-    expect(chosen).toEqual(['preferences']);
+    await vi.waitFor(() => expect(chosen).toEqual(['preferences']));
     // The pointer at the top edge shows the bar of a window that has one; the mouse does the rest.
     await page.mouse.move(200, 1);
     await vi.waitFor(async () => expect(await menuShown()).toBe(true));
@@ -155,9 +184,7 @@ describe('the menu bar the backend draws', () => {
         },
       ]),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    for (const key of ['Alt', 'd', 'e']) await page.keyboard.press(key);
-    expect(chosen.at(-1)).toBe('einstellungen');
+    await chooseOnceArrived(page, ['Alt', 'd', 'e'], 'einstellungen');
   });
 });
 
@@ -191,6 +218,7 @@ describe('the roles the backend performs', () => {
       { width: 500, height: 300 },
     );
     rolesPage = (rolesWindow as ChromiumWindow).webContents.page!;
+    await untilMenuArrived(rolesPage);
   });
 
   it.each([
@@ -201,6 +229,7 @@ describe('the roles the backend performs', () => {
     await press('Alt', 'r', key);
     await vi.waitFor(async () => expect(await rolesPage.evaluate('window.marker')).toBeUndefined());
     await rolesPage.waitForSelector('#text');
+    await untilMenuArrived(rolesPage);
   });
 
   it("cuts the focused element's selection", async () => {
@@ -221,7 +250,8 @@ describe('the roles the backend performs', () => {
 
   it('closes the window on close', async () => {
     const gone = closed(rolesWindow);
-    await press('Alt', 'r', 'c');
+    // The window is gone before the last key is let go.
+    await press('Alt', 'r', 'c').catch(() => undefined);
     await gone;
     expect(rolesWindow.isDestroyed()).toBe(true);
   });
