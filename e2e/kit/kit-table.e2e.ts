@@ -223,4 +223,63 @@ describe('the sortable table in a browser', () => {
     await expect.poll(shown).toBe(4);
     expect(await dropdown.isVisible()).toBe(false);
   });
+  it('filters by advanced filters and shows label columns from the column options', async () => {
+    const page = await open();
+    const table = page.getByTestId('table-advanced');
+    const names = () => table.locator('tr.main-row td[data-title=Name]').allInnerTexts();
+    expect(await names()).toEqual(['cache', 'db-data', 'site-assets', 'uploads']);
+    await table.locator('.advanced-filter-group > button').click();
+    await table.locator('.advanced-search-box').fill('!front');
+    await table.locator('.bottom-block .role-primary').click();
+    expect(await names()).toEqual(['cache', 'db-data']);
+    expect(await table.locator('.advanced-filters-applied').innerText()).toContain('"!front" in All Columns');
+
+    await table.locator('.advanced-filter-group > button').click();
+    await table.locator('.advanced-search-box').fill('nfs');
+    await table.locator('.filter-select').click();
+    await page.locator('.vs__dropdown-option', { hasText: 'Driver' }).click();
+    await table.locator('.bottom-block .role-primary').click();
+    expect(await names()).toEqual(['db-data']);
+
+    await table.locator('.table-options-btn').click();
+    await table.locator('.table-options-checkbox', { hasText: 'backup' }).locator('.checkbox-custom').click();
+    expect(await table.locator('thead .table-header-container', { hasText: 'backup' }).count()).toBe(1);
+    expect(await table.locator('tr.main-row').first().innerText()).toContain('daily');
+  });
+
+  it.each([
+    ['light', DEFAULT_SIZE],
+    ['dark', DEFAULT_SIZE],
+    ['light', NARROWEST],
+    ['dark', NARROWEST],
+  ] as const)(
+    'is photographed with its filter panel and column options in the %s theme at %j',
+    async (scheme, viewport) => {
+      const page = await open({ scheme, viewport });
+      const table = page.getByTestId('table-advanced');
+      await table.locator('.advanced-filter-group > button').click();
+      await table.locator('.advanced-search-box').fill('!front');
+      await table.locator('.bottom-block .role-primary').click();
+      await table.locator('.advanced-filter-group > button').click();
+      await table.locator('.advanced-search-box').fill('local');
+      // The panels float over what follows the table: the picture takes in the space below it.
+      const clip = async () => {
+        const box = (await table.boundingBox())!;
+        const [scrollX, scrollY] = (await page.evaluate('[scrollX, scrollY]')) as [number, number];
+        return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height + 260 };
+      };
+      await page.screenshot({
+        path: join(SHOTS, `table-filter-${scheme}-${viewport.width}.png`),
+        clip: await clip(),
+        fullPage: true,
+      });
+      await page.locator('h1').click();
+      await table.locator('.table-options-btn').click();
+      await page.screenshot({
+        path: join(SHOTS, `table-options-${scheme}-${viewport.width}.png`),
+        clip: await clip(),
+        fullPage: true,
+      });
+    },
+  );
 });
