@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../src/shell';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
@@ -170,6 +172,36 @@ describe('windows and the message bridge', () => {
     sized.setBounds({ width: 600 });
     await expect.poll(() => sized.webContents.executeJavaScript('window.outerWidth')).toBe(600);
     sized.destroy();
+  });
+
+  it('puts a window that must not be resized back to its size, and shows the icon it was given', async () => {
+    const icon = join(h.root, 'icon.png');
+    // The smallest PNG there is: one transparent pixel.
+    writeFileSync(
+      icon,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+        'base64',
+      ),
+    );
+    const fixed = await openWindow(h.shell, h.page('fixed.html', '<title>fixed</title>'), {
+      width: 640,
+      height: 400,
+      resizable: false,
+      icon,
+    });
+    const page = (fixed as ChromiumWindow).webContents.page!;
+    await expect
+      .poll(() => page.evaluate(`document.querySelector('link[rel~="icon"]')?.href.slice(0, 22) ?? ''`))
+      .toBe('data:image/png;base64,');
+    // A user's resize, as the window manager makes it.
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 900, height: 700 } });
+    await expect.poll(() => page.evaluate('[window.outerWidth, window.outerHeight]')).toEqual([640, 400]);
+    expect(fixed.getBounds()).toMatchObject({ width: 640, height: 400 });
+    await cdp.detach();
+    fixed.destroy();
   });
 
   it('keeps cookies in the session and reads local files through its fetch', async () => {
