@@ -145,8 +145,28 @@ describe('string lists in a browser', () => {
     await page.locator('[data-section="String lists"]').screenshot({
       path: join(SHOTS, `string-list-${scheme}-${viewport.width}.png`),
     });
-    await page.locator('[data-section="Tabs and menus"]').screenshot({
-      path: join(SHOTS, `tabs-${scheme}-${viewport.width}.png`),
+    const tabs = page.locator('[data-section="Tabs and menus"]');
+    await tabs.screenshot({ path: join(SHOTS, `tabs-${scheme}-${viewport.width}.png`) });
+    // The open menus float over what follows the section: the picture takes in the space below it.
+    const below = async () => {
+      const box = (await tabs.boundingBox())!;
+      const [scrollX, scrollY] = (await page.evaluate('[scrollX, scrollY]')) as [number, number];
+      return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height + 120 };
+    };
+    await page.getByTestId('split-button').locator('.indicator').click();
+    await page.locator('.split-button-menu [role=menuitem]').first().waitFor();
+    await page.screenshot({
+      path: join(SHOTS, `split-button-${scheme}-${viewport.width}.png`),
+      clip: await below(),
+      fullPage: true,
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('action-dropdown').locator('button').first().click();
+    await page.locator('.fixture-menu [role=menuitem]').first().waitFor();
+    await page.screenshot({
+      path: join(SHOTS, `action-dropdown-${scheme}-${viewport.width}.png`),
+      clip: await below(),
+      fullPage: true,
     });
   });
 });
