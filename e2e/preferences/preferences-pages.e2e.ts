@@ -140,6 +140,55 @@ describe('the Kubernetes page', () => {
   });
 });
 
+describe('the pages outside the navigation', () => {
+  const show = (page: string, tab: string) =>
+    prefs.store(
+      `store.dispatch('transient-preferences/navigate', { 'preferences.top': '${page}', 'preferences.${page}': '${tab}' }).then(() => true)`,
+    );
+
+  it.each([
+    ['application', 'behavior', '.preferences-application-behavior'],
+    ['container-engine', 'allowed-images', '.preferences-container-engine-allowed-images'],
+    ['virtual-machine', 'emulation', '.preferences-virtual-machine-emulation'],
+    ['virtual-machine', 'volumes', '.preferences-virtual-machine-volumes'],
+  ])('shows %s %s when the navigation names it', async (page, tab, selector) => {
+    await show(page, tab);
+    await prefs.eventually(async () =>
+      expect(await prefs.run(`Boolean(document.querySelector('${selector}'))`)).toBe(true),
+    );
+    await prefs.shots(`${page}-${tab}`);
+  });
+
+  it('shows the 9p options and the banner that leads to the emulation tab', async () => {
+    await prefs.store(
+      `store.dispatch('preferences/modify', { key: 'virtualMachine.mountType', value: '9p' }).then(() => true)`,
+    );
+    await prefs.store(
+      `store.dispatch('preferences/modify', { key: 'virtualMachine.vmType', value: 'vz' }).then(() => true)`,
+    );
+    await prefs.eventually(async () =>
+      expect(await prefs.run(`Boolean(document.querySelector('[data-testid=nine-p]'))`)).toBe(true),
+    );
+    await prefs.shots('virtual-machine-volumes-9p');
+    await show('virtual-machine', 'emulation');
+    await prefs.eventually(async () =>
+      expect(await prefs.run(`document.querySelectorAll('.incompatible-preferences-alert a').length`)).toBe(
+        2,
+      ),
+    );
+    await prefs.shots('virtual-machine-emulation-banner');
+    await prefs.click('.incompatible-preferences-alert a');
+    await prefs.eventually(async () =>
+      expect(await prefs.run(`Boolean(document.querySelector('.preferences-virtual-machine-volumes'))`)).toBe(
+        true,
+      ),
+    );
+    await clear();
+    await show('virtual-machine', 'hardware');
+    await show('kubernetes', '');
+  });
+});
+
 describe('Cancel and Apply', () => {
   it('drops the changes on Cancel and closes the window', async () => {
     await expectDryRun(() => prefs.click('[data-testid=kubernetes-enabled] .checkbox-container'));
