@@ -151,6 +151,8 @@ describe('the pages outside the navigation', () => {
     ['container-engine', 'allowed-images', '.preferences-container-engine-allowed-images'],
     ['virtual-machine', 'emulation', '.preferences-virtual-machine-emulation'],
     ['virtual-machine', 'volumes', '.preferences-virtual-machine-volumes'],
+    ['wsl', 'integrations', '.preferences-wsl-integrations'],
+    ['wsl', 'proxy', '.preferences-wsl-proxy'],
   ])('shows %s %s when the navigation names it', async (page, tab, selector) => {
     await show(page, tab);
     await prefs.eventually(async () =>
