@@ -148,7 +148,7 @@ describe('the window store', () => {
     const store = createWindowStore(env);
     const state = store.state as unknown as Record<string, Record<string, unknown> | undefined>;
     for (const action of [
-      'preferences/updatePreferencesData',
+      'preferences/fetchPreferences',
       'preferences/commitPreferences',
       'container-engine/fetchContainerInspect',
       'management/findAll',
@@ -169,7 +169,7 @@ describe('the window store', () => {
     expect(state['credentials']).toBeUndefined();
     expect(env.console.warn.mock.calls.map(([text]) => text)).toEqual(
       [
-        'preferences/updatePreferencesData',
+        'preferences/fetchPreferences',
         'preferences/commitPreferences',
         'container-engine/fetchContainerInspect',
         'management/findAll',
