@@ -162,6 +162,7 @@ describe('the pages outside the navigation', () => {
   });
 
   it('shows the 9p options and the banner that leads to the emulation tab', async () => {
+    await show('virtual-machine', 'volumes');
     await prefs.store(
       `store.dispatch('preferences/modify', { key: 'virtualMachine.mountType', value: '9p' }).then(() => true)`,
     );

@@ -12,9 +12,7 @@ afterEach(() => {
 });
 
 const rows = (wrapper: {
-  findAll(
-    s: string,
-  ): {
+  findAll(s: string): {
     attributes(n: string): string | undefined;
     text(): string;
     find(s: string): { attributes(n: string): string | undefined };
