@@ -13,8 +13,11 @@
 // "url"} opens a plain window (no name, no bridge unless the address is the application's) and
 // answers its id; {"id", "op": "close", "window"} asks that window to close; {"id", "op": "keys",
 // "window", "keys": [...]} presses those keys in it, as the user would; {"id", "op": "shot", "window",
-// "path", "scheme"} saves a screenshot of it in the colour scheme ("light" or "dark"). The line "quit"
-// quits the application.
+// "path", "scheme"} saves a screenshot of it in the colour scheme ("light" or "dark"), once its page
+// shows that scheme; {"id", "op": "window", "window"} answers whether it shows, its content size and
+// title; {"id", "op": "dialog", "name", "record"} opens the fatal-error report or the administrator
+// prompt with that record, and "answer <json>" reports how it ended. The line "quit" quits the
+// application. `KS_E2E_UID` replaces the user id (0: root).
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
@@ -23,10 +26,15 @@ import { AppState } from '../../src/main/app-state';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
+import { openFatalError } from '../../src/main/host-checks/host-dialogs';
+import { openSudoPrompt } from '../../src/main/admin-access/sudo-prompt';
+import type { FatalErrorDetails, SudoExplanations } from '../../src/common/dialog-records';
 
 interface Command {
   id: number;
-  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot';
+  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot' | 'window' | 'dialog';
+  name?: 'FatalError' | 'SudoPrompt';
+  record?: unknown;
   keys?: string[];
   path?: string;
   scheme?: 'light' | 'dark';
@@ -67,7 +75,33 @@ Object.defineProperty(state, 'current', {
 const reply = (id: number, answer: { value?: unknown; error?: string }): void =>
   console.log(`reply ${JSON.stringify({ id, ...answer })}`);
 
+// What the page functions below use of the browser's globals (this file type-checks without the DOM's types).
+interface PageScope {
+  document: {
+    documentElement: { dataset: Record<string, string | undefined> };
+    fonts: { ready: Promise<unknown> };
+  };
+}
+
+function openTestDialog(command: Command): void {
+  const dialogs = {
+    openDialog: windowing.openDialog,
+    trustedOrigins: windowing.trustedOrigins,
+    env: process.env,
+    log: lifecycle.context.logs.get('background'),
+  };
+  const ended =
+    command.name === 'SudoPrompt'
+      ? openSudoPrompt(dialogs, command.record as SudoExplanations)
+      : openFatalError(dialogs, command.record as FatalErrorDetails);
+  void ended.then(
+    (value) => console.log(`answer ${JSON.stringify({ name: command.name, value: value ?? null })}`),
+    (error: unknown) => console.log(`answer ${JSON.stringify({ name: command.name, error: String(error) })}`),
+  );
+}
+
 async function run(command: Command): Promise<unknown> {
+  if (command.op === 'dialog') return openTestDialog(command);
   if (command.op === 'open') {
     const window = shell.windows.create({ width: 400, height: 300 });
     await window.loadURL(String(command.url));
@@ -78,13 +112,25 @@ async function run(command: Command): Promise<unknown> {
       ? windowing.getWindow(command.window)
       : shell.windows.fromId(Number(command.window));
   if (!target || target.isDestroyed()) throw new Error(`no window ${String(command.window)}`);
+  if (command.op === 'window') {
+    return { visible: target.isVisible(), contentSize: target.getContentSize(), title: target.getTitle() };
+  }
   if (command.op === 'close') {
     target.close();
     return true;
   }
   if (command.op === 'shot') {
     const page = (target as ChromiumWindow).webContents.page;
-    await page?.emulateMedia({ colorScheme: command.scheme ?? 'light' });
+    const scheme = command.scheme ?? 'light';
+    await page?.emulateMedia({ colorScheme: scheme });
+    // Application pages follow the scheme on their next turn; fonts settle with them.
+    if (target.webContents.getURL().startsWith('app:')) {
+      await page?.waitForFunction(
+        (wanted) => (globalThis as unknown as PageScope).document.documentElement.dataset.theme === wanted,
+        scheme,
+      );
+      await page?.evaluate(() => (globalThis as unknown as PageScope).document.fonts.ready.then(() => true));
+    }
     await page?.screenshot({ path: String(command.path) });
     return true;
   }

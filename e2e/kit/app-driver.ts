@@ -23,6 +23,17 @@ export interface AppDriver {
   close(window: string | number): Promise<void>;
   /** Saves a screenshot of a window in a colour scheme. */
   shot(window: string | number, path: string, scheme: 'light' | 'dark'): Promise<void>;
+  /** Whether the window shows, and its content size. */
+  window(window: string): Promise<{ visible: boolean; contentSize: [number, number]; title: string }>;
+  key(window: string, key: string): Promise<unknown>;
+  /** Photographs the window's page in the light or dark system scheme. */
+  screenshot(window: string, path: string, scheme: 'light' | 'dark'): Promise<unknown>;
+  /** Opens the fatal-error report or the administrator prompt with its record. */
+  openDialog(name: 'FatalError' | 'SudoPrompt', record: unknown): Promise<unknown>;
+  /** The entry's report lines that begin with the prefix, prefix left out. */
+  reports(prefix: string): string[];
+  /** The process's exit code, once it has ended. */
+  readonly exited: Promise<number | null>;
   /** The development daemon's request log, and its control actions. */
   requests(): Promise<LoggedRequest[]>;
   control(action: string, body: unknown): Promise<unknown>;
@@ -31,10 +42,20 @@ export interface AppDriver {
   quit(): Promise<void>;
 }
 
-export async function startApp(root: string): Promise<AppDriver> {
+export interface StartOptions {
+  /** Environment of the application and its daemon beyond the test's own. */
+  env?: NodeJS.ProcessEnv;
+  /** Whether the host's kernel allows nested virtualisation (default yes). */
+  nested?: boolean;
+  /** Wait for the main window (default); a start that stops at a dialog does not. */
+  waitForMain?: boolean;
+}
+
+export async function startApp(root: string, options: StartOptions = {}): Promise<AppDriver> {
+  const { env = {}, nested = true, waitForMain = true } = options;
   const sysfs = join(root, 'sysfs');
   mkdirSync(join(sysfs, 'sys/module/kvm_intel/parameters'), { recursive: true });
-  writeFileSync(join(sysfs, 'sys/module/kvm_intel/parameters/nested'), 'Y\n');
+  writeFileSync(join(sysfs, 'sys/module/kvm_intel/parameters/nested'), nested ? 'Y\n' : 'N\n');
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')],
@@ -46,16 +67,19 @@ export async function startApp(root: string): Promise<AppDriver> {
         KS_E2E_SYSFS_ROOT: sysfs,
         KS_SHELL_HEADLESS: '1',
         HOME: root,
+        ...env,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let output = '';
   let nextId = 0;
   const waiting = new Map<number, (answer: { value?: unknown; error?: string }) => void>();
   const loaded = new Promise<void>((resolve, reject) => {
+    if (!waitForMain) resolve();
     const timer = setTimeout(() => reject(new Error(`no main window:\n${output}`)), 30_000);
+    if (!waitForMain) clearTimeout(timer);
     let pending = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
@@ -93,18 +117,56 @@ export async function startApp(root: string): Promise<AppDriver> {
     return answered;
   };
   const evaluate = (window: string | number, code: string) => command({ op: 'eval', window, code });
-
-  // The daemon as the window's kubeconfig names it.
-  const config = parse(String(await evaluate('main', `window.ipcRenderer.invoke('ksd/kube-config')`))) as {
-    clusters: { cluster: { server: string; 'certificate-authority-data': string } }[];
-    users: { user: { token: string } }[];
+  const reports = (prefix: string): string[] =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith(`${prefix} `))
+      .map((line) => line.slice(prefix.length + 1));
+  const quit = async (): Promise<void> => {
+    if (child.exitCode === null) {
+      child.stdin.write('quit\n');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
   };
-  const { server, 'certificate-authority-data': caData } = config.clusters[0]!.cluster;
-  const headers = {
-    Authorization: `Bearer ${config.users[0]!.user.token}`,
-    'Content-Type': 'application/json',
+  const windowParts = {
+    window: (window: string) =>
+      command({ op: 'window', window }) as Promise<{
+        visible: boolean;
+        contentSize: [number, number];
+        title: string;
+      }>,
+    key: (window: string, key: string) => command({ op: 'keys', window, keys: [key] }),
+    screenshot: (window: string, path: string, scheme: 'light' | 'dark') =>
+      command({ op: 'shot', window, path, scheme }),
+    openDialog: (name: 'FatalError' | 'SudoPrompt', record: unknown) =>
+      command({ op: 'dialog', name, record }),
+    reports,
+    exited,
   };
-  const dispatcher = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString('utf8') } });
+  // The daemon as the main window's kubeconfig names it, once there is a main window.
+  interface Connection {
+    server: string;
+    headers: Record<string, string>;
+    dispatcher: Agent;
+  }
+  let connection: Promise<Connection> | undefined;
+  const connect = (): Promise<Connection> =>
+    (connection ??= evaluate('main', `window.ipcRenderer.invoke('ksd/kube-config')`).then((text) => {
+      const config = parse(String(text)) as {
+        clusters: { cluster: { server: string; 'certificate-authority-data': string } }[];
+        users: { user: { token: string } }[];
+      };
+      const { server, 'certificate-authority-data': caData } = config.clusters[0]!.cluster;
+      const headers = {
+        Authorization: `Bearer ${config.users[0]!.user.token}`,
+        'Content-Type': 'application/json',
+      };
+      const dispatcher = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString('utf8') } });
+      return { server, headers, dispatcher };
+    }));
+  if (waitForMain) await connect();
 
   return {
     eval: evaluate,
@@ -113,11 +175,16 @@ export async function startApp(root: string): Promise<AppDriver> {
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
     requests: async () => {
+      const { server, dispatcher, headers } = await connect();
       const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });
       return ((await response.json()) as { requests: LoggedRequest[] }).requests;
     },
-    get: async (path) => (await undiciFetch(`${server}${path}`, { dispatcher, headers })).json(),
+    get: async (path) => {
+      const { server, dispatcher, headers } = await connect();
+      return (await undiciFetch(`${server}${path}`, { dispatcher, headers })).json();
+    },
     control: async (action, body) => {
+      const { server, dispatcher, headers } = await connect();
       const response = await undiciFetch(`${server}/__control/${action}`, {
         method: 'POST',
         dispatcher,
@@ -126,14 +193,10 @@ export async function startApp(root: string): Promise<AppDriver> {
       });
       return response.json();
     },
+    ...windowParts,
     quit: async () => {
-      if (child.exitCode === null) {
-        child.stdin.write('quit\n');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      await dispatcher.close();
+      await quit();
+      if (connection) await (await connection.catch(() => undefined))?.dispatcher.close();
     },
   };
 }

@@ -105,7 +105,11 @@ export class MessageBoxes {
       onWindowMessage(
         window,
         'dialog/mounted',
-        () => sendToPage(window.webContents, 'dialog/options', options),
+        () => {
+          // The page's own document title would otherwise name the window.
+          if (typeof options.title === 'string') window.setTitle(options.title);
+          sendToPage(window.webContents, 'dialog/options', options);
+        },
         trustedOrigins,
         log,
       );

@@ -143,10 +143,17 @@ const SOURCE = String.raw`(config) => {
     }
     const root = document.documentElement;
     if (!root) return;
-    const size = root.scrollWidth + 'x' + root.scrollHeight;
+    // The preferred size is what the content needs, not what the window gives it: the root laid
+    // out at its content's own width, measured, then given back to the window.
+    const width = root.style.width;
+    root.style.width = 'max-content';
+    const box = root.getBoundingClientRect();
+    root.style.width = width;
+    const preferred = { width: Math.ceil(box.width), height: Math.ceil(box.height) };
+    const size = preferred.width + 'x' + preferred.height;
     if (size !== lastSize) {
       lastSize = size;
-      report('size', { width: root.scrollWidth, height: root.scrollHeight });
+      report('size', preferred);
     }
   };
   define(config.title, (decor) => {

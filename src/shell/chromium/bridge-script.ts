@@ -38,6 +38,9 @@ const SOURCE = String.raw`(config) => {
     },
   });
 
+  // A page closes its own window as in a desktop window: the main process closes it, and may refuse.
+  if (window.top === window) Object.defineProperty(window, 'close', { value: () => post('close', 0, null) });
+
   const own = (origin) => config.origins.includes(origin);
   if (!own(self.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
 

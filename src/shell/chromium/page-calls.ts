@@ -153,6 +153,10 @@ export function pageCalls(host: PageCallsHost): ChannelHandlers {
         if (details) window.webContents.requestOpen(details);
         return;
       }
+      if (kind === 'close') {
+        if (caller.top) window.close();
+        return;
+      }
       if (!isBridgeCaller(caller, host.bridgeOrigins())) {
         if (seq) reply(caller, seq, false, refused(caller));
         return;

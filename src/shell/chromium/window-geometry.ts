@@ -25,6 +25,9 @@ const centredIn = (area: Rectangle, width: number, height: number): { x: number;
 export class WindowGeometry {
   #bounds: Rectangle;
   #inner: { width: number; height: number };
+  /** A content size asked for, until a report shows it, with the corrections left (see `#fitContent`). */
+  #wanted: { width: number; height: number; tries: number } | undefined;
+  #lastReport = '';
 
   constructor(options: WindowOptions, area: Rectangle) {
     const width = options.width ?? 800;
@@ -48,12 +51,60 @@ export class WindowGeometry {
    */
   report(report: PageBounds, resizable: boolean): boolean {
     if (report.width <= 0 || report.height <= 0) return true;
+    const seen = JSON.stringify([
+      report.x,
+      report.y,
+      report.width,
+      report.height,
+      report.innerWidth,
+      report.innerHeight,
+    ]);
+    const again = seen === this.#lastReport;
+    this.#lastReport = seen;
+    if (this.#wanted) return this.#fitContent(report, this.#wanted, again);
     if (!resizable && (report.width !== this.#bounds.width || report.height !== this.#bounds.height)) {
       this.#bounds = { ...this.#bounds, x: report.x, y: report.y };
       return false;
     }
     this.#bounds = { x: report.x, y: report.y, width: report.width, height: report.height };
     this.#inner = { width: report.innerWidth, height: report.innerHeight };
+    return true;
+  }
+
+  /**
+   * A report while a content size is wanted (the frame's size is a guess until
+   * the browser has shown the window): on each side, a report of the outer size
+   * asked for measures the frame truly, and a content size it shows missed is
+   * asked for again with that frame; a report from before the size was applied
+   * keeps what was asked for, unless it repeats the last one (the browser holds
+   * a size of its own, within its limits). False when the bounds are to be sent again.
+   */
+  #fitContent(
+    report: PageBounds,
+    wanted: { width: number; height: number; tries: number },
+    again: boolean,
+  ): boolean {
+    const intended = this.#bounds;
+    const inner = { width: report.innerWidth, height: report.innerHeight };
+    const next = { width: intended.width, height: intended.height };
+    let retry = false;
+    for (const side of ['width', 'height'] as const) {
+      if (inner[side] === wanted[side]) next[side] = report[side];
+      else if (report[side] === intended[side] || again) {
+        next[side] = wanted[side] + Math.max(0, report[side] - inner[side]);
+        retry ||= next[side] !== report[side];
+      }
+    }
+    this.#bounds = { x: report.x, y: report.y, ...next };
+    if (inner.width === wanted.width && inner.height === wanted.height) {
+      this.#inner = inner;
+      this.#wanted = undefined;
+      return true;
+    }
+    this.#inner = { width: wanted.width, height: wanted.height };
+    if (!retry) return true;
+    if (wanted.tries-- > 0) return false;
+    this.#wanted = undefined;
     return true;
   }
 
@@ -76,6 +127,7 @@ export class WindowGeometry {
   setContentBounds(bounds: Rectangle): void {
     const frame = this.#frame();
     this.#inner = { width: bounds.width, height: bounds.height };
+    this.#wanted = { width: bounds.width, height: bounds.height, tries: 3 };
     this.setBounds({
       x: bounds.x - Math.round(frame.width / 2),
       y: bounds.y - frame.height,
@@ -90,6 +142,7 @@ export class WindowGeometry {
   setContentSize(width: number, height: number): void {
     const frame = this.#frame();
     this.#inner = { width, height };
+    this.#wanted = { width, height, tries: 3 };
     this.setBounds({ width: width + frame.width, height: height + frame.height });
   }
 

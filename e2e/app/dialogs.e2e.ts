@@ -1,0 +1,189 @@
+// The dialog windows in the real application (main process on the Chromium shell, the development
+// daemon): what each shows, how it ends, and a photograph of each in both themes, taken once the
+// window has fitted itself to its page.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver, StartOptions } from '../kit/app-driver';
+
+const SHOTS = join(process.cwd(), 'dist', 'e2e-screenshots');
+mkdirSync(SHOTS, { recursive: true });
+const roots: string[] = [];
+const running: AppDriver[] = [];
+
+afterAll(async () => {
+  for (const app of running) await app.quit();
+  for (const root of roots) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+async function start(options: StartOptions): Promise<AppDriver> {
+  const root = mkdtempSync(join(tmpdir(), 'kestrow-dialogs-'));
+  roots.push(root);
+  const app = await startApp(root, options);
+  running.push(app);
+  return app;
+}
+
+const waitFor = (check: () => Promise<void>, timeout = 20_000) =>
+  vi.waitFor(check, { timeout, interval: 100 });
+
+/** Waits until the dialog shows, then reads its text and whether its page fits the window. */
+async function shownDialog(app: AppDriver, name: string): Promise<{ text: string; fits: boolean }> {
+  await waitFor(async () => expect((await app.window(name)).visible).toBe(true));
+  // The window follows the page's size reports: wait until the last one has been applied.
+  let seen = { text: '', fits: false };
+  await waitFor(async () => {
+    seen = (await app.eval(
+      name,
+      `(() => {
+        const page = document.querySelector('.dialog-page');
+        const box = page.getBoundingClientRect();
+        return {
+          text: page.innerText,
+          fits: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1 &&
+            document.documentElement.scrollWidth <= innerWidth &&
+            document.documentElement.scrollHeight <= innerHeight,
+        };
+      })()`,
+    )) as typeof seen;
+    expect({ ...seen, window: await app.window(name) }).toMatchObject({ fits: true });
+  });
+  return seen;
+}
+
+async function photograph(app: AppDriver, name: string, file: string): Promise<void> {
+  // Dark first, so the window goes on in the light scheme.
+  for (const scheme of ['dark', 'light'] as const) {
+    await app.screenshot(name, join(SHOTS, `dialog-${file}-${scheme}.png`), scheme);
+  }
+}
+
+const click = (app: AppDriver, name: string, selector: string) =>
+  app.eval(name, `document.querySelector(${JSON.stringify(selector)}).click(); true`);
+
+describe('the dialog windows of the application', () => {
+  it('refuses a root user: the refusal shows its full text, and OK quits', async () => {
+    const app = await start({ env: { KS_E2E_UID: '0' }, waitForMain: false });
+    const { text } = await shownDialog(app, 'DenyRoot');
+    expect(text).toContain('Cannot Run as Root');
+    expect(text).toContain('Kestrow does not run as the root user. Please start it as a regular user.');
+    await photograph(app, 'DenyRoot', 'deny-root');
+    await click(app, 'DenyRoot', 'button[data-default]');
+    expect(await app.exited).toBe(0);
+    expect(app.reports('state')).not.toContain('Running');
+    expect(app.reports('main-loaded')).toEqual([]);
+  }, 60_000);
+
+  it('names the unmet prerequisite, nested virtualisation, and quits on OK', async () => {
+    const app = await start({ nested: false, waitForMain: false });
+    const { text } = await shownDialog(app, 'UnmetPrerequisites');
+    expect(text).toContain('Nested virtualization not enabled on this host');
+    expect(text).toContain('Please fix the problem above and start Kestrow again.');
+    await photograph(app, 'UnmetPrerequisites', 'unmet-prerequisites');
+    await click(app, 'UnmetPrerequisites', 'button[data-default]');
+    expect(await app.exited).toBe(0);
+    expect(app.reports('main-loaded')).toEqual([]);
+  }, 60_000);
+
+  describe('in a running application', () => {
+    let app: AppDriver;
+    const box = {
+      title: 'Reset Kubernetes',
+      message: 'Reset Kubernetes to its default state?',
+      detail: '<p>All workloads <b>will be deleted</b>.</p><img src="x" onerror="window.e2eRan = 1">',
+      checkboxLabel: 'Also delete cached images',
+      buttons: ['Reset', 'Cancel'],
+      cancelId: 1,
+    };
+    const ask = () =>
+      app.eval(
+        'main',
+        `window.e2eAnswer = undefined;
+        window.ipcRenderer.invoke('show-message-box-ks', ${JSON.stringify(box)}, true)
+          .then((answer) => (window.e2eAnswer = answer));
+        true`,
+      );
+    const answer = async () => {
+      let seen: unknown;
+      await waitFor(async () => {
+        seen = await app.eval('main', 'window.e2eAnswer ?? null');
+        expect(seen).not.toBeNull();
+      });
+      return seen;
+    };
+
+    it('starts', async () => {
+      app = await start({});
+    }, 60_000);
+
+    it('shows a message box with its title, message, sanitised detail, checkbox and buttons, and answers the button chosen', async () => {
+      await ask();
+      const { text } = await shownDialog(app, 'Dialog');
+      expect(text).toContain(box.message);
+      expect(text).toContain('All workloads will be deleted.');
+      expect(text).toContain(box.checkboxLabel);
+      expect((await app.window('Dialog')).title).toBe(box.title);
+      const shown = (await app.eval(
+        'Dialog',
+        `({
+          buttons: [...document.querySelectorAll('.dialog-page__actions button')].map((b) => b.textContent.trim()),
+          detail: document.querySelector('[data-testid=detail]').innerHTML,
+          ran: window.e2eRan ?? null,
+        })`,
+      )) as { buttons: string[]; detail: string; ran: unknown };
+      expect(shown.buttons).toEqual(['Reset', 'Cancel']);
+      expect(shown.detail).not.toContain('onerror');
+      expect(shown.ran).toBeNull();
+      await photograph(app, 'Dialog', 'message-box');
+      await click(app, 'Dialog', '[data-testid=checkbox] .checkbox-container');
+      await click(app, 'Dialog', '[data-testid=button-0]');
+      expect(await answer()).toEqual({ response: 0, checkboxChecked: true });
+    }, 60_000);
+
+    it('answers the cancel id when the box is closed with Escape', async () => {
+      await ask();
+      await shownDialog(app, 'Dialog');
+      await app.key('Dialog', 'Escape');
+      expect(await answer()).toEqual({ response: 1 });
+    }, 60_000);
+
+    it('reports a fatal error with its details collapsed, and closes', async () => {
+      await app.openDialog('FatalError', {
+        title: 'The daemon stopped',
+        message: 'Kestrow lost its connection to the daemon and cannot go on.',
+        details: 'Error: connect ECONNREFUSED 127.0.0.1:6443\n    at TCPConnectWrap.afterConnect',
+      });
+      const { text } = await shownDialog(app, 'FatalError');
+      expect(text).toContain('Kestrow 2 Fatal Error');
+      expect(text).toContain('The daemon stopped');
+      expect(text).toContain('Details');
+      expect(await app.eval('FatalError', `document.querySelector('details').open`)).toBe(false);
+      await photograph(app, 'FatalError', 'fatal-error');
+      await click(app, 'FatalError', 'button[data-default]');
+      await waitFor(async () =>
+        expect(app.reports('answer')).toContain('{"name":"FatalError","value":null}'),
+      );
+    }, 60_000);
+
+    it("explains the daemon's need for administrator access, and answers never when the box is ticked", async () => {
+      await app.openDialog('SudoPrompt', {
+        networking: ['/etc/sudoers.d/kestrow-networking'],
+        'docker-socket': ['/var/run/docker.sock'],
+      });
+      const { text } = await shownDialog(app, 'SudoPrompt');
+      expect(text).toContain('Bridged networking');
+      expect(text).toContain('Default docker socket');
+      expect(text).toContain('Always run without administrative access');
+      await click(app, 'SudoPrompt', '[data-reason=networking] summary');
+      await shownDialog(app, 'SudoPrompt');
+      await photograph(app, 'SudoPrompt', 'sudo-prompt');
+      await click(app, 'SudoPrompt', '[data-testid=suppress] .checkbox-container');
+      await click(app, 'SudoPrompt', 'button[data-default]');
+      await waitFor(async () =>
+        expect(app.reports('answer')).toContain('{"name":"SudoPrompt","value":true}'),
+      );
+    }, 60_000);
+  });
+});
