@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildKitFixture } from './fixture-build';
 
 const ORIGIN = 'http://kit-fixture.test';
@@ -46,4 +47,53 @@ export async function fixtureBrowser(): Promise<FixtureBrowser> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The themes and sizes every photographed control is taken at. */
+export const PHOTO_VIEWS = [
+  ['light', DEFAULT_SIZE],
+  ['dark', DEFAULT_SIZE],
+  ['light', NARROWEST],
+  ['dark', NARROWEST],
+] as const;
+
+/**
+ * One fixture browser for the test file and a fresh context per test, closed after it:
+ * registers its own hooks and gives the opener.
+ */
+export function fixturePages(): (options?: Parameters<FixtureBrowser['open']>[0]) => Promise<Page> {
+  let fixture: FixtureBrowser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    fixture = await fixtureBrowser();
+  }, 120_000);
+  afterAll(() => fixture?.close());
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return async (options = {}) => {
+    const opened = await fixture!.open(options);
+    context = opened.context;
+    return opened.page;
+  };
+}
+
+/**
+ * Photographs `element` with `extra` pixels of the page below it, where its open menus and panels
+ * float over what follows.
+ */
+export async function photographWithSpaceBelow(
+  page: Page,
+  element: Locator,
+  extra: number,
+  path: string,
+): Promise<void> {
+  const box = (await element.boundingBox())!;
+  const [scrollX, scrollY] = (await page.evaluate('[scrollX, scrollY]')) as [number, number];
+  await page.screenshot({
+    path,
+    fullPage: true,
+    clip: { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height + extra },
+  });
 }

@@ -2,28 +2,11 @@
 // sorting, searching, paging, groups, sub-rows, selection, the action menu and bulk actions,
 // with screenshots in both themes.
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SIZE, fixtureBrowser, NARROWEST, SHOTS } from './fixture-page';
-import type { FixtureBrowser } from './fixture-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SIZE, fixturePages, photographWithSpaceBelow, PHOTO_VIEWS, SHOTS } from './fixture-page';
 
-let fixture: FixtureBrowser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  fixture = await fixtureBrowser();
-}, 120_000);
-afterAll(() => fixture?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function open(options: Parameters<FixtureBrowser['open']>[0] = {}): Promise<Page> {
-  const opened = await fixture.open(options);
-  context = opened.context;
-  return opened.page;
-}
+const open = fixturePages();
 
 const TABLE = '[data-testid=containers-list-container]';
 const drawn = (page: Page): Promise<string[]> =>
@@ -37,12 +20,7 @@ const headings = (page: Page): Promise<string[]> => page.locator(`${TABLE} .grou
 const pagingText = (page: Page): Promise<string> => page.locator(`${TABLE} .paging-text`).innerText();
 
 describe('the sortable table in a browser', () => {
-  it.each([
-    ['light', DEFAULT_SIZE],
-    ['dark', DEFAULT_SIZE],
-    ['light', NARROWEST],
-    ['dark', NARROWEST],
-  ] as const)('is photographed in the %s theme at %j', async (scheme, viewport) => {
+  it.each(PHOTO_VIEWS)('is photographed in the %s theme at %j', async (scheme, viewport) => {
     const page = await open({ scheme, viewport });
     await row(page, 'c4').click();
     await row(page, 'c15').click({ modifiers: ['Shift'] });
@@ -247,12 +225,7 @@ describe('the sortable table in a browser', () => {
     expect(await table.locator('tr.main-row').first().innerText()).toContain('daily');
   });
 
-  it.each([
-    ['light', DEFAULT_SIZE],
-    ['dark', DEFAULT_SIZE],
-    ['light', NARROWEST],
-    ['dark', NARROWEST],
-  ] as const)(
+  it.each(PHOTO_VIEWS)(
     'is photographed with its filter panel and column options in the %s theme at %j',
     async (scheme, viewport) => {
       const page = await open({ scheme, viewport });
@@ -262,24 +235,20 @@ describe('the sortable table in a browser', () => {
       await table.locator('.bottom-block .role-primary').click();
       await table.locator('.advanced-filter-group > button').click();
       await table.locator('.advanced-search-box').fill('local');
-      // The panels float over what follows the table: the picture takes in the space below it.
-      const clip = async () => {
-        const box = (await table.boundingBox())!;
-        const [scrollX, scrollY] = (await page.evaluate('[scrollX, scrollY]')) as [number, number];
-        return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height + 260 };
-      };
-      await page.screenshot({
-        path: join(SHOTS, `table-filter-${scheme}-${viewport.width}.png`),
-        clip: await clip(),
-        fullPage: true,
-      });
+      await photographWithSpaceBelow(
+        page,
+        table,
+        260,
+        join(SHOTS, `table-filter-${scheme}-${viewport.width}.png`),
+      );
       await page.locator('h1').click();
       await table.locator('.table-options-btn').click();
-      await page.screenshot({
-        path: join(SHOTS, `table-options-${scheme}-${viewport.width}.png`),
-        clip: await clip(),
-        fullPage: true,
-      });
+      await photographWithSpaceBelow(
+        page,
+        table,
+        260,
+        join(SHOTS, `table-options-${scheme}-${viewport.width}.png`),
+      );
     },
   );
 });

@@ -2,28 +2,11 @@
 // the wrap-around keys and disabled tabs; the string list's duplicate and bulk-addition rules;
 // screenshots of both in both themes.
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SIZE, fixtureBrowser, NARROWEST, SHOTS } from './fixture-page';
-import type { FixtureBrowser } from './fixture-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixturePages, photographWithSpaceBelow, PHOTO_VIEWS, SHOTS } from './fixture-page';
 
-let fixture: FixtureBrowser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  fixture = await fixtureBrowser();
-}, 120_000);
-afterAll(() => fixture?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function open(options: Parameters<FixtureBrowser['open']>[0] = {}): Promise<Page> {
-  const opened = await fixture.open(options);
-  context = opened.context;
-  return opened.page;
-}
+const open = fixturePages();
 
 const TABS = '[data-testid=tabs]';
 const activeTab = (page: Page): Promise<string> =>
@@ -128,12 +111,7 @@ describe('string lists in a browser', () => {
     expect(await list.getByTestId('string-list-remove').count()).toBe(0);
   });
 
-  it.each([
-    ['light', DEFAULT_SIZE],
-    ['dark', DEFAULT_SIZE],
-    ['light', NARROWEST],
-    ['dark', NARROWEST],
-  ] as const)('is photographed with the tabs in the %s theme at %j', async (scheme, viewport) => {
+  it.each(PHOTO_VIEWS)('is photographed with the tabs in the %s theme at %j', async (scheme, viewport) => {
     const page = await open({ scheme, viewport });
     const section = page.locator('[data-section="String lists"]');
     await page.locator('[data-testid=string-list-patterns] .item').nth(0).click();
@@ -147,26 +125,22 @@ describe('string lists in a browser', () => {
     });
     const tabs = page.locator('[data-section="Tabs and menus"]');
     await tabs.screenshot({ path: join(SHOTS, `tabs-${scheme}-${viewport.width}.png`) });
-    // The open menus float over what follows the section: the picture takes in the space below it.
-    const below = async () => {
-      const box = (await tabs.boundingBox())!;
-      const [scrollX, scrollY] = (await page.evaluate('[scrollX, scrollY]')) as [number, number];
-      return { x: box.x + scrollX, y: box.y + scrollY, width: box.width, height: box.height + 120 };
-    };
     await page.getByTestId('split-button').locator('.indicator').click();
     await page.locator('.split-button-menu [role=menuitem]').first().waitFor();
-    await page.screenshot({
-      path: join(SHOTS, `split-button-${scheme}-${viewport.width}.png`),
-      clip: await below(),
-      fullPage: true,
-    });
+    await photographWithSpaceBelow(
+      page,
+      tabs,
+      120,
+      join(SHOTS, `split-button-${scheme}-${viewport.width}.png`),
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('action-dropdown').locator('button').first().click();
     await page.locator('.fixture-menu [role=menuitem]').first().waitFor();
-    await page.screenshot({
-      path: join(SHOTS, `action-dropdown-${scheme}-${viewport.width}.png`),
-      clip: await below(),
-      fullPage: true,
-    });
+    await photographWithSpaceBelow(
+      page,
+      tabs,
+      120,
+      join(SHOTS, `action-dropdown-${scheme}-${viewport.width}.png`),
+    );
   });
 });
