@@ -11,6 +11,7 @@ const developmentUid = 1000;
 const nestedSwitch = kvmNestedFiles[kvmNestedFiles.length - 1]!;
 
 await startApplication({
+  loadBackend: () => import('../src/shell/chromium/index'),
   adjustHost: (host) => ({ ...host, uid: () => (host.uid() === 0 ? developmentUid : host.uid()) }),
   features: {
     hostChecks: {

@@ -1,9 +1,10 @@
-// `npm start`: builds the window bundle and starts the application against the
-// development daemon of this checkout.
+// `npm start`: builds the window bundle and the main process, and starts the application against
+// the development daemon of this checkout.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from './find-browser';
+import { buildMainProcess } from './main-build';
 import { planStart } from './start-plan';
 
 const root = process.cwd();
@@ -36,9 +37,11 @@ const entry =
   plan.entry === 'development'
     ? join(root, 'scripts', 'dev-entry.ts')
     : join(root, 'src', 'main', 'entry.ts');
+// Built ahead of time, the main process starts without compiling TypeScript.
+const built = await buildMainProcess(root, entry, join(root, '.tmp', 'main-build'));
 // Ctrl+C reaches the main process too, which then quits in order; this waits for its code.
 process.on('SIGINT', () => undefined);
-const run = spawnSync(process.execPath, ['--import', 'tsx', entry, ...plan.args], {
+const run = spawnSync(process.execPath, [built, ...plan.args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, KS_CHROMIUM_PATH: browser },

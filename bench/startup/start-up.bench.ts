@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { processesUnder, startApp } from '../../e2e/app/app-process';
 import { findBrowser } from '../../scripts/find-browser';
 import { formatSummary, runOrder, summarise } from '../watch/stats';
-import { buildMainProcess } from './main-build';
+import { buildMainProcess } from '../../scripts/main-build';
 
 const IDLE_MS = 2_000;
 const MAINS = ['tsx', 'built'] as const;

@@ -22,18 +22,31 @@ type ShellFactory = (options: { identity: ShellIdentity; host: HostFacts; execut
 /** The application's release number, as the package states it. */
 const applicationVersion = '2.0.0';
 
+/** What a backend module offers: `createChromiumShell`, when it is there. */
+export interface ShellBackend {
+  createChromiumShell?: ShellFactory;
+}
+
+/** Loads the backend module; an entry point that names it hands this over. */
+export type LoadShellBackend = () => Promise<ShellBackend>;
+
 /**
- * Creates the Chromium-backed shell. The backend is looked up at run time so
- * the main process builds and tests without it; a backend module exports
- * `createChromiumShell`.
+ * The backend looked up at run time by a computed name, so that the main process builds and tests
+ * without it. A bundler cannot follow such a name: an entry point built ahead of time names the
+ * backend itself.
  */
-async function createShell(host: HostFacts): Promise<Shell> {
+const lookUpBackend: LoadShellBackend = () => {
   const backendModule = '../shell/chromium/index';
-  const backend = (await import(backendModule).catch((error: NodeJS.ErrnoException) => {
+  return (import(backendModule) as Promise<ShellBackend>).catch((error: NodeJS.ErrnoException) => {
     // A missing backend is told below; a backend that fails to load says why itself.
     if (error.code === 'ERR_MODULE_NOT_FOUND') return {};
     throw error;
-  })) as { createChromiumShell?: ShellFactory };
+  });
+};
+
+/** Creates the Chromium-backed shell from the backend module. */
+async function createShell(host: HostFacts, loadBackend: LoadShellBackend): Promise<Shell> {
+  const backend = await loadBackend();
   if (typeof backend.createChromiumShell !== 'function') {
     throw new Error('No desktop shell backend: src/shell/chromium does not export createChromiumShell');
   }
@@ -51,13 +64,19 @@ export interface StartOptions {
   /** Changes what the main process (not the shell) reads of its host. */
   adjustHost?: (host: Host) => Host;
   features?: ApplicationFeatureOptions;
+  /** How the shell backend is loaded; by default it is looked up at run time. */
+  loadBackend?: LoadShellBackend;
 }
 
 /** Creates the shell and loads the main process on it; an exit at load sets the exit code. */
-export async function startApplication({ adjustHost = (host) => host, features }: StartOptions = {}) {
+export async function startApplication({
+  adjustHost = (host) => host,
+  features,
+  loadBackend = lookUpBackend,
+}: StartOptions = {}) {
   // The shell and the main process read one set of host facts.
   const facts = nodeHostFacts();
-  const shell = await createShell(facts);
+  const shell = await createShell(facts, loadBackend);
   const host = nodeHost(
     { isPackaged: shell.app.isPackaged, resourcesPath: dirname(shell.app.getAppPath()) },
     facts,

@@ -1,4 +1,5 @@
 // The main process's entry point.
 import { startApplication } from './application';
 
-await startApplication();
+// Named here, so that a build of the main process takes the backend in.
+await startApplication({ loadBackend: () => import('../shell/chromium/index') });

@@ -1,8 +1,8 @@
 // The main process built ahead of time: one plain JavaScript module made with esbuild, so that a
 // start costs loading JavaScript instead of compiling TypeScript. The DevTools client stays a
 // package of its own, loaded as published; the message catalogues, which the main process reads
-// from beside its code, are copied next to the build. An entry that picks its shell backend through
-// a computed import specifier cannot be built this way: the test entry imports it by name.
+// from beside its code, are copied next to the build. The entry must name its shell backend (a
+// computed import specifier is not followed).
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { build } from 'esbuild';
