@@ -180,6 +180,22 @@ describe('the application on the Chromium shell against the development daemon',
     await command({ op: 'close', window: 'preferences' });
   });
 
+  it('shows a dialog whose page never reports ready once its warning is due, so nothing waits unseen', async () => {
+    // No page of this route sends dialog/ready.
+    const id = await command({ op: 'route-dialog', route: 'NeverReady' });
+    const visible = async (): Promise<boolean> =>
+      ((await command({ op: 'window', window: id })) as { visible: boolean }).visible;
+    expect(await visible()).toBe(false);
+    await vi.waitFor(async () => expect(await visible()).toBe(true), {
+      timeout: 20_000,
+      interval: 250,
+    });
+    expect(readFileSync(join(stateDir, 'logs', 'window_browser.log'), 'utf8')).toContain(
+      'Dialog NeverReady is still hidden: its page has not sent dialog/ready; showing it',
+    );
+    await command({ op: 'close', window: id });
+  });
+
   it('quits cleanly, with the child ended, logs private to the user and no process left behind', async () => {
     app.child.stdin.write('quit\n');
     expect(await app.exited).toBe(0);

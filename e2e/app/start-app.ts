@@ -11,7 +11,8 @@
 // runs script in the page of the window of that name or id; {"id", "op": "frames", "window", "code"}
 // runs it in each of that page's embedded frames and answers the list of values; {"id", "op": "open",
 // "url"} opens a plain window (no name, no bridge unless the address is the application's) and
-// answers its id; {"id", "op": "close", "window"} asks that window to close; {"id", "op": "keys",
+// answers its id; {"id", "op": "route-dialog", "route"} opens the dialog of that route and answers
+// its id; {"id", "op": "close", "window"} asks that window to close; {"id", "op": "keys",
 // "window", "keys": [...]} presses those keys in it, as the user would; {"id", "op": "shot", "window",
 // "path", "scheme"} saves a screenshot of it in the colour scheme ("light" or "dark"), once its page
 // shows that scheme; {"id", "op": "window", "window"} answers whether it shows, its content size and
@@ -32,9 +33,10 @@ import type { FatalErrorDetails, SudoExplanations } from '../../src/common/dialo
 
 interface Command {
   id: number;
-  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot' | 'window' | 'dialog';
+  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot' | 'window' | 'dialog' | 'route-dialog';
   name?: 'FatalError' | 'SudoPrompt';
   record?: unknown;
+  route?: string;
   keys?: string[];
   path?: string;
   scheme?: 'light' | 'dark';
@@ -107,6 +109,7 @@ async function run(command: Command): Promise<unknown> {
     await window.loadURL(String(command.url));
     return window.id;
   }
+  if (command.op === 'route-dialog') return windowing.openDialog(String(command.route)).id;
   const target =
     typeof command.window === 'string'
       ? windowing.getWindow(command.window)
