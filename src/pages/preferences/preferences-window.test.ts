@@ -49,6 +49,8 @@ describe('the preferences window', () => {
     await items[3]!.trigger('click');
     expect(store().state['transient-preferences'].navigation.preferences.top).toBe('kubernetes');
     expect(suite.w.env.ipc.sent.filter((m) => m.channel === 'transient-preferences/set')).toHaveLength(1);
+    await wrapper.find('.preferences-help [role=button]').trigger('click');
+    expect(suite.w.env.ipc.sent.filter((m) => m.channel === 'help/preferences/open-url')).toHaveLength(1);
     wrapper.unmount();
   });
 
