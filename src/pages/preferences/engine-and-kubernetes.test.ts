@@ -78,6 +78,25 @@ describe('the Kubernetes page', () => {
     wrapper.unmount();
   });
 
+  it('says when the daemon offers no versions, and names the cached versions while offline', async () => {
+    await listApp(suite);
+    suite.d.daemon.control.apply({
+      op: 'put',
+      kind: 'ConfigMap',
+      object: {
+        metadata: { name: 'kubedist-versions', namespace: 'kestrow' },
+        data: { versions: '{}', channels: '{}' },
+      },
+    });
+    suite.w.store.commit('network/SET_OFFLINE', true);
+    const { wrapper } = mountInPreferences(suite, BodyKubernetes);
+    await vi.waitFor(() => expect(select(wrapper).options[0]?.textContent).toBe('No versions found'));
+    expect(
+      wrapper.find('.kubernetes-version-selector legend, .kubernetes-version-selector h3').text(),
+    ).toContain('cached versions only');
+    wrapper.unmount();
+  });
+
   it('says the versions are loading while the config map is missing', async () => {
     await listApp(suite);
     suite.d.daemon.control.apply({
