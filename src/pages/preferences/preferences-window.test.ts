@@ -97,6 +97,24 @@ describe('the preferences window', () => {
     wrapper.unmount();
   });
 
+  it('keeps the window, the changes and the language when the commit is refused', async () => {
+    const { wrapper } = await open();
+    await store().dispatch('preferences/modify', { key: 'application.locale', value: 'de' });
+    await vi.waitFor(() => expect(store().getters['preferences/canApply']).toBe(true));
+    suite.d.daemon.control.addFault({
+      method: 'PATCH',
+      path: '/apis/app.kestrow.io/v1alpha1/apps/app',
+      status: 422,
+      count: 1,
+    });
+    await wrapper.find('[data-testid=preferences-apply]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.preferences-alert').exists()).toBe(true));
+    expect(closeRequests()).toBe(0);
+    expect(store().state.preferences.changes).toEqual({ 'application.locale': 'de' });
+    expect(store().getters['i18n/current']).toBe('en-us');
+    wrapper.unmount();
+  });
+
   it('applies nothing when nothing is pending, and closes', async () => {
     const { wrapper } = await open();
     const close = closeRequests;
