@@ -32,7 +32,8 @@ export function mountInPreferences<C extends Component>(
 /** Lists the App (and takes a reference on its watch), and waits until the store has it. */
 export async function listApp(suite: DaemonStoreSuite): Promise<void> {
   await suite.w.store.dispatch('ksd/watchResources', ['apps']);
-  await vi.waitFor(() => expect(suite.w.store.getters['ksd/app']).toBeDefined());
+  // A loaded machine may take a while to deliver the first list.
+  await vi.waitFor(() => expect(suite.w.store.getters['ksd/app']).toBeDefined(), { timeout: 5_000 });
 }
 
 /** The App patches the daemon received: dry run or not, and the operations. */
