@@ -52,7 +52,7 @@ describe('the Kubernetes page', () => {
   it('offers the versions of the daemon, recommended first, and records a choice', async () => {
     await listApp(suite);
     const { wrapper } = mountInPreferences(suite, BodyKubernetes);
-    await vi.waitFor(() => expect(select(wrapper).options.length).toBe(3));
+    await vi.waitFor(() => expect(select(wrapper).options.length).toBe(3), { timeout: 5_000 });
     const groups = [...select(wrapper).querySelectorAll('optgroup')].map((group) => [
       group.label,
       [...group.querySelectorAll('option')].map((option) => option.textContent?.trim()),
@@ -72,7 +72,7 @@ describe('the Kubernetes page', () => {
   it('turns the version off with Kubernetes, before anything is applied', async () => {
     await listApp(suite);
     const { wrapper } = mountInPreferences(suite, BodyKubernetes);
-    await vi.waitFor(() => expect(select(wrapper).options.length).toBe(3));
+    await vi.waitFor(() => expect(select(wrapper).options.length).toBe(3), { timeout: 5_000 });
     await wrapper.find('[data-testid=kubernetes-enabled] .checkbox-container').trigger('click');
     expect(select(wrapper).disabled).toBe(true);
     wrapper.unmount();

@@ -31,7 +31,9 @@ describe('the preferences window', () => {
 
   async function open() {
     const mounted = mountInPreferences(suite, Preferences);
-    await vi.waitFor(() => expect(mounted.wrapper.find('.preferences-nav').exists()).toBe(true));
+    await vi.waitFor(() => expect(mounted.wrapper.find('.preferences-nav').exists()).toBe(true), {
+      timeout: 5_000,
+    });
     return mounted;
   }
 

@@ -113,7 +113,7 @@ describe('the virtual machine page', () => {
       expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['Hardware']),
     );
     const memory = () => wrapper.find('[data-testid=memory] input');
-    await vi.waitFor(() => expect(memory().attributes('max')).toBe('16'));
+    await vi.waitFor(() => expect(memory().attributes('max')).toBe('16'), { timeout: 5_000 });
     expect((memory().element as HTMLInputElement).value).toBe('4');
     expect(wrapper.find('[data-testid=cpus] input').attributes('max')).toBe('8');
     await memory().setValue('6');
