@@ -1,16 +1,16 @@
 // `npm start` as a new user runs it: the checkout's start script, headless, against the
 // development daemon in a temporary state directory, ended with Ctrl+C.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { planStart } from '../../scripts/start-plan';
+import { noDisplayProblem, planStart } from '../../scripts/start-plan';
 import { processesUnder } from './app-process';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-npm-start-'));
 const stateDir = join(root, 'state');
-const env = {
+const env: NodeJS.ProcessEnv = {
   ...process.env,
   KSD_STATE_DIR: stateDir,
   KS_SHELL_HEADLESS: '1',
@@ -24,6 +24,18 @@ afterAll(() => {
 });
 
 describe('npm start', () => {
+  it('says how to get a display when there is none, and starts nothing', () => {
+    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, KS_SHELL_HEADLESS: _headless, ...bare } = env;
+    const run = spawnSync(process.execPath, ['scripts/bootstrap.mjs', 'start'], {
+      cwd: process.cwd(),
+      env: bare,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([noDisplayProblem]);
+    expect(existsSync(join(stateDir, 'logs'))).toBe(false);
+  });
+
   it('starts the application on this machine, shows the main window and ends on Ctrl+C with code 0', async () => {
     const expected = planStart([], {
       platform: process.platform,
