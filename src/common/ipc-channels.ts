@@ -1,5 +1,6 @@
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
+import type { LockedSettings, Settings, SettingsPatch } from './settings';
 import type { TransientPreferences } from './transient-preferences';
 
 /**
@@ -27,8 +28,10 @@ export interface IpcRequests {
   };
   /** Every key of the daemon's paths, `bin_dir` replaced in test runs. */
   'get-paths': { args: []; result: Record<string, string> };
-  /** No preference is locked: always an empty record. */
-  'get-locked-fields': { args: []; result: Record<string, never> };
+  /** The settings the user may not change, as a tree of flags shaped like the settings; nothing is locked here. */
+  'get-locked-fields': { args: []; result: LockedSettings };
+  /** Merges a partial record into the settings and saves them; an invalid one is refused with its reason. */
+  'settings-write': { args: [patch: SettingsPatch]; result: void };
   /** The macOS version; nothing on other hosts. */
   'versions/macOs': {
     args: [];
@@ -55,6 +58,8 @@ export type ClusterStateReport = Record<string, [status: boolean | undefined, re
 export interface IpcMainMessages {
   /** The window's locale code, sent whenever the window selects one. */
   'i18n/locale-change': [locale: string];
+  /** Asks for the settings: the main process answers the sender on `settings-read`. */
+  'settings-read': [];
   /** Asks for a `backend/wendle-port` broadcast; answered only once the resource server's manager exists. */
   'backend/wendle-fetch-port': [];
   /** Asks for a `transient-preferences/update` broadcast to every window. */
@@ -90,6 +95,10 @@ export interface IpcMainMessages {
 
 /** One-way messages the main process sends to windows. */
 export interface IpcRendererMessages {
+  /** The whole settings record, answering the window's `settings-read`. */
+  'settings-read': [settings: Settings];
+  /** The whole settings record, to every window after each change. */
+  'settings-update': [settings: Settings];
   'transient-preferences/update': [preferences: TransientPreferences];
   /** The resource server's port; 0 when there is none. */
   'backend/wendle-port': [port: number];

@@ -132,6 +132,21 @@ export interface Settings {
   };
 }
 
+/** Part of a settings record: any members, to any depth, each as in `Settings`. */
+export type SettingsPatch = DeepPartial<Omit<Settings, 'version'>>;
+type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends unknown[]
+    ? T[K]
+    : T[K] extends Record<string, unknown>
+      ? DeepPartial<T[K]>
+      : T[K];
+};
+
+/** Which settings are locked: a tree shaped like the settings whose true leaves the user may not change. */
+export interface LockedSettings {
+  [member: string]: boolean | LockedSettings;
+}
+
 /** The kernel release's major number; NaN when the release does not start with one. */
 export function kernelMajor(release: string): number {
   const head = release.split('.')[0] ?? '';

@@ -144,6 +144,25 @@ describe('the application on the test shell', () => {
     );
   });
 
+  it('answers settings-read to the asker, saves settings-write and broadcasts the change', async () => {
+    const { parts, main } = await running();
+    const page = main.webContents.page;
+    page.send('settings-read');
+    expect(page.receivedOn('settings-read')).toEqual([[parts.settings.read()]]);
+    await page.invoke('settings-write', { application: { updater: { enabled: false } } });
+    const [[update]] = page.receivedOn('settings-update') as [[{ application: { updater: unknown } }]];
+    expect(update.application.updater).toEqual({ enabled: false });
+    await expect(page.invoke('settings-write', { application: { debug: 'on' } })).rejects.toThrow(
+      'application.debug must be a boolean',
+    );
+    expect(page.receivedOn('settings-update')).toHaveLength(1);
+    const stranger = page.fromFrame('http://127.0.0.1:9999/c/local/explorer');
+    await expect(stranger.invoke('settings-write', { application: { debug: true } })).rejects.toThrow(
+      'Refused',
+    );
+    expect(parts.settings.read().application.debug).toBe(false);
+  });
+
   it('refuses pages of other origins and logs the refusal', async () => {
     const { logs, main } = await running();
     const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');

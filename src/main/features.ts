@@ -1,4 +1,5 @@
 import { Disposables } from '../common/disposables';
+import { join } from 'node:path';
 import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
 import { registerWindowHandlers } from './handlers/window-handlers';
@@ -10,6 +11,9 @@ import type { MainContext } from './main-context';
 import type { BuiltFeatures, FeatureFactory } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
 import { configureNetworkFor } from './network/configure-network';
+import { installSettingsChannels } from './settings/settings-channels';
+import { createSettingsService } from './settings/settings-service';
+import type { SettingsService } from './settings/settings-service';
 import { createResourceServer } from './resource-server/resource-server-features';
 import type { ResourceServer, WendleSeams } from './resource-server/resource-server-features';
 import { createApplicationWindowing, windowSteps } from './windows/window-features';
@@ -27,6 +31,7 @@ export interface ApplicationParts {
   readonly hostChecks: HostChecks;
   readonly kubeConfig: KubeConfigChannels;
   readonly resourceServer: ResourceServer;
+  readonly settings: SettingsService;
 }
 
 /** What `applicationFeatures` builds: the start-up steps, the parts, and their disposal. */
@@ -36,10 +41,14 @@ export interface ApplicationFeatures extends BuiltFeatures {
 }
 
 /** The application's pages read the operating system's facts (for their settings defaults) from a page global. */
-function offerPlatformFacts(context: MainContext): void {
+function offerPlatformFacts(context: MainContext): PlatformFacts {
   const facts: PlatformFacts = { platform: context.host.platform, release: context.host.release() };
   context.pageGlobals.exposeToPages(PLATFORM_FACTS_GLOBAL, facts);
+  return facts;
 }
+
+/** The application's settings file lives in the daemon's directory, beside the daemon's own state. */
+export const SETTINGS_FILE_NAME = 'settings.json';
 
 /**
  * Every feature of the application, wired in this one place: each part gets
@@ -58,14 +67,20 @@ export function applicationFeatures(
     own.add(rebuildMenuOnLocaleChange(context, windowing));
     const kubeConfig = installKubeConfigChannels(context, { timers: context.host.timers });
     own.add(() => kubeConfig.dispose());
-    offerPlatformFacts(context);
+    const facts = offerPlatformFacts(context);
+    const settings = createSettingsService({
+      file: join(context.paths.dir, SETTINGS_FILE_NAME),
+      facts,
+      log: context.logs.get('background'),
+    });
+    own.add(installSettingsChannels(context, settings, windowing));
     const hostChecks = createHostChecks(context, windowing, options.hostChecks);
     const resourceServer = createResourceServer(context, windowing, options.resourceServer);
     own.add(() => resourceServer.dispose());
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
 
     return {
-      parts: { windowing, hostChecks, kubeConfig, resourceServer },
+      parts: { windowing, hostChecks, kubeConfig, resourceServer, settings },
       ...windowSteps(context, windowing),
       ...hostChecks.steps,
       configureNetwork: () => configureNetworkFor(context, own),

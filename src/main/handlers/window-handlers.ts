@@ -98,7 +98,6 @@ export function registerWindowHandlers(
       .catch((error: unknown) => background.error('Failed to open preferences help URL:', error));
   });
   windowing.installMessageBoxes(channels);
-  channels.handle('get-locked-fields', () => ({}));
   channels.handle('get-paths', () => pathsReply(context.paths, context.host.env));
   return () => own.dispose();
 }
