@@ -2,6 +2,7 @@ import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-rec
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
 import type { TransientPreferences } from './transient-preferences';
+import type { UpdateState } from './update-state';
 
 /**
  * The messages between the windows and the main process, declared once for
@@ -32,6 +33,8 @@ export interface IpcRequests {
   'get-locked-fields': { args: []; result: LockedSettings };
   /** Merges a partial record into the settings and saves them; an invalid one is refused with its reason. */
   'settings-write': { args: [patch: SettingsPatch]; result: void };
+  /** The project's news feed as RSS 2.0 text; rejects when it cannot be fetched. */
+  'get-blog-feed': { args: []; result: string };
   /** The macOS version; nothing on other hosts. */
   'versions/macOs': {
     args: [];
@@ -60,6 +63,10 @@ export interface IpcMainMessages {
   'i18n/locale-change': [locale: string];
   /** Asks for the settings: the main process answers the sender on `settings-read`. */
   'settings-read': [];
+  /** Asks for the updater's state: the main process answers the sender on `update-state`. */
+  'update-state': [];
+  /** Restarts into the downloaded update, when there is one. */
+  'update-apply': [];
   /** Asks for a `backend/wendle-port` broadcast; answered only once the resource server's manager exists. */
   'backend/wendle-fetch-port': [];
   /** Asks for a `transient-preferences/update` broadcast to every window. */
@@ -99,6 +106,8 @@ export interface IpcRendererMessages {
   'settings-read': [settings: Settings];
   /** The whole settings record, to every window after each change. */
   'settings-update': [settings: Settings];
+  /** The updater's state, on request and whenever it changes. */
+  'update-state': [state: UpdateState];
   'transient-preferences/update': [preferences: TransientPreferences];
   /** The resource server's port; 0 when there is none. */
   'backend/wendle-port': [port: number];

@@ -11,6 +11,9 @@ import type { MainContext } from './main-context';
 import type { BuiltFeatures, FeatureFactory } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
 import { configureNetworkFor } from './network/configure-network';
+import { installGeneralChannels } from './general/general-channels';
+import type { FeedRequest } from './general/blog-feed';
+import { feedSourceFor } from './general/feed-source';
 import { installSettingsChannels } from './settings/settings-channels';
 import { createSettingsService } from './settings/settings-service';
 import type { SettingsService } from './settings/settings-service';
@@ -23,6 +26,8 @@ export interface ApplicationFeatureOptions {
   hostChecks?: Partial<HostCheckSeams>;
   /** What the resource server runs in place of the daemon's `wendle` child. */
   resourceServer?: WendleSeams;
+  /** What fetches the news feed in place of an HTTPS request. */
+  feedRequest?: FeedRequest;
 }
 
 /** The long-lived parts of the application, made at load. */
@@ -74,6 +79,12 @@ export function applicationFeatures(
       log: context.logs.get('background'),
     });
     own.add(installSettingsChannels(context, settings, windowing));
+    own.add(
+      installGeneralChannels(context, {
+        feedSource: feedSourceFor(context.host.isPackaged, () => kubeConfig.fetch.fetchKubeConfig()),
+        request: options.feedRequest,
+      }),
+    );
     const hostChecks = createHostChecks(context, windowing, options.hostChecks);
     const resourceServer = createResourceServer(context, windowing, options.resourceServer);
     own.add(() => resourceServer.dispose());

@@ -19,6 +19,7 @@ import { ObjectStore } from './object-store';
 import { CommitGate } from './commit-gate';
 import { Persistence } from './persistence';
 import { servePassthrough } from './passthrough';
+import { BLOG_FEED_PATH, blogFeedXml } from './blog-feed';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
@@ -317,6 +318,12 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
       });
       res.end();
+      return;
+    }
+    if (method === 'GET' && path === BLOG_FEED_PATH) {
+      // A public feed: anyone may read it, as anyone may read a project's blog.
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml; charset=utf-8' });
+      res.end(blogFeedXml);
       return;
     }
     if (!sameSecret(req.headers.authorization, credentials.token)) {

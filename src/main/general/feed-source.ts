@@ -1,0 +1,30 @@
+import { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import { certificatesFromCaData } from '../network/pem';
+import type { FeedSource } from './blog-feed';
+
+/** The project's news feed, for an installed application. */
+export const PROJECT_FEED_URL = 'https://kestrow.io/blog/index.xml';
+/** Where a development daemon serves its small feed, beside its API and signed by its own CA. */
+export const DAEMON_FEED_PATH = '/feed/blog.xml';
+
+/**
+ * An installed application reads the project's feed with the system's
+ * certificates; a checkout has no reason to reach the internet for it and
+ * reads the development daemon's, trusting the daemon's CA for that
+ * address only.
+ */
+export function feedSourceFor(
+  isPackaged: boolean,
+  kubeConfig: () => Promise<string>,
+): () => Promise<FeedSource> {
+  if (isPackaged) return () => Promise.resolve({ url: PROJECT_FEED_URL });
+  return async () => {
+    const config = KubeConfig.fromString(await kubeConfig());
+    const cluster = config.getCurrentCluster();
+    if (!cluster?.server) throw new Error('The daemon has no current cluster to read the blog feed from');
+    return {
+      url: new URL(DAEMON_FEED_PATH, cluster.server).href,
+      ca: certificatesFromCaData(cluster.caData),
+    };
+  };
+}
