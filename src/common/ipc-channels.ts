@@ -1,3 +1,4 @@
+import type { DiagnosticsReport } from './diagnostics';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
@@ -33,6 +34,10 @@ export interface IpcRequests {
   'get-locked-fields': { args: []; result: LockedSettings };
   /** Merges a partial record into the settings and saves them; an invalid one is refused with its reason. */
   'settings-write': { args: [patch: SettingsPatch]; result: void };
+  /** The diagnostic checks' last results, with the user's mutes. */
+  'diagnostics/list': { args: []; result: DiagnosticsReport };
+  /** Runs the diagnostic checks again; answers as `diagnostics/list`. */
+  'diagnostics/run': { args: []; result: DiagnosticsReport };
   /** The project's news feed as RSS 2.0 text; rejects when it cannot be fetched. */
   'get-blog-feed': { args: []; result: string };
   /** The macOS version; nothing on other hosts. */

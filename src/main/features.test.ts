@@ -39,6 +39,7 @@ async function started(
     run?: RunCommand;
     arch?: NodeJS.Architecture;
     resourceServer?: WendleSeams;
+    runKsd?: RunCommand;
   } = {},
 ) {
   const shell = createFakeShell({ name: 'Kestrow 2' });
@@ -48,6 +49,7 @@ async function started(
       features: applicationFeatures({
         hostChecks: { run: options.run ?? daemonAnswers(), readTextFile: () => 'Y\n', fileSystemRoot: '/' },
         resourceServer: options.resourceServer,
+        runKsd: options.runKsd,
       }),
     },
   });
@@ -161,6 +163,38 @@ describe('the application on the test shell', () => {
       'Refused',
     );
     expect(parts.settings.read().application.debug).toBe(false);
+  });
+
+  it("answers the daemon's diagnostics with the mutes the settings keep", async () => {
+    const checks = [
+      { id: 'A', category: 'Networking', passed: false },
+      { id: 7 },
+      { id: 'B', passed: true, mute: true },
+    ];
+    const runKsd: RunCommand = (_command, args) =>
+      Promise.resolve({
+        stdout: JSON.stringify({ lastRun: args[1] === 'run' ? '2027-01-31T14:05:09Z' : 'x', checks }),
+      });
+    const { parts, main } = await running({ runKsd });
+    const page = main.webContents.page;
+    const listed = (await page.invoke('diagnostics/list')) as {
+      lastRun: string;
+      checks: { id: string; mute: boolean }[];
+    };
+    expect(listed.lastRun).toBe(new Date(0).toISOString());
+    expect(listed.checks.map(({ id, mute }) => [id, mute])).toEqual([
+      ['A', false],
+      ['B', true],
+    ]);
+    page.send('diagnostics/mute', { A: true, B: false });
+    await vi.waitFor(() => expect(page.receivedOn('diagnostics/update')).toHaveLength(1));
+    expect(parts.settings.read().diagnostics.mutedChecks).toEqual({ A: true, B: false });
+    const run = (await page.invoke('diagnostics/run')) as typeof listed;
+    expect(run.lastRun).toBe('2027-01-31T14:05:09.000Z');
+    expect(run.checks.map(({ id, mute }) => [id, mute])).toEqual([
+      ['A', true],
+      ['B', false],
+    ]);
   });
 
   it('refuses pages of other origins and logs the refusal', async () => {

@@ -11,6 +11,9 @@ import type { MainContext } from './main-context';
 import type { BuiltFeatures, FeatureFactory } from './main-features';
 import { buildMenuFor, rebuildMenuOnLocaleChange } from './menu/menu-features';
 import { configureNetworkFor } from './network/configure-network';
+import { runCommand } from './command-runner';
+import { installDiagnosticsChannels } from './diagnostics/diagnostics-service';
+import type { RunCommand } from './host-checks/macos-version';
 import { installGeneralChannels } from './general/general-channels';
 import type { FeedRequest } from './general/blog-feed';
 import { feedSourceFor } from './general/feed-source';
@@ -28,6 +31,8 @@ export interface ApplicationFeatureOptions {
   resourceServer?: WendleSeams;
   /** What fetches the news feed in place of an HTTPS request. */
   feedRequest?: FeedRequest;
+  /** What runs the daemon's diagnostics, snapshot and reset commands. */
+  runKsd?: RunCommand;
 }
 
 /** The long-lived parts of the application, made at load. */
@@ -79,6 +84,14 @@ export function applicationFeatures(
       log: context.logs.get('background'),
     });
     own.add(installSettingsChannels(context, settings, windowing));
+    own.add(
+      installDiagnosticsChannels(context, {
+        run: options.runKsd ?? runCommand,
+        settings,
+        windowing,
+        ksdLog: context.logs.get('ksd'),
+      }),
+    );
     own.add(
       installGeneralChannels(context, {
         feedSource: feedSourceFor(context.host.isPackaged, () => kubeConfig.fetch.fetchKubeConfig()),

@@ -16,6 +16,10 @@ export const ksdCommands = {
   listApps: ['ctl', 'get', 'app', '--output=name'],
   /** One JSON object whose `explanations` map each reason for administrator access to the paths it changes. */
   adminAccess: ['service', 'admin-access', '--output=json'],
+  /** One JSON object: `lastRun` (an ISO time) and `checks`, the diagnostic checks' last results. */
+  diagnosticsList: ['diagnostics', 'list', '--output=json'],
+  /** Runs the diagnostic checks, then answers as `diagnosticsList`. */
+  diagnosticsRun: ['diagnostics', 'run', '--output=json'],
   /** The long-running resource server: prints its port, ends on SIGINT. */
   wendle: ['wendle', '--context', 'kestrow-2'],
 } as const satisfies Record<string, readonly string[]>;

@@ -182,6 +182,8 @@ export const USAGE = `usage: ksd <command>
   service stop                       stop the background API server
   --version=raw                      print the version
   ctl get app --output=name          list the App resources
+  diagnostics list --output=json     print the last results of the diagnostic checks
+  diagnostics run --output=json      run the diagnostic checks, then print their results
   wendle --context <name>            run the resource server
   serve                              run the API server in the foreground
 `;

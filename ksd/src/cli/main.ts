@@ -39,6 +39,11 @@ export async function main(
   if (same(argv, ['service', 'admin-access', '--output=json'])) {
     return (await import('./admin-access')).serviceAdminAccess(ctx);
   }
+  if (argv.length === 3 && argv[0] === 'diagnostics' && argv[2] === '--output=json') {
+    if (argv[1] === 'list' || argv[1] === 'run') {
+      return (await import('./diagnostics')).diagnostics(ctx, argv[1] === 'run');
+    }
+  }
   io.err(USAGE);
   return 64;
 }

@@ -60,6 +60,7 @@ export interface Scenario {
     autostart?: boolean;
   };
   version?: { mode?: 'ok' | 'fail'; text?: string };
+  diagnostics?: { mode?: 'ok' | 'fail' };
   status?: { mode?: 'ok' | 'not-created' | 'fail' };
   /** `killed`: the command is ended by SIGTERM before it prints anything. */
   ctl?: { mode?: 'ok' | 'fail' | 'killed' };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { windowStateStore } from '../test-support/window-state-store';
 import { createDiagnosticsModule } from './diagnostics';
 import type { DiagnosticCheck } from './diagnostics';
@@ -33,27 +33,48 @@ describe('the diagnostics list', () => {
   });
 
   it.each([
-    [
-      'fetchDiagnostics',
-      ['fetchDiagnostics failed:', expect.objectContaining({ message: 'not implemented' })],
-    ],
-    ['runDiagnostics', ['runDiagnostics: failed: not implemented']],
-  ])('%s reports that no service answers', async (action, logged) => {
+    ['fetchDiagnostics', 'diagnostics/list'],
+    ['runDiagnostics', 'diagnostics/run'],
+  ] as const)('%s fills the list from %s with sanitised descriptions', async (action, channel) => {
     const { env, store } = windowStateStore();
+    env.ipc.answer(channel, () => ({
+      lastRun: '2027-01-31T14:05:09.000Z',
+      checks: CHECKS.map((check) => ({
+        category: 'Testing',
+        documentation: '',
+        passed: false,
+        mute: false,
+        ...check,
+        description: String(check.description),
+      })),
+    }));
     await store.dispatch(`diagnostics/${action}`);
-    expect(env.console.error).toHaveBeenCalledWith(...logged);
+    const descriptions = store.state.diagnostics.diagnostics.map((check) => check.description);
+    // Sanitised, or escaped where the window has no DOM to sanitise in: never the markup as it came.
+    expect(descriptions[0]).toContain('PATH');
+    expect(descriptions[1]).not.toContain('<img');
+    expect(store.state.diagnostics.timeLastRun).toEqual(new Date('2027-01-31T14:05:09.000Z'));
+  });
+
+  it.each([
+    ['fetchDiagnostics', 'fetchDiagnostics failed:'],
+    ['runDiagnostics', 'runDiagnostics: failed:'],
+  ])('%s keeps the list and marks it in error when the service fails', async (action, logged) => {
+    const { env, store } = windowStateStore();
+    store.commit('diagnostics/SET_DIAGNOSTICS', CHECKS);
+    await store.dispatch(`diagnostics/${action}`);
+    expect(env.console.error).toHaveBeenCalledWith(logged, expect.any(Error));
     expect(store.state.diagnostics.inError).toBe(true);
+    expect(store.state.diagnostics.diagnostics).toHaveLength(2);
   });
 
   it('fetches again when the main process says there are new results', async () => {
     const { env, store } = windowStateStore();
+    env.ipc.answer('diagnostics/list', () => ({ lastRun: '2027-01-31T14:05:09.000Z', checks: [] }));
     env.ipc.emit('diagnostics/update');
-    await Promise.resolve();
-    expect(env.console.error).toHaveBeenCalledWith(
-      'fetchDiagnostics failed:',
-      expect.objectContaining({ message: 'not implemented' }),
+    await vi.waitFor(() =>
+      expect(store.state.diagnostics.timeLastRun).toEqual(new Date('2027-01-31T14:05:09.000Z')),
     );
-    expect(store.state.diagnostics.inError).toBe(true);
   });
 
   it('mutes a check and turns every description from Markdown into sanitised HTML', async () => {

@@ -30,20 +30,31 @@ export interface DiagnosticsOptions {
   sanitizer?: () => HtmlSanitizer;
 }
 
-export class DiagnosticsUnavailableError extends Error {
-  override name = 'DiagnosticsUnavailableError';
-
-  constructor() {
-    super('not implemented');
-  }
-}
-
 export function createDiagnosticsModule(env: StoreEnvironment, options: DiagnosticsOptions = {}) {
   const now = options.now ?? (() => new Date());
   let sanitize: HtmlSanitizer | undefined;
   const toHtml = (markdown: string): string => {
     sanitize ??= (options.sanitizer ?? htmlProfileSanitizer)();
     return sanitize(marked.parseInline(markdown, { async: false }));
+  };
+
+  /** The service's checks, their Markdown descriptions turned into sanitised HTML, as the page shows them. */
+  const report = async (
+    { commit }: { commit: (type: string, payload?: unknown) => void },
+    channel: 'diagnostics/list' | 'diagnostics/run',
+    failure: string,
+  ): Promise<void> => {
+    try {
+      const { checks, lastRun } = await env.ipc.invoke(channel);
+      commit(
+        'SET_DIAGNOSTICS',
+        checks.map((check) => ({ ...check, description: toHtml(check.description) })),
+      );
+      commit('SET_TIME_LAST_RUN', new Date(lastRun));
+    } catch (error) {
+      env.console.error(failure, error);
+      commit('SET_IN_ERROR', true);
+    }
   };
 
   return {
@@ -70,14 +81,12 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
       },
     },
     actions: {
-      // No diagnostics service answers the window; both report that and mark the list in error.
-      fetchDiagnostics({ commit }) {
-        env.console.error('fetchDiagnostics failed:', new DiagnosticsUnavailableError());
-        commit('SET_IN_ERROR', true);
+      // Both fill the list from the main process's diagnostics service; a failure keeps the list and marks it.
+      async fetchDiagnostics(context) {
+        await report(context, 'diagnostics/list', 'fetchDiagnostics failed:');
       },
-      runDiagnostics({ commit }) {
-        env.console.error('runDiagnostics: failed: not implemented');
-        commit('SET_IN_ERROR', true);
+      async runDiagnostics(context) {
+        await report(context, 'diagnostics/run', 'runDiagnostics: failed:');
       },
       /** Keeps the mutes in this window and hands them to the diagnostics service to keep. */
       muteChecks({ commit }, changes: Record<string, boolean>): void {
