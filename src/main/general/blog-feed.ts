@@ -29,32 +29,31 @@ export const requestFeed: FeedRequest = (source) =>
       reject(new BlogFeedError(`The blog feed must be fetched over HTTPS, not from ${url.protocol}`));
       return;
     }
-    const base: AgentOptions = https.globalAgent.options;
-    const baseCa = base.ca === undefined ? [] : Array.isArray(base.ca) ? base.ca : [base.ca];
-    const ca = source.ca?.length ? [...baseCa, ...source.ca] : undefined;
-    const request = https.get(
-      url,
-      { ...(ca ? { ca, agent: false } : {}), timeout: FEED_TIMEOUT_MS },
-      (response) => {
-        if (response.statusCode !== 200) {
-          response.resume();
-          reject(new BlogFeedError(`The blog feed answered ${response.statusCode ?? 'nothing'}`));
+    // The process's agent chooses the proxy; a source with certificates of its own gets a direct agent that
+    // trusts those on top of the process's.
+    const direct = (https.globalAgent as { httpsAgent?: https.Agent }).httpsAgent ?? https.globalAgent;
+    const base: AgentOptions['ca'] = (direct.options as AgentOptions | undefined)?.ca;
+    const baseCa = base === undefined ? [] : Array.isArray(base) ? base : [base];
+    const agent = source.ca?.length ? new https.Agent({ ca: [...baseCa, ...source.ca] }) : undefined;
+    const request = https.get(url, { ...(agent ? { agent } : {}), timeout: FEED_TIMEOUT_MS }, (response) => {
+      if (response.statusCode !== 200) {
+        response.resume();
+        reject(new BlogFeedError(`The blog feed answered ${response.statusCode ?? 'nothing'}`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_FEED_BYTES) {
+          request.destroy(new BlogFeedError(`The blog feed is larger than ${MAX_FEED_BYTES} bytes`));
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_FEED_BYTES) {
-            request.destroy(new BlogFeedError(`The blog feed is larger than ${MAX_FEED_BYTES} bytes`));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        response.on('error', reject);
-      },
-    );
+        chunks.push(chunk);
+      });
+      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      response.on('error', reject);
+    });
     request.on('timeout', () => request.destroy(new BlogFeedError('The blog feed did not answer in time')));
     request.on('error', reject);
   });

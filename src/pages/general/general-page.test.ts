@@ -6,7 +6,7 @@ import { mountKit } from '../../components/test-support';
 import { fakeBridge, useBridge } from '../../window/test-support';
 import type { FakeBridge } from '../../window/test-support';
 import General from '../General.vue';
-import AutoUpdateCheckbox from './AutoUpdateCheckbox.vue';
+import AutoUpdateCheckbox from '../../components/AutoUpdateCheckbox.vue';
 import { updateStatusText } from './update-status-text';
 
 const feed = `<?xml version="1.0"?><rss version="2.0"><channel>

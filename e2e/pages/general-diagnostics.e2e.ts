@@ -1,0 +1,68 @@
+// The General and Diagnostics pages in the application, against the development daemon: the news
+// feed it serves, its diagnostic checks, and a mute that holds over a restart of the application.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrow-pages-'));
+const shots = join(process.cwd(), 'dist', 'e2e-screenshots');
+mkdirSync(shots, { recursive: true });
+let app: AppDriver | undefined;
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
+const waitFor = (code: string, timeout = 15_000) =>
+  vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout, interval: 100 });
+const go = (path: string) => inMain(`location.hash = '#${path}'; true`);
+async function screenshots(name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await app!.shot('main', join(shots, `${name}-${scheme}.png`), scheme);
+  }
+}
+
+describe('the General page', () => {
+  it("shows the development daemon's feed, its web links only", async () => {
+    app = await startApp(root);
+    await go('/General');
+    await waitFor(`document.querySelectorAll('[data-testid=blog-feed] .entry-title').length === 2`);
+    const links = await inMain(
+      `[...document.querySelectorAll('.entry-title')].map((a) => a.getAttribute('href')).join(' ')`,
+    );
+    expect(links).toBe(
+      'https://kestrow.example/blog/kestrow-1-6/ https://kestrow.example/blog/development-daemon/',
+    );
+    // A checkout has no updater: no update card and no checkbox, rather than anything untrue.
+    expect(await inMain(`document.querySelector('[data-testid=update-status]') === null`)).toBe(true);
+    expect((await app.requests()).some((request) => request.path === '/feed/blog.xml')).toBe(true);
+    await screenshots('general');
+  });
+});
+
+describe('the Diagnostics page', () => {
+  const failing = '[data-testid=diagnostic-CONNECTED_TO_INTERNET]';
+
+  it('lists the failing check, mutes it, and the mute holds after a restart', async () => {
+    await go('/Diagnostics');
+    await waitFor(`document.querySelector('${failing}') !== null`);
+    expect(await inMain(`document.querySelectorAll('.check-row').length`)).toBe(1);
+    await screenshots('diagnostics');
+    await inMain(`document.querySelector('[data-testid=mute-CONNECTED_TO_INTERNET] button').click(); true`);
+    await waitFor(`document.querySelector('[data-testid=diagnostics-all-muted]') !== null`);
+    await screenshots('diagnostics-all-muted');
+
+    await app!.quit();
+    app = await startApp(root);
+    await go('/Diagnostics');
+    await waitFor(`document.querySelector('[data-testid=diagnostics-all-muted]') !== null`);
+    expect(
+      await inMain(`document.querySelector('[data-testid=diagnostics-failed-count]').textContent.trim()`),
+    ).toBe('0 failed plus 1 muted');
+  });
+});
