@@ -80,7 +80,8 @@ export function planLaunch(options: {
     '--disable-sync',
     '--disable-default-apps',
     '--disable-client-side-phishing-detection',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // No spare renderer kept warm for a page that may never come: one idle process less.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
     '--disable-quic',
     '--password-store=basic',
   ];
