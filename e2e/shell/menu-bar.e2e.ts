@@ -248,6 +248,21 @@ describe('the roles the backend performs', () => {
     await findBox()!.close();
   });
 
+  it('shows the menu of an auto-hide window on Alt only, not at the top edge', async () => {
+    rolesWindow.setAutoHideMenuBar(true);
+    await vi.waitFor(async () => {
+      await rolesPage.mouse.move(200, 1);
+      await rolesPage.mouse.move(200, 100);
+      await press('Alt');
+      await vi.waitFor(async () => expect(await menuShownIn(rolesPage)).toBe(true), { timeout: 500 });
+    });
+    await press('Escape');
+    await vi.waitFor(async () => expect(await menuShownIn(rolesPage)).toBe(false));
+    await rolesPage.mouse.move(200, 1);
+    await rolesPage.mouse.move(220, 1);
+    expect(await menuShownIn(rolesPage)).toBe(false);
+  });
+
   it('closes the window on close', async () => {
     const gone = closed(rolesWindow);
     // The window is gone before the last key is let go.
