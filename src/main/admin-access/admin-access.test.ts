@@ -1,7 +1,7 @@
 import { createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../shell/testing';
 import { runCommand } from '../command-runner';
 import type { FileLog } from '../command-runner';
@@ -10,6 +10,7 @@ import { RecordingLogs, setUpWindowing } from '../windows/test-support';
 import { adminAccessRecordPath, recordAdminAccessAnswer } from './admin-access-record';
 import { readAdminExplanations } from './admin-explanations';
 import { openSudoPrompt } from './sudo-prompt';
+import { askForAdminAccess } from './ask-admin-access';
 
 const ksdExecutable = join(process.cwd(), 'ksd', 'bin', 'ksd');
 const root = mkdtempSync(join(tmpdir(), 'kestrow-admin-access-'));
@@ -122,4 +123,34 @@ describe('the administrator prompt', () => {
     window.userClose();
     await expect(answer).resolves.toBe(false);
   });
+});
+
+describe('asking for administrator access', () => {
+  it('shows what the daemon explains, records the answer, and the daemon then explains nothing more', async () => {
+    const { source, dir } = daemon('asks', { adminAccess: { explanations } });
+    const shell = createFakeShell();
+    const { windowing, logs } = setUpWindowing(shell);
+    const dialogs = {
+      openDialog: windowing.openDialog,
+      trustedOrigins: windowing.trustedOrigins,
+      env: {},
+      log: logs.get('background'),
+    };
+    const asked = askForAdminAccess(source, dialogs, dir);
+    await vi.waitFor(() =>
+      expect(shell.windows.last()?.webContents.loads).toEqual(['app://./index.html#SudoPrompt']),
+    );
+    const { page } = shell.windows.last()!.webContents;
+    page.send('dialog/load');
+    expect(page.receivedOn('dialog/populate')).toEqual([[explanations]]);
+    page.send('sudo-prompt/closed', true);
+    shell.windows.last()!.userClose();
+    await asked;
+    expect(JSON.parse(readFileSync(adminAccessRecordPath(dir), 'utf8'))).toEqual({ suppress: true });
+    await expect(readAdminExplanations(source)).resolves.toEqual({});
+    // Asked again, with nothing to explain, no window opens.
+    const created = shell.windows.created.length;
+    await askForAdminAccess(source, dialogs, dir);
+    expect(shell.windows.created.length).toBe(created);
+  }, 20_000);
 });
