@@ -72,6 +72,14 @@ export interface IpcMainMessages {
   'update-state': [];
   /** Restarts into the downloaded update, when there is one. */
   'update-apply': [];
+  /** Asks for `is-debugging` and `always-debugging`, answered to the sender. */
+  'get-debugging-statuses': [];
+  /** Opens the log folder in the desktop's file manager. */
+  'show-logs': [];
+  /** Resets Kubernetes: "wipe" also deletes the container images. */
+  'k8s-reset': [mode: 'wipe' | 'fast'];
+  /** Resets the whole application and quits; true keeps the cached Kubernetes images. */
+  'factory-reset': [keepImages: boolean];
   /** Asks for a `backend/wendle-port` broadcast; answered only once the resource server's manager exists. */
   'backend/wendle-fetch-port': [];
   /** Asks for a `transient-preferences/update` broadcast to every window. */
@@ -113,6 +121,10 @@ export interface IpcRendererMessages {
   'settings-update': [settings: Settings];
   /** The updater's state, on request and whenever it changes. */
   'update-state': [state: UpdateState];
+  /** Whether debug mode is on (the setting, or the debug variable). */
+  'is-debugging': [debugging: boolean];
+  /** Whether debug mode is on whatever the setting says (the process runs with the debug variable). */
+  'always-debugging': [always: boolean];
   'transient-preferences/update': [preferences: TransientPreferences];
   /** The resource server's port; 0 when there is none. */
   'backend/wendle-port': [port: number];

@@ -197,6 +197,39 @@ describe('the application on the test shell', () => {
     ]);
   });
 
+  it.each([
+    [{}, [true, false]],
+    [{ KS_DEBUG_ENABLED: '1' }, [true, true]],
+  ])('answers the debugging statuses with the environment %j', async (env, [debugging, always]) => {
+    const { main } = await running({ env });
+    const page = main.webContents.page;
+    await page.invoke('settings-write', { application: { debug: true } });
+    page.send('get-debugging-statuses');
+    expect(page.receivedOn('is-debugging')).toEqual([[debugging]]);
+    expect(page.receivedOn('always-debugging')).toEqual([[always]]);
+  });
+
+  it('resets through the daemon, refusing what is no reset, and quits after a factory reset', async () => {
+    const asked: string[] = [];
+    const runKsd: RunCommand = (_command, args) => {
+      asked.push(args.join(' '));
+      return Promise.resolve({ stdout: '' });
+    };
+    const { parts, main, shell, logs } = await running({ runKsd });
+    const page = main.webContents.page;
+    page.send('k8s-reset', 'rm -rf /' as 'wipe');
+    page.send('factory-reset', 'yes' as unknown as boolean);
+    page.send('k8s-reset', 'wipe');
+    await vi.waitFor(() => expect(asked).toEqual(['reset kubernetes --wipe']));
+    await expect(logText(logs, 'background')).resolves.toContain('k8s-reset: refused the mode "rm -rf /"');
+    await parts.settings.write({ application: { debug: true } });
+    const quit = vi.spyOn(shell.app, 'quit');
+    page.send('factory-reset', true);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalled());
+    expect(asked.at(-1)).toBe('reset factory --keep-images');
+    expect(parts.settings.read().application.debug).toBe(false);
+  });
+
   it('refuses pages of other origins and logs the refusal', async () => {
     const { logs, main } = await running();
     const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');

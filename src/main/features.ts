@@ -14,6 +14,7 @@ import { configureNetworkFor } from './network/configure-network';
 import { runCommand } from './command-runner';
 import { installDiagnosticsChannels } from './diagnostics/diagnostics-service';
 import type { RunCommand } from './host-checks/macos-version';
+import { installTroubleshootingChannels } from './troubleshooting/troubleshooting-channels';
 import { installGeneralChannels } from './general/general-channels';
 import type { FeedRequest } from './general/blog-feed';
 import { feedSourceFor } from './general/feed-source';
@@ -90,6 +91,14 @@ export function applicationFeatures(
         settings,
         windowing,
         ksdLog: context.logs.get('ksd'),
+      }),
+    );
+    own.add(
+      installTroubleshootingChannels(context, {
+        run: options.runKsd ?? runCommand,
+        settings,
+        ksdLog: context.logs.get('ksd'),
+        quit: () => context.shell.app.quit(),
       }),
     );
     own.add(

@@ -20,6 +20,14 @@ export const ksdCommands = {
   diagnosticsList: ['diagnostics', 'list', '--output=json'],
   /** Runs the diagnostic checks, then answers as `diagnosticsList`. */
   diagnosticsRun: ['diagnostics', 'run', '--output=json'],
+  /** Resets Kubernetes, keeping the container images. */
+  resetKubernetes: ['reset', 'kubernetes'],
+  /** Resets Kubernetes and deletes the container images. */
+  resetKubernetesWipe: ['reset', 'kubernetes', '--wipe'],
+  /** Removes the cluster and the daemon's settings. */
+  factoryReset: ['reset', 'factory'],
+  /** As `factoryReset`, keeping the cached Kubernetes images. */
+  factoryResetKeepImages: ['reset', 'factory', '--keep-images'],
   /** The long-running resource server: prints its port, ends on SIGINT. */
   wendle: ['wendle', '--context', 'kestrow-2'],
 } as const satisfies Record<string, readonly string[]>;

@@ -184,6 +184,8 @@ export const USAGE = `usage: ksd <command>
   ctl get app --output=name          list the App resources
   diagnostics list --output=json     print the last results of the diagnostic checks
   diagnostics run --output=json      run the diagnostic checks, then print their results
+  reset kubernetes [--wipe]          reset Kubernetes (--wipe: delete the images too)
+  reset factory [--keep-images]      remove the cluster and the settings
   wendle --context <name>            run the resource server
   serve                              run the API server in the foreground
 `;

@@ -1,6 +1,7 @@
 // Entry of the `ksd` stand-in: records the invocation, then answers the one command it was given.
 import { homedir } from 'node:os';
 import type { CommandContext, Output } from './commands';
+import type { ResetKind } from './resets';
 import type { Host } from './state';
 import { loadScenario, recordInvocation, stateDirectory } from './state';
 
@@ -44,6 +45,14 @@ export async function main(
       return (await import('./diagnostics')).diagnostics(ctx, argv[1] === 'run');
     }
   }
+  const resets: [string[], ResetKind][] = [
+    [['reset', 'kubernetes'], 'kubernetes'],
+    [['reset', 'kubernetes', '--wipe'], 'kubernetes-wipe'],
+    [['reset', 'factory'], 'factory'],
+    [['reset', 'factory', '--keep-images'], 'factory-keep-images'],
+  ];
+  const asked = resets.find(([command]) => same(argv, command));
+  if (asked) return (await import('./resets')).reset(ctx, asked[1]);
   io.err(USAGE);
   return 64;
 }

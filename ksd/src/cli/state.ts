@@ -61,6 +61,7 @@ export interface Scenario {
   };
   version?: { mode?: 'ok' | 'fail'; text?: string };
   diagnostics?: { mode?: 'ok' | 'fail' };
+  reset?: { mode?: 'ok' | 'fail' };
   status?: { mode?: 'ok' | 'not-created' | 'fail' };
   /** `killed`: the command is ended by SIGTERM before it prints anything. */
   ctl?: { mode?: 'ok' | 'fail' | 'killed' };

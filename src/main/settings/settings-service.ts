@@ -18,6 +18,8 @@ export interface SettingsService {
    */
   write(patch: unknown): Promise<Settings>;
   onChange(listener: SettingsListener): () => void;
+  /** Puts the defaults back, saves them and tells every listener. */
+  reset(): Promise<Settings>;
 }
 
 export interface SettingsServiceOptions {
@@ -79,19 +81,22 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
   // Writes run one after another, so the file ends with the last one merged.
   let queue: Promise<unknown> = Promise.resolve();
 
+  const replace = (make: () => Settings): Promise<Settings> => {
+    const next = queue.then(async () => {
+      const merged = make();
+      await saveSettings(full.file, merged);
+      current = merged;
+      for (const listener of listeners) listener(structuredClone(current));
+      return structuredClone(current);
+    });
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
   return {
     read: () => structuredClone(current),
-    write(patch) {
-      const next = queue.then(async () => {
-        const merged = mergeSettings(current, patch);
-        await saveSettings(full.file, merged);
-        current = merged;
-        for (const listener of listeners) listener(structuredClone(current));
-        return structuredClone(current);
-      });
-      queue = next.catch(() => undefined);
-      return next;
-    },
+    write: (patch) => replace(() => mergeSettings(current, patch)),
+    reset: () => replace(() => createSettingsDefaults(full.facts)),
     onChange(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);

@@ -1,0 +1,87 @@
+import { Disposables } from '../../common/disposables';
+import type { FileLog } from '../command-runner';
+import { showLogsFolder } from '../handlers/window-handlers';
+import type { RunCommand } from '../host-checks/macos-version';
+import { sendToPage } from '../ipc/page-messages';
+import { ksdCommands } from '../ksd-commands';
+import type { MainContext } from '../main-context';
+import type { SettingsService } from '../settings/settings-service';
+import type { TopicLogger } from '../windows/window-logs';
+
+export interface TroubleshootingOptions {
+  run: RunCommand;
+  settings: SettingsService;
+  ksdLog: TopicLogger & FileLog;
+  /** Ends the application once a factory reset is done. */
+  quit: () => void;
+}
+
+/** Debug mode is always on while the process runs with the debug variable set, whatever the setting says. */
+export function alwaysDebugging(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.KS_DEBUG_ENABLED);
+}
+
+/**
+ * The Troubleshooting page's channels: the debugging statuses, the log
+ * folder, and the two resets, carried out by the daemon's command line. A
+ * page may send anything, so a reset's argument is checked before it
+ * becomes a command's: only "wipe" or "fast", only a boolean.
+ */
+export function installTroubleshootingChannels(
+  context: MainContext,
+  options: TroubleshootingOptions,
+): () => void {
+  const own = new Disposables();
+  const channels = context.channels.background.ownedBy(own);
+  const background = context.logs.get('background');
+  const { run, settings, ksdLog } = options;
+  // A reset that fails says so over the page that asked, not only in the log.
+  const failed = (what: string) => (error: unknown) => {
+    background.error(`${what}:`, error);
+    const message = error instanceof Error ? error.message : String(error);
+    context.shell.dialog
+      .showMessageBox(undefined, {
+        type: 'error',
+        title: context.translation.translate('troubleshooting.title'),
+        message: `${what}.`,
+        detail: message,
+      })
+      .catch((boxError: unknown) => background.error('Failed to show the reset failure:', boxError));
+  };
+  const ksd = (args: readonly string[]) =>
+    run(context.findKsdExecutable(), args, { stdio: ['ignore', ksdLog, ksdLog] });
+
+  channels.on('get-debugging-statuses', (event) => {
+    const always = alwaysDebugging(context.host.env);
+    sendToPage(event.sender, 'is-debugging', always || settings.read().application.debug);
+    sendToPage(event.sender, 'always-debugging', always);
+  });
+  channels.on('show-logs', (event) => {
+    showLogsFolder(context, event).catch((error: unknown) =>
+      background.error('Failed to show the logs folder:', error),
+    );
+  });
+  channels.on('k8s-reset', (_event, mode) => {
+    if (mode !== 'wipe' && mode !== 'fast') {
+      background.error(`k8s-reset: refused the mode ${JSON.stringify(mode)}; it is "wipe" or "fast"`);
+      return;
+    }
+    ksd(mode === 'wipe' ? ksdCommands.resetKubernetesWipe : ksdCommands.resetKubernetes)
+      .then(() => background.info(`Kubernetes was reset (${mode})`))
+      .catch(failed('Failed to reset Kubernetes'));
+  });
+  channels.on('factory-reset', (_event, keepImages) => {
+    if (typeof keepImages !== 'boolean') {
+      background.error(`factory-reset: refused ${JSON.stringify(keepImages)}; it takes true or false`);
+      return;
+    }
+    ksd(keepImages ? ksdCommands.factoryResetKeepImages : ksdCommands.factoryReset)
+      .then(() => settings.reset())
+      .then(() => {
+        background.info('The factory reset is done; quitting');
+        options.quit();
+      })
+      .catch(failed('Failed to reset the application'));
+  });
+  return () => own.dispose();
+}
