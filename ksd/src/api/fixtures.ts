@@ -118,17 +118,26 @@ function containerEngineObjects(): [KindDef, StoredObject][] {
     kind('Image'),
     image('coredns', 'registry.k8s.io/coredns:v1.11', 'sha256:3333', 61_000_000, 'k8s.io'),
   ]);
-  out.push([
-    kind('Volume'),
-    object(kind('Volume'), 'web-data', 'kestrow', {
+  const volume = (name: string, volumeName: string, createdAt: string) =>
+    object(kind('Volume'), name, 'kestrow', {
       status: {
-        name: 'web-data',
+        name: volumeName,
         driver: 'local',
-        mountpoint: '/var/lib/docker/volumes/web-data/_data',
-        createdAt: '2026-01-01T09:00:00Z',
+        mountpoint: `/var/lib/docker/volumes/${volumeName.replace(/^sha256:/, '')}/_data`,
+        createdAt,
         namespace: 'default',
       },
-    }),
+    });
+  out.push([kind('Volume'), volume('web-data', 'web-data', '2026-01-01T09:00:00Z')]);
+  // A short name, and an anonymous volume whose hash name and mount point are shown shortened.
+  out.push([kind('Volume'), volume('data', 'data', '2026-01-02T09:00:00Z')]);
+  out.push([
+    kind('Volume'),
+    volume(
+      'anonymous-3f9c',
+      'sha256:3f9c0d2e8b7a6c5d4e3f2a1b0c9d8e7f6a5b4c3d2e1f0a9b8c7d6e5f4a3b2c1d',
+      '2026-01-03T09:00:00Z',
+    ),
   ]);
   return out;
 }

@@ -82,7 +82,7 @@ describe('list operations', () => {
 
   it('across namespaces: no query when bare, and the alphabetical order otherwise', async () => {
     const all = await api.listVolumeForAllNamespaces().toPromise();
-    expect(all.items?.map((v) => v.metadata?.name)).toEqual(['web-data']);
+    expect(all.items?.map((v) => v.metadata?.name)).toEqual(['anonymous-3f9c', 'data', 'web-data']);
     await api
       .listVolumeForAllNamespaces(undefined, 'token x', undefined, undefined, 5, 'true')
       .toPromise()
