@@ -1,0 +1,84 @@
+// The volumes page in the application against the development daemon's fixture volumes: what the
+// user sees in both themes, and a busy volume's failed delete as the banner above the table.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+
+const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/volumes';
+const root = mkdtempSync(join(tmpdir(), 'kestrow-volumes-e2e-'));
+let app: AppDriver;
+
+const inMain = (code: string): Promise<unknown> => app.eval('main', code);
+const texts = async (testid: string) =>
+  JSON.parse(
+    (await inMain(
+      `JSON.stringify([...document.querySelectorAll('[data-testid=${testid}]')].map((n) => n.textContent.trim()))`,
+    )) as string,
+  ) as string[];
+const storeOfPage = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
+
+async function screenshots(name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await app.shot('main', join(SHOTS, `${name}-${scheme}.png`), scheme);
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await startApp(root);
+  await inMain(`location.hash = '#/Volumes'; true`);
+  await vi.waitFor(async () => expect(await texts('volume-name')).toHaveLength(3), {
+    timeout: 15_000,
+    interval: 100,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('the volumes page', () => {
+  it('lists the fixture volumes with short names and mount points', async () => {
+    expect(await texts('volume-name')).toEqual(['data', 'sha256:3f9..c1d', 'web-data']);
+    expect(await texts('volume-mountpoint')).toEqual([
+      '/var/lib/docker/volumes/data/_data',
+      '/var/lib/docker/volu...e5f4a3b2c1d/_data',
+      '/var/lib/docker/volumes/web-data/_data',
+    ]);
+    await inMain(
+      `document.querySelector('[data-testid=volumes-list-container] tbody .checkbox-container').click(); true`,
+    );
+    await screenshots('volumes');
+    await inMain(
+      `document.querySelector('[data-testid=volumes-list-container] tbody .checkbox-container').click(); true`,
+    );
+  });
+
+  it("shows a busy volume's failed delete as a banner", async () => {
+    await app.control('faults', {
+      method: 'DELETE',
+      path: `${BASE}/data`,
+      status: 200,
+      body: { kind: 'Status', apiVersion: 'v1', status: 'Failure', message: 'busy' },
+    });
+    await inMain(`(async () => {
+      const store = ${storeOfPage};
+      const volume = store.state['container-engine'].volumes.find((v) => v.metadata.name === 'data');
+      await store.dispatch('container-engine/volumeDelete', { volume });
+      return true;
+    })()`);
+    await vi.waitFor(async () => expect(await texts('volumes-error')).toEqual(['Failed to delete Volume data: busy']), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect((await app.requests()).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      `${BASE}/data`,
+    ]);
+    await screenshots('volumes-busy');
+  });
+});

@@ -1,0 +1,106 @@
+// The volumes page with the real store against the development daemon and its fixture volumes.
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { mountKit } from '../components/test-support';
+import { daemonStoreSuite } from '../store/test-support/daemon-store-suite';
+import { createWindowRouter } from '../window/router';
+import Volumes from './Volumes.vue';
+
+const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/volumes';
+const HASH_NAME = 'sha256:3f9c0d2e8b7a6c5d4e3f2a1b0c9d8e7f6a5b4c3d2e1f0a9b8c7d6e5f4a3b2c1d';
+const suite = daemonStoreSuite();
+
+async function showPage() {
+  const router = createWindowRouter(createMemoryHistory());
+  await router.push('/Volumes');
+  vi.stubGlobal('ipcRenderer', suite.w.env.ipc);
+  const { wrapper } = mountKit(Volumes, { global: { plugins: [router] } }, { store: suite.w.store });
+  await vi.waitFor(() => expect(wrapper.findAll('[data-testid=volume-name]').length).toBe(3), {
+    timeout: 5_000,
+  });
+  unmount = () => wrapper.unmount();
+  return { wrapper, router };
+}
+
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+});
+
+const deletes = () =>
+  suite.d.daemon.control
+    .requests()
+    .filter((r) => r.method === 'DELETE' && r.path.startsWith(BASE))
+    .map((r) => r.path.slice(BASE.length + 1));
+
+/** Ticks the selection boxes of these rows (by position) and clicks the bulk Delete. */
+async function bulkDelete(wrapper: Awaited<ReturnType<typeof showPage>>['wrapper'], indexes: number[]) {
+  const boxes = wrapper.findAll('[data-testid=volumes-list-container] tbody .checkbox-container');
+  for (const index of indexes) await boxes[index]!.trigger('click');
+  const button = wrapper
+    .findAll('[data-testid=volumes-list-container] .bulk button')
+    .find((b) => b.text().includes('Delete'));
+  await button!.trigger('click');
+}
+
+describe('the volumes page', () => {
+  it('lists the fixture volumes by name, short names and paths with the full text as tooltip', async () => {
+    const { wrapper } = await showPage();
+    const names = wrapper.findAll('[data-testid=volume-name]');
+    expect(names.map((n) => n.text())).toEqual(['data', 'sha256:3f9..c1d', 'web-data']);
+    const mounts = wrapper.findAll('[data-testid=volume-mountpoint]');
+    expect(mounts[1]!.text()).toBe('/var/lib/docker/volu...e5f4a3b2c1d/_data');
+    expect(mounts[2]!.text()).toBe('/var/lib/docker/volumes/web-data/_data');
+    expect(wrapper.text()).toContain('local');
+    expect(suite.w.store.state.page.titleKey).toBe('volumes.title');
+    // Only the shortened texts carry a tooltip.
+    const hasTooltip = [...names, ...mounts].map((n) => n.classes().includes('v-popper--has-tooltip'));
+    expect(hasTooltip).toEqual([false, true, false, false, true, false]);
+  });
+
+  it.each([
+    ['the confirm button', { response: 0 }, ['data', 'web-data']],
+    ['the cancel button', { response: 1 }, []],
+    ['a box closed without an answer', { response: undefined }, []],
+  ])('deletes two selected volumes after one box, on %s only', async (_what, answer, deleted) => {
+    const { wrapper } = await showPage();
+    const boxes: unknown[][] = [];
+    suite.w.env.ipc.answer('show-message-box', (...args) => {
+      boxes.push(args);
+      return answer as { response: number };
+    });
+    await bulkDelete(wrapper, [0, 2]);
+    await vi.waitFor(() => expect(boxes).toHaveLength(1));
+    expect(boxes[0]).toEqual([
+      expect.objectContaining({
+        message: 'Delete 2 volumes?',
+        detail: 'data\nweb-data',
+        buttons: ['&Delete', 'Cancel'],
+        cancelId: 1,
+        defaultId: 1,
+      }),
+    ]);
+    await flushPromises();
+    await vi.waitFor(() => expect(deletes().sort()).toEqual(deleted));
+  });
+
+  it("shows a busy volume's failure as a closable banner", async () => {
+    const { wrapper } = await showPage();
+    suite.d.daemon.control.addFault({
+      method: 'DELETE',
+      path: `${BASE}/data`,
+      status: 200,
+      body: { kind: 'Status', apiVersion: 'v1', status: 'Failure', message: 'busy' },
+    });
+    suite.w.env.ipc.answer('show-message-box', () => ({ response: 0 }));
+    await bulkDelete(wrapper, [0]);
+    await vi.waitFor(() =>
+      expect(wrapper.find('[data-testid=volumes-error]').text()).toBe('Failed to delete Volume data: busy'),
+    );
+    await wrapper.get('[data-testid=volumes-error] button').trigger('click');
+    expect(wrapper.find('[data-testid=volumes-error]').exists()).toBe(false);
+    expect(suite.w.store.state['container-engine'].error).toBeUndefined();
+  });
+});
