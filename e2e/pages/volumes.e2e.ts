@@ -72,10 +72,13 @@ describe('the volumes page', () => {
       await store.dispatch('container-engine/volumeDelete', { volume });
       return true;
     })()`);
-    await vi.waitFor(async () => expect(await texts('volumes-error')).toEqual(['Failed to delete Volume data: busy']), {
-      timeout: 10_000,
-      interval: 100,
-    });
+    await vi.waitFor(
+      async () => expect(await texts('volumes-error')).toEqual(['Failed to delete Volume data: busy']),
+      {
+        timeout: 10_000,
+        interval: 100,
+      },
+    );
     expect((await app.requests()).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       `${BASE}/data`,
     ]);

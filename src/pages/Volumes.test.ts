@@ -8,7 +8,6 @@ import { createWindowRouter } from '../window/router';
 import Volumes from './Volumes.vue';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/volumes';
-const HASH_NAME = 'sha256:3f9c0d2e8b7a6c5d4e3f2a1b0c9d8e7f6a5b4c3d2e1f0a9b8c7d6e5f4a3b2c1d';
 const suite = daemonStoreSuite();
 
 async function showPage() {

@@ -45,14 +45,17 @@ describe('volume rows', () => {
     }) as IoKestrowContainersV1alpha1Volume;
   const deleted: string[][] = [];
   const rows = () =>
-    buildVolumeRows([volume('zeta'), volume('alpha', '2026-01-02T12:00:00Z'), { metadata: { name: 'bare' } }], {
-      t: (key) => key,
-      formatDate: (date) => date.toISOString().slice(0, 10),
-      handlers: {
-        deleteVolumes: async (targets) => void deleted.push(targets.map((v) => v.status!.name!)),
-        browseFiles: () => undefined,
+    buildVolumeRows(
+      [volume('zeta'), volume('alpha', '2026-01-02T12:00:00Z'), { metadata: { name: 'bare' } }],
+      {
+        t: (key) => key,
+        formatDate: (date) => date.toISOString().slice(0, 10),
+        handlers: {
+          deleteVolumes: async (targets) => void deleted.push(targets.map((v) => v.status!.name!)),
+          browseFiles: () => undefined,
+        },
       },
-    });
+    );
 
   it('drops volumes without a status, orders by name and dates the creation', () => {
     expect(rows().map((r) => [r.status?.name, r.createdText])).toEqual([

@@ -39,7 +39,7 @@ export type VolumeRow = Volume & {
   availableActions: RowAction[];
   deleteVolume(rows?: Volume[]): Promise<void>;
   browseFiles(): void;
-};
+} & Record<string, unknown>;
 
 export interface VolumeRowOptions {
   t: (key: string) => string;
@@ -51,7 +51,12 @@ export interface VolumeRowOptions {
 function volumeActions(t: (key: string) => string): RowAction[] {
   return [
     // Offered, but the file browser is reached by its address only.
-    { label: t('volumes.manager.table.action.browse'), action: 'browseFiles', enabled: false, bulkable: false },
+    {
+      label: t('volumes.manager.table.action.browse'),
+      action: 'browseFiles',
+      enabled: false,
+      bulkable: false,
+    },
     {
       label: t('volumes.manager.table.action.delete'),
       action: 'deleteVolume',
@@ -73,7 +78,10 @@ function createdText(volume: Volume, formatDate: (date: Date) => string): string
 const collator = new Intl.Collator();
 
 /** The table's rows: volumes with metadata and status, by name, with what the cells and actions need. */
-export function buildVolumeRows(volumes: readonly Volume[] | null | undefined, options: VolumeRowOptions): VolumeRow[] {
+export function buildVolumeRows(
+  volumes: readonly Volume[] | null | undefined,
+  options: VolumeRowOptions,
+): VolumeRow[] {
   const { handlers } = options;
   return (volumes ?? [])
     .filter((volume) => volume.metadata && volume.status)
