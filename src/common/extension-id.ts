@@ -33,7 +33,9 @@ const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
 /** An error for an extension id that cannot name an extension. */
 export class InvalidExtensionIdError extends Error {
   constructor(id: unknown) {
-    super(`Invalid extension id ${JSON.stringify(typeof id === 'string' ? id : String(id))}: only printable ASCII without spaces is allowed`);
+    super(
+      `Invalid extension id ${JSON.stringify(typeof id === 'string' ? id : String(id))}: only printable ASCII without spaces is allowed`,
+    );
     this.name = 'InvalidExtensionIdError';
   }
 }

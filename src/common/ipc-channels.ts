@@ -1,4 +1,5 @@
 import type { DiagnosticsReport } from './diagnostics';
+import type { ExecChunk, ExecReply, ExecRequest } from './extension-exec';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
@@ -51,6 +52,8 @@ export interface IpcRequests {
     args: [options: SnapshotsDialogOptions];
     result: SnapshotsDialogAnswer | undefined;
   };
+  /** Runs an extension's command to its end; extension pages may ask. */
+  'extensions/spawn/blocking': { args: [request: ExecRequest]; result: ExecReply };
 }
 
 /** A message for another window: `dialog` names it, the rest passes through unchanged. */
@@ -111,6 +114,10 @@ export interface IpcMainMessages {
   'diagnostics/mute': [mutedChecks: Record<string, boolean>];
   /** The administrator prompt's answer: true when the user never wants to be asked. */
   'sudo-prompt/closed': [suppress: boolean];
+  /** Starts an extension's command whose output comes back under its exec id; extension pages may send. */
+  'extensions/spawn/streaming': [request: ExecRequest];
+  /** Stops the sender's command of this exec id; extension pages may send. */
+  'extensions/spawn/kill': [execId: string];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -146,9 +153,18 @@ export interface IpcRendererMessages {
   'update-network-status': [connected: boolean];
   /** The diagnostics have new results to fetch. */
   'diagnostics/update': [];
+  /** A piece of a streaming extension command's output. */
+  'extensions/spawn/output': [execId: string, chunk: ExecChunk];
+  /** A streaming extension command could not run; it is over. */
+  'extensions/spawn/error': [execId: string, error: string];
+  /** A streaming extension command ended: its exit code, -1 when a signal ended it. */
+  'extensions/spawn/close': [execId: string, code: number];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;
+/** The requests and messages that extension pages may send as well as the application's pages. */
+export type ExtensionRequestChannel = Extract<IpcRequestChannel, `extensions/${string}`>;
+export type ExtensionMessageChannel = Extract<keyof IpcMainMessages, `extensions/${string}`>;
 export type IpcMainMessageChannel = keyof IpcMainMessages;
 export type IpcRendererMessageChannel = keyof IpcRendererMessages;
 

@@ -30,7 +30,10 @@ describe('commandVector', () => {
 
 describe('LineBuffer', () => {
   it.each([
-    [['a\nb', 'c\r\n'], ['a', 'bc']],
+    [
+      ['a\nb', 'c\r\n'],
+      ['a', 'bc'],
+    ],
     [['one\r\ntwo\n'], ['one', 'two']],
     [['no end'], []],
     [['', '\n'], ['']],

@@ -2,6 +2,8 @@ import { Disposables } from '../common/disposables';
 import { join } from 'node:path';
 import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
+import { createExtensions } from './extensions/extension-features';
+import type { Extensions } from './extensions/extension-features';
 import { registerWindowHandlers } from './handlers/window-handlers';
 import { createHostChecks } from './host-checks/host-check-features';
 import type { HostCheckSeams, HostChecks } from './host-checks/host-check-features';
@@ -43,6 +45,7 @@ export interface ApplicationParts {
   readonly kubeConfig: KubeConfigChannels;
   readonly resourceServer: ResourceServer;
   readonly settings: SettingsService;
+  readonly extensions: Extensions;
 }
 
 /** What `applicationFeatures` builds: the start-up steps, the parts, and their disposal. */
@@ -111,9 +114,11 @@ export function applicationFeatures(
     const resourceServer = createResourceServer(context, windowing, options.resourceServer);
     own.add(() => resourceServer.dispose());
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
+    const extensions = createExtensions(context);
+    own.add(() => extensions.dispose());
 
     return {
-      parts: { windowing, hostChecks, kubeConfig, resourceServer, settings },
+      parts: { windowing, hostChecks, kubeConfig, resourceServer, settings, extensions },
       ...windowSteps(context, windowing),
       ...hostChecks.steps,
       configureNetwork: () => configureNetworkFor(context, own),

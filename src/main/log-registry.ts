@@ -66,4 +66,5 @@ export const loadTimeTopics = [
   'protocol-handler',
   'wsl-version',
   'window_browser',
+  'extensions',
 ] as const;

@@ -16,8 +16,16 @@ function request(command: unknown, more: Record<string, unknown> = {}): unknown 
 
 describe('planExec', () => {
   it.each([
-    ['a declared host binary', request(['hello.sh', 'a b', ';rm']), { file: '/ext/acme/bin/hello.sh', args: ['a b', ';rm'], env: {} }],
-    ['an engine command', request(['ps', '-a'], { scope: 'docker-cli' }), { file: engine, args: ['ps', '-a'], env: {} }],
+    [
+      'a declared host binary',
+      request(['hello.sh', 'a b', ';rm']),
+      { file: '/ext/acme/bin/hello.sh', args: ['a b', ';rm'], env: {} },
+    ],
+    [
+      'an engine command',
+      request(['ps', '-a'], { scope: 'docker-cli' }),
+      { file: engine, args: ['ps', '-a'], env: {} },
+    ],
     [
       'a service command',
       request(['ls'], { scope: 'container' }),
@@ -39,9 +47,17 @@ describe('planExec', () => {
     ['an absolute binary', request(['/bin/sh']), /ships no host binary/],
     ['LD_PRELOAD', request(['hello.sh'], { env: { LD_PRELOAD: '/tmp/x.so' } }), /LD_PRELOAD may not be set/],
     ['PATH', request(['hello.sh'], { env: { Path: '/tmp' } }), /Path may not be set/],
-    ['DYLD_INSERT_LIBRARIES', request(['hello.sh'], { env: { DYLD_INSERT_LIBRARIES: 'x' } }), /may not be set/],
+    [
+      'DYLD_INSERT_LIBRARIES',
+      request(['hello.sh'], { env: { DYLD_INSERT_LIBRARIES: 'x' } }),
+      /may not be set/,
+    ],
     ['NODE_OPTIONS', request(['hello.sh'], { env: { NODE_OPTIONS: '-r x' } }), /may not be set/],
-    ['a bad variable name', request(['hello.sh'], { env: { 'A=B': 'x' } }), /Invalid environment variable name/],
+    [
+      'a bad variable name',
+      request(['hello.sh'], { env: { 'A=B': 'x' } }),
+      /Invalid environment variable name/,
+    ],
     ['a variable that is no text', request(['hello.sh'], { env: { A: 1 } }), /A must be a text/],
     ['a relative directory', request(['hello.sh'], { cwd: 'here' }), /absolute path/],
     ['an empty command', request([]), /non-empty list/],
@@ -54,6 +70,8 @@ describe('planExec', () => {
 
   it('refuses service commands of an extension without a service', () => {
     const { serviceContainer: _none, ...withoutService } = extension;
-    expect(() => planExec(request(['ls'], { scope: 'container' }), withoutService, engine)).toThrow(/no service container/);
+    expect(() => planExec(request(['ls'], { scope: 'container' }), withoutService, engine)).toThrow(
+      /no service container/,
+    );
   });
 });

@@ -86,7 +86,8 @@ export function checkedExecRequest(request: unknown): ExecRequest {
   if (typeof scope !== 'string' || !(execScopes as readonly string[]).includes(scope)) {
     throw new ExecRefusedError(`Unknown command scope ${JSON.stringify(String(scope))}`);
   }
-  if (cwd !== undefined && typeof cwd !== 'string') throw new ExecRefusedError('The working directory must be a text');
+  if (cwd !== undefined && typeof cwd !== 'string')
+    throw new ExecRefusedError('The working directory must be a text');
   if (env !== undefined && !isRecord(env)) throw new ExecRefusedError('The environment must be an object');
   return {
     command: command as string[],
@@ -101,12 +102,14 @@ export function checkedExecRequest(request: unknown): ExecRequest {
 export function checkedEnvironment(env: Record<string, unknown> | undefined): Record<string, string> {
   const checked: Record<string, string> = {};
   for (const [name, value] of Object.entries(env ?? {})) {
-    if (!VARIABLE_NAME.test(name)) throw new ExecRefusedError(`Invalid environment variable name ${JSON.stringify(name)}`);
+    if (!VARIABLE_NAME.test(name))
+      throw new ExecRefusedError(`Invalid environment variable name ${JSON.stringify(name)}`);
     if (isLoaderVariable(name)) {
       throw new ExecRefusedError(`The environment variable ${name} may not be set by an extension`);
     }
     if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ExecRefusedError(`The environment variable ${name} must be a text`);
+    if (typeof value !== 'string')
+      throw new ExecRefusedError(`The environment variable ${name} must be a text`);
     checked[name] = value;
   }
   return checked;
@@ -123,14 +126,17 @@ export function planExec(request: unknown, extension: ExtensionRuntime, engineCl
   const env = checkedEnvironment(checked.env);
   let cwd: string | undefined;
   if (checked.cwd) {
-    if (!path.isAbsolute(checked.cwd)) throw new ExecRefusedError('The working directory must be an absolute path');
+    if (!path.isAbsolute(checked.cwd))
+      throw new ExecRefusedError('The working directory must be an absolute path');
     cwd = checked.cwd;
   }
   const [name, ...rest] = checked.command as [string, ...string[]];
   switch (checked.scope) {
     case 'host': {
       if (!BINARY_NAME.test(name) || !extension.hostBinaries.includes(name)) {
-        throw new ExecRefusedError(`The extension ${extension.id} ships no host binary ${JSON.stringify(name)}`);
+        throw new ExecRefusedError(
+          `The extension ${extension.id} ships no host binary ${JSON.stringify(name)}`,
+        );
       }
       return { file: path.join(extension.binDir, name), args: rest, ...(cwd ? { cwd } : {}), env };
     }
@@ -140,7 +146,12 @@ export function planExec(request: unknown, extension: ExtensionRuntime, engineCl
       if (!extension.serviceContainer) {
         throw new ExecRefusedError(`The extension ${extension.id} has no service container`);
       }
-      return { file: engineCli, args: ['exec', extension.serviceContainer, name, ...rest], ...(cwd ? { cwd } : {}), env };
+      return {
+        file: engineCli,
+        args: ['exec', extension.serviceContainer, name, ...rest],
+        ...(cwd ? { cwd } : {}),
+        env,
+      };
     }
   }
 }

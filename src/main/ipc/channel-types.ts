@@ -21,3 +21,17 @@ export type MessageListener<C extends IpcMainMessageChannel> = (
   event: IpcMainEvent,
   ...args: IpcMainMessages[C]
 ) => void;
+
+/** The main side of an extension channel's request: it learns which extension asked, then the arguments. */
+export type ExtensionRequestHandler<C extends IpcRequestChannel> = (
+  event: IpcMainInvokeEvent,
+  extensionId: string,
+  ...args: IpcRequests[C]['args']
+) => IpcRequests[C]['result'] | Promise<IpcRequests[C]['result']>;
+
+/** The main side of an extension channel's message. */
+export type ExtensionMessageListener<C extends IpcMainMessageChannel> = (
+  event: IpcMainEvent,
+  extensionId: string,
+  ...args: IpcMainMessages[C]
+) => void;

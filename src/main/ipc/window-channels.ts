@@ -1,11 +1,21 @@
 import type { IpcHandler, IpcListener, IpcMain, Unsubscribe } from '../../shell';
 import type { Disposables } from '../../common/disposables';
-import type { IpcMainMessageChannel, IpcRequestChannel } from '../../common/ipc-channels';
-import type { MessageListener, RequestHandler } from './channel-types';
+import type {
+  ExtensionMessageChannel,
+  ExtensionRequestChannel,
+  IpcMainMessageChannel,
+  IpcRequestChannel,
+} from '../../common/ipc-channels';
+import type {
+  ExtensionMessageListener,
+  ExtensionRequestHandler,
+  MessageListener,
+  RequestHandler,
+} from './channel-types';
 import { makeLoggingIpcEndpoint } from './logging-ipc-endpoint';
 import type { DebugLogger } from './logging-ipc-endpoint';
-import { assertTrustedSender } from './sender-check';
-import type { RefusalLog } from './sender-check';
+import { assertTrustedSender, extensionOfSender } from './sender-check';
+import type { InstalledExtensionCheck, RefusalLog } from './sender-check';
 
 /** What the channels need of the endpoint below them (a topic's `LoggingIpcEndpoint` fits). */
 export interface ChannelEndpoint {
@@ -81,13 +91,57 @@ export class WindowChannels {
     return this.#own(() => void this.#endpoint.off(channel, checked));
   }
 
+  /**
+   * Answers an extension channel's requests: the sender check lets through the
+   * application's pages and the pages of installed extensions, and the handler
+   * learns which extension asked.
+   */
+  handleForExtensions<C extends ExtensionRequestChannel>(
+    channel: C,
+    isInstalled: InstalledExtensionCheck,
+    handler: ExtensionRequestHandler<C>,
+  ): Unsubscribe {
+    const checked: IpcHandler = (event, ...args) => {
+      const extensionId = extensionOfSender(event, channel, this.#origins, isInstalled);
+      return (handler as (...received: unknown[]) => unknown)(event, extensionId, ...args);
+    };
+    return this.#own(this.#endpoint.handle(channel, checked));
+  }
+
+  /** Listens to an extension channel's messages, checked as `handleForExtensions` checks requests. */
+  onForExtensions<C extends ExtensionMessageChannel>(
+    channel: C,
+    isInstalled: InstalledExtensionCheck,
+    listener: ExtensionMessageListener<C>,
+  ): Unsubscribe {
+    const checked: IpcListener = (event, ...args) => {
+      let extensionId: string;
+      try {
+        extensionId = extensionOfSender(event, channel, this.#origins, isInstalled);
+      } catch (error) {
+        this.#log.warn(messageOf(error));
+        return;
+      }
+      (listener as (...received: unknown[]) => void)(event, extensionId, ...args);
+    };
+    this.#endpoint.on(channel, checked);
+    return this.#own(() => void this.#endpoint.off(channel, checked));
+  }
+
   #own(undo: Unsubscribe): Unsubscribe {
     return this.#owner ? this.#owner.add(undo) : undo;
   }
 }
 
 /** The topics that own window channels, one logged endpoint each. */
-export const channelTopics = ['background', 'transientPreferences', 'i18n', 'ksd', 'wendle'] as const;
+export const channelTopics = [
+  'background',
+  'transientPreferences',
+  'i18n',
+  'ksd',
+  'wendle',
+  'extensions',
+] as const;
 export type ChannelTopic = (typeof channelTopics)[number];
 
 export interface ProcessChannelsOptions {

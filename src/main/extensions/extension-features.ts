@@ -1,0 +1,47 @@
+import path from 'node:path';
+import type { MainContext } from '../main-context';
+import { installExecChannels } from './exec-channels';
+import type { ExtensionRuntime } from './exec-policy';
+import { ExtensionProcesses } from './extension-processes';
+
+/** The extensions the main process serves, by id. */
+export class InstalledExtensions {
+  readonly #byId = new Map<string, ExtensionRuntime>();
+
+  has = (id: string): boolean => this.#byId.has(id);
+  runtime = (id: string): ExtensionRuntime | undefined => this.#byId.get(id);
+
+  add(extension: ExtensionRuntime): void {
+    this.#byId.set(extension.id, extension);
+  }
+
+  remove(id: string): void {
+    this.#byId.delete(id);
+  }
+}
+
+export interface Extensions {
+  installed: InstalledExtensions;
+  processes: ExtensionProcesses;
+  dispose(): void;
+}
+
+/** The extensions feature: its registry, the commands extensions run, and their channels. */
+export function createExtensions(context: MainContext): Extensions {
+  const installed = new InstalledExtensions();
+  const processes = new ExtensionProcesses({
+    extensions: installed.runtime,
+    engineCli: () => path.join(context.paths.bin_dir, 'docker'),
+    baseEnv: () => process.env,
+    log: context.logs.get('extensions'),
+  });
+  const offChannels = installExecChannels(context.channels.extensions, installed.has, processes);
+  return {
+    installed,
+    processes,
+    dispose: () => {
+      offChannels();
+      processes.dispose();
+    },
+  };
+}

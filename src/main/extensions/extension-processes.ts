@@ -1,0 +1,121 @@
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { ExecReply } from '../../common/extension-exec';
+import { sendToPage } from '../ipc/page-messages';
+import type { MessageTarget } from '../ipc/page-messages';
+import { planExec } from './exec-policy';
+import type { ExtensionRuntime, PlannedCommand } from './exec-policy';
+
+export type SpawnFunction = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/** Finds the runtime facts of an installed extension; undefined when none of that id is installed. */
+export type ExtensionRuntimeLookup = (id: string) => ExtensionRuntime | undefined;
+
+export interface ExtensionProcessesOptions {
+  extensions: ExtensionRuntimeLookup;
+  /** The engine's command-line tool, as a full path. */
+  engineCli: () => string;
+  /** The environment every command starts from (the application's own). */
+  baseEnv: () => NodeJS.ProcessEnv;
+  spawn?: SpawnFunction;
+  log: { debug(...args: unknown[]): void; error(...args: unknown[]): void };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The commands extensions run: each request is checked and planned by the
+ * exec policy, then spawned from its argument vector with no shell. Streaming
+ * commands are kept per extension and exec id, so an extension stops only its
+ * own; every one still running is stopped on dispose.
+ */
+export class ExtensionProcesses {
+  readonly #options: ExtensionProcessesOptions;
+  readonly #running = new Map<string, ChildProcess>();
+
+  constructor(options: ExtensionProcessesOptions) {
+    this.#options = options;
+  }
+
+  #plan(extensionId: string, request: unknown): PlannedCommand {
+    const extension = this.#options.extensions(extensionId);
+    if (!extension) throw new Error(`No extension ${extensionId} is installed`);
+    return planExec(request, extension, this.#options.engineCli());
+  }
+
+  #spawn(planned: PlannedCommand): ChildProcess {
+    const spawn = this.#options.spawn ?? nodeSpawn;
+    return spawn(planned.file, planned.args, {
+      shell: false,
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...this.#options.baseEnv(), ...planned.env },
+      ...(planned.cwd ? { cwd: planned.cwd } : {}),
+    });
+  }
+
+  /** Runs a command to its end; fails when it is refused or cannot start. */
+  runBlocking(extensionId: string, request: unknown): Promise<ExecReply> {
+    const planned = this.#plan(extensionId, request);
+    const cmd = [planned.file, ...planned.args].join(' ');
+    return new Promise((resolve, reject) => {
+      const child = this.#spawn(planned);
+      let stdout = '';
+      let stderr = '';
+      child.stdout?.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+      child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+      child.on('error', (error) => reject(new Error(`${planned.file}: ${error.message}`)));
+      child.on('close', (code, signal) => resolve({ cmd, result: signal ?? code ?? -1, stdout, stderr }));
+    });
+  }
+
+  /**
+   * Starts a command whose output, failure and end go to `page` under its
+   * exec id. A refusal is reported the same way, as an error of that id.
+   */
+  runStreaming(extensionId: string, request: unknown, page: MessageTarget): void {
+    const execId = (request as { execId?: unknown } | null)?.execId;
+    const id = typeof execId === 'string' ? execId : '';
+    const key = `${extensionId}\u0000${id}`;
+    let child: ChildProcess;
+    try {
+      if (this.#running.has(key)) throw new Error(`A command of id ${id} is already running`);
+      child = this.#spawn(this.#plan(extensionId, request));
+    } catch (error) {
+      sendToPage(page, 'extensions/spawn/error', id, messageOf(error));
+      return;
+    }
+    this.#running.set(key, child);
+    const finish = (): boolean => this.#running.get(key) === child && this.#running.delete(key);
+    child.stdout
+      ?.setEncoding('utf8')
+      .on('data', (text: string) => sendToPage(page, 'extensions/spawn/output', id, { stdout: text }));
+    child.stderr
+      ?.setEncoding('utf8')
+      .on('data', (text: string) => sendToPage(page, 'extensions/spawn/output', id, { stderr: text }));
+    child.on('error', (error) => {
+      if (finish()) sendToPage(page, 'extensions/spawn/error', id, messageOf(error));
+    });
+    child.on('close', (code) => {
+      if (finish()) sendToPage(page, 'extensions/spawn/close', id, code ?? -1);
+    });
+  }
+
+  /** Stops the extension's command of this exec id; an unknown id is nothing to stop. */
+  kill(extensionId: string, execId: unknown): void {
+    if (typeof execId !== 'string') return;
+    const key = `${extensionId}\u0000${execId}`;
+    const child = this.#running.get(key);
+    if (!child) return;
+    this.#options.log.debug(`Stopping ${extensionId} command ${execId}`);
+    child.kill('SIGTERM');
+  }
+
+  /** Stops every command still running. */
+  dispose(): void {
+    for (const child of this.#running.values()) child.kill('SIGTERM');
+    this.#running.clear();
+  }
+}
