@@ -46,6 +46,7 @@ describe('loading the main process', () => {
       [
         'background.log',
         'daemon.stdout.log',
+        'extensions.log',
         'i18n.log',
         'ksd.log',
         'networking.log',

@@ -66,5 +66,4 @@ export const loadTimeTopics = [
   'protocol-handler',
   'wsl-version',
   'window_browser',
-  'extensions',
 ] as const;
