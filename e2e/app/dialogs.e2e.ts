@@ -33,7 +33,7 @@ const waitFor = (check: () => Promise<void>, timeout = 20_000) =>
 async function shownDialog(app: AppDriver, name: string): Promise<{ text: string; fits: boolean }> {
   await waitFor(async () => expect((await app.window(name)).visible).toBe(true));
   // The window follows the page's size reports: wait until the last one has been applied.
-  let seen = { text: '', fits: false };
+  let seen: { text: string; fits: boolean; sizes?: number[] } = { text: '', fits: false };
   await waitFor(async () => {
     seen = (await app.eval(
       name,
@@ -42,13 +42,15 @@ async function shownDialog(app: AppDriver, name: string): Promise<{ text: string
         const box = page.getBoundingClientRect();
         return {
           text: page.innerText,
+          sizes: [box.right, box.bottom, innerWidth, innerHeight, outerWidth, outerHeight],
           fits: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1 &&
             document.documentElement.scrollWidth <= innerWidth &&
             document.documentElement.scrollHeight <= innerHeight,
         };
       })()`,
     )) as typeof seen;
-    expect({ ...seen, window: await app.window(name) }).toMatchObject({ fits: true });
+    const window = await app.window(name);
+    expect(seen.fits, `${name} does not fit: ${JSON.stringify({ sizes: seen.sizes, window })}`).toBe(true);
   });
   return seen;
 }
