@@ -17,8 +17,8 @@
 // "path", "scheme"} saves a screenshot of it in the colour scheme ("light" or "dark"), once its page
 // shows that scheme; {"id", "op": "window", "window"} answers whether it shows, its content size and
 // title; {"id", "op": "dialog", "name", "record"} opens the fatal-error report or the administrator
-// prompt with that record, and "answer <json>" reports how it ended. The line "quit" quits the
-// application. `KS_E2E_UID` replaces the user id (0: root).
+// prompt with that record, and "answer <json>" reports how it ended; {"id", "op": "viewport", "window",
+// "width", "height"} sizes its page. The line "quit" quits the application. `KS_E2E_UID` replaces the user id (0: root).
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
@@ -33,10 +33,22 @@ import type { FatalErrorDetails, SudoExplanations } from '../../src/common/dialo
 
 interface Command {
   id: number;
-  op: 'eval' | 'frames' | 'open' | 'close' | 'keys' | 'shot' | 'window' | 'dialog' | 'route-dialog';
+  op:
+    | 'eval'
+    | 'frames'
+    | 'open'
+    | 'close'
+    | 'keys'
+    | 'shot'
+    | 'window'
+    | 'dialog'
+    | 'route-dialog'
+    | 'viewport';
   name?: 'FatalError' | 'SudoPrompt';
   record?: unknown;
   route?: string;
+  width?: number;
+  height?: number;
   keys?: string[];
   path?: string;
   scheme?: 'light' | 'dark';
@@ -134,7 +146,13 @@ async function run(command: Command): Promise<unknown> {
       );
       await page?.evaluate(() => (globalThis as unknown as PageScope).document.fonts.ready.then(() => true));
     }
-    await page?.screenshot({ path: String(command.path) });
+    // Transitions jump to their end, so a theme switch is shown complete.
+    await page?.screenshot({ path: String(command.path), animations: 'disabled' });
+    return true;
+  }
+  if (command.op === 'viewport') {
+    const page = (target as ChromiumWindow).webContents.page;
+    await page?.setViewportSize({ width: Number(command.width), height: Number(command.height) });
     return true;
   }
   if (command.op === 'keys') {

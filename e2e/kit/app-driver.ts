@@ -34,6 +34,8 @@ export interface AppDriver {
   reports(prefix: string): string[];
   /** The process's exit code, once it has ended. */
   readonly exited: Promise<number | null>;
+  /** Sizes the window's page. */
+  viewport(window: string | number, width: number, height: number): Promise<void>;
   /** The development daemon's request log, and its control actions. */
   requests(): Promise<LoggedRequest[]>;
   control(action: string, body: unknown): Promise<unknown>;
@@ -174,6 +176,8 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     keys: async (window, keys) => void (await command({ op: 'keys', window, keys })),
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
+    viewport: async (window, width, height) =>
+      void (await command({ op: 'viewport', window, width, height })),
     requests: async () => {
       const { server, dispatcher, headers } = await connect();
       const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });
