@@ -1,5 +1,6 @@
 // Test control of a running API server: fixtures, direct writes, faults, watch controls, the request log.
 import type { DaemonContext, DaemonSettings, RejectRule } from './context';
+import type { ContainerLogBook } from './container-logs';
 import type { ControllerSettings, Controllers } from './controllers';
 import type { FaultRule } from './faults';
 import { FaultBook } from './faults';
@@ -29,6 +30,7 @@ export class DaemonControl {
     private readonly ctx: DaemonContext,
     private readonly requestLog: RequestLog,
     private readonly controllers: Controllers,
+    private readonly logs?: ContainerLogBook,
   ) {}
 
   get store() {
@@ -50,6 +52,7 @@ export class DaemonControl {
     this.faults.clear();
     this.ctx.rejectRules = [];
     this.controllers.dispose();
+    this.logs?.reset();
     seed(this.ctx.store, set);
     this.requestLog.clear();
   }
@@ -139,6 +142,16 @@ export class DaemonControl {
     return events.length;
   }
 
+  /** Appends a line to a container's log; answers how many open log sockets it went to. */
+  appendLog(name: string, line: string): number {
+    return this.logs?.append(name, line) ?? 0;
+  }
+
+  /** Breaks every open log socket (no closing handshake). */
+  dropLogs(): number {
+    return this.logs?.drop() ?? 0;
+  }
+
   /** Settings of the server and its controllers, merged member by member. */
   configure(changes: {
     settings?: Partial<DaemonSettings>;
@@ -188,6 +201,12 @@ export class DaemonControl {
       case 'configure':
         this.configure(b as Parameters<DaemonControl['configure']>[0]);
         return { settings: this.ctx.settings, controllers: this.controllers.settings };
+      case 'container-log':
+        if (typeof b.name !== 'string' || typeof b.line !== 'string')
+          throw badRequest('name and line are texts');
+        return { sent: this.appendLog(b.name, b.line) };
+      case 'drop-logs':
+        return { dropped: this.dropLogs() };
       case 'kinds':
         return { kinds: KINDS };
       default:

@@ -18,6 +18,7 @@ import { kubeconfigYaml } from './kubeconfig';
 import { ObjectStore } from './object-store';
 import { CommitGate } from './commit-gate';
 import { Persistence } from './persistence';
+import { ContainerLogBook } from './container-logs';
 import { servePassthrough } from './passthrough';
 import { BLOG_FEED_PATH, blogFeedXml } from './blog-feed';
 import type { Answer, ApiRequest } from './request';
@@ -137,7 +138,8 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
   ctx.hooks.push(controllers.hook);
   const namespaces = new NamespaceLifecycle(store);
   const requestLog = new RequestLog();
-  const control = new DaemonControl(ctx, requestLog, controllers);
+  const logs = new ContainerLogBook(store);
+  const control = new DaemonControl(ctx, requestLog, controllers, logs);
   if (!persistence?.loaded) seed(store, options.fixtures ?? 'default');
 
   const dispatch = (
@@ -372,7 +374,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
         send(res, statusAnswer(new ApiError(500, 'Internal error occurred')), false, false);
     });
   });
-  servePassthrough(server, credentials.token, requestLog);
+  servePassthrough(server, credentials.token, requestLog, logs);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -389,6 +391,7 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
     close: async () => {
       controllers.dispose();
       namespaces.dispose();
+      logs.dispose();
       await persistence?.close();
       hub.dispose();
       server.closeAllConnections();

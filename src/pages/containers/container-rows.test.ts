@@ -9,12 +9,12 @@ import {
   shortSha,
 } from './container-rows';
 
-type Status = NonNullable<IoKestrowContainersV1alpha1Container['status']>;
-const container = (name: string, status: Partial<Status> = {}): IoKestrowContainersV1alpha1Container =>
+type Status = Record<string, unknown>;
+const container = (name: string, status: Status = {}): IoKestrowContainersV1alpha1Container =>
   ({
     metadata: { name, namespace: 'kestrow' },
     status: { name, ...status },
-  }) as IoKestrowContainersV1alpha1Container;
+  }) as unknown as IoKestrowContainersV1alpha1Container;
 const handlers = () => ({ viewInfo: vi.fn(), requestAction: vi.fn(), deleteContainers: vi.fn() });
 const options = (supportsNamespaces = false) => ({
   images: [],
@@ -61,7 +61,7 @@ describe('getPortList and portUrl', () => {
     [[{ name: '80/tcp' }], []],
     [undefined, []],
   ])('ports %j give %j', (ports, pairs) => {
-    expect(getPortList(container('a', { ports } as Partial<Status>))).toEqual(
+    expect(getPortList(container('a', { ports }))).toEqual(
       pairs.map(([hostPort, containerPort]) => ({ hostPort, containerPort })),
     );
   });
@@ -144,7 +144,7 @@ describe('buildContainerRows', () => {
     const now = Date.parse('2026-01-01T10:05:00Z');
     const [known, unknown, notStarted] = buildContainerRows(
       [
-        container('a', { image: 'sha256:1', startedAt: '2026-01-01T10:00:00Z' } as Partial<Status>),
+        container('a', { image: 'sha256:1', startedAt: '2026-01-01T10:00:00Z' }),
         container('b', { image: 'sha256:2' }),
         container('c'),
       ],

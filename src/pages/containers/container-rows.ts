@@ -121,7 +121,8 @@ export type ContainerRow = Container & {
   portList: PortPair[];
   portsSortKey: number[];
   availableActions: RowAction[];
-} & Record<ContainerRowMethod, (...args: never[]) => unknown> &
+  deleteContainer(rows?: Container[]): Promise<void>;
+} & Record<Exclude<ContainerRowMethod, 'deleteContainer'>, () => unknown> &
   Record<string, unknown>;
 
 /** What a row's methods do; the page supplies them. */
@@ -191,7 +192,7 @@ export function buildContainerRows(
         pauseContainer: act('pause'),
         unpauseContainer: act('unpause'),
         restartContainer: act('restart'),
-        deleteContainer: (rows?: ContainerRow[]) =>
+        deleteContainer: (rows?: Container[]) =>
           handlers.deleteContainers(rows && rows.length > 0 ? rows : [container]),
       };
     });
