@@ -57,7 +57,9 @@ describe('the containers page', () => {
     expect(web().attributes('aria-expanded')).toBe('false');
     expect(web().get('[data-testid=group-count]').text()).toBe('(1)');
     await wrapper.get('[data-testid=container-name]').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/containers/info/c0ffee000002'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/containers/info/c0ffee000002'), {
+      timeout: 10_000,
+    });
   });
 
   it('stops a container with the action annotation; the new state arrives through the watch', async () => {

@@ -1,0 +1,76 @@
+// The container page in the application: the log tab over the daemon's log socket, in both themes.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+
+const LOG_PATH = '/passthrough/container-logs/logs/c0ffee000001';
+const root = mkdtempSync(join(tmpdir(), 'kestrow-container-e2e-'));
+let app: AppDriver;
+
+const inMain = (code: string): Promise<unknown> => app.eval('main', code);
+const terminalText = async () =>
+  String(
+    await inMain(`document.querySelector('[data-testid=logs-terminal] .xterm-rows')?.textContent ?? ''`),
+  );
+const handshakes = async () => (await app.requests()).filter((r) => r.path === LOG_PATH).map((r) => r.status);
+const waitLong = { timeout: 15_000, interval: 100 };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await startApp(root);
+  await inMain(`location.hash = '#/containers/info/c0ffee000001'; true`);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('the container page', () => {
+  it("shows the container's log lines as they arrive, coloured", async () => {
+    await vi.waitFor(
+      async () => expect(await terminalText()).toContain('starting container c0ffee000001'),
+      waitLong,
+    );
+    expect(await handshakes()).toEqual([101]);
+    await app.control('container-log', {
+      name: 'c0ffee000001',
+      line: '\u001b[31mERROR\u001b[0m a fresh line',
+    });
+    await vi.waitFor(async () => expect(await terminalText()).toContain('ERROR a fresh line'), waitLong);
+    // The terminal draws ANSI colours as classes of its own.
+    expect(
+      await inMain(
+        `Boolean(document.querySelector('[data-testid=logs-terminal] .xterm-rows [class*="xterm-fg-"]'))`,
+      ),
+    ).toBe(true);
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `container-logs-${scheme}.png`), scheme);
+    }
+  });
+
+  it('highlights the next match of a search', async () => {
+    await inMain(`(() => {
+      const field = document.querySelector('[data-testid=logs-search-input]');
+      field.value = 'fresh';
+      field.dispatchEvent(new Event('input'));
+      return true;
+    })()`);
+    await inMain(`document.querySelector('[data-testid=logs-search-nextMatch]').click(); true`);
+    await vi.waitFor(
+      async () => expect(await inMain(`document.querySelector('.xterm-selection div') !== null`)).toBe(true),
+      waitLong,
+    );
+    await app.shot('main', join(SHOTS, `container-logs-search-dark.png`), 'dark');
+  });
+
+  it('reconnects a running container whose stream dropped', async () => {
+    await app.control('drop-logs', {});
+    await vi.waitFor(async () => expect(await handshakes()).toEqual([101, 101]), waitLong);
+    await vi.waitFor(async () => expect(await terminalText()).toContain('starting container'), waitLong);
+  });
+});
