@@ -22,7 +22,7 @@ function isLive(object: StoredObject | undefined): boolean {
 }
 
 /** The lines a container's log starts with. */
-function firstLines(name: string, image: string): string[] {
+export function firstLogLines(name: string, image: string): string[] {
   return [
     `${GREEN}INFO${RESET} starting container ${name}\r\n`,
     `${GREEN}INFO${RESET} image ${image}\r\n`,
@@ -54,7 +54,7 @@ export class ContainerLogBook {
     let lines = this.lines.get(name);
     if (!lines) {
       const image = String((this.find(name)?.status as { image?: string } | undefined)?.image ?? '');
-      lines = firstLines(name, image);
+      lines = firstLogLines(name, image);
       this.lines.set(name, lines);
     }
     return lines;

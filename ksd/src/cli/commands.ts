@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, openSync } from 'node:fs';
 import { kubeconfigYaml } from '../api/kubeconfig';
+import { writeEngineScripts } from '../engine/engine-scripts';
 import type { Scenario } from './state';
 import { daemonPaths, nextCount } from './state';
 import { apiGet, runningServer, storedCredentials } from './service-probe';
@@ -42,6 +43,7 @@ export async function servicePaths(ctx: CommandContext): Promise<number> {
   const paths = daemonPaths(ctx.stateDir);
   for (const dir of [paths.dir, paths.log_dir, paths.bin_dir]) mkdirSync(dir, { recursive: true });
   chmodSync(paths.log_dir, 0o700);
+  writeEngineScripts(paths.bin_dir, ctx.selfCommand, ctx.stateDir);
   ctx.io.out(JSON.stringify(paths) + '\n');
   return 0;
 }

@@ -29,6 +29,10 @@ export async function main(
   if (argv.length === 3 && argv[0] === 'wendle' && argv[1] === '--context' && argv[2]) {
     return (await import('../wendle/wendle-command')).wendle(argv[2], scenario);
   }
+  if (argv[0] === 'engine' && (argv[1] === 'docker' || argv[1] === 'nerdctl')) {
+    const { engine } = await import('../engine/engine-main');
+    return engine(argv[1], argv.slice(2), { stateDir, io, stdin: process.stdin });
+  }
   const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } =
     await import('./commands');
   if (same(argv, ['service', 'paths', '--output=json'])) return servicePaths(ctx);

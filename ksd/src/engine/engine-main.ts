@@ -1,0 +1,72 @@
+// The stand-in engine command line (`docker`, `nerdctl` in the daemon's bin_dir): global options,
+// then one subcommand module each. A new subcommand is a module in commands/ listed here.
+import type { Readable } from 'node:stream';
+import type { Output } from '../cli/commands';
+import type { EngineContext, EngineTool } from './engine-context';
+import { apiLister, EngineError } from './engine-context';
+import * as exec from './commands/exec';
+import * as images from './commands/images';
+import * as inspect from './commands/inspect';
+import * as logs from './commands/logs';
+import * as ps from './commands/ps';
+import * as volumeLs from './commands/volume-ls';
+
+export interface EngineSubcommand {
+  /** The word sequences that name it, such as ["container", "ls"]. */
+  names: string[][];
+  run(args: string[], ctx: EngineContext): Promise<number>;
+}
+
+export const SUBCOMMANDS: readonly EngineSubcommand[] = [exec, images, inspect, logs, ps, volumeLs];
+
+/** The subcommand the words start with, and the arguments after its name. */
+export function findSubcommand(words: string[]): { command: EngineSubcommand; args: string[] } | undefined {
+  for (const command of SUBCOMMANDS) {
+    for (const name of command.names) {
+      if (name.every((word, i) => words[i] === word)) return { command, args: words.slice(name.length) };
+    }
+  }
+  return undefined;
+}
+
+/** Global options before the subcommand: the namespace (nerdctl), and `--format`, which every listing honours as JSON lines. */
+function splitGlobals(argv: string[]): { namespace?: string; rest: string[] } {
+  let namespace: string | undefined;
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i]!;
+    if (rest.length === 0 && (word === '--namespace' || word === '-n')) namespace = argv[++i];
+    else if (rest.length === 0 && word.startsWith('--namespace='))
+      namespace = word.slice('--namespace='.length);
+    else if (word === '--format') i++;
+    else if (!word.startsWith('--format=')) rest.push(word);
+  }
+  return { namespace, rest };
+}
+
+export async function engine(
+  tool: EngineTool,
+  argv: string[],
+  env: { stateDir: string; io: Output; stdin: Readable },
+): Promise<number> {
+  const { namespace, rest } = splitGlobals(argv);
+  const found = findSubcommand(rest);
+  if (!found) {
+    env.io.err(`${tool}: '${rest.join(' ')}' is not a ${tool} command of this stand-in\n`);
+    return 64;
+  }
+  const ctx: EngineContext = {
+    tool,
+    namespace: tool === 'nerdctl' ? (namespace ?? 'default') : undefined,
+    io: env.io,
+    stdin: env.stdin,
+    list: apiLister(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
+  };
+  try {
+    return await found.command.run(found.args, ctx);
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    env.io.err(`${error.message}\n`);
+    return error.code;
+  }
+}

@@ -1,0 +1,105 @@
+// The engine stand-in: its scripts in bin_dir against a running daemon, and its subcommands.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { daemonPaths } from '../cli/state';
+import { findSubcommand, SUBCOMMANDS } from './engine-main';
+import { runShellLine } from './simulated-shell';
+
+const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
+const dir = mkdtempSync(join(tmpdir(), 'ksd-engine-'));
+const env = { ...process.env, KSD_STATE_DIR: dir, KSD_FIXTURES: 'default' };
+
+function tool(name: 'docker' | 'nerdctl', args: string[], input?: string) {
+  const res = spawnSync(join(daemonPaths(dir).bin_dir, name), args, {
+    cwd: tmpdir(),
+    encoding: 'utf8',
+    env,
+    input,
+    timeout: 20_000,
+  });
+  return { code: res.status, stdout: res.stdout, stderr: res.stderr };
+}
+
+beforeAll(() => {
+  spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
+  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
+}, 30_000);
+
+afterAll(() => {
+  spawnSync(KSD, ['service', 'stop'], { env });
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the engine command lines in bin_dir', () => {
+  it.each([
+    ['docker', ['ps', '--format', '{{json .}}'], ['c0ffee000001']],
+    ['docker', ['container', 'ls', '-a', '--format={{json .}}'], ['c0ffee000001', 'c0ffee000002']],
+    ['nerdctl', ['--namespace', 'k8s.io', 'ps'], ['c0ffee000003']],
+  ] as const)('%s %j lists %j as JSON lines', (name, args, names) => {
+    const result = tool(name, [...args]);
+    expect(result.code).toBe(0);
+    const lines = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { Names: string });
+    expect(lines.map((line) => line.Names)).toEqual(names);
+  });
+
+  it('runs the simulated shell on standard input, echoing keys, and ends with its exit code', () => {
+    const result = tool(
+      'docker',
+      ['exec', '-i', 'c0ffee000001', 'script', '-q', '-c', '/bin/sh', '/dev/null'],
+      'echo hi\rpwd\rexit 3\r',
+    );
+    expect(result.code).toBe(3);
+    expect(result.stdout).toBe('/ # echo hi\r\nhi\r\n/ # pwd\r\n/\r\n/ # exit 3\r\n');
+  });
+
+  it.each([
+    [['exec', '-i', 'c0ffee000002', 'sh'], 126, 'is not running'],
+    [['exec', 'nobody', 'sh'], 1, 'No such container: nobody'],
+    [['frobnicate'], 64, 'not a docker command'],
+  ])('fails %j with %d', (args, code, message) => {
+    const result = tool('docker', args);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+  });
+
+  it('inspects a container in the engine format', () => {
+    const [record] = JSON.parse(tool('docker', ['inspect', 'c0ffee000001']).stdout) as Record<
+      string,
+      unknown
+    >[];
+    expect(record).toMatchObject({
+      Name: '/c0ffee000001',
+      State: { Status: 'running' },
+      NetworkSettings: { Ports: { '80/tcp': [{ HostIp: '127.0.0.1', HostPort: '8080' }] } },
+    });
+  });
+});
+
+describe('the engine subcommands', () => {
+  it('finds one module per subcommand name, with its arguments', () => {
+    expect(findSubcommand(['container', 'ls', '-a'])).toMatchObject({ args: ['-a'] });
+    expect(findSubcommand(['image', 'ls'])?.command).toBe(findSubcommand(['images'])?.command);
+    expect(findSubcommand(['nothing'])).toBeUndefined();
+    expect(new Set(SUBCOMMANDS.flatMap((c) => c.names.map((n) => n.join(' ')))).size).toBe(
+      SUBCOMMANDS.flatMap((c) => c.names).length,
+    );
+  });
+
+  it.each([
+    ['echo a  b', 'a b\n', undefined],
+    ['whoami', 'root\n', undefined],
+    ['rm -rf /', 'sh: rm: not found\n', undefined],
+    ['exit', '', 0],
+    ['exit 7', '', 7],
+  ])('the shell answers %j with %j', (line, output, exit) => {
+    expect(runShellLine(line, { cwd: '/', hostname: 'h' })).toEqual(
+      exit === undefined ? { output } : { output, exit },
+    );
+  });
+});
