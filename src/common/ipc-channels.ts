@@ -118,6 +118,12 @@ export interface IpcMainMessages {
   'extensions/spawn/streaming': [request: ExecRequest];
   /** Stops the sender's command of this exec id; extension pages may send. */
   'extensions/spawn/kill': [execId: string];
+  /** Starts a shell in the container (in a container namespace, on an engine that has them). */
+  'container-exec/start': [containerId: string, namespace?: string];
+  /** Keys typed in a container's shell. */
+  'container-exec/input': [containerId: string, data: string];
+  /** Ends the window's shell in the container. */
+  'container-exec/detach': [containerId: string];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -159,6 +165,14 @@ export interface IpcRendererMessages {
   'extensions/spawn/error': [execId: string, error: string];
   /** A streaming extension command ended: its exit code, -1 when a signal ended it. */
   'extensions/spawn/close': [execId: string, code: number];
+  /** The container's shell has started. */
+  'container-exec/ready': [containerId: string, initial?: boolean];
+  /** What the container's shell wrote. */
+  'container-exec/output': [containerId: string, data: string];
+  /** The container's shell ended with this code. */
+  'container-exec/exit': [containerId: string, code: number];
+  /** The container cannot run a shell (it has no `script`). */
+  'container-exec/unsupported': [];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;
@@ -173,4 +187,7 @@ export type IpcRendererMessageChannel = keyof IpcRendererMessages;
  * answer, shell input). The main process's message log writes "<redacted>" in
  * place of their arguments; a feature that adds such a channel lists it here.
  */
-export const redactedIpcChannels: ReadonlySet<string> = new Set<string>(['sudo-prompt/closed']);
+export const redactedIpcChannels: ReadonlySet<string> = new Set<string>([
+  'sudo-prompt/closed',
+  'container-exec/input',
+]);

@@ -4,6 +4,7 @@ import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
 import { createExtensions } from './extensions/extension-features';
 import type { Extensions } from './extensions/extension-features';
+import { installContainerExec } from './container-exec/container-exec';
 import { registerWindowHandlers } from './handlers/window-handlers';
 import { createHostChecks } from './host-checks/host-check-features';
 import type { HostCheckSeams, HostChecks } from './host-checks/host-check-features';
@@ -116,6 +117,13 @@ export function applicationFeatures(
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
     const extensions = createExtensions(context);
     own.add(() => extensions.dispose());
+    own.add(
+      installContainerExec({
+        channels: context.channels.background,
+        binDir: () => context.paths.bin_dir,
+        log: context.logs.get('background'),
+      }),
+    );
 
     return {
       parts: { windowing, hostChecks, kubeConfig, resourceServer, settings, extensions },

@@ -1,0 +1,154 @@
+// The container shells' main side on the test shell, with an engine command line of the test's own
+// in the daemon's bin_dir that reports the argument vector it was given.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell } from '../../shell/testing';
+import type { FakeWindow } from '../../shell/testing';
+import { applicationFeatures } from '../features';
+import { loadWith, makeDaemonTree } from '../test-support/main-fixture';
+import type { DaemonTree } from '../test-support/main-fixture';
+
+const ENGINE = `#!${process.execPath}
+const args = process.argv.slice(2);
+if (args.includes('noscript')) {
+  process.stderr.write('OCI runtime exec failed: exec: "script": executable file not found in $PATH\\n');
+  process.exit(127);
+}
+process.stdout.write(JSON.stringify([require('node:path').basename(process.argv[1]), ...args]) + '\\n');
+process.stdin.on('data', (data) => {
+  process.stdout.write('got:' + data);
+  if (String(data).includes('bye')) process.exit(4);
+});
+`;
+
+let tree: DaemonTree;
+let dispose: (() => void) | undefined;
+beforeEach(() => {
+  tree = makeDaemonTree();
+});
+afterEach(() => {
+  dispose?.();
+  tree.remove();
+});
+
+async function mainPage() {
+  const shell = createFakeShell({ name: 'Kestrow 2' });
+  const fixture = loadWith(shell, tree, {
+    host: { env: { PATH: '' } },
+    load: {
+      features: applicationFeatures({
+        hostChecks: {
+          run: (_c, args) =>
+            Promise.resolve({
+              stdout: args[0] === 'ctl' ? 'app.app.kestrow.io/kestrow\n' : '{"created":true}',
+            }),
+          readTextFile: () => 'Y\n',
+          fileSystemRoot: '/',
+        },
+      }),
+    },
+  });
+  if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
+  const { context, features } = fixture.outcome;
+  dispose = () => features.dispose?.();
+  await shell.app.fireReady();
+  await fixture.outcome.startedUp;
+  const binDir = context.paths.bin_dir;
+  mkdirSync(binDir, { recursive: true });
+  for (const tool of ['docker', 'nerdctl']) writeFileSync(join(binDir, tool), ENGINE, { mode: 0o755 });
+  const main = features.parts.windowing.getWindow('main') as FakeWindow;
+  return main.webContents.page;
+}
+
+const outputOf = (page: Awaited<ReturnType<typeof mainPage>>, id: string) =>
+  page
+    .receivedOn('container-exec/output')
+    .filter(([target]) => target === id)
+    .map(([, text]) => text)
+    .join('');
+
+describe('container shells', () => {
+  it('runs the engine from bin_dir with an argument vector and relays input, output and exit', async () => {
+    const page = await mainPage();
+    page.send('container-exec/start', 'c0ffee000001');
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/ready')).toEqual([['c0ffee000001', true]]));
+    await vi.waitFor(() =>
+      expect(outputOf(page, 'c0ffee000001')).toContain(
+        JSON.stringify([
+          'docker',
+          'exec',
+          '-i',
+          'c0ffee000001',
+          'script',
+          '-q',
+          '-c',
+          '/bin/sh',
+          '/dev/null',
+        ]),
+      ),
+    );
+    page.send('container-exec/input', 'c0ffee000001', 'ls $(rm -rf ~)\r');
+    await vi.waitFor(() => expect(outputOf(page, 'c0ffee000001')).toContain('got:ls $(rm -rf ~)\r'));
+    page.send('container-exec/input', 'c0ffee000001', 'bye');
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/exit')).toEqual([['c0ffee000001', 4]]));
+  });
+
+  it('uses nerdctl in the given namespace', async () => {
+    const page = await mainPage();
+    page.send('container-exec/start', 'abc', 'k8s.io');
+    await vi.waitFor(() =>
+      expect(outputOf(page, 'abc')).toContain(
+        JSON.stringify([
+          'nerdctl',
+          '--namespace',
+          'k8s.io',
+          'exec',
+          '-i',
+          'abc',
+          'script',
+          '-q',
+          '-c',
+          '/bin/sh',
+          '/dev/null',
+        ]),
+      ),
+    );
+    page.send('container-exec/detach', 'abc');
+  });
+
+  it('says the container cannot run a shell when it has no script', async () => {
+    const page = await mainPage();
+    page.send('container-exec/start', 'noscript');
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/unsupported')).toEqual([[]]));
+    expect(page.receivedOn('container-exec/exit')).toEqual([]);
+    expect(outputOf(page, 'noscript')).toBe('');
+  });
+
+  it.each([['--privileged'], ['a;touch x'], ['x y'], [''], [42]])(
+    'starts nothing for the id %j',
+    async (id) => {
+      const page = await mainPage();
+      page.send('container-exec/start', id as string);
+      page.send('container-exec/start', 'ok', '--all-namespaces');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(page.receivedOn('container-exec/ready')).toEqual([]);
+    },
+  );
+
+  it('ends the shell on detach without reporting an exit', async () => {
+    const page = await mainPage();
+    page.send('container-exec/start', 'c1');
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/ready')).toHaveLength(1));
+    page.send('container-exec/detach', 'c1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.receivedOn('container-exec/exit')).toEqual([]);
+  });
+
+  it('refuses a frame that is not the application', async () => {
+    const page = await mainPage();
+    page.fromFrame('https://elsewhere.example/').send('container-exec/start', 'c1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.receivedOn('container-exec/ready')).toEqual([]);
+  });
+});
