@@ -74,3 +74,34 @@ describe('the container page', () => {
     await vi.waitFor(async () => expect(await terminalText()).toContain('starting container'), waitLong);
   });
 });
+
+describe('the shell tab', () => {
+  const shellText = async () =>
+    String(
+      await inMain(`document.querySelector('[data-testid=shell-terminal] .xterm-rows')?.textContent ?? ''`),
+    );
+
+  it('runs a command in the simulated shell through the main process and shows its output', async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee000001#tab-shell'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`document.querySelector('[data-testid=shell-terminal]')?.dataset.active`)).toBe(
+          'true',
+        ),
+      waitLong,
+    );
+    await vi.waitFor(async () => expect(await shellText()).toContain('/ #'), waitLong);
+    await inMain(`document.querySelector('[data-testid=shell-terminal] textarea').focus(); true`);
+    await app.keys(
+      'main',
+      [...'echo hello-there'].map((key) => (key === ' ' ? 'Space' : key)).concat('Enter'),
+    );
+    await vi.waitFor(
+      async () => expect(await shellText()).toMatch(/echo hello-there\s*hello-there/),
+      waitLong,
+    );
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `container-shell-${scheme}.png`), scheme);
+    }
+  });
+});

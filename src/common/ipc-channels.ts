@@ -171,8 +171,8 @@ export interface IpcRendererMessages {
   'container-exec/output': [containerId: string, data: string];
   /** The container's shell ended with this code. */
   'container-exec/exit': [containerId: string, code: number];
-  /** The container cannot run a shell (it has no `script`). */
-  'container-exec/unsupported': [];
+  /** The container cannot run a shell (it has no `script`); it names the container, so other views ignore it. */
+  'container-exec/unsupported': [containerId: string];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

@@ -120,7 +120,7 @@ describe('container shells', () => {
   it('says the container cannot run a shell when it has no script', async () => {
     const page = await mainPage();
     page.send('container-exec/start', 'noscript');
-    await vi.waitFor(() => expect(page.receivedOn('container-exec/unsupported')).toEqual([[]]));
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/unsupported')).toEqual([['noscript']]));
     expect(page.receivedOn('container-exec/exit')).toEqual([]);
     expect(outputOf(page, 'noscript')).toBe('');
   });

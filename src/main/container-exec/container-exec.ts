@@ -113,7 +113,7 @@ export function installContainerExec(options: ContainerExecOptions): Unsubscribe
       if (!live()) return;
       sessionsOf(page).delete(id);
       if (NO_SCRIPT.test(errors)) {
-        sendToPage(page, 'container-exec/unsupported');
+        sendToPage(page, 'container-exec/unsupported', id);
         return;
       }
       sendToPage(page, 'container-exec/exit', id, code ?? (signal ? 128 : 1));
