@@ -105,3 +105,25 @@ describe('the shell tab', () => {
     }
   });
 });
+
+describe('the info tab', () => {
+  it("shows the container's inspection record from the engine", async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee000001#tab-info'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=inspect-summary]')?.textContent ?? ''`),
+        ).toContain('c0ffee000001'),
+      waitLong,
+    );
+    await inMain(
+      `for (const id of ['inspect-environment', 'inspect-ports']) document.querySelector('[data-testid=' + id + ']').open = true; true`,
+    );
+    expect(await inMain(`document.querySelector('[data-testid=inspect-ports]').textContent`)).toContain(
+      '127.0.0.1:8080 → 80/tcp',
+    );
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `container-info-${scheme}.png`), scheme);
+    }
+  });
+});

@@ -79,8 +79,9 @@ describe('window frame in the application', () => {
   it('shows the page of every route', () => {
     expect(frames.routes).toStrictEqual({
       '/General': 'Welcome to Kestrow 2 by Vantrel',
-      '/Containers': 'Containers',
-      '/containers/info/c1': 'Container Details',
+      // These two state their title for the main window's title bar and draw no heading of their own.
+      '/Containers': null,
+      '/containers/info/c1': null,
       '/Volumes': 'Volumes',
       '/volumes/files/v1': 'Volume Files',
       '/PortForwarding': 'Port Forwarding',

@@ -47,6 +47,11 @@ export interface IpcRequests {
     result: { major: number; minor: number; patch: number; version: string } | undefined;
   };
   'host/isArm': { args: []; result: boolean };
+  /** The engine's inspection record of a container (in a container namespace, on an engine that has them). */
+  'container-engine/inspect': {
+    args: [containerId: string, namespace?: string];
+    result: Record<string, unknown>;
+  };
   /** Opens the snapshot progress dialog with these options; the reply is its answer once it has closed. */
   'show-snapshots-blocking-dialog': {
     args: [options: SnapshotsDialogOptions];

@@ -5,6 +5,7 @@ import type { PlatformFacts } from '../common/settings';
 import { createExtensions } from './extensions/extension-features';
 import type { Extensions } from './extensions/extension-features';
 import { installContainerExec } from './container-exec/container-exec';
+import { installContainerInspect } from './container-exec/container-inspect';
 import { registerWindowHandlers } from './handlers/window-handlers';
 import { createHostChecks } from './host-checks/host-check-features';
 import type { HostCheckSeams, HostChecks } from './host-checks/host-check-features';
@@ -122,6 +123,12 @@ export function applicationFeatures(
         channels: context.channels.background,
         binDir: () => context.paths.bin_dir,
         log: context.logs.get('background'),
+      }),
+    );
+    own.add(
+      installContainerInspect({
+        channels: context.channels.background,
+        binDir: () => context.paths.bin_dir,
       }),
     );
 

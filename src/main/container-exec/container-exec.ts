@@ -15,6 +15,10 @@ export const SHELL_COMMAND = ['script', '-q', '-c', '/bin/sh', '/dev/null'] as c
 /** Container ids and names, and namespace names, as the engines make them; nothing that reads as an option. */
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,253}$/;
 
+export function isEngineName(value: unknown): value is string {
+  return typeof value === 'string' && NAME.test(value);
+}
+
 /** The engine says the container has no `script`: the shell cannot run there. */
 const NO_SCRIPT = /"script": executable file not found/;
 
@@ -122,11 +126,11 @@ export function installContainerExec(options: ContainerExecOptions): Unsubscribe
   }
 
   channels.on('container-exec/start', (event, id, namespace) => {
-    if (typeof id !== 'string' || !NAME.test(id)) {
+    if (!isEngineName(id)) {
       options.log.error(`Refused a container shell for ${JSON.stringify(id)}: not a container name`);
       return;
     }
-    if (namespace !== undefined && (typeof namespace !== 'string' || !NAME.test(namespace))) {
+    if (namespace !== undefined && !isEngineName(namespace)) {
       options.log.error(`Refused a container shell in namespace ${JSON.stringify(namespace)}`);
       return;
     }

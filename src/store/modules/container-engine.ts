@@ -36,6 +36,8 @@ export interface ContainerEngineState extends ResourceBookkeeping {
   selectedNamespace: string | undefined;
   /** The last failure meant for the user: where it came from and what it was. */
   error: { source: string; error: unknown } | undefined;
+  /** Containers' inspection records, in the engine's inspect format, by container id. */
+  inspectData: Record<string, Record<string, unknown>>;
 }
 
 /** A namespace choice the container engine cannot take. */
@@ -110,6 +112,7 @@ export function createContainerEngineModule(env: StoreEnvironment) {
         ...resourceState(definitions),
         selectedNamespace: undefined,
         error: undefined,
+        inspectData: {},
       }) as ContainerEngineState,
     getters: {
       supportsNamespaces(_state, _getters, _rootState, rootGetters): boolean {
@@ -136,6 +139,9 @@ export function createContainerEngineModule(env: StoreEnvironment) {
       },
       SET_ERROR(state, error?: { source: string; error: unknown }) {
         state.error = error;
+      },
+      SET_INSPECT_DATA(state, { id, data }: { id: string; data: Record<string, unknown> }) {
+        state.inspectData = { ...state.inspectData, [id]: data };
       },
     },
     actions: {
@@ -213,6 +219,19 @@ export function createContainerEngineModule(env: StoreEnvironment) {
         } catch (error) {
           fail(context, 'volumes', error);
         }
+      },
+
+      /** Reads a container's inspection record through the main process; a failure is the caller's to show. */
+      async fetchContainerInspect(
+        { commit }: Context,
+        { containerId, namespace }: { containerId: string; namespace?: string },
+      ) {
+        const data =
+          namespace === undefined
+            ? await env.ipc.invoke('container-engine/inspect', containerId)
+            : await env.ipc.invoke('container-engine/inspect', containerId, namespace);
+        commit('SET_INSPECT_DATA', { id: containerId, data });
+        return data;
       },
 
       async imagePush(context, { image }: { image: IoKestrowContainersV1alpha1Image }) {
