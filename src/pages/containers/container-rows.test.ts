@@ -175,4 +175,15 @@ describe('buildContainerRows', () => {
     await row!.deleteContainer(others as never);
     expect(o.handlers.deleteContainers.mock.calls[1]![0]).toBe(others);
   });
+
+  it('makes again only the rows of containers that were replaced', () => {
+    const cache = new WeakMap();
+    const [a, b] = [container('a'), container('b')];
+    const first = buildContainerRows([a, b], { ...options(), cache });
+    const changed = container('b', { status: 'paused' });
+    const second = buildContainerRows([a, changed], { ...options(), cache });
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]?.status?.status).toBe('paused');
+  });
 });

@@ -139,14 +139,23 @@ export interface RowOptions {
   t: (key: string) => string;
   handlers: RowHandlers;
   now?: number;
+  /**
+   * Rows already made, by the Container object they were made from: a watch event replaces one
+   * object in the list, so only its row is made again. The caller makes a new cache whenever the
+   * images, the namespace support or the language change.
+   */
+  cache?: WeakMap<Container, ContainerRow>;
 }
+
+// One collator for every comparison: `localeCompare` builds one per call, too slow for thousands.
+const collator = new Intl.Collator();
 
 function compareContainers(a: Container, b: Container): number {
   const aRunning = isRunning(a);
   if (aRunning !== isRunning(b)) return aRunning ? -1 : 1;
   return (
-    (a.status?.status ?? '').localeCompare(b.status?.status ?? '') ||
-    (a.metadata?.name ?? '').localeCompare(b.metadata?.name ?? '')
+    collator.compare(a.status?.status ?? '', b.status?.status ?? '') ||
+    collator.compare(a.metadata?.name ?? '', b.metadata?.name ?? '')
   );
 }
 
@@ -173,29 +182,37 @@ export function buildContainerRows(
     .filter((c) => options.supportsNamespaces || c.status?.labels?.[POD_NAMESPACE] !== 'kube-system')
     .sort(compareContainers)
     .map((container) => {
-      const portList = getPortList(container);
-      const { handlers } = options;
-      const act = (state: Parameters<RowHandlers['requestAction']>[1]) => () =>
-        handlers.requestAction(container, state);
-      return {
-        ...container,
-        id: container.metadata?.name ?? '',
-        imageName: repoTags.get(container.status?.image ?? '') || (container.status?.image ?? ''),
-        projectGroup: projectGroup(container),
-        uptime: uptimeOf(container, now),
-        portList,
-        portsSortKey: portList.map((p) => p.hostPort),
-        availableActions: getContainerActions(container, options.t),
-        viewInfo: () => handlers.viewInfo(container),
-        startContainer: act('start'),
-        stopContainer: act('stop'),
-        pauseContainer: act('pause'),
-        unpauseContainer: act('unpause'),
-        restartContainer: act('restart'),
-        deleteContainer: (rows?: Container[]) =>
-          handlers.deleteContainers(rows && rows.length > 0 ? rows : [container]),
-      };
+      const cached = options.cache?.get(container);
+      if (cached) return cached;
+      const row = makeRow(container);
+      options.cache?.set(container, row);
+      return row;
     });
+
+  function makeRow(container: Container): ContainerRow {
+    const portList = getPortList(container);
+    const { handlers } = options;
+    const act = (state: Parameters<RowHandlers['requestAction']>[1]) => () =>
+      handlers.requestAction(container, state);
+    return {
+      ...container,
+      id: container.metadata?.name ?? '',
+      imageName: repoTags.get(container.status?.image ?? '') || (container.status?.image ?? ''),
+      projectGroup: projectGroup(container),
+      uptime: uptimeOf(container, now),
+      portList,
+      portsSortKey: portList.map((p) => p.hostPort),
+      availableActions: getContainerActions(container, options.t),
+      viewInfo: () => handlers.viewInfo(container),
+      startContainer: act('start'),
+      stopContainer: act('stop'),
+      pauseContainer: act('pause'),
+      unpauseContainer: act('unpause'),
+      restartContainer: act('restart'),
+      deleteContainer: (rows?: Container[]) =>
+        handlers.deleteContainers(rows && rows.length > 0 ? rows : [container]),
+    };
+  }
 }
 
 /** The name a delete confirmation lists. */
