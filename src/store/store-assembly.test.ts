@@ -150,7 +150,6 @@ describe('the window store', () => {
     for (const action of [
       'preferences/fetchPreferences',
       'preferences/commitPreferences',
-      'container-engine/fetchContainerInspect',
       'management/findAll',
     ]) {
       await expect(store.dispatch(action, { any: 1 })).resolves.toBeUndefined();
@@ -171,12 +170,11 @@ describe('the window store', () => {
       [
         'preferences/fetchPreferences',
         'preferences/commitPreferences',
-        'container-engine/fetchContainerInspect',
         'management/findAll',
         'preferences/setShowMuted',
       ].map((name) => `No store action is named ${name}; its dispatch does nothing`),
     );
-    expect(logged(env)).toHaveLength(5);
+    expect(logged(env)).toHaveLength(4);
   });
 });
 

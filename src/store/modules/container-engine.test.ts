@@ -302,3 +302,23 @@ describe('container engine against the development daemon', () => {
     );
   });
 });
+
+describe('container inspection records', () => {
+  it('asks the main process for the record and keeps it by container id; a refusal is the caller’s', async () => {
+    const w = daemonWindowStore(() => {
+      throw new Error('no daemon here');
+    });
+    w.env.ipc.answer('container-engine/inspect', (id, namespace) => ({ Id: id, namespace }));
+    await w.store.dispatch('container-engine/fetchContainerInspect', {
+      containerId: 'c1',
+      namespace: 'k8s.io',
+    });
+    expect(w.store.state['container-engine'].inspectData).toEqual({ c1: { Id: 'c1', namespace: 'k8s.io' } });
+    w.env.ipc.answer('container-engine/inspect', () => {
+      throw new Error('no such container');
+    });
+    await expect(
+      w.store.dispatch('container-engine/fetchContainerInspect', { containerId: 'c2' }),
+    ).rejects.toThrow('no such container');
+  });
+});
