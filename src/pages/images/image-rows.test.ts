@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { IoKestrowContainersV1alpha1Image } from '../../api-client/models';
-import { EXTENSION_PROXY_REPOSITORY, imageRow, imageRows, protectedImageNames, shortImageId } from './image-rows';
+import {
+  EXTENSION_PROXY_REPOSITORY,
+  imageRow,
+  imageRows,
+  protectedImageNames,
+  shortImageId,
+} from './image-rows';
 
 const DIGEST = `sha256:${'0123456789abcdef'.repeat(4)}`;
 const image = (repoTag: string | undefined, id = DIGEST, name = 'x') =>
@@ -50,7 +56,11 @@ describe('protected images', () => {
 });
 
 describe('the listed rows', () => {
-  const images = [image('busybox:1', 'sha256:1'), image('moby/buildkit:0.1', 'sha256:2'), image(undefined, 'sha256:3')];
+  const images = [
+    image('busybox:1', 'sha256:1'),
+    image('moby/buildkit:0.1', 'sha256:2'),
+    image(undefined, 'sha256:3'),
+  ];
   const listed = (namespace: string, showAll: boolean) =>
     imageRows(images, ['moby/buildkit'], { namespace, showAll }).map((row) => row.name);
 

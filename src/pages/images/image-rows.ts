@@ -52,7 +52,10 @@ export function protectedImageNames(
   return [BUILDKIT_REPOSITORY, EXTENSION_PROXY_REPOSITORY, ...own, ...extensionIds];
 }
 
-export function imageRow(image: IoKestrowContainersV1alpha1Image, protectedNames: readonly string[]): ImageRow {
+export function imageRow(
+  image: IoKestrowContainersV1alpha1Image,
+  protectedNames: readonly string[],
+): ImageRow {
   const reference = image.status?.repoTag ?? '';
   const id = image.status?.id ?? '';
   const match = TAGGED.exec(reference);
