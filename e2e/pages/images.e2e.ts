@@ -1,0 +1,48 @@
+// The Images page in the application against the development daemon: the fixture's images of the
+// default namespace, then those of the namespace chosen.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrow-images-'));
+const shots = join(process.cwd(), 'dist', 'e2e-screenshots');
+mkdirSync(shots, { recursive: true });
+let app: AppDriver | undefined;
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
+const waitFor = (code: string, timeout = 15_000) =>
+  vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout, interval: 100 });
+const rowNames = () =>
+  inMain(`[...document.querySelectorAll('[data-testid=images-page] tr.main-row td:nth-child(2)')]
+    .map((cell) => cell.textContent.trim()).join(' ')`);
+
+describe('the Images page', () => {
+  it("lists the default namespace's images, then those of the namespace chosen", async () => {
+    app = await startApp(root);
+    await inMain(`location.hash = '#/Images'; true`);
+    await waitFor(`document.querySelectorAll('[data-testid=images-page] tr.main-row').length === 2`);
+    expect(await rowNames()).toBe('busybox nginx');
+    for (const scheme of ['light', 'dark'] as const)
+      await app.shot('main', join(shots, `images-${scheme}.png`), scheme);
+
+    await inMain(`(() => {
+      const select = document.querySelector('select.select-namespace');
+      select.value = 'k8s.io';
+      select.dispatchEvent(new Event('change'));
+      return true;
+    })()`);
+    await waitFor(
+      `document.querySelector('[data-testid=images-page] tr.main-row td:nth-child(2)')?.textContent.trim() === 'registry.k8s.io/coredns'`,
+    );
+    const paths = (await app.requests()).map((request) => `${request.method} ${request.path}`);
+    expect(paths).toContain('GET /apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/images');
+  });
+});
