@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSettingsDefaults } from '../../common/settings';
+import { mountKit } from '../../components/test-support';
+import { fakeBridge, useBridge } from '../../window/test-support';
+import type { FakeBridge } from '../../window/test-support';
+import PortForwarding from '../PortForwarding.vue';
+import PortForwardingTable from './PortForwardingTable.vue';
+
+let bridge: FakeBridge;
+let undo: () => void;
+const answers: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+beforeEach(() => {
+  answers['settings-write'] = () => Promise.resolve();
+  bridge = fakeBridge(answers);
+  undo = useBridge(bridge);
+});
+afterEach(() => undo());
+
+const sent = (channel: string) => bridge.calls.filter((call) => call.channel === channel);
+const settings = (include: boolean, kubernetes = true) => {
+  const value = createSettingsDefaults({ platform: 'linux', release: '' });
+  value.portForwarding.includeKubernetesServices = include;
+  value.kubernetes.enabled = kubernetes;
+  return value;
+};
+
+describe('the port forwarding page', () => {
+  it('reads the settings, writes a changed filter only, and stops listening when it goes', async () => {
+    const { wrapper, store } = mountKit(PortForwarding);
+    await flushPromises();
+    expect(sent('settings-read')).toHaveLength(1);
+    expect(store.state.page.titleKey).toBe('portForwarding.title');
+    expect(wrapper.text()).toContain('There are no services to show.');
+    bridge.emit('settings-read', settings(false));
+    await flushPromises();
+    const table = wrapper.findComponent(PortForwardingTable);
+    table.vm.$emit('toggledServiceFilter', false);
+    expect(sent('settings-write')).toHaveLength(0);
+    await wrapper.get('[data-testid=include-kubernetes-services] .checkbox-container').trigger('click');
+    expect(sent('settings-write').map((call) => call.args)).toEqual([
+      [{ portForwarding: { includeKubernetesServices: true } }],
+    ]);
+    bridge.emit('settings-update', settings(true, false));
+    await flushPromises();
+    expect(
+      wrapper.get('[data-testid=include-kubernetes-services] input').attributes('disabled'),
+    ).toBeDefined();
+    wrapper.unmount();
+    expect(['settings-read', 'settings-update'].map((c) => bridge.listenerCount(c))).toEqual([0, 0]);
+  });
+});
+
+describe('the port forwarding table', () => {
+  const services = [
+    { namespace: 'default', name: 'kubernetes', port: 443, portName: 'https' },
+    { namespace: 'apps', name: 'web', port: 80 },
+    { namespace: 'apps', name: 'db', port: 5432, portName: 'pg', listenPort: 15432 },
+  ];
+
+  it('offers Forward, Cancel on a forwarded port, and a focused port field on the edited one', async () => {
+    const { wrapper } = mountKit(PortForwardingTable, {
+      props: { services, k8sState: 'STARTED', serviceBeingEdited: undefined },
+    });
+    await flushPromises();
+    const cells = () => wrapper.findAll('tbody tr').map((tr) => tr.text());
+    expect(cells()).toEqual([
+      expect.stringMatching(/^apps\s*db\s*pg\s*15432\s*Cancel$/),
+      expect.stringMatching(/^apps\s*web\s*80\s*Forward$/),
+    ]);
+    await wrapper.findAll('tbody button').at(-1)!.trigger('click');
+    expect(wrapper.emitted('editPortForward')?.[0]?.[0]).toMatchObject({ name: 'web', portName: '80' });
+    await wrapper.setProps({ serviceBeingEdited: { ...services[1]!, listenPort: 8080 } });
+    await flushPromises();
+    const field = wrapper.get('[data-testid=listen-port]');
+    expect(document.activeElement).toBe(field.element);
+    await field.setValue('9090');
+    await field.trigger('keyup', { key: 'Enter' });
+    expect(wrapper.emitted('updatePort')?.at(-1)).toEqual([9090]);
+    expect(wrapper.emitted('updatePortForward')).toHaveLength(1);
+  });
+});
