@@ -61,6 +61,14 @@ export interface IpcRequests {
   'extensions/spawn/blocking': { args: [request: ExecRequest]; result: ExecReply };
 }
 
+/** Where the main window lays an extension's view, in window pixels. */
+export interface ContentArea {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 /** A message for another window: `dialog` names it, the rest passes through unchanged. */
 export interface DialogRelayPayload {
   dialog: string;
@@ -129,6 +137,10 @@ export interface IpcMainMessages {
   'container-exec/input': [containerId: string, data: string];
   /** Ends the window's shell in the container. */
   'container-exec/detach': [containerId: string];
+  /** Asks for `backend-locked` or `backend-unlocked`, whichever holds now. */
+  'backend-state-check': [];
+  /** The main window's answer to `extensions/getContentArea`. */
+  'ok:extensions/getContentArea': [area: ContentArea];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -178,6 +190,13 @@ export interface IpcRendererMessages {
   'container-exec/exit': [containerId: string, code: number];
   /** The container cannot run a shell (it has no `script`); it names the container, so other views ignore it. */
   'container-exec/unsupported': [containerId: string];
+  /** The main window is dimmed while true (a modal window stands over it). */
+  'window/blur': [blur: boolean];
+  /** A snapshot operation holds the backend; the header names it when there is one. */
+  'backend-locked': [header?: string];
+  'backend-unlocked': [];
+  /** The installed extensions changed. */
+  'extensions/changed': [];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import type { Component } from 'vue';
+import type { Component, Plugin } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { fakeBridge, translationStore, useBridge } from '../window/test-support';
 import type { FakeBridge } from '../window/test-support';
+import { windowStateStore } from '../store/test-support/window-state-store';
 import { DEFAULT_BIN_DIR, useBinDir } from './bin-dir';
 import DefaultLayout from './default.vue';
 import DialogLayout from './dialog.vue';
@@ -43,7 +44,7 @@ function binDirPage(attrs: Record<string, string> = {}): Component {
 async function mountLayout(
   layout: Component,
   bridge: FakeBridge,
-  options: { init?: () => Promise<void>; page?: Component } = {},
+  options: { init?: () => Promise<void>; page?: Component; store?: Plugin } = {},
 ) {
   undo.push(useBridge(bridge));
   const router = createRouter({
@@ -51,7 +52,7 @@ async function mountLayout(
     routes: [{ path: '/', component: options.page ?? binDirPage() }],
   });
   await router.push('/');
-  const store = translationStore({}, options.init);
+  const store = options.store ?? translationStore({}, options.init);
   const wrapper = mount(layout, { global: { plugins: [store, router] } });
   wrappers.push(wrapper);
   return wrapper;
@@ -85,9 +86,9 @@ describe('bin directory of the preferences and dialog layouts', () => {
 
   it('is not offered by the main window layout', async () => {
     const bridge = fakeBridge();
-    const wrapper = await mountLayout(DefaultLayout, bridge);
+    const wrapper = await mountLayout(DefaultLayout, bridge, { store: windowStateStore().store });
     expect(wrapper.find('.page').text()).toBe(DEFAULT_BIN_DIR);
-    expect(sent(bridge)).toStrictEqual([]);
+    expect(sent(bridge)).not.toContain('invoke get-paths');
   });
 });
 

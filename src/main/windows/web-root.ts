@@ -1,8 +1,10 @@
+import { mainNavPaths } from '../../common/main-navigation';
+
 /** The root address of the application's own pages. */
 export const webRoot = 'app://.';
 
 /** The main window's navigation routes, addressed by position 1 to 4. */
-export const mainNavRoutes = ['/General', '/Containers', '/Volumes', '/Images'] as const;
+export const mainNavRoutes = mainNavPaths;
 
 /** The window-side development server, used for the main window when `KS_ENV_PLUGINS_DEV` is set. */
 export const devServerUrl = 'https://localhost:8888/';

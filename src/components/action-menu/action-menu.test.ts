@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createWindowRouter } from '../../window/router';
+import { mountKit } from '../test-support';
+import ActionMenu from './ActionMenu.vue';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function row(ran: string[]) {
+  return {
+    availableActions: [
+      { action: 'stopContainer', label: 'Stop', icon: 'icon-stop', altAction: 'killContainer' },
+      { divider: true, label: '', action: 'sep' },
+      { action: 'deleteContainer', label: 'Delete' },
+    ],
+    stopContainer: () => ran.push('stop'),
+    killContainer: () => ran.push('kill'),
+    deleteContainer: () => ran.push('delete'),
+  };
+}
+
+async function openMenu(resources: unknown[]) {
+  const router = createWindowRouter(createMemoryHistory());
+  await router.push('/Containers');
+  const mounted = mountKit(ActionMenu, { global: { plugins: [router] } });
+  const button = document.createElement('button');
+  document.body.append(button);
+  mounted.store.commit('action-menu/show', { resources, elem: button });
+  await flushPromises();
+  const menu = () => mounted.wrapper.find('[data-testid="action-menu"]');
+  return { ...mounted, router, menu };
+}
+
+describe('ActionMenu', () => {
+  it("lists the row's actions with a separator, and runs the chosen one as it closes", async () => {
+    const ran: string[] = [];
+    const { menu, store } = await openMenu([row(ran)]);
+    expect(
+      menu()
+        .findAll('li')
+        .map((entry) => entry.attributes('role')),
+    ).toEqual(['menuitem', 'separator', 'menuitem']);
+    expect(menu().find('.icon.icon-stop').exists()).toBe(true);
+    await menu().findAll('.entry')[1]!.trigger('click');
+    expect(store.getters['action-menu/showing']).toBe(false);
+    await flushPromises();
+    expect(ran).toEqual(['delete']);
+    expect(menu().exists()).toBe(false);
+  });
+
+  it('runs the alternative while the command key is held', async () => {
+    const ran: string[] = [];
+    const { menu } = await openMenu([row(ran)]);
+    await menu().findAll('.entry')[0]!.trigger('click', { ctrlKey: true });
+    await flushPromises();
+    expect(ran).toEqual(['kill']);
+  });
+
+  it('says so for rows without actions', async () => {
+    const { menu } = await openMenu([{ availableActions: [] }]);
+    expect(menu().text()).toBe('No actions available');
+  });
+
+  it('closes without running anything on a click beside it, and when the page changes', async () => {
+    const ran: string[] = [];
+    const { wrapper, store, router, menu } = await openMenu([row(ran)]);
+    await wrapper.find('[data-testid="action-menu-layer"]').trigger('click');
+    expect(menu().exists()).toBe(false);
+    store.commit('action-menu/show', { resources: [row(ran)] });
+    await nextTick();
+    expect(menu().exists()).toBe(true);
+    await router.push('/Images');
+    await flushPromises();
+    expect(menu().exists()).toBe(false);
+    expect(ran).toEqual([]);
+  });
+});
