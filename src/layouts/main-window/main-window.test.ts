@@ -10,6 +10,7 @@ import { daemonStoreSuite } from '../../store/test-support/daemon-store-suite';
 import { settle } from '../../store/test-support/daemon-window-store';
 import { windowStateStore } from '../../store/test-support/window-state-store';
 import type { WindowStore } from '../../store';
+import type { WatcherMap } from '../../store/resource-watch';
 import { createWindowRouter } from '../../window/router';
 import { fakeBridge, useBridge } from '../../window/test-support';
 import type { FakeBridge } from '../../window/test-support';
@@ -234,6 +235,6 @@ describe('the main window on the development daemon', () => {
     expect(wrapper.find('[data-testid="preferences-button"]').exists()).toBe(true);
     wrapper.unmount();
     await settle();
-    expect(suite.w.store.state.ksd._watchers.apps?.refs ?? 0).toBe(0);
+    expect((suite.w.store.state.ksd._watchers as WatcherMap).apps?.refCount ?? 0).toBe(0);
   });
 });
