@@ -11,6 +11,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   rawQuery: string;
+  body: string;
   status?: number;
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from './app-driver';
-import type { AppDriver } from './app-driver';
+import type { AppDriver, LoggedRequest } from './app-driver';
 import { buildKitFixture } from './fixture-build';
 
 // Served from the application's own bundle directory for this run only, so the page gets the bridge.
@@ -23,17 +23,18 @@ const box = (testId: string, attribute: string): Promise<unknown> =>
   );
 const click = (testId: string): Promise<unknown> =>
   inFixture(`document.querySelector('[data-testid=${testId}] .checkbox-container').click(); true`);
+// The main window starts the App with a patch of its own; only the checkboxes' patches count here.
+const START_PATCH = JSON.stringify({ spec: { running: true } });
+const checkboxPatches = async (): Promise<LoggedRequest[]> =>
+  (await app.requests()).filter(
+    (request) => request.method === 'PATCH' && request.path === APP_PATH && request.body !== START_PATCH,
+  );
 const realPatches = async (): Promise<(number | undefined)[]> =>
-  (await app.requests())
-    .filter(
-      (request) =>
-        request.method === 'PATCH' && request.path === APP_PATH && !request.rawQuery.includes('dryRun'),
-    )
+  (await checkboxPatches())
+    .filter((request) => !request.rawQuery.includes('dryRun'))
     .map((request) => request.status);
 const appPatches = async (): Promise<(string | null)[]> =>
-  (await app.requests())
-    .filter((request) => request.method === 'PATCH' && request.path === APP_PATH)
-    .map((request) => new URLSearchParams(request.rawQuery).get('dryRun'));
+  (await checkboxPatches()).map((request) => new URLSearchParams(request.rawQuery).get('dryRun'));
 
 beforeAll(async () => {
   await buildKitFixture(FIXTURE_DIR);

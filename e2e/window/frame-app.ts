@@ -28,12 +28,13 @@ interface Contents {
   executeJavaScript(code: string): Promise<unknown>;
 }
 
+// A page that draws its own heading shows it in the page area; the others' heading is the title bar's.
 const PAGE = `JSON.stringify({
   hash: location.hash,
   bodyClass: document.body.className,
   root: document.getElementById('app')?.firstElementChild?.className ?? null,
   loaded: document.querySelector('#app > .wrapper')?.hasAttribute('data-loaded') ?? null,
-  heading: document.querySelector('#app h1')?.textContent ?? null,
+  heading: (document.querySelector('#app .body h1') ?? document.querySelector('#app h1'))?.textContent ?? null,
 })`;
 
 const report = (step: string, value: unknown): void => console.log(`frame ${step} ${JSON.stringify(value)}`);
