@@ -1,17 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
 // The window bundle: every window (main, preferences, dialogs) loads the same
 // index.html from the app:// scheme and picks its layout from the route.
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version?: string;
-};
-
 export default defineConfig({
-  // The application's version, shown by the status bar.
-  define: { __KS_APP_VERSION__: JSON.stringify(version ?? '') },
   root: fileURLToPath(new URL('./src/window', import.meta.url)),
   base: './',
   plugins: [vue()],

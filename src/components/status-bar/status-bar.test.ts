@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { IoKestrowAppV1alpha1App } from '../../api-client/models';
+import { buildVersion } from '../../common/product';
 import type { WindowStore } from '../../store';
 import { fakeBridge, useBridge } from '../../window/test-support';
 import { mountKit } from '../test-support';
@@ -91,7 +92,7 @@ describe('StatusBar', () => {
 
   it('before the App is listed: version, online, Kubernetes off, engine unknown, starting', () => {
     const { wrapper } = mountBar();
-    expect(values(wrapper)).toEqual(['?', 'online', 'Deactivated', 'unknown']);
+    expect(values(wrapper)).toEqual([buildVersion, 'online', 'Deactivated', 'unknown']);
     expect(wrapper.find('[data-testid="backend-progress"]').text()).toBe('Starting control plane');
     expect(wrapper.find('.progress-text').attributes('title')).toBe('Starting control plane');
     expect(wrapper.findAll('.entry-label').map((label) => label.text())).toEqual([
