@@ -98,7 +98,8 @@ describe('window frame in the application', () => {
       '/FirstRun': 'Welcome to Kestrow 2 by Vantrel',
       '/FatalError': 'Kestrow 2 Fatal Error',
       '/preferences': 'Preferences',
-      '/Dialog': null,
+      // The message box draws no heading of its own; the title bar keeps the last header a page stated.
+      '/Dialog': 'Extensions',
       '/SudoPrompt': 'Administrative Access Needed',
       '/UnmetPrerequisites': 'Unmet Prerequisite',
       '/SnapshotsDialog': 'Snapshot Operation in Progress',
