@@ -96,10 +96,10 @@ describe('StatusBar', () => {
     expect(wrapper.find('[data-testid="backend-progress"]').text()).toBe('Starting control plane');
     expect(wrapper.find('.progress-text').attributes('title')).toBe('Starting control plane');
     expect(wrapper.findAll('.entry-label').map((label) => label.text())).toEqual([
-      'Version:',
-      'Network status:',
-      'Kubernetes:',
-      'CE:',
+      'Version',
+      'Network status',
+      'Kubernetes',
+      'CE',
     ]);
   });
 
@@ -155,6 +155,7 @@ describe('NetworkStatus', () => {
     undo.push(useBridge(fakeBridge()));
     const { wrapper } = mountKit(NetworkStatus);
     expect(wrapper.find('.dot').exists()).toBe(false);
-    expect(wrapper.text()).toBe('Network status:online');
+    // The colon after the label is drawn by the style sheet.
+    expect(wrapper.text()).toBe('Network statusonline');
   });
 });
