@@ -124,6 +124,8 @@ describe('the application on the Chromium shell against the development daemon',
       window.e2ePorts = [];
       window.ipcRenderer.on('backend/wendle-port', (_event, port) => window.e2ePorts.push(port));
       window.ipcRenderer.send('backend/app-status-changed', { KubernetesReady: [true, ''] });
+      // The main window reports the App's state itself and may have started the server already.
+      window.ipcRenderer.send('backend/wendle-fetch-port');
     })()`);
     let port = 0;
     await vi.waitFor(
