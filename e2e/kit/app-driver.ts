@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { parse } from 'yaml';
+import { processesUnder } from '../app/app-process';
 
 export interface LoggedRequest {
   method: string;
@@ -202,6 +203,30 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     quit: async () => {
       await quit();
       if (connection) await (await connection.catch(() => undefined))?.dispatcher.close();
+      await stopLeftovers(root);
     },
   };
+}
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Ends what the application left running for this run (the resource server
+ * it started once Kubernetes was ready), so that nothing writes into the
+ * state directory while it is removed. The daemon's API server goes with
+ * the directory itself.
+ */
+async function stopLeftovers(root: string): Promise<void> {
+  const left = processesUnder(root);
+  for (const { pid } of left) process.kill(pid, 'SIGKILL');
+  for (let waited = 0; waited < 100 && left.some(({ pid }) => isAlive(pid)); waited++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
