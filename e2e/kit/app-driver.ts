@@ -8,6 +8,9 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { parse } from 'yaml';
 import { processesUnder } from '../app/app-process';
 
+/** The patch with which the main window starts the App; tests that count their own patches leave it out. */
+export const APP_START_PATCH = JSON.stringify({ spec: { running: true } });
+
 export interface LoggedRequest {
   method: string;
   path: string;

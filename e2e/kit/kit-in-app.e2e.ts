@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApp } from './app-driver';
+import { APP_START_PATCH, startApp } from './app-driver';
 import type { AppDriver, LoggedRequest } from './app-driver';
 import { buildKitFixture } from './fixture-build';
 
@@ -23,11 +23,9 @@ const box = (testId: string, attribute: string): Promise<unknown> =>
   );
 const click = (testId: string): Promise<unknown> =>
   inFixture(`document.querySelector('[data-testid=${testId}] .checkbox-container').click(); true`);
-// The main window starts the App with a patch of its own; only the checkboxes' patches count here.
-const START_PATCH = JSON.stringify({ spec: { running: true } });
 const checkboxPatches = async (): Promise<LoggedRequest[]> =>
   (await app.requests()).filter(
-    (request) => request.method === 'PATCH' && request.path === APP_PATH && request.body !== START_PATCH,
+    (request) => request.method === 'PATCH' && request.path === APP_PATH && request.body !== APP_START_PATCH,
   );
 const realPatches = async (): Promise<(number | undefined)[]> =>
   (await checkboxPatches())

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
+import { APP_START_PATCH } from '../kit/app-driver';
 import type { AppDriver, LoggedRequest } from '../kit/app-driver';
 
 export const APP_PATH = '/apis/app.kestrow.io/v1alpha1/apps/app';
@@ -50,7 +51,10 @@ export function preferencesDriver(app: AppDriver) {
     page: () => run(`document.querySelector('.preferences-body')?.getAttribute('data-page') ?? null`),
     async patches(): Promise<{ dryRun: boolean; status?: number; body?: string }[]> {
       return (await app.requests())
-        .filter((request: LoggedRequest) => request.method === 'PATCH' && request.path === APP_PATH)
+        .filter(
+          (request: LoggedRequest) =>
+            request.method === 'PATCH' && request.path === APP_PATH && request.body !== APP_START_PATCH,
+        )
         .map((request) => ({
           dryRun: new URLSearchParams(request.rawQuery).get('dryRun') === 'All',
           status: request.status,
