@@ -18,7 +18,10 @@
 // shows that scheme; {"id", "op": "window", "window"} answers whether it shows, its content size and
 // title; {"id", "op": "dialog", "name", "record"} opens the fatal-error report or the administrator
 // prompt with that record, and "answer <json>" reports how it ended; {"id", "op": "viewport", "window",
-// "width", "height"} sizes its page. The line "quit" quits the application. `KS_E2E_UID` replaces the user id (0: root).
+// "width", "height"} sizes its page; {"id", "op": "send", "window", "channel", "args"} sends its page a
+// message as the main process does; {"id", "op": "listen", "channel"} starts keeping what the windows
+// send on that channel, and {"id", "op": "heard", "channel"} answers the argument lists kept. The line
+// "quit" quits the application. `KS_E2E_UID` replaces the user id (0: root).
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
@@ -43,7 +46,12 @@ interface Command {
     | 'window'
     | 'dialog'
     | 'route-dialog'
-    | 'viewport';
+    | 'viewport'
+    | 'send'
+    | 'listen'
+    | 'heard';
+  channel?: string;
+  args?: unknown[];
   name?: 'FatalError' | 'SudoPrompt';
   record?: unknown;
   route?: string;
@@ -114,8 +122,21 @@ function openTestDialog(command: Command): void {
   );
 }
 
+// What the windows sent on the channels a test listens to, by channel.
+const heard = new Map<string, unknown[][]>();
+
 async function run(command: Command): Promise<unknown> {
   if (command.op === 'dialog') return openTestDialog(command);
+  if (command.op === 'listen') {
+    const channel = String(command.channel);
+    if (!heard.has(channel)) {
+      const kept: unknown[][] = [];
+      heard.set(channel, kept);
+      shell.ipcMain.on(channel, (_event, ...args) => kept.push(args));
+    }
+    return true;
+  }
+  if (command.op === 'heard') return heard.get(String(command.channel)) ?? [];
   if (command.op === 'open') {
     const window = shell.windows.create({ width: 400, height: 300 });
     await window.loadURL(String(command.url));
@@ -132,6 +153,15 @@ async function run(command: Command): Promise<unknown> {
   }
   if (command.op === 'close') {
     target.close();
+    return true;
+  }
+  if (command.op === 'send') {
+    // The arguments are the test's; the page gets them as it would from the main process.
+    const send = target.webContents.send.bind(target.webContents) as (
+      channel: string,
+      ...args: unknown[]
+    ) => void;
+    send(String(command.channel), ...(command.args ?? []));
     return true;
   }
   if (command.op === 'shot') {

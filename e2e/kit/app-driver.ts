@@ -26,6 +26,11 @@ export interface AppDriver {
   keys(window: string | number, keys: string[]): Promise<void>;
   /** Asks a window to close; its page may refuse. */
   close(window: string | number): Promise<void>;
+  /** Sends a window's page a message, as the main process does. */
+  send(window: string | number, channel: string, ...args: unknown[]): Promise<void>;
+  /** Keeps what the windows send on `channel` from now on; `heard` answers it, one argument list each. */
+  listen(channel: string): Promise<void>;
+  heard(channel: string): Promise<unknown[][]>;
   /** Saves a screenshot of a window in a colour scheme. */
   shot(window: string | number, path: string, scheme: 'light' | 'dark'): Promise<void>;
   /** Whether the window shows, and its content size. */
@@ -183,6 +188,9 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
     viewport: async (window, width, height) =>
       void (await command({ op: 'viewport', window, width, height })),
+    send: async (window, channel, ...args) => void (await command({ op: 'send', window, channel, args })),
+    listen: async (channel) => void (await command({ op: 'listen', channel })),
+    heard: async (channel) => (await command({ op: 'heard', channel })) as unknown[][],
     requests: async () => {
       const { server, dispatcher, headers } = await connect();
       const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });

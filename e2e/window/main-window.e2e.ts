@@ -1,0 +1,252 @@
+// The main window in the real application against the development daemon: its navigation and
+// buttons, the main process's messages, the status bar following the daemon's App, the action
+// menu, and screenshots of every main page in both themes at the default and narrowest widths.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
+
+const APP_PATH = '/apis/app.kestrow.io/v1alpha1/apps/app';
+const root = mkdtempSync(join(tmpdir(), 'kestrow-main-window-'));
+let app: AppDriver;
+
+const inMain = (code: string): Promise<unknown> => app.eval('main', code);
+const wait = { timeout: 15_000, interval: 100 };
+const hash = (): Promise<unknown> => inMain('location.hash');
+const text = (selector: string): Promise<unknown> =>
+  inMain(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`);
+const click = (selector: string): Promise<unknown> =>
+  inMain(`document.querySelector(${JSON.stringify(selector)}).click(); true`);
+const go = async (path: string): Promise<void> => {
+  await inMain(`location.hash = ${JSON.stringify(`#${path}`)}; true`);
+  await vi.waitFor(async () => expect(await hash()).toBe(`#${path}`), wait);
+};
+const links = (): Promise<unknown> =>
+  inMain(
+    `[...document.querySelectorAll('.nav .main-entries a')].map((a) => [a.textContent.trim(), a.classList.contains('ks-link-active')])`,
+  );
+const windowOpen = async (name: string): Promise<boolean> =>
+  app.eval(name, 'true').then(
+    () => true,
+    () => false,
+  );
+// The window's store, as its page holds it.
+const store = (code: string): Promise<unknown> =>
+  inMain(
+    `(() => { const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store; ${code} })()`,
+  );
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await startApp(root);
+  // Started by the window itself: the App runs and settles on the daemon.
+  await vi.waitFor(
+    async () =>
+      expect(await inMain(`!!document.querySelector('[data-testid=preferences-button]')`)).toBe(true),
+    wait,
+  );
+  await vi.waitFor(
+    async () =>
+      expect(await inMain(`!!document.querySelector('[data-testid=backend-progress]')`)).toBe(false),
+    wait,
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('the main window in the application', () => {
+  it('links the four main pages and highlights the current one, also below it', async () => {
+    await go('/General');
+    expect(await links()).toEqual([
+      ['General', true],
+      ['Containers', false],
+      ['Volumes', false],
+      ['Images', false],
+    ]);
+    await go('/containers/info/c1');
+    expect(((await links()) as [string, boolean][]).map(([, active]) => active)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(await inMain(`!!document.querySelector('[data-testid=title-back]')`)).toBe(true);
+  });
+
+  it('goes where the main process says: by the real shortcut keys, by path, never by name', async () => {
+    await go('/containers/info/c1');
+    await app.keys('main', ['Control+]']);
+    await vi.waitFor(async () => expect(await hash()).toBe('#/General'), wait);
+    await app.keys('main', ['Control+[']);
+    await vi.waitFor(async () => expect(await hash()).toBe('#/Images'), wait);
+    await app.keys('main', ['Control+2']);
+    await vi.waitFor(async () => expect(await hash()).toBe('#/Containers'), wait);
+    await app.send('main', 'route', { name: 'Preferences' });
+    await app.send('main', 'route', { path: '/Volumes' });
+    await vi.waitFor(async () => expect(await hash()).toBe('#/Volumes'), wait);
+    await app.send('main', 'route', { direction: 'forward' });
+    await vi.waitFor(async () => expect(await hash()).toBe('#/Images'), wait);
+  });
+
+  it('dims while the main process says a window stands over it', async () => {
+    const opacity = () => inMain(`getComputedStyle(document.querySelector('.app')).opacity`);
+    await app.send('main', 'window/blur', true);
+    await vi.waitFor(async () => expect(await opacity()).toBe('0.2'), wait);
+    await app.send('main', 'window/blur', false);
+    await vi.waitFor(async () => expect(await opacity()).toBe('1'), wait);
+  });
+
+  it('answers the content-area question with the rectangle it measures', async () => {
+    await app.listen('ok:extensions/getContentArea');
+    await app.send('main', 'extensions/getContentArea');
+    const measured = await inMain(`(() => {
+      const title = document.querySelector('[data-testid=title]').getBoundingClientRect();
+      const body = document.querySelector('.body').getBoundingClientRect();
+      return { top: title.top, right: title.right, bottom: body.bottom, left: title.left };
+    })()`);
+    await vi.waitFor(
+      async () => expect(await app.heard('ok:extensions/getContentArea')).toEqual([[measured]]),
+      wait,
+    );
+    // The title bar's top edge, right of the navigation; the page area's bottom, above the status bar.
+    const { innerWidth, innerHeight } = (await inMain('({ innerWidth, innerHeight })')) as Record<
+      string,
+      number
+    >;
+    expect(measured).toMatchObject({ top: 0, right: innerWidth });
+    expect((measured as { left: number }).left).toBeGreaterThan(0);
+    expect((measured as { bottom: number }).bottom).toBeLessThan(innerHeight!);
+  });
+
+  it('opens the preferences window from its button, and closes it for a backend lock with the blocking dialog', async () => {
+    await click('[data-testid=preferences-button]');
+    await vi.waitFor(
+      async () => expect(await app.eval('preferences', 'location.hash')).toBe('#/preferences'),
+      wait,
+    );
+    await app.send('main', 'backend-locked', '');
+    await vi.waitFor(async () => expect(await windowOpen('preferences')).toBe(false), wait);
+    await vi.waitFor(
+      async () => expect(await app.eval('SnapshotsDialog', 'location.hash')).toBe('#/SnapshotsDialog'),
+      wait,
+    );
+    // The unlock reaches the dialog through the main process's relay.
+    await app.eval(
+      'SnapshotsDialog',
+      `window.e2eClosed = []; window.ipcRenderer.on('dialog/close', (_e, payload) => window.e2eClosed.push(payload)); true`,
+    );
+    await app.send('main', 'backend-unlocked');
+    await vi.waitFor(
+      async () =>
+        expect(await app.eval('SnapshotsDialog', 'window.e2eClosed')).toEqual([
+          { dialog: 'SnapshotsDialog', snapshotEventType: 'backend-lock' },
+        ]),
+      wait,
+    );
+    await app.eval('SnapshotsDialog', 'window.close(); true').catch(() => undefined);
+  });
+
+  it('shows the daemon App in the status bar and follows its conditions as they change', async () => {
+    const values = () =>
+      inMain(`[...document.querySelectorAll('.status-bar .entry-value')].map((v) => v.textContent.trim())`);
+    const current = (await app.get(APP_PATH)) as {
+      spec: { kubernetes: { version: string } };
+      status: { conditions: unknown[] };
+    };
+    expect(((await values()) as string[]).slice(2)).toEqual([
+      current.spec.kubernetes.version,
+      expect.any(String),
+    ]);
+    const unsettled = {
+      ...current,
+      status: {
+        ...current.status,
+        conditions: [
+          ...current.status.conditions.filter((c) => (c as { type: string }).type !== 'Settled'),
+          {
+            type: 'Settled',
+            status: 'False',
+            reason: 'Pulling',
+            message: 'Pulling images',
+            lastTransitionTime: new Date().toISOString(),
+          },
+        ],
+      },
+    };
+    await app.control('objects', { op: 'put', kind: 'App', group: 'app.kestrow.io', object: unsettled });
+    await vi.waitFor(
+      async () => expect(await text('[data-testid=backend-progress]')).toBe('Pulling images'),
+      wait,
+    );
+    // A new Kubernetes version, and the App settled again: the bar shows the one and drops the progress.
+    const settled = {
+      ...current,
+      spec: { ...current.spec, kubernetes: { ...current.spec.kubernetes, version: '1.99.0' } },
+    };
+    await app.control('objects', { op: 'put', kind: 'App', group: 'app.kestrow.io', object: settled });
+    await vi.waitFor(async () => expect(((await values()) as string[])[2]).toBe('1.99.0'), wait);
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`!!document.querySelector('[data-testid=backend-progress]')`)).toBe(false),
+      wait,
+    );
+  });
+
+  it('opens the action menu for a row with its actions and runs the chosen one', async () => {
+    await go('/Images');
+    await store(`
+      window.e2eRan = [];
+      const row = { availableActions: [
+        { action: 'inspect', label: 'Inspect <b>it</b>', icon: 'icon-info', enabled: true },
+        { divider: true },
+        { action: 'remove', label: 'Remove', icon: 'icon-delete', enabled: true },
+      ], inspect() { window.e2eRan.push('inspect'); }, remove() { window.e2eRan.push('remove'); } };
+      const button = document.querySelector('[data-testid=title]');
+      store.commit('action-menu/show', { resources: [row], elem: button });
+      return true;`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`getComputedStyle(document.querySelector('[data-testid=action-menu]')).visibility`),
+        ).toBe('visible'),
+      wait,
+    );
+    expect(
+      await inMain(
+        `[...document.querySelectorAll('[data-testid=action-menu] li')].map((li) => li.getAttribute('role') + ':' + li.textContent.trim())`,
+      ),
+    ).toEqual(['menuitem:Inspect it', 'separator:', 'menuitem:Remove']);
+    await app.shot('main', join(SHOTS, 'main-window-action-menu-light.png'), 'light');
+    await click('[data-testid=action-menu] li:last-child');
+    await vi.waitFor(async () => expect(await inMain('window.e2eRan')).toEqual(['remove']), wait);
+    expect(await inMain(`!!document.querySelector('[data-testid=action-menu]')`)).toBe(false);
+  });
+
+  it.each([
+    ['light', DEFAULT_SIZE],
+    ['dark', DEFAULT_SIZE],
+    ['light', NARROWEST],
+    ['dark', NARROWEST],
+  ] as const)(
+    'is photographed on every main page in the %s scheme at %j, nothing overflowing',
+    async (scheme, size) => {
+      await app.viewport('main', size.width, size.height);
+      for (const path of ['/General', '/Containers', '/Volumes', '/Images']) {
+        await go(path);
+        await vi.waitFor(async () => expect(await text('[data-testid=title] h1')).not.toBe(''), wait);
+        await app.shot(
+          'main',
+          join(SHOTS, `main-window${path.replace('/', '-').toLowerCase()}-${scheme}-${size.width}.png`),
+          scheme,
+        );
+        expect(await inMain(`document.documentElement.scrollWidth <= window.innerWidth`)).toBe(true);
+      }
+    },
+  );
+});
