@@ -63,20 +63,32 @@ afterAll(async () => {
 describe('the main window in the application', () => {
   it('links the four main pages and highlights the current one, also below it', async () => {
     await go('/General');
-    expect(await links()).toEqual([
-      ['General', true],
-      ['Containers', false],
-      ['Volumes', false],
-      ['Images', false],
-    ]);
+    await vi.waitFor(
+      async () =>
+        expect(await links()).toEqual([
+          ['General', true],
+          ['Containers', false],
+          ['Volumes', false],
+          ['Images', false],
+        ]),
+      wait,
+    );
+    // The page loads on demand: the highlight follows once it shows.
     await go('/containers/info/c1');
-    expect(((await links()) as [string, boolean][]).map(([, active]) => active)).toEqual([
-      false,
-      true,
-      false,
-      false,
-    ]);
-    expect(await inMain(`!!document.querySelector('[data-testid=title-back]')`)).toBe(true);
+    await vi.waitFor(
+      async () =>
+        expect(((await links()) as [string, boolean][]).map(([, active]) => active)).toEqual([
+          false,
+          true,
+          false,
+          false,
+        ]),
+      wait,
+    );
+    await vi.waitFor(
+      async () => expect(await inMain(`!!document.querySelector('[data-testid=title-back]')`)).toBe(true),
+      wait,
+    );
   });
 
   it('goes where the main process says: by the real shortcut keys, by path, never by name', async () => {
@@ -150,6 +162,37 @@ describe('the main window in the application', () => {
       wait,
     );
     await app.eval('SnapshotsDialog', 'window.close(); true').catch(() => undefined);
+  });
+
+  it('draws the Cluster Dashboard button only with Kubernetes on, enabled once it is served, and opens the dashboard', async () => {
+    const button = (): Promise<unknown> =>
+      inMain(
+        `(() => { const b = document.querySelector('[data-testid=dashboard-button]'); return b ? (b.disabled ? 'disabled' : 'enabled') : 'none'; })()`,
+      );
+    // Kubernetes is ready on the daemon and the main process has started the resource server.
+    await vi.waitFor(async () => expect(await button()).toBe('enabled'), wait);
+    await click('[data-testid=dashboard-button]');
+    await vi.waitFor(
+      async () =>
+        expect(await app.eval('dashboard', 'location.origin')).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/),
+      wait,
+    );
+    await app.close('dashboard');
+    const current = (await app.get(APP_PATH)) as { spec: { kubernetes: Record<string, unknown> } };
+    const put = (enabled: boolean) =>
+      app.control('objects', {
+        op: 'put',
+        kind: 'App',
+        group: 'app.kestrow.io',
+        object: {
+          ...current,
+          spec: { ...current.spec, kubernetes: { ...current.spec.kubernetes, enabled } },
+        },
+      });
+    await put(false);
+    await vi.waitFor(async () => expect(await button()).toBe('none'), wait);
+    await put(true);
+    await vi.waitFor(async () => expect(await button()).not.toBe('none'), wait);
   });
 
   it('shows the daemon App in the status bar and follows its conditions as they change', async () => {
