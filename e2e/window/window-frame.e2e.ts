@@ -80,8 +80,8 @@ describe('window frame in the application', () => {
     expect(frames.routes).toStrictEqual({
       '/General': 'Welcome to Kestrow 2 by Vantrel',
       // These two state their title for the main window's title bar and draw no heading of their own.
-      '/Containers': null,
-      '/containers/info/c1': null,
+      '/Containers': 'Containers',
+      '/containers/info/c1': 'c1',
       '/Volumes': 'Volumes',
       '/volumes/files/v1': 'Volume Files',
       '/PortForwarding': 'Port Forwarding',
