@@ -4,7 +4,7 @@ import { daemonStoreSuite } from '../../store/test-support/daemon-store-suite';
 import { binDir } from '../../layouts/bin-dir';
 import { readonly, ref } from 'vue';
 import BodyApplication from './BodyApplication.vue';
-import PathManagementSelector from './PathManagementSelector.vue';
+import PathManagementSelector from '../../components/preferences/PathManagementSelector.vue';
 import { appPatches, listApp, mountInPreferences } from './test-support';
 
 afterEach(() => {

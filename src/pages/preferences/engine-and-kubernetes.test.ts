@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { daemonStoreSuite } from '../../store/test-support/daemon-store-suite';
 import BodyContainerEngine from './BodyContainerEngine.vue';
 import BodyKubernetes from './BodyKubernetes.vue';
-import EngineSelector from './EngineSelector.vue';
+import EngineSelector from '../../components/preferences/EngineSelector.vue';
 import { appPatches, listApp, mountInPreferences } from './test-support';
 
 afterEach(() => {
