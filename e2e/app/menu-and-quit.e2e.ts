@@ -26,10 +26,14 @@ async function startResourceServer(app: AppProcess): Promise<number> {
   await vi.waitFor(
     () => {
       const lines = readFileSync(join(app.stateDir, 'invocations.jsonl'), 'utf8').trim().split('\n');
+      // The main window's own status report may already have started one, and a start while one
+      // runs replaces it: the server is the newest that is still running.
       const started = lines
         .map((line) => JSON.parse(line) as { argv: string[]; pid: number })
-        .find((entry) => entry.argv[0] === 'wendle');
+        .filter((entry) => entry.argv[0] === 'wendle')
+        .at(-1);
       expect(started).toBeDefined();
+      expect(alive(started!.pid)).toBe(true);
       pid = started!.pid;
     },
     { timeout: 10_000, interval: 100 },

@@ -83,17 +83,17 @@ describe('keys, console and guards', () => {
     await expect
       .poll(() => page.evaluate('window.pageKeys'))
       .toEqual(['a', 'Ctrl+Control', 'Ctrl+Control', 'Ctrl+j', 'Ctrl+Control', 'b']);
-    expect(seen).toEqual([
+    // A bare modifier's key-down travels apart from the shortcut it starts, and on a busy machine
+    // it can be reported just after it; the keys that do something arrive in order.
+    expect(seen.filter((key) => key !== 'Ctrl+Control')).toEqual([
       'a',
-      'Ctrl+Control',
       'Ctrl+k',
-      'Ctrl+Control',
       'Ctrl+j',
       'Escape',
-      'Ctrl+Control',
       'Ctrl+p',
       'b',
     ]);
+    expect(seen.filter((key) => key === 'Ctrl+Control')).toHaveLength(3);
     expect(clicks).toEqual(['palette']);
     expect(await page.inputValue('#field')).toBe('ab');
     off();
