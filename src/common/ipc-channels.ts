@@ -3,6 +3,7 @@ import type { ExecChunk, ExecReply, ExecRequest } from './extension-exec';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
+import type { SnapshotEntry, SnapshotOperationResult, SnapshotRequest } from './snapshots';
 import type { TransientPreferences } from './transient-preferences';
 import type { UpdateState } from './update-state';
 
@@ -57,6 +58,22 @@ export interface IpcRequests {
     args: [options: SnapshotsDialogOptions];
     result: SnapshotsDialogAnswer | undefined;
   };
+  /** The daemon's snapshots, oldest first; rejects with the daemon's explanation when it cannot list them. */
+  'snapshots/list': { args: []; result: SnapshotEntry[] };
+  /**
+   * Takes a snapshot. The backend is locked (`backend-locked` to every window) until it has ended;
+   * while another operation runs the answer is a failure saying so.
+   */
+  'snapshots/create': { args: [snapshot: SnapshotRequest]; result: SnapshotOperationResult };
+  /** Puts the installation back to the named snapshot, with the backend locked as for `snapshots/create`. */
+  'snapshots/restore': { args: [name: string]; result: SnapshotOperationResult };
+  /** Deletes the named snapshot (the backend is not locked: nothing of it is touched). */
+  'snapshots/delete': { args: [name: string]; result: SnapshotOperationResult };
+  /**
+   * Asks the running create or restore to stop; its own request then answers "cancelled".
+   * True when an operation was asked to stop, false when none runs.
+   */
+  'snapshots/cancel': { args: []; result: boolean };
   /** Runs an extension's command to its end; extension pages may ask. */
   'extensions/spawn/blocking': { args: [request: ExecRequest]; result: ExecReply };
 }
@@ -102,7 +119,10 @@ export interface IpcMainMessages {
   'transient-preferences/get': [];
   /** A dialog page is ready to be seen; its window is shown. */
   'dialog/ready': [];
-  /** The in-app message box page is mounted and waits for `dialog/options`. */
+  /**
+   * A dialog page is mounted and waits for `dialog/options` (the in-app message box, the snapshot
+   * progress dialog; the latter's is passed on to the main window, whose flow then starts its operation).
+   */
   'dialog/mounted': [];
   /** The in-app message box's answer (its window is closed), or a message relayed to the named window. */
   'dialog/close': [result?: MessageBoxResult | SnapshotsDialogAnswer | DialogRelayPayload];
@@ -139,6 +159,8 @@ export interface IpcMainMessages {
   'container-exec/detach': [containerId: string];
   /** Asks for `backend-locked` or `backend-unlocked`, whichever holds now. */
   'backend-state-check': [];
+  /** The snapshot progress dialog's way out after a failed restore: the application quits. */
+  'snapshots/shutdown': [];
   /** The main window's answer to `extensions/getContentArea`. */
   'ok:extensions/getContentArea': [area: ContentArea];
 }
@@ -192,8 +214,9 @@ export interface IpcRendererMessages {
   'container-exec/unsupported': [containerId: string];
   /** The main window is dimmed while true (a modal window stands over it). */
   'window/blur': [blur: boolean];
-  /** A snapshot operation holds the backend; the header names it when there is one. */
+  /** A snapshot operation holds the backend (to every window when it starts); the header names it. */
   'backend-locked': [header?: string];
+  /** The snapshot operation is over (to every window when it ends). */
   'backend-unlocked': [];
   /** The installed extensions changed. */
   'extensions/changed': [];
