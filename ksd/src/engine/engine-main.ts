@@ -9,6 +9,7 @@ import * as images from './commands/images';
 import * as inspect from './commands/inspect';
 import * as logs from './commands/logs';
 import * as ps from './commands/ps';
+import * as run from './commands/run';
 import * as volumeLs from './commands/volume-ls';
 
 export interface EngineSubcommand {
@@ -17,7 +18,7 @@ export interface EngineSubcommand {
   run(args: string[], ctx: EngineContext): Promise<number>;
 }
 
-export const SUBCOMMANDS: readonly EngineSubcommand[] = [exec, images, inspect, logs, ps, volumeLs];
+export const SUBCOMMANDS: readonly EngineSubcommand[] = [exec, images, inspect, logs, ps, run, volumeLs];
 
 /** The subcommand the words start with, and the arguments after its name. */
 export function findSubcommand(words: string[]): { command: EngineSubcommand; args: string[] } | undefined {

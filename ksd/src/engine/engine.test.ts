@@ -68,6 +68,63 @@ describe('the engine command lines in bin_dir', () => {
     expect(result.stderr).toContain(message);
   });
 
+  const listVolume = (volume: string, path: string) =>
+    tool('docker', [
+      'run',
+      '--rm',
+      '--quiet',
+      '-v',
+      `${volume}:/volume:ro`,
+      'busybox',
+      'ls',
+      '-la',
+      '--full-time',
+      '--group-directories-first',
+      `/volume${path}`,
+    ]);
+
+  it("lists a fixture volume's folder in a throw-away container, folders first", () => {
+    const result = tool('docker', [
+      'run',
+      '--rm',
+      '--quiet',
+      '-v',
+      'web-data:/volume:ro',
+      'busybox',
+      'ls',
+      '-la',
+      '--full-time',
+      '--group-directories-first',
+      '/volume/',
+    ]);
+    expect(result.code).toBe(0);
+    const lines = result.stdout.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^total \d+$/);
+    expect(lines.slice(1).map((line) => line.split(' +0000 ')[1])).toEqual([
+      '.',
+      '..',
+      'html',
+      'logs',
+      'README.md',
+      'current -> html',
+      'start.sh',
+    ]);
+    expect(lines[5]).toMatch(/^-rw-r--r-- +1 root +root +812 2026-01-01 09:00:00 \+0000 README\.md$/);
+    expect(listVolume('web-data', '/html/assets').stdout).toContain(
+      ' 1536 2026-01-01 09:06:10 +0000 site.css\n',
+    );
+  });
+
+  it.each([
+    ['nope', '/', 125, 'volume nope not found'],
+    ['web-data', '/missing', 1, 'ls: /volume/missing: No such file or directory'],
+    ['web-data', '/../etc', 1, 'No such file or directory'],
+  ])('answers a listing of %s at %s with exit %d', (volume, path, code, message) => {
+    const result = listVolume(volume, path);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+  });
+
   it('inspects a container in the engine format', () => {
     const [record] = JSON.parse(tool('docker', ['inspect', 'c0ffee000001']).stdout) as Record<
       string,
