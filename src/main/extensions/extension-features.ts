@@ -3,6 +3,8 @@ import type { MainContext } from '../main-context';
 import { installExecChannels } from './exec-channels';
 import type { ExtensionRuntime } from './exec-policy';
 import { ExtensionProcesses } from './extension-processes';
+import type { ExtensionRuntimeLookup } from './extension-processes';
+import { APPLICATION_EXTENSION_ID } from '../ipc/sender-check';
 
 /** The extensions the main process serves, by id. */
 export class InstalledExtensions {
@@ -20,6 +22,22 @@ export class InstalledExtensions {
   }
 }
 
+/**
+ * The application's own pages run engine commands (the volume file browser's listing) the way an
+ * extension does; they ship no host binaries and have no service container, so only the engine's
+ * command line is open to them.
+ */
+export const applicationRuntime: ExtensionRuntime = {
+  id: APPLICATION_EXTENSION_ID,
+  binDir: '',
+  hostBinaries: [],
+};
+
+/** Whose commands the main process runs: the application's pages, and each installed extension. */
+export function commandRuntimes(installed: InstalledExtensions): ExtensionRuntimeLookup {
+  return (id) => (id === APPLICATION_EXTENSION_ID ? applicationRuntime : installed.runtime(id));
+}
+
 export interface Extensions {
   installed: InstalledExtensions;
   processes: ExtensionProcesses;
@@ -30,7 +48,7 @@ export interface Extensions {
 export function createExtensions(context: MainContext): Extensions {
   const installed = new InstalledExtensions();
   const processes = new ExtensionProcesses({
-    extensions: installed.runtime,
+    extensions: commandRuntimes(installed),
     engineCli: () => path.join(context.paths.bin_dir, 'docker'),
     baseEnv: () => process.env,
     log: context.logs.get('extensions'),
