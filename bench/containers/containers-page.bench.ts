@@ -5,7 +5,7 @@
 // figures (bench/table), which time the table alone on rows already made.
 //
 // Run: node --import tsx bench/containers/containers-page.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,8 @@ async function bundle(): Promise<{ code: string; css: string }> {
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
-      minify: true,
+      // Function names stay readable in a profile (BENCH_PROFILE).
+      minify: !process.env.BENCH_PROFILE,
       cssCodeSplit: false,
       lib: { entry, formats: ['iife'], name: 'bench' },
     },
@@ -130,6 +131,12 @@ try {
   const drawn = await page.evaluate(() =>
     (globalThis as never as { containersBench: { drawnRows(): number } }).containersBench.drawnRows(),
   );
+  const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   const changes: Timing[] = [];
   for (let i = 0; i < CHANGES; i++) {
     const before = (await timings(page)).length;
@@ -140,6 +147,10 @@ try {
       object: container(index, i % 2 === 0 ? 'paused' : 'running'),
     });
     changes.push((await until(page, (list) => list.length > before)).at(-1)!);
+  }
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
   }
   const painted = changes.map((c) => c.painted);
   const dom = changes.map((c) => c.dom);

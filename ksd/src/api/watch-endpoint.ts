@@ -40,7 +40,12 @@ export function startWatch(
     res,
     ctx.store.resourceVersion,
   );
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, private' });
+  res.writeHead(200, {
+    'Content-Type': 'application/json',
+    'Cache-Control': 'no-cache, private',
+    // Pages served from elsewhere (benchmarks, the kit's fixture) read watches as they read lists.
+    ...(ctx.settings.cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
+  });
   res.flushHeaders();
 
   // What the watch starts from is taken now; it is sent, and the watch joins the live events, once

@@ -191,3 +191,18 @@ describe('watch refusals', () => {
     expect(w.events).toEqual([{ type: 'ERROR', object: expect.objectContaining({ code: 410 }) }]);
   });
 });
+
+describe('watch from another origin', () => {
+  it('carries the cross-origin header a list carries when the daemon allows other origins', async () => {
+    const open = await startTestDaemon({ controllers: { enabled: false }, settings: { cors: true } });
+    try {
+      const list = await open.call('GET', CONTAINERS);
+      const w = await open.watch(`${CONTAINERS}?watch=true`);
+      w.stop();
+      expect(list.headers.get('access-control-allow-origin')).toBe('*');
+      expect(w.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      await open.close();
+    }
+  });
+});

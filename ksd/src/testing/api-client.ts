@@ -28,6 +28,7 @@ export interface TestClient {
 
 export interface WatchStream {
   status: number;
+  headers: Headers;
   events: { type: string; object: Record<string, unknown> }[];
   raw: string;
   /** Resolves once at least n events have arrived. */
@@ -83,6 +84,7 @@ export async function startTestDaemon(options: Partial<DevDaemonOptions> = {}): 
       });
       const stream: WatchStream = {
         status: res.status,
+        headers: res.headers as unknown as Headers,
         events: [],
         raw: '',
         waitFor: async (n) => {
