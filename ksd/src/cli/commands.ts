@@ -188,6 +188,13 @@ export const USAGE = `usage: ksd <command>
   diagnostics run --output=json      run the diagnostic checks, then print their results
   reset kubernetes [--wipe]          reset Kubernetes (--wipe: delete the images too)
   reset factory [--keep-images]      remove the cluster and the settings
+  snapshot list --output=json        print the snapshots, oldest first
+  snapshot create --output=json --name <name> [--description <text>]
+                                     take a snapshot (progress as JSON lines)
+  snapshot restore --output=json --name <name>
+                                     put the installation back to a snapshot
+  snapshot delete --name <name>      delete a snapshot
+  snapshot cancel                    stop the running create or restore
   wendle --context <name>            run the resource server
   serve                              run the API server in the foreground
 `;

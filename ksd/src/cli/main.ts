@@ -49,6 +49,10 @@ export async function main(
       return (await import('./diagnostics')).diagnostics(ctx, argv[1] === 'run');
     }
   }
+  if (argv[0] === 'snapshot') {
+    const answered = await (await import('./snapshots')).snapshotCommand(ctx, argv.slice(1));
+    if (answered !== undefined) return answered;
+  }
   const resets: [string[], ResetKind][] = [
     [['reset', 'kubernetes'], 'kubernetes'],
     [['reset', 'kubernetes', '--wipe'], 'kubernetes-wipe'],

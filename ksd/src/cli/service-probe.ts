@@ -52,16 +52,32 @@ export function apiGet(
   port: number,
   path: string,
 ): Promise<{ status: number; body: string }> {
+  return apiRequest(stateDir, port, 'GET', path);
+}
+
+/** A request to an API path with the state directory's token, trusting only its CA; a body is sent as JSON. */
+export function apiRequest(
+  stateDir: string,
+  port: number,
+  method: string,
+  path: string,
+  body?: { json: unknown; contentType: string },
+): Promise<{ status: number; body: string }> {
   const { caPem, token } = storedCredentials(stateDir);
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body.json));
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
         path,
-        method: 'GET',
+        method,
         ca: caPem,
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          ...(body && payload ? { 'Content-Type': body.contentType, 'Content-Length': payload.length } : {}),
+        },
         timeout: 5000,
       },
       (res) => {
@@ -75,6 +91,6 @@ export function apiGet(
     );
     req.on('timeout', () => req.destroy(new Error('request timed out')));
     req.on('error', reject);
-    req.end();
+    req.end(payload);
   });
 }

@@ -2,6 +2,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminAccessScenario } from './admin-access';
+import type { SnapshotScenario } from './snapshots';
 
 export interface Host {
   platform: NodeJS.Platform;
@@ -66,6 +67,7 @@ export interface Scenario {
   /** `killed`: the command is ended by SIGTERM before it prints anything. */
   ctl?: { mode?: 'ok' | 'fail' | 'killed' };
   adminAccess?: AdminAccessScenario;
+  snapshot?: SnapshotScenario;
   wendle?: {
     mode?:
       | 'ok'
