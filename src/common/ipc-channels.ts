@@ -1,5 +1,6 @@
 import type { DiagnosticsReport } from './diagnostics';
 import type { ExecChunk, ExecReply, ExecRequest } from './extension-exec';
+import type { HostOsFacts, ServiceReply, ServiceRequest, ToastLevel } from './extension-service';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
@@ -76,6 +77,12 @@ export interface IpcRequests {
   'snapshots/cancel': { args: []; result: boolean };
   /** Runs an extension's command to its end; extension pages may ask. */
   'extensions/spawn/blocking': { args: [request: ExecRequest]; result: ExecReply };
+  /** A request to the asking extension's own service; nothing when it has none to answer. */
+  'extensions/vm/http-fetch': { args: [request: ServiceRequest]; result: ServiceReply | undefined };
+  /** The open dialog with these options (plain data); the dialog's answer. Extension pages may ask. */
+  'extensions/ui/show-open': { args: [options: unknown]; result: unknown };
+  /** The machine's architecture and name, for the extension client of the application's own pages. */
+  'host/os-facts': { args: []; result: HostOsFacts };
 }
 
 /** Where the main window lays an extension's view, in window pixels. */
@@ -151,6 +158,10 @@ export interface IpcMainMessages {
   'extensions/spawn/streaming': [request: ExecRequest];
   /** Stops the sender's command of this exec id; extension pages may send. */
   'extensions/spawn/kill': [execId: string];
+  /** A notice of this level with this text; extension pages may send. */
+  'extensions/ui/toast': [level: ToastLevel, message: string];
+  /** Opens an address outside the application; extension pages may send. */
+  'extensions/open-external': [url: string];
   /** Starts a shell in the container (in a container namespace, on an engine that has them). */
   'container-exec/start': [containerId: string, namespace?: string];
   /** Keys typed in a container's shell. */

@@ -1,17 +1,6 @@
-/** A request for an extension's own service, as a page hands it to the main process. */
-export interface ServiceRequest {
-  method: string;
-  /** Relative to the extension's service; the main process refuses absolute addresses. */
-  url: string;
-  data?: unknown;
-  headers: Record<string, string>;
-}
+import type { ServiceReply, ServiceRequest } from '../common/extension-service';
 
-/** The service's answer: its status and its body as text. */
-export interface ServiceReply {
-  statusCode: number;
-  message: string;
-}
+export type { ServiceReply, ServiceRequest };
 
 /**
  * The request of a service call: object data (null and arrays too) is sent as

@@ -140,6 +140,7 @@ describe('the application on the test shell', () => {
     const page = main.webContents.page;
     await expect(page.invoke('get-locked-fields')).resolves.toEqual({});
     await expect(page.invoke('host/isArm')).resolves.toBe(true);
+    await expect(page.invoke('host/os-facts')).resolves.toEqual({ arch: 'arm64', hostname: 'testhost' });
     await expect(page.invoke('versions/macOs')).resolves.toBeUndefined();
     await expect(logText(logs, 'background')).resolves.toContain(
       'ipcMain: "get-locked-fields" handle called with: ',

@@ -1,4 +1,4 @@
-import { homedir, release, tmpdir } from 'node:os';
+import { homedir, hostname, release, tmpdir } from 'node:os';
 
 /**
  * The facts of the machine and the process that the shell and the main
@@ -12,6 +12,8 @@ export interface HostFacts {
   readonly env: NodeJS.ProcessEnv;
   /** The operating system's release text ("6.1.0", "10.0.19045", "23.4.0"). */
   release(): string;
+  /** The machine's name on the network. */
+  hostname(): string;
   /** The process's user id; undefined where the platform has none (Windows). */
   uid(): number | undefined;
   /** The user's home directory, as the platform looks it up. */
@@ -31,6 +33,7 @@ export function nodeHostFacts(): HostFacts {
     arch: process.arch,
     env: process.env,
     release,
+    hostname,
     uid: () => process.getuid?.(),
     homedir,
     tmpdir,

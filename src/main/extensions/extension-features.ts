@@ -54,11 +54,17 @@ export function createExtensions(context: MainContext): Extensions {
     log: context.logs.get('extensions'),
   });
   const offChannels = installExecChannels(context.channels.extensions, installed.has, processes);
+  // The application's own pages give their extension client the machine's facts.
+  const offHostFacts = context.channels.extensions.handle('host/os-facts', () => ({
+    arch: context.host.arch,
+    hostname: context.host.hostname(),
+  }));
   return {
     installed,
     processes,
     dispose: () => {
       offChannels();
+      offHostFacts();
       processes.dispose();
     },
   };

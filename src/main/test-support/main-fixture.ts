@@ -80,6 +80,7 @@ export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
     arch: 'x64',
     env: { PATH: '' },
     release: () => '6.1.0',
+    hostname: () => 'testhost',
     uid: () => 1000,
     homedir: () => join(cwd, 'user'),
     tmpdir: () => join(cwd, 'tmp'),

@@ -7,6 +7,7 @@ const host: HostFacts = {
   platform: 'linux',
   arch: 'x64',
   release: () => '6.1.0',
+  hostname: () => 'testhost',
   env: {},
   uid: () => 1000,
   homedir: () => '/home/u',

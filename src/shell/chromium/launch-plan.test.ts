@@ -16,6 +16,7 @@ const host = (uid: number | undefined): HostFacts => ({
   platform: 'linux',
   arch: 'x64',
   release: () => '6.1.0',
+  hostname: () => 'testhost',
   env: { PATH: '/usr/bin', HOME: '/home/u' },
   uid: () => uid,
   homedir: () => '/home/u',

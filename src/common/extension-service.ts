@@ -1,0 +1,23 @@
+/** A request for an extension's own service, as a page hands it to the main process. */
+export interface ServiceRequest {
+  method: string;
+  /** Relative to the extension's service; the main process refuses absolute addresses. */
+  url: string;
+  data?: unknown;
+  headers: Record<string, string>;
+}
+
+/** The service's answer: its status and its body as text. */
+export interface ServiceReply {
+  statusCode: number;
+  message: string;
+}
+
+/** The levels of a notice an extension page shows. */
+export type ToastLevel = 'success' | 'warning' | 'error';
+
+/** The machine's facts the application's own pages give their extension client. */
+export interface HostOsFacts {
+  arch: string;
+  hostname: string;
+}
