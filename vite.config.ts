@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+// With its extension, as a config file's own imports are to be written.
+import { precompiledCatalogues } from './scripts/vite-catalogues.js';
 import { defineConfig } from 'vite';
 
 // The window bundle: every window (main, preferences, dialogs) loads the same
@@ -7,7 +9,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('./src/window', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompiledCatalogues()],
   // What the bundle was built for, as the fatal-error report names it (src/common/build-info.ts).
   define: {
     __KS_BUILD_OS__: JSON.stringify(process.platform),

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+// With its extension, as a config file's own imports are to be written.
+import { precompiledCatalogues } from './scripts/vite-catalogues.js';
 import { defineConfig } from 'vitest/config';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
@@ -7,7 +9,7 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 // Two kinds of unit test: plain Node for the main process, the API client, the
 // development daemon and tooling; a DOM for components, pages and the window frame.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompiledCatalogues()],
   resolve: { alias },
   test: {
     // Many suites start real child processes and the development daemon; on a loaded machine

@@ -1,10 +1,15 @@
 import { build } from 'vite';
+import { precompiledCatalogues } from '../../scripts/vite-catalogues';
 
-/** A window-side test entry built into one script that a page can load. */
+/**
+ * A window-side test entry built into one script that a page can load; the message catalogues are
+ * built in as the window bundle has them, lazy ones inlined into the one script.
+ */
 export async function bundleWindowEntry(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: [precompiledCatalogues()],
     // A library build leaves the framework's mode switch to the page, which has no `process`.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

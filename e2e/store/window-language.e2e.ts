@@ -3,30 +3,11 @@
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleWindowEntry } from './store-bundle';
 
 const entry = fileURLToPath(new URL('../../src/store/test-support/translation-window.ts', import.meta.url));
 const ORIGIN = 'http://kestrow-window.test';
-
-async function bundledWindow(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'translationWindowBundle' },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  const chunk = (result as { output: { type: string; code?: string }[] }).output.find(
-    (item) => item.type === 'chunk',
-  );
-  if (!chunk?.code) throw new Error('The window bundle did not build');
-  return chunk.code;
-}
 
 interface WindowView {
   lang: string;
@@ -88,7 +69,7 @@ describe('the window language in two windows of one browser context', () => {
   let pages: Page[];
 
   beforeAll(async () => {
-    code = await bundledWindow();
+    code = await bundleWindowEntry(entry);
     browser = await chromium.launch({ executablePath: process.env.KS_CHROMIUM_PATH ?? '/usr/bin/chromium' });
   });
   afterAll(async () => {

@@ -151,10 +151,14 @@ describe('the Node catalogue loader', () => {
     expect(() => makeNodeCatalogueLoader(directory).load(code)).toThrow(UnknownLocaleError);
   });
 
-  it('finds the same catalogues as the window bundle', () => {
+  it('finds the same catalogues and own names as the window bundle, which holds English in its code', async () => {
     const fromDisk = makeNodeCatalogueLoader(defaultCatalogueDirectory);
     const bundled = makeWindowCatalogueLoader();
     expect([...bundled.locales].sort()).toEqual([...fromDisk.locales].sort());
-    for (const code of fromDisk.locales) expect(bundled.load(code)).toEqual(fromDisk.load(code));
+    expect(bundled.loaded('en-us')).toEqual(fromDisk.load('en-us'));
+    for (const code of fromDisk.locales) {
+      expect(await bundled.load(code)).toEqual(fromDisk.load(code));
+      expect(bundled.ownNames[code]).toBe(lookupText(fromDisk.load(code), `locale.${code}`));
+    }
   });
 });

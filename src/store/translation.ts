@@ -101,15 +101,20 @@ function textAt(catalogue: MessageCatalogue | undefined, key: string): string | 
 
 /**
  * Each locale's label for the language selector, "own name (name here)", in
- * the collation order of the current locale.
+ * the collation order of the current locale. A language's own name comes from
+ * its catalogue once loaded, else from `ownNames`, the names taken from every
+ * catalogue when the window was built.
  */
 export function localeLabels(
   available: readonly string[],
   { current, defaultLocale, translations }: TranslationCatalogues,
+  ownNames: Readonly<Record<string, string>> = {},
 ): Record<string, string> {
   const labelled = available.map((code) => {
     const key = `locale.${code}`;
-    const own = textAt(catalogueOf(translations, code), key);
+    const own =
+      textAt(catalogueOf(translations, code), key) ??
+      (Object.hasOwn(ownNames, code) && ownNames[code] !== '' ? ownNames[code] : undefined);
     const here =
       textAt(catalogueOf(translations, current), key) ??
       textAt(catalogueOf(translations, defaultLocale), key);

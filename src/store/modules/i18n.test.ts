@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CatalogueLoader, MessageCatalogue } from '../../i18n/catalogue';
-import { UnknownLocaleError } from '../../i18n/catalogue';
+import type { MessageCatalogue } from '../../i18n/catalogue';
+import { CatalogueReadError, UnknownLocaleError } from '../../i18n/catalogue';
+import { makeWindowCatalogueLoader } from '../../i18n/window-catalogues';
+import type { WindowCatalogueLoader } from '../../i18n/window-catalogues';
 import { createWindowStore } from '../store-assembly';
 import type { ModuleList, WindowStore } from '../store-assembly';
 import type { StoreStorageEvent, StoreWindow } from '../store-environment';
@@ -70,15 +72,19 @@ const testCatalogues: Record<string, Record<string, unknown>> = {
   fr: { locale: { fr: 'Français' }, plain: 'Enregistrer' },
 };
 
-function testLoader(): CatalogueLoader {
-  return {
-    locales: Object.keys(testCatalogues),
-    load(code) {
-      const catalogue = testCatalogues[code];
-      if (!catalogue) throw new UnknownLocaleError(code);
-      return catalogue as MessageCatalogue;
-    },
-  };
+/** English part of the window's code, the others fetched on demand, as a window has them. */
+function testLoader(ownNames: Record<string, string> = {}): WindowCatalogueLoader {
+  const { 'en-us': english, ...others } = structuredClone(testCatalogues);
+  return makeWindowCatalogueLoader({
+    bundled: { './en-us.yaml': english as MessageCatalogue },
+    lazy: Object.fromEntries(
+      Object.entries(others).map(([code, catalogue]) => [
+        `./${code}.yaml`,
+        async () => catalogue as MessageCatalogue,
+      ]),
+    ),
+    ownNames,
+  });
 }
 
 interface Window {
@@ -89,7 +95,7 @@ interface Window {
 }
 
 function openStore(
-  options: { page?: TestWindow; loader?: CatalogueLoader; withPreferences?: boolean } = {},
+  options: { page?: TestWindow; loader?: WindowCatalogueLoader; withPreferences?: boolean } = {},
 ): Window {
   const env = testEnvironment();
   const page = options.page ?? browserContext().openWindow();
@@ -237,12 +243,14 @@ describe('the window language', () => {
     ['the stored locale', 'ja', 'ja'],
     ['English without a stored locale', undefined, 'en-us'],
     ['English for an empty stored locale', '', 'en-us'],
-  ])('loads every catalogue at init and switches to %s', async (_case, stored, selected) => {
+  ])("loads only that language's catalogue at init and switches to %s", async (_case, stored, selected) => {
     const context = browserContext();
     if (stored !== undefined) context.storage.set('locale', stored);
     const { env, page, store } = openStore({ page: context.openWindow() });
     await store.dispatch('i18n/init');
-    expect(Object.keys(store.state.i18n.translations).sort()).toEqual([...store.state.i18n.available].sort());
+    expect(Object.keys(store.state.i18n.translations).sort()).toEqual(
+      [...new Set(['en-us', selected])].sort(),
+    );
     expect(store.state.i18n.selected).toBe(selected);
     expect(page.document.documentElement.lang).toBe(selected);
     expect(context.storage.get('locale')).toBe(selected);
@@ -285,13 +293,61 @@ describe('the window language', () => {
     expect(german['en-us']).toBe('English (Englisch)');
   });
 
-  it('labels a language whose catalogue is not loaded by its name here', () => {
-    const { store } = openStore({ loader: testLoader() });
-    expect(store.getters['i18n/availableLocales']).toEqual({
-      'en-us': 'English',
-      fr: 'French',
-      de: 'German',
+  it.each([
+    ['by its name here without a built-in own name', {}, { 'en-us': 'English', fr: 'French', de: 'German' }],
+    [
+      'by the own name built into the window',
+      { de: 'Deutsch', fr: 'Français' },
+      { de: 'Deutsch (German)', 'en-us': 'English', fr: 'Français (French)' },
+    ],
+  ])('labels a language whose catalogue is not loaded %s', (_case, ownNames, labels) => {
+    const { store } = openStore({ loader: testLoader(ownNames) });
+    expect(Object.keys(store.state.i18n.translations)).toEqual(['en-us']);
+    expect(store.getters['i18n/availableLocales']).toEqual(labels);
+  });
+
+  it('switches only once the chosen catalogue has arrived, so every text is at hand', async () => {
+    let arrive: (catalogue: MessageCatalogue) => void = () => {};
+    const loader = makeWindowCatalogueLoader({
+      bundled: { './en-us.yaml': { plain: 'Save' } },
+      lazy: { './de.yaml': () => new Promise((resolve) => (arrive = resolve)) },
+      ownNames: {},
     });
+    const { store } = openStore({ loader });
+    const t = store.getters['i18n/t'] as Translate;
+    const switching = store.dispatch('i18n/switchTo', 'de');
+    await Promise.resolve();
+    expect(store.getters['i18n/current']).toBe('en-us');
+    expect(t('plain')).toBe('Save');
+    arrive({ plain: 'Speichern' });
+    await switching;
+    expect(store.getters['i18n/current']).toBe('de');
+    expect(t('plain')).toBe('Speichern');
+  });
+
+  it('shows English when a catalogue cannot be fetched, and fetches it again on the next switch', async () => {
+    const fetches = [
+      () => Promise.reject(new Error('chunk failed')),
+      () => Promise.resolve({ plain: 'Speichern' }),
+    ];
+    const loader = makeWindowCatalogueLoader({
+      bundled: { './en-us.yaml': { plain: 'Save' } },
+      lazy: { './de.yaml': () => fetches.shift()!() },
+      ownNames: {},
+    });
+    const { env, store } = openStore({ loader });
+    await store.dispatch('i18n/switchTo', 'de');
+    expect(store.state.i18n.selected).toBe('en-us');
+    expect(
+      logged(env).some(
+        ([text, error]) =>
+          String(text).startsWith('Failed to load translations for locale "de":') &&
+          error instanceof CatalogueReadError,
+      ),
+    ).toBe(true);
+    await store.dispatch('i18n/switchTo', 'de');
+    expect(store.state.i18n.selected).toBe('de');
+    expect((store.getters['i18n/t'] as Translate)('plain')).toBe('Speichern');
   });
 
   it('follows a switch made in another window of the application', async () => {

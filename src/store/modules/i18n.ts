@@ -1,5 +1,6 @@
-import type { CatalogueLoader, MessageCatalogue } from '../../i18n/catalogue';
+import type { MessageCatalogue } from '../../i18n/catalogue';
 import { makeWindowCatalogueLoader } from '../../i18n/window-catalogues';
+import type { WindowCatalogueLoader } from '../../i18n/window-catalogues';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 import { catalogueOf, localeLabels, translate, translationExists } from '../translation';
@@ -25,16 +26,20 @@ function cataloguesOf(state: I18nState, current: string): TranslationCatalogues 
 
 export function createI18nModule(
   env: StoreEnvironment,
-  catalogues: CatalogueLoader = makeWindowCatalogueLoader(),
+  catalogues: WindowCatalogueLoader = makeWindowCatalogueLoader(),
   cache: TranslationCache = new Map(),
 ) {
   const { console } = env;
+  // The window translates from its first line on, so the default catalogue is part of its code.
+  const defaultCatalogue = catalogues.loaded(DEFAULT_LOCALE);
+  if (!defaultCatalogue)
+    throw new Error(`The "${DEFAULT_LOCALE}" catalogue is not part of the window's code`);
   return {
     state: () => ({
       default: DEFAULT_LOCALE,
       selected: null,
       available: [...catalogues.locales],
-      translations: { [DEFAULT_LOCALE]: catalogues.load(DEFAULT_LOCALE) },
+      translations: { [DEFAULT_LOCALE]: defaultCatalogue },
     }),
     getters: {
       current: (state) => state.selected ?? state.default,
@@ -48,7 +53,7 @@ export function createI18nModule(
         (key: string): boolean =>
           translationExists(cache, cataloguesOf(state, getters.current as string), key),
       availableLocales: (state, getters): Record<string, string> =>
-        localeLabels(state.available, cataloguesOf(state, getters.current as string)),
+        localeLabels(state.available, cataloguesOf(state, getters.current as string), catalogues.ownNames),
       withFallback:
         (_state, getters) =>
         (key: string, ...rest: unknown[]): string => {
@@ -77,15 +82,13 @@ export function createI18nModule(
       },
     },
     actions: {
-      // Loading is synchronous; the action still answers with a promise, failures included.
       async load({ commit }, code: string): Promise<true> {
-        commit('loadTranslations', { locale: code, translations: catalogues.load(code) });
+        commit('loadTranslations', { locale: code, translations: await catalogues.load(code) });
         return true;
       },
+      // Only the stored language's catalogue is fetched (by the switch): the selector's labels come
+      // from the names built into the window, so the other catalogues wait until one is chosen.
       async init({ state, dispatch }): Promise<void> {
-        const unloaded = state.available.filter((code) => !catalogueOf(state.translations, code));
-        // Each load settles on its own; a catalogue that fails is simply not offered by its own name.
-        await Promise.allSettled(unloaded.map((code) => dispatch('load', code)));
         const stored = env.window?.localStorage?.getItem(LOCALE_STORAGE_KEY);
         await dispatch('switchTo', stored || state.default);
       },
