@@ -1,44 +1,66 @@
+import type { SnapshotEntry, SnapshotOperationResult, SnapshotRequest } from '../../common/snapshots';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
-/** One snapshot of the virtual machine; the Snapshots pages read its fields. */
-export interface Snapshot {
-  name: string;
-  description?: string;
-  [field: string]: unknown;
-}
+/** One snapshot as the Snapshots pages show it. */
+export type Snapshot = SnapshotEntry;
 
 export interface SnapshotsState {
   snapshots: Snapshot[];
 }
 
-/** No snapshot service answers the window. */
-const UNREACHABLE = { status: -1, statusText: '' };
-
-export class SnapshotServiceError extends Error {
-  override name = 'SnapshotServiceError';
-
-  constructor(
-    readonly operation: 'createSnapshot' | 'deleteSnapshot' | 'restoreSnapshot',
-    readonly status: number,
-    readonly statusText: string,
-  ) {
-    super(`${operation}: failed: status: ${status}:${statusText}`);
-  }
+/** A create or restore the user stopped from the progress dialog. */
+export interface SnapshotCancelled {
+  cancelled: true;
 }
 
 /**
- * What `create` and `restore` resolve to, as the Snapshots pages read it: the text of the
- * failure for the user, or nothing when the operation succeeded. They never reject.
+ * What `create`, `restore` and `delete` resolve to, as the Snapshots pages read it:
+ * nothing when the operation succeeded, the text for the user when it failed, or
+ * the mark of a cancel. They never reject.
  */
-export type SnapshotOutcome = string | undefined;
+export type SnapshotOutcome = undefined | string | SnapshotCancelled;
+
+type Operation = 'createSnapshot' | 'deleteSnapshot' | 'restoreSnapshot';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The service's snapshots, keeping only records with a name, each with its known fields. */
+function snapshotsOf(list: unknown): Snapshot[] {
+  if (!Array.isArray(list)) throw new TypeError('the snapshot service answered no list');
+  return list.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { name, created, description } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '') return [];
+    const snapshot: Snapshot = { name };
+    if (typeof created === 'string' && created !== '') snapshot.created = created;
+    if (typeof description === 'string' && description !== '') snapshot.description = description;
+    return [snapshot];
+  });
+}
 
 export function createSnapshotsModule(env: StoreEnvironment) {
-  const failure = (operation: SnapshotServiceError['operation']): SnapshotServiceError => {
-    const error = new SnapshotServiceError(operation, UNREACHABLE.status, UNREACHABLE.statusText);
-    env.console.error(error.message);
-    return error;
+  /** Runs one operation on the service and reads its end; a refused request counts as a failure. */
+  const run = async (
+    operation: Operation,
+    request: () => Promise<SnapshotOperationResult>,
+  ): Promise<SnapshotOutcome> => {
+    let result: SnapshotOperationResult | undefined;
+    try {
+      result = await request();
+    } catch (error) {
+      result = { outcome: 'failed', error: messageOf(error) };
+    }
+    if (result?.outcome === 'succeeded') return undefined;
+    if (result?.outcome === 'cancelled') return { cancelled: true };
+    if (result?.outcome !== 'failed' || typeof result.error !== 'string')
+      result = { outcome: 'failed', error: `the snapshot service gave no usable answer to ${operation}` };
+    env.console.error(`${operation}: failed: ${result.error}`);
+    return result.error;
   };
+
   return {
     state: () => ({ snapshots: [] }),
     getters: {
@@ -50,18 +72,29 @@ export function createSnapshotsModule(env: StoreEnvironment) {
       },
     },
     actions: {
-      fetch() {
-        // The list stays as it is: there is no service to fill it from.
+      /** Refreshes the list; a failure is logged and leaves the list as it was. */
+      async fetch({ commit }): Promise<void> {
+        try {
+          commit('SET_SNAPSHOTS', snapshotsOf(await env.ipc.invoke('snapshots/list')));
+        } catch (error) {
+          env.console.error('Failed to list the snapshots:', messageOf(error));
+        }
       },
-      create(_context, _snapshot: { name: string; description?: string }): Promise<SnapshotOutcome> {
-        return Promise.resolve(failure('createSnapshot').message);
+      async create({ dispatch }, snapshot: SnapshotRequest): Promise<SnapshotOutcome> {
+        const request = { name: snapshot.name, description: snapshot.description ?? '' };
+        const outcome = await run('createSnapshot', () => env.ipc.invoke('snapshots/create', request));
+        await dispatch('fetch');
+        return outcome;
       },
-      // No page deletes a snapshot; a failure rejects.
-      delete(_context, _name: string): Promise<never> {
-        return Promise.reject(failure('deleteSnapshot'));
+      async delete({ dispatch }, name: string): Promise<SnapshotOutcome> {
+        const outcome = await run('deleteSnapshot', () => env.ipc.invoke('snapshots/delete', name));
+        await dispatch('fetch');
+        return outcome;
       },
-      restore(_context, _name: string): Promise<SnapshotOutcome> {
-        return Promise.resolve(failure('restoreSnapshot').message);
+      async restore({ dispatch }, name: string): Promise<SnapshotOutcome> {
+        const outcome = await run('restoreSnapshot', () => env.ipc.invoke('snapshots/restore', name));
+        await dispatch('fetch');
+        return outcome;
       },
     },
   } satisfies WindowStoreModule<SnapshotsState>;
