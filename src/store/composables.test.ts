@@ -30,6 +30,7 @@ import type { IoKestrowContainersV1alpha1Container } from '../api-client/models'
 import type { WatcherMap } from './resource-watch';
 import type { WindowStore } from './store-assembly';
 import type { StoreModuleName } from './store-types';
+import type { SnapshotOutcome } from './modules/snapshots';
 import { daemonStoreSuite } from './test-support/daemon-store-suite';
 import { windowStateStore } from './test-support/window-state-store';
 
@@ -128,8 +129,8 @@ export function typeChecks(): void {
   const { status } = useModuleGetters('ksd', ['status']);
   expectTypeOf(status.value).toEqualTypeOf<(type: string) => boolean>();
   expectTypeOf<BoundAction<'preferences', 'commit'>>().returns.toEqualTypeOf<Promise<boolean>>();
-  // Snapshot operations resolve to the failure's text for the user, or to nothing.
-  expectTypeOf<BoundAction<'snapshots', 'create'>>().returns.toEqualTypeOf<Promise<string | undefined>>();
+  // Snapshot operations resolve to the failure's text for the user, the mark of a cancel, or to nothing.
+  expectTypeOf<BoundAction<'snapshots', 'create'>>().returns.toEqualTypeOf<Promise<SnapshotOutcome>>();
   expectTypeOf<BoundAction<'snapshots', 'restore'>>().parameters.toEqualTypeOf<[name: string]>();
   expectTypeOf<ResourceName<'container-engine'>>().toEqualTypeOf<
     'containers' | 'images' | 'namespaces' | 'volumes'

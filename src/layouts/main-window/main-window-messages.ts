@@ -13,6 +13,8 @@ export interface MainWindowParts {
   t: (key: string, args?: Record<string, unknown>) => string;
   dispatch(action: string, payload?: unknown): Promise<unknown>;
   blur: Ref<boolean>;
+  /** A snapshot operation holds the backend: the frame takes no input and follows no route. */
+  locked: Ref<boolean>;
   /** The title bar's and the page area's elements, once mounted. */
   titleElement(): Element | null | undefined;
   pageElement(): Element | null | undefined;
@@ -37,12 +39,13 @@ export function listenTo(ipc: RendererIpc, listeners: Listeners): () => void {
 }
 
 /** Dimming and the snapshot lock of the backend. */
-export function lockListeners({ ipc, t, blur }: MainWindowParts): Listeners {
+export function lockListeners({ ipc, t, blur, locked }: MainWindowParts): Listeners {
   return {
     'window/blur': (_event, dimmed) => {
       blur.value = dimmed === true;
     },
     'backend-locked': (_event, header) => {
+      locked.value = true;
       ipc.send('preferences-close');
       ipc
         .invoke('show-snapshots-blocking-dialog', {
@@ -57,6 +60,7 @@ export function lockListeners({ ipc, t, blur }: MainWindowParts): Listeners {
         .catch(logFailure('Failed to show the snapshot dialog:'));
     },
     'backend-unlocked': () => {
+      locked.value = false;
       ipc.send('dialog/close', { dialog: 'SnapshotsDialog', snapshotEventType: 'backend-lock' });
     },
   };
@@ -69,9 +73,11 @@ export function fetchExtensions({ dispatch }: MainWindowParts): void {
 
 /** Keyboard navigation from the main process's shortcuts, and changes of the installed extensions. */
 export function navigationListeners(parts: MainWindowParts): Listeners {
-  const { router } = parts;
+  const { router, locked } = parts;
   return {
     route: (_event, request) => {
+      // While a snapshot operation holds the backend the page stays where it is.
+      if (locked.value) return;
       const target = routeTarget(request, router.currentRoute.value.path, mainNavPaths);
       if (target) router.push(target).catch(logFailure(`Failed to show ${target}:`));
     },

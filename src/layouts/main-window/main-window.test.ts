@@ -118,6 +118,21 @@ describe('the main window', () => {
     expect(steps).toEqual(expected);
   });
 
+  it('takes no input and follows no route while a snapshot operation holds the backend', async () => {
+    const { bridge, router, wrapper } = await mountApp();
+    bridge.emit('backend-locked', '');
+    await nextTick();
+    expect(wrapper.find('.app').attributes()).toHaveProperty('inert');
+    bridge.emit('route', { path: '/Images' });
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/General');
+    bridge.emit('backend-unlocked');
+    await nextTick();
+    expect(wrapper.find('.app').attributes()).not.toHaveProperty('inert');
+    bridge.emit('route', { path: '/Images' });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Images'));
+  });
+
   it('dims while the main process says so', async () => {
     const { bridge, wrapper } = await mountApp();
     bridge.emit('window/blur', true);
