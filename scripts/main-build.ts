@@ -1,13 +1,31 @@
 // The main process built ahead of time: one plain JavaScript module made with esbuild, so that a
 // start costs loading JavaScript instead of compiling TypeScript. The DevTools client stays a
 // package of its own, loaded as published; the message catalogues, which the main process reads
-// from beside its code, are copied next to the build. The entry must name its shell backend (a
-// computed import specifier is not followed).
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+// from beside its code, are written next to the build as checked data. The entry must name its
+// shell backend (a computed import specifier is not followed).
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { build } from 'esbuild';
+import { localeOfFileName, parseCatalogue } from '../src/i18n/catalogue';
 
 const catalogueDirectory = (root: string): string => join(root, 'src', 'i18n');
+
+/**
+ * Each catalogue checked and written beside the build as JSON, which the main process reads in a
+ * fraction of the time its YAML takes (it reads one at start, before the browser is launched). A
+ * malformed catalogue fails the build with the reason. YAML copies of earlier builds are removed.
+ */
+export function writeBuiltCatalogues(sourceDirectory: string, outDir: string): void {
+  for (const file of readdirSync(outDir)) {
+    if (localeOfFileName(file) !== undefined) rmSync(join(outDir, file));
+  }
+  for (const file of readdirSync(sourceDirectory)) {
+    const code = localeOfFileName(file);
+    if (code === undefined) continue;
+    const catalogue = parseCatalogue(code, readFileSync(join(sourceDirectory, file), 'utf8'));
+    writeFileSync(join(outDir, `${code}.json`), JSON.stringify(catalogue));
+  }
+}
 
 /** Builds `entry` into `outDir`; returns the module to run with node. */
 export async function buildMainProcess(root: string, entry: string, outDir: string): Promise<string> {
@@ -28,8 +46,6 @@ export async function buildMainProcess(root: string, entry: string, outDir: stri
     },
     logLevel: 'warning',
   });
-  for (const file of readdirSync(catalogueDirectory(root)).filter((name) => name.endsWith('.yaml'))) {
-    copyFileSync(join(catalogueDirectory(root), file), join(outDir, file));
-  }
+  writeBuiltCatalogues(catalogueDirectory(root), outDir);
   return outfile;
 }

@@ -151,6 +151,23 @@ describe('the Node catalogue loader', () => {
     expect(() => makeNodeCatalogueLoader(directory).load(code)).toThrow(UnknownLocaleError);
   });
 
+  it('reads a catalogue built ahead of time in place of its YAML file', () => {
+    writeFileSync(join(directory, 'de.yaml'), 'a: "Hallo"\n');
+    writeFileSync(join(directory, 'de.json'), JSON.stringify({ a: 'Hallo (built)' }));
+    writeFileSync(join(directory, 'fr.json'), JSON.stringify({ a: { b: 'Salut' } }));
+    writeFileSync(join(directory, 'it.json'), '{"a": 1}');
+    writeFileSync(join(directory, 'ja.json'), '{"a": ');
+    writeFileSync(join(directory, 'settings.JSON'), '{}');
+    const loader = makeNodeCatalogueLoader(directory);
+    expect([...loader.locales].sort()).toEqual(['de', 'fr', 'it', 'ja']);
+    expect(loader.load('de')).toEqual({ a: 'Hallo (built)' });
+    const french = loader.load('fr');
+    expect(french).toEqual({ a: { b: 'Salut' } });
+    expect(Object.isFrozen(french) && Object.isFrozen(french['a'])).toBe(true);
+    expect(() => loader.load('it')).toThrow(/"a" is neither a text nor a mapping/);
+    expect(() => loader.load('ja')).toThrow(CatalogueParseError);
+  });
+
   it('finds the same catalogues and own names as the window bundle, which holds English in its code', async () => {
     const fromDisk = makeNodeCatalogueLoader(defaultCatalogueDirectory);
     const bundled = makeWindowCatalogueLoader();

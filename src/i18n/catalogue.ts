@@ -59,9 +59,21 @@ export function localeOfFileName(fileName: string): string | undefined {
  * caller of `load` shares it.
  */
 export function parseCatalogue(code: string, source: string): MessageCatalogue {
+  return checkedCatalogue(code, () => parse(source));
+}
+
+/**
+ * Reads and checks a catalogue built ahead of time: its YAML file's data written as JSON, which
+ * reads in a fraction of the time. Checked and frozen as `parseCatalogue` does.
+ */
+export function readBuiltCatalogue(code: string, text: string): MessageCatalogue {
+  return checkedCatalogue(code, () => JSON.parse(text));
+}
+
+function checkedCatalogue(code: string, read: () => unknown): MessageCatalogue {
   let document: unknown;
   try {
-    document = parse(source);
+    document = read();
   } catch (error) {
     throw new CatalogueParseError(code, error instanceof Error ? error.message : String(error), {
       cause: error,
@@ -91,8 +103,17 @@ function isMapping(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Builds a loader over the given sources; a failed load is not remembered, so it can be retried. */
-export function makeCatalogueLoader(sources: CatalogueSources): CatalogueLoader {
+/** How a loader turns a catalogue's source text into the checked catalogue. */
+export type CatalogueReader = (code: string, source: string) => MessageCatalogue;
+
+/**
+ * Builds a loader over the given sources, each read by `readerOf(code)` (YAML by default); a
+ * failed load is not remembered, so it can be retried.
+ */
+export function makeCatalogueLoader(
+  sources: CatalogueSources,
+  readerOf: (code: string) => CatalogueReader = () => parseCatalogue,
+): CatalogueLoader {
   const parsed = new Map<string, MessageCatalogue>();
   return {
     locales: Object.freeze(Object.keys(sources)),
@@ -106,7 +127,7 @@ export function makeCatalogueLoader(sources: CatalogueSources): CatalogueLoader 
       } catch (error) {
         throw new CatalogueReadError(code, { cause: error });
       }
-      const catalogue = parseCatalogue(code, source);
+      const catalogue = readerOf(code)(code, source);
       parsed.set(code, catalogue);
       return catalogue;
     },
