@@ -11,6 +11,8 @@ export interface ExtensionRuntime {
   hostBinaries: readonly string[];
   /** The container of the extension's service, when it has one. */
   serviceContainer?: string;
+  /** The address its service answers on (http, on the loopback address), when it has one. */
+  serviceUrl?: string;
 }
 
 /** A command ready to spawn: an executable and its argument vector, no shell. */

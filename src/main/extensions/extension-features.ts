@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { MainContext } from '../main-context';
+import { installClientChannels } from './client-channels';
 import { installExecChannels } from './exec-channels';
 import type { ExtensionRuntime } from './exec-policy';
 import { ExtensionProcesses } from './extension-processes';
@@ -47,13 +48,21 @@ export interface Extensions {
 /** The extensions feature: its registry, the commands extensions run, and their channels. */
 export function createExtensions(context: MainContext): Extensions {
   const installed = new InstalledExtensions();
+  const runtimes = commandRuntimes(installed);
   const processes = new ExtensionProcesses({
-    extensions: commandRuntimes(installed),
+    extensions: runtimes,
     engineCli: () => path.join(context.paths.bin_dir, 'docker'),
     baseEnv: () => process.env,
     log: context.logs.get('extensions'),
   });
   const offChannels = installExecChannels(context.channels.extensions, installed.has, processes);
+  const offClient = installClientChannels({
+    channels: context.channels.extensions,
+    isInstalled: installed.has,
+    runtimes,
+    desktop: context.shell.shell,
+    log: context.logs.get('extensions'),
+  });
   // The application's own pages give their extension client the machine's facts.
   const offHostFacts = context.channels.extensions.handle('host/os-facts', () => ({
     arch: context.host.arch,
@@ -65,6 +74,7 @@ export function createExtensions(context: MainContext): Extensions {
     dispose: () => {
       offChannels();
       offHostFacts();
+      offClient();
       processes.dispose();
     },
   };
