@@ -22,6 +22,7 @@ import { installTroubleshootingChannels } from './troubleshooting/troubleshootin
 import { installGeneralChannels } from './general/general-channels';
 import type { FeedRequest } from './general/blog-feed';
 import { feedSourceFor } from './general/feed-source';
+import { installSnapshots } from './snapshots/snapshot-features';
 import { installSettingsChannels } from './settings/settings-channels';
 import { createSettingsService } from './settings/settings-service';
 import type { SettingsService } from './settings/settings-service';
@@ -116,6 +117,7 @@ export function applicationFeatures(
     const resourceServer = createResourceServer(context, windowing, options.resourceServer);
     own.add(() => resourceServer.dispose());
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
+    own.add(installSnapshots(context, windowing, options.runKsd ?? runCommand));
     const extensions = createExtensions(context);
     own.add(() => extensions.dispose());
     own.add(

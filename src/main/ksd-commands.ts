@@ -28,6 +28,19 @@ export const ksdCommands = {
   factoryReset: ['reset', 'factory'],
   /** As `factoryReset`, keeping the cached Kubernetes images. */
   factoryResetKeepImages: ['reset', 'factory', '--keep-images'],
+  /** A JSON array of the snapshots, oldest first: `name`, `created`, `description`. */
+  snapshotList: ['snapshot', 'list', '--output=json'],
+  /**
+   * Followed by `--name <name>` (and `--description <text>`): takes a snapshot in steps, one JSON
+   * line a step, then one `result` line ("created" or "cancelled"); a failure exits 1 with its reason.
+   */
+  snapshotCreate: ['snapshot', 'create', '--output=json'],
+  /** Followed by `--name <name>`: as `snapshotCreate`, its result "restored" or "cancelled". */
+  snapshotRestore: ['snapshot', 'restore', '--output=json'],
+  /** Followed by `--name <name>`: the result "deleted". */
+  snapshotDelete: ['snapshot', 'delete'],
+  /** Asks the running create or restore to stop; exits 1 when none runs. */
+  snapshotCancel: ['snapshot', 'cancel'],
   /** The long-running resource server: prints its port, ends on SIGINT. */
   wendle: ['wendle', '--context', 'kestrow-2'],
 } as const satisfies Record<string, readonly string[]>;

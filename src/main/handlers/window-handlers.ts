@@ -6,7 +6,6 @@ import { sendToPage } from '../ipc/page-messages';
 import type { MainContext } from '../main-context';
 import type { Paths } from '../paths';
 import type { ResourceServer } from '../resource-server/resource-server-features';
-import { installBackendLockChannels } from '../windows/snapshots-dialog';
 import type { Windowing } from '../windows/windowing';
 
 /** The `get-paths` reply: every key of `Paths` in order, `bin_dir` replaced for test runs. */
@@ -99,12 +98,6 @@ export function registerWindowHandlers(
       .catch((error: unknown) => background.error('Failed to open preferences help URL:', error));
   });
   windowing.installMessageBoxes(channels);
-  installBackendLockChannels(channels, {
-    openDialog: windowing.openDialog,
-    registry: windowing.windowRegistry,
-    trustedOrigins: windowing.trustedOrigins,
-    log: background,
-  });
   channels.handle('get-paths', () => pathsReply(context.paths, context.host.env));
   return () => own.dispose();
 }

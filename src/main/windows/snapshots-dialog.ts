@@ -1,6 +1,5 @@
-import type { Unsubscribe } from '../../shell';
+import type { Window } from '../../shell';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from '../../common/dialog-records';
-import type { WindowChannels } from '../ipc/window-channels';
 import { onWindowMessage } from '../ipc/window-messages';
 import { sendToPage } from '../ipc/page-messages';
 import type { OpenDialog } from './dialog-windows';
@@ -14,73 +13,101 @@ export interface SnapshotsDialogParts {
   log: TopicLogger;
 }
 
+/** The dialog window's name, which is also its page's route. */
+export const SNAPSHOTS_DIALOG = 'SnapshotsDialog';
+
+/** The operation kind of a dialog that only shows that the backend is locked. */
+export const BACKEND_LOCK_KIND = 'backend-lock';
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * The snapshot progress dialog, modal over the main window: its page gets
- * `options` once mounted, and the reply is the answer its page closed with
- * (none when it was closed otherwise). Escape does not close it: while a
- * snapshot operation holds the backend there is nothing to go back to.
- */
-export function showSnapshotsDialog(
-  { openDialog, registry, trustedOrigins, log }: SnapshotsDialogParts,
-  options: SnapshotsDialogOptions,
-): Promise<SnapshotsDialogAnswer | undefined> {
-  const parent = registry.getWindow('main');
-  const window = openDialog('SnapshotsDialog', { modal: true, parent, frame: true, width: 500 }, false);
-  // The dialog layout shows the window once its data has come; this dialog's data are its options.
-  onWindowMessage(
-    window,
-    'dialog/load',
-    () => sendToPage(window.webContents, 'dialog/populate'),
-    trustedOrigins,
-    log,
-  );
-  onWindowMessage(
-    window,
-    'dialog/mounted',
-    () => sendToPage(window.webContents, 'dialog/options', options),
-    trustedOrigins,
-    log,
-  );
-  return new Promise((resolve) => {
-    let answer: SnapshotsDialogAnswer | undefined;
-    onWindowMessage(
-      window,
-      'dialog/close',
-      (_event, result) => {
-        if (isRecord(result) && typeof result.response === 'number')
-          answer ??= result as unknown as SnapshotsDialogAnswer;
-        window.close();
-      },
-      trustedOrigins,
-      log,
-    );
-    if (window.isDestroyed()) resolve(undefined);
-    else window.on('closed', () => resolve(answer));
-  });
+interface OpenSnapshotsDialog {
+  window: Window;
+  kind: string | undefined;
+  answer: Promise<SnapshotsDialogAnswer | undefined>;
+}
+
+/** The one snapshot progress dialog of the application. */
+export interface SnapshotsDialogs {
+  /**
+   * Shows the dialog with these options; the reply is the answer its page closed with (none when
+   * it was closed otherwise). While it is open, a further request joins it: the window is focused,
+   * keeps its options, and the reply is the same answer.
+   */
+  show(options: SnapshotsDialogOptions): Promise<SnapshotsDialogAnswer | undefined>;
+  /** The kind of the open dialog's operation, when one is open. */
+  openKind(): string | undefined;
+  /** Closes the open dialog when it only shows the backend lock (the lock has been given back). */
+  closeLockDialog(): void;
 }
 
 /**
- * The main side of the backend lock: `show-snapshots-blocking-dialog`, and
- * `backend-state-check`, which is answered "unlocked" (no snapshot operation
- * of this process holds the backend). Returns the undo.
+ * The snapshot progress dialog, modal over the main window: its page gets
+ * the options once mounted, and its `dialog/mounted` goes on to the main
+ * window, whose flow then starts the operation. Escape does not close it:
+ * while a snapshot operation holds the backend there is nothing to go back to.
  */
-export function installBackendLockChannels(
-  channels: Pick<WindowChannels, 'handle' | 'on'>,
-  parts: SnapshotsDialogParts,
-): Unsubscribe {
-  const removeDialog = channels.handle('show-snapshots-blocking-dialog', (_event, options) => {
-    if (!isRecord(options)) throw new TypeError('show-snapshots-blocking-dialog needs a record of options');
-    return showSnapshotsDialog(parts, options);
-  });
-  const removeCheck = channels.on('backend-state-check', (event) => {
-    if (!event.sender.isDestroyed()) sendToPage(event.sender, 'backend-unlocked');
-  });
-  return () => {
-    removeDialog();
-    removeCheck();
+export function createSnapshotsDialogs({
+  openDialog,
+  registry,
+  trustedOrigins,
+  log,
+}: SnapshotsDialogParts): SnapshotsDialogs {
+  let open: OpenSnapshotsDialog | undefined;
+
+  const openWindow = (options: SnapshotsDialogOptions): OpenSnapshotsDialog => {
+    const parent = registry.getWindow('main');
+    const window = openDialog(SNAPSHOTS_DIALOG, { modal: true, parent, frame: true, width: 500 }, false);
+    const on = (channel: 'dialog/load' | 'dialog/mounted', listener: () => void) =>
+      onWindowMessage(window, channel, listener, trustedOrigins, log);
+    // The dialog layout shows the window once its data has come; this dialog's data are its options.
+    on('dialog/load', () => sendToPage(window.webContents, 'dialog/populate'));
+    on('dialog/mounted', () => {
+      sendToPage(window.webContents, 'dialog/options', options);
+      const main = registry.getWindow('main');
+      if (main && !main.isDestroyed()) sendToPage(main.webContents, 'dialog/mounted');
+    });
+    const answer = new Promise<SnapshotsDialogAnswer | undefined>((resolve) => {
+      let result: SnapshotsDialogAnswer | undefined;
+      onWindowMessage(
+        window,
+        'dialog/close',
+        (_event, received) => {
+          if (isRecord(received) && typeof received.response === 'number') {
+            result ??= {
+              response: received.response,
+              ...(typeof received.eventType === 'string' ? { eventType: received.eventType } : {}),
+            };
+          }
+          window.close();
+        },
+        trustedOrigins,
+        log,
+      );
+      if (window.isDestroyed()) resolve(undefined);
+      else window.on('closed', () => resolve(result));
+    });
+    return { window, kind: options.format?.snapshotEventType, answer };
+  };
+
+  return {
+    show(options) {
+      if (open && !open.window.isDestroyed()) {
+        open.window.focus();
+        return open.answer;
+      }
+      const current = openWindow(options);
+      open = current;
+      void current.answer.then(() => {
+        if (open === current) open = undefined;
+      });
+      return current.answer;
+    },
+    openKind: () => (open && !open.window.isDestroyed() ? open.kind : undefined),
+    closeLockDialog() {
+      if (open && open.kind === BACKEND_LOCK_KIND && !open.window.isDestroyed()) open.window.close();
+    },
   };
 }
