@@ -142,18 +142,21 @@ describe('the main window in the application', () => {
       async () => expect(await app.eval('preferences', 'location.hash')).toBe('#/preferences'),
       wait,
     );
-    await app.send('main', 'backend-locked', '');
+    // A snapshot taken through the main process holds the backend for a few seconds.
+    await inMain(
+      `window.e2eSnapshot = window.ipcRenderer.invoke('snapshots/create', { name: 'lock <test>' }); true`,
+    );
     await vi.waitFor(async () => expect(await windowOpen('preferences')).toBe(false), wait);
     await vi.waitFor(
       async () => expect(await app.eval('SnapshotsDialog', 'location.hash')).toBe('#/SnapshotsDialog'),
       wait,
     );
-    // The unlock reaches the dialog through the main process's relay.
+    // The unlock reaches the dialog through the main process's relay, once its page is mounted.
     await app.eval(
       'SnapshotsDialog',
-      `window.e2eClosed = []; window.ipcRenderer.on('dialog/close', (_e, payload) => window.e2eClosed.push(payload)); true`,
+      `window.e2eClosed = []; window.ipcRenderer.on('dialog/close', (_e, payload) => window.e2eClosed.push(payload)); window.ipcRenderer.send('dialog/mounted'); true`,
     );
-    await app.send('main', 'backend-unlocked');
+    expect(await inMain('window.e2eSnapshot')).toEqual({ outcome: 'succeeded' });
     await vi.waitFor(
       async () =>
         expect(await app.eval('SnapshotsDialog', 'window.e2eClosed')).toEqual([

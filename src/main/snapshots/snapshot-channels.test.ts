@@ -61,6 +61,7 @@ function setUp() {
   const service = new SnapshotService({ daemon: held.daemon, lock, timers: systemTimers, log });
   const dialogs = createSnapshotsDialogs({
     openDialog: set.windowing.openDialog,
+    lockHeld: () => lock.holder !== undefined,
     registry: set.windowing.windowRegistry,
     trustedOrigins: set.windowing.trustedOrigins,
     log,
@@ -125,18 +126,44 @@ describe('the snapshot channels', () => {
     expect(dialog.isDestroyed()).toBe(true);
   });
 
-  it('closes a lock dialog when the lock is given back, and opens none for a lock already given back', async () => {
+  it('leaves a mounted lock dialog to its page, and closes one the lock left before it mounted', async () => {
+    const { shell, main, finish } = setUp();
+    const page = main.webContents.page;
+    let created = page.invoke('snapshots/create', { name: 'x' });
+    const answered = page.invoke('show-snapshots-blocking-dialog', lockOptions);
+    const dialog = shell.windows.last()!;
+    dialog.webContents.page.send('dialog/mounted');
+    expect(dialog.webContents.page.receivedOn('dialog/options')).toEqual([[lockOptions]]);
+    finish({ outcome: 'succeeded' });
+    await created;
+    // The main window relays the unlock to the page, which answers.
+    expect(dialog.isDestroyed()).toBe(false);
+    dialog.webContents.page.send('dialog/close', { response: 0, eventType: 'backend-lock' });
+    await expect(answered).resolves.toEqual({ response: 0, eventType: 'backend-lock' });
+
+    // Given back while the dialog still loads: closed at once.
+    created = page.invoke('snapshots/create', { name: 'y' });
+    const early = page.invoke('show-snapshots-blocking-dialog', lockOptions);
+    const loading = shell.windows.last()!;
+    finish({ outcome: 'succeeded' });
+    await created;
+    await expect(early).resolves.toBeUndefined();
+    expect(loading.isDestroyed()).toBe(true);
+    // Asked after it was given back: no dialog.
+    await expect(page.invoke('show-snapshots-blocking-dialog', lockOptions)).resolves.toBeUndefined();
+    expect(shell.windows.getAll()).toHaveLength(1);
+  });
+
+  it('closes a lock dialog that mounts after the lock has gone', async () => {
     const { shell, main, finish } = setUp();
     const page = main.webContents.page;
     const created = page.invoke('snapshots/create', { name: 'x' });
-    const answer = page.invoke('show-snapshots-blocking-dialog', lockOptions);
+    const answered = page.invoke('show-snapshots-blocking-dialog', lockOptions);
     const dialog = shell.windows.last()!;
     finish({ outcome: 'succeeded' });
     await created;
-    await expect(answer).resolves.toBeUndefined();
     expect(dialog.isDestroyed()).toBe(true);
-    await expect(page.invoke('show-snapshots-blocking-dialog', lockOptions)).resolves.toBeUndefined();
-    expect(shell.windows.getAll()).toHaveLength(1);
+    await expect(answered).resolves.toBeUndefined();
   });
 
   it('cancels through the daemon, and says false when nothing runs', async () => {

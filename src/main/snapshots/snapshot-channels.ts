@@ -85,7 +85,7 @@ export function installSnapshotChannels(parts: SnapshotChannelParts): () => void
   });
   own.add(
     lock.onChange((holder) => {
-      if (!holder) dialogs.closeLockDialog();
+      if (!holder) dialogs.lockReleased();
     }),
   );
   return () => own.dispose();

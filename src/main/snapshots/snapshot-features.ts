@@ -22,6 +22,7 @@ export function installSnapshots(context: MainContext, windowing: Windowing, run
   });
   const dialogs = createSnapshotsDialogs({
     openDialog: windowing.openDialog,
+    lockHeld: () => lock.holder !== undefined,
     registry: windowing.windowRegistry,
     trustedOrigins: windowing.trustedOrigins,
     log,

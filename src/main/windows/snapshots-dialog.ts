@@ -8,6 +8,8 @@ import type { WindowRegistry } from './window-registry';
 
 export interface SnapshotsDialogParts {
   openDialog: OpenDialog;
+  /** Whether a snapshot operation holds the backend now. */
+  lockHeld: () => boolean;
   registry: Pick<WindowRegistry, 'getWindow'>;
   trustedOrigins: ReadonlySet<string>;
   log: TopicLogger;
@@ -26,6 +28,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 interface OpenSnapshotsDialog {
   window: Window;
   kind: string | undefined;
+  mounted: boolean;
   answer: Promise<SnapshotsDialogAnswer | undefined>;
 }
 
@@ -39,8 +42,12 @@ export interface SnapshotsDialogs {
   show(options: SnapshotsDialogOptions): Promise<SnapshotsDialogAnswer | undefined>;
   /** The kind of the open dialog's operation, when one is open. */
   openKind(): string | undefined;
-  /** Closes the open dialog when it only shows the backend lock (the lock has been given back). */
-  closeLockDialog(): void;
+  /**
+   * The lock has been given back. An open lock dialog hears it from the main window (which
+   * relays `dialog/close` to it) once its page is mounted; one still loading would miss that,
+   * so it is closed here, and one that mounts after the lock has gone closes then.
+   */
+  lockReleased(): void;
 }
 
 /**
@@ -51,6 +58,7 @@ export interface SnapshotsDialogs {
  */
 export function createSnapshotsDialogs({
   openDialog,
+  lockHeld,
   registry,
   trustedOrigins,
   log,
@@ -60,11 +68,18 @@ export function createSnapshotsDialogs({
   const openWindow = (options: SnapshotsDialogOptions): OpenSnapshotsDialog => {
     const parent = registry.getWindow('main');
     const window = openDialog(SNAPSHOTS_DIALOG, { modal: true, parent, frame: true, width: 500 }, false);
+    const kind = options.format?.snapshotEventType;
+    const state = { mounted: false };
     const on = (channel: 'dialog/load' | 'dialog/mounted', listener: () => void) =>
       onWindowMessage(window, channel, listener, trustedOrigins, log);
     // The dialog layout shows the window once its data has come; this dialog's data are its options.
     on('dialog/load', () => sendToPage(window.webContents, 'dialog/populate'));
     on('dialog/mounted', () => {
+      state.mounted = true;
+      if (kind === BACKEND_LOCK_KIND && !lockHeld()) {
+        window.close();
+        return;
+      }
       sendToPage(window.webContents, 'dialog/options', options);
       const main = registry.getWindow('main');
       if (main && !main.isDestroyed()) sendToPage(main.webContents, 'dialog/mounted');
@@ -89,7 +104,14 @@ export function createSnapshotsDialogs({
       if (window.isDestroyed()) resolve(undefined);
       else window.on('closed', () => resolve(result));
     });
-    return { window, kind: options.format?.snapshotEventType, answer };
+    return {
+      window,
+      kind,
+      get mounted() {
+        return state.mounted;
+      },
+      answer,
+    };
   };
 
   return {
@@ -106,8 +128,10 @@ export function createSnapshotsDialogs({
       return current.answer;
     },
     openKind: () => (open && !open.window.isDestroyed() ? open.kind : undefined),
-    closeLockDialog() {
-      if (open && open.kind === BACKEND_LOCK_KIND && !open.window.isDestroyed()) open.window.close();
+    lockReleased() {
+      if (open && open.kind === BACKEND_LOCK_KIND && !open.mounted && !open.window.isDestroyed()) {
+        open.window.close();
+      }
     },
   };
 }
