@@ -100,6 +100,7 @@ describe('the snapshot channels', () => {
     expect(page.receivedOn('dialog/mounted')).toEqual([[]]);
     dialogPage.send('dialog/ready');
     expect(dialog.isVisible()).toBe(true);
+    expect(page.receivedOn('window/blur')).toEqual([[true]]);
     // Escape leaves a blocking dialog open.
     dialogPage.key({ key: 'Escape' });
     expect(dialog.isDestroyed()).toBe(false);
@@ -124,6 +125,7 @@ describe('the snapshot channels', () => {
     await expect(answer).resolves.toEqual({ response: 0, eventType: 'create' });
     await expect(joined).resolves.toEqual({ response: 0, eventType: 'create' });
     expect(dialog.isDestroyed()).toBe(true);
+    expect(page.receivedOn('window/blur')).toEqual([[true], [false]]);
   });
 
   it('leaves a mounted lock dialog to its page, and closes one the lock left before it mounted', async () => {

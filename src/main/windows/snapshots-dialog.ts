@@ -101,8 +101,18 @@ export function createSnapshotsDialogs({
         trustedOrigins,
         log,
       );
+      // The main window is dimmed while the dialog stands over it.
+      const dim = (dimmed: boolean) => {
+        if (parent && !parent.isDestroyed()) sendToPage(parent.webContents, 'window/blur', dimmed);
+      };
       if (window.isDestroyed()) resolve(undefined);
-      else window.on('closed', () => resolve(result));
+      else {
+        dim(true);
+        window.on('closed', () => {
+          dim(false);
+          resolve(result);
+        });
+      }
     });
     return {
       window,
