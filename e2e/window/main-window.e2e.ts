@@ -151,20 +151,24 @@ describe('the main window in the application', () => {
       async () => expect(await app.eval('SnapshotsDialog', 'location.hash')).toBe('#/SnapshotsDialog'),
       wait,
     );
-    // The unlock reaches the dialog through the main process's relay, once its page is mounted.
-    await app.eval(
-      'SnapshotsDialog',
-      `window.e2eClosed = []; window.ipcRenderer.on('dialog/close', (_e, payload) => window.e2eClosed.push(payload)); window.ipcRenderer.send('dialog/mounted'); true`,
-    );
-    expect(await inMain('window.e2eSnapshot')).toEqual({ outcome: 'succeeded' });
+    // Locked: the frame takes no input and is dimmed under the dialog.
     await vi.waitFor(
       async () =>
-        expect(await app.eval('SnapshotsDialog', 'window.e2eClosed')).toEqual([
-          { dialog: 'SnapshotsDialog', snapshotEventType: 'backend-lock' },
-        ]),
+        expect(
+          await inMain(
+            `(() => { const frame = document.querySelector('[data-testid=main-window]'); return [frame.inert, frame.classList.contains('blur')]; })()`,
+          ),
+        ).toEqual([true, true]),
       wait,
     );
-    await app.eval('SnapshotsDialog', 'window.close(); true').catch(() => undefined);
+    expect(await inMain('window.e2eSnapshot')).toEqual({ outcome: 'succeeded' });
+    // The unlock reaches the dialog through the main process's relay; its page answers and it closes.
+    await vi.waitFor(async () => expect(await windowOpen('SnapshotsDialog')).toBe(false), wait);
+    expect(
+      await inMain(
+        `(() => { const frame = document.querySelector('[data-testid=main-window]'); return [frame.inert, frame.classList.contains('blur')]; })()`,
+      ),
+    ).toEqual([false, false]);
   });
 
   it('draws the Cluster Dashboard button only with Kubernetes on, enabled once it is served, and opens the dashboard', async () => {
