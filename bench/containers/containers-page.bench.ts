@@ -13,6 +13,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { precompiledCatalogues } from '../../scripts/vite-catalogues';
 import { startDevDaemon } from '../../ksd/src/api/server';
 
 const CONTAINERS = 5000;
@@ -31,7 +32,7 @@ async function bundle(): Promise<{ code: string; css: string }> {
     configFile: false,
     root,
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins: [vue(), precompiledCatalogues()],
     resolve: { alias: { '@': join(root, 'src') } },
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

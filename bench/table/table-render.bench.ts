@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { precompiledCatalogues } from '../../scripts/vite-catalogues';
 
 const ROWS = 5000;
 const CHANGES = 60;
@@ -23,7 +24,7 @@ async function bundle(): Promise<{ code: string; css: string }> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins: [vue(), precompiledCatalogues()],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,

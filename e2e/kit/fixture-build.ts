@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { precompiledCatalogues } from '../../scripts/vite-catalogues';
 
 const root = fileURLToPath(new URL('../../src/components/fixture', import.meta.url));
 const src = fileURLToPath(new URL('../../src', import.meta.url));
@@ -12,7 +13,7 @@ export async function buildKitFixture(outDir: string): Promise<void> {
     root,
     base: './',
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins: [vue(), precompiledCatalogues()],
     resolve: { alias: { '@': src } },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
