@@ -33,6 +33,14 @@ export async function main(
     const { engine } = await import('../engine/engine-main');
     return engine(argv[1], argv.slice(2), { stateDir, io, stdin: process.stdin });
   }
+  if (argv[0] === 'scanner') {
+    return (await import('../engine/scanner')).scanner(argv.slice(1), {
+      stateDir,
+      scenario,
+      io,
+      env: host.env,
+    });
+  }
   const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } =
     await import('./commands');
   if (same(argv, ['service', 'paths', '--output=json'])) return servicePaths(ctx);

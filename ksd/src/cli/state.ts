@@ -68,6 +68,8 @@ export interface Scenario {
   ctl?: { mode?: 'ok' | 'fail' | 'killed' };
   adminAccess?: AdminAccessScenario;
   snapshot?: SnapshotScenario;
+  /** The scanner in bin_dir: its report as an object with `Results` (default) or a bare list of targets; `fail` exits 1. */
+  scanner?: { mode?: 'ok' | 'fail'; shape?: 'results' | 'targets' };
   wendle?: {
     mode?:
       | 'ok'

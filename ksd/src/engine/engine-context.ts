@@ -1,7 +1,7 @@
 // What every engine subcommand gets: its arguments, the tool's name and namespace, the streams,
 // and reads of the API server's containers, images and volumes.
 import type { Readable } from 'node:stream';
-import { runningServer, apiGet } from '../cli/service-probe';
+import { runningServer, apiGet, apiRequest } from '../cli/service-probe';
 import type { Output } from '../cli/commands';
 
 export type EngineTool = 'docker' | 'nerdctl';
@@ -20,6 +20,14 @@ export interface EngineContext {
   stdin: Readable;
   /** The engine's objects of a kind ("containers", "images", "volumes") in the current namespace. */
   list(plural: 'containers' | 'images' | 'volumes'): Promise<EngineObject[]>;
+  /** Adds an image to the current namespace, or replaces the one of the same reference there. */
+  saveImage(image: EngineImage): Promise<void>;
+}
+
+export interface EngineImage {
+  repoTag: string;
+  id: string;
+  size: number;
 }
 
 /** A failure the engine reports on standard error with an exit code. */
@@ -34,17 +42,53 @@ export class EngineError extends Error {
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow';
 
+async function serverPort(stateDir: string): Promise<number> {
+  const server = await runningServer(stateDir);
+  if (!server) throw new EngineError('Cannot connect to the container engine. Is the daemon running?');
+  return server.port;
+}
+
 export function apiLister(stateDir: string, namespace: string | undefined): EngineContext['list'] {
   return async (plural) => {
-    const server = await runningServer(stateDir);
-    if (!server) {
-      throw new EngineError('Cannot connect to the container engine. Is the daemon running?');
-    }
-    const answer = await apiGet(stateDir, server.port, `${BASE}/${plural}`);
+    const answer = await apiGet(stateDir, await serverPort(stateDir), `${BASE}/${plural}`);
     if (answer.status !== 200) throw new EngineError(`listing ${plural} failed with status ${answer.status}`);
     const items = (JSON.parse(answer.body) as { items?: EngineObject[] }).items ?? [];
     const wanted = namespace ?? 'default';
     return items.filter((item) => (item.status?.namespace ?? 'default') === wanted);
+  };
+}
+
+/** The object name of an image: its reference in the daemon's naming rules, made unique per namespace. */
+export function imageObjectName(repoTag: string, namespace: string): string {
+  const base = `${namespace === 'default' ? '' : `${namespace}-`}${repoTag}`
+    .toLowerCase()
+    .replace(/[^a-z0-9.]+/g, '-')
+    .replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
+  return base.slice(0, 253).replace(/[^a-z0-9]+$/, '') || 'image';
+}
+
+export function apiImageSaver(stateDir: string, namespace: string | undefined): EngineContext['saveImage'] {
+  return async (image) => {
+    const port = await serverPort(stateDir);
+    const wanted = namespace ?? 'default';
+    const name = imageObjectName(image.repoTag || image.id.replace(/^sha256:/, '').slice(0, 12), wanted);
+    const created = await apiRequest(stateDir, port, 'POST', `${BASE}/images`, {
+      json: { apiVersion: 'containers.kestrow.io/v1alpha1', kind: 'Image', metadata: { name } },
+      contentType: 'application/json',
+    });
+    if (created.status !== 201 && created.status !== 409) {
+      throw new EngineError(`storing image ${image.repoTag} failed with status ${created.status}`);
+    }
+    const current = await apiGet(stateDir, port, `${BASE}/images/${name}`);
+    if (current.status !== 200) throw new EngineError(`reading image ${image.repoTag} failed`);
+    const object = JSON.parse(current.body) as Record<string, unknown>;
+    object.status = { ...image, namespace: wanted };
+    const saved = await apiRequest(stateDir, port, 'PUT', `${BASE}/images/${name}/status`, {
+      json: object,
+      contentType: 'application/json',
+    });
+    if (saved.status !== 200)
+      throw new EngineError(`storing image ${image.repoTag} failed with status ${saved.status}`);
   };
 }
 

@@ -3,13 +3,15 @@
 import type { Readable } from 'node:stream';
 import type { Output } from '../cli/commands';
 import type { EngineContext, EngineTool } from './engine-context';
-import { apiLister, EngineError } from './engine-context';
+import { apiImageSaver, apiLister, EngineError } from './engine-context';
+import * as build from './commands/build';
 import * as exec from './commands/exec';
 import * as images from './commands/images';
 import * as inspect from './commands/inspect';
 import * as logs from './commands/logs';
 import * as ps from './commands/ps';
 import * as run from './commands/run';
+import * as pull from './commands/pull';
 import * as volumeLs from './commands/volume-ls';
 
 export interface EngineSubcommand {
@@ -18,7 +20,17 @@ export interface EngineSubcommand {
   run(args: string[], ctx: EngineContext): Promise<number>;
 }
 
-export const SUBCOMMANDS: readonly EngineSubcommand[] = [exec, images, inspect, logs, ps, run, volumeLs];
+export const SUBCOMMANDS: readonly EngineSubcommand[] = [
+  build,
+  exec,
+  images,
+  inspect,
+  logs,
+  ps,
+  pull,
+  run,
+  volumeLs,
+];
 
 /** The subcommand the words start with, and the arguments after its name. */
 export function findSubcommand(words: string[]): { command: EngineSubcommand; args: string[] } | undefined {
@@ -62,6 +74,7 @@ export async function engine(
     io: env.io,
     stdin: env.stdin,
     list: apiLister(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
+    saveImage: apiImageSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
   };
   try {
     return await found.command.run(found.args, ctx);

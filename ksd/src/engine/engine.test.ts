@@ -1,6 +1,6 @@
 // The engine stand-in: its scripts in bin_dir against a running daemon, and its subcommands.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,11 +12,16 @@ const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
 const dir = mkdtempSync(join(tmpdir(), 'ksd-engine-'));
 const env = { ...process.env, KSD_STATE_DIR: dir, KSD_FIXTURES: 'default' };
 
-function tool(name: 'docker' | 'nerdctl', args: string[], input?: string) {
+function tool(
+  name: 'docker' | 'nerdctl' | 'trivy',
+  args: string[],
+  input?: string,
+  extraEnv: NodeJS.ProcessEnv = {},
+) {
   const res = spawnSync(join(daemonPaths(dir).bin_dir, name), args, {
     cwd: tmpdir(),
     encoding: 'utf8',
-    env,
+    env: { ...env, ...extraEnv },
     input,
     timeout: 20_000,
   });
@@ -135,6 +140,94 @@ describe('the engine command lines in bin_dir', () => {
       State: { Status: 'running' },
       NetworkSettings: { Ports: { '80/tcp': [{ HostIp: '127.0.0.1', HostPort: '8080' }] } },
     });
+  });
+});
+
+describe('pulling, building and scanning images', () => {
+  const listed = (name: 'docker' | 'nerdctl' = 'docker', args: string[] = []) =>
+    tool(name, [...args, 'images'])
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { Repository: string; Tag: string });
+
+  it('pulls with progress lines per layer, then lists the image in the namespace', () => {
+    const result = tool('nerdctl', ['--namespace', 'k8s.io', 'pull', 'registry.example.com/team/app:2.1']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^registry\.example\.com\/team\/app:2\.1:\s+resolving\s+\|/);
+    expect(result.stdout).toMatch(/^layer-sha256:[0-9a-f]{64}:\t\x1b\[1mdone\x1b\[0m\s+\|\+{38}\|/m);
+    expect(result.stdout).toMatch(/^elapsed: .*total:/m);
+    expect(listed('nerdctl', ['--namespace', 'k8s.io'])).toContainEqual(
+      expect.objectContaining({ Repository: 'registry.example.com/team/app', Tag: '2.1' }),
+    );
+    expect(listed()).not.toContainEqual(
+      expect.objectContaining({ Repository: 'registry.example.com/team/app' }),
+    );
+  });
+
+  it('builds from a context folder with one output line per step, then lists the image', () => {
+    const context = join(dir, 'context');
+    mkdirSync(context, { recursive: true });
+    writeFileSync(join(context, 'Dockerfile'), 'FROM alpine:3.19\n# a comment\nRUN echo hi\nCOPY . /app\n');
+    const result = tool('docker', ['build', '--tag', 'my-app:dev', context]);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain('#2 [1/3] FROM alpine:3.19\n');
+    expect(result.stderr).toContain('#4 [3/3] COPY . /app\n');
+    expect(result.stderr).toContain('naming to docker.io/library/my-app:dev done');
+    expect(listed()).toContainEqual(expect.objectContaining({ Repository: 'my-app', Tag: 'dev' }));
+  });
+
+  it.each([
+    [['pull', 'registry.example.invalid/app'], 'no such host'],
+    [['pull', '--', '-x'], 'requires exactly 1 argument'],
+    [['build', '--tag', 'x:1', join(dir, 'nowhere')], 'unable to prepare context'],
+    [['build', '--tag', 'x:1', dir], 'failed to read dockerfile'],
+  ])('fails %j with a message', (args, message) => {
+    const result = tool('docker', args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(message);
+  });
+
+  it.each([
+    ['results', {}, (report: { Results: unknown[] }) => report.Results],
+    ['targets', { KSD_SCENARIO: JSON.stringify({ scanner: { shape: 'targets' } }) }, (r: unknown[]) => r],
+  ] as const)(
+    'scans an image into a report of the %s shape, logging on standard error',
+    (_shape, extra, targetsOf) => {
+      const result = tool('trivy', ['image', '--format', 'json', 'nginx:latest'], undefined, extra);
+      expect(result.code).toBe(0);
+      expect(result.stderr).toMatch(
+        /^[-\d]+T[-:.\d]+Z\t\x1b\[34mINFO\x1b\[0m\tVulnerability scanning is enabled$/m,
+      );
+      const targets = targetsOf(JSON.parse(result.stdout) as never) as {
+        Vulnerabilities?: { Severity: string }[];
+      }[];
+      const severities = targets.flatMap((target) => target.Vulnerabilities ?? []).map((v) => v.Severity);
+      expect(new Set(severities)).toEqual(new Set(['CRITICAL', 'HIGH', 'MEDIUM', 'LOW', 'UNKNOWN']));
+      expect(result.stdout.split('\n')[0]).toBe(_shape === 'targets' ? '[' : '{');
+    },
+  );
+
+  it.each([
+    [['image', 'nobody:1'], {}, 1, 'unable to find the specified image'],
+    [['image', 'registry.k8s.io/coredns:v1.11'], {}, 1, 'in namespace "default"'],
+    [
+      ['image', 'nginx:latest'],
+      { KSD_SCENARIO: JSON.stringify({ scanner: { mode: 'fail' } }) },
+      1,
+      'DB error',
+    ],
+    [['scan'], {}, 64, 'usage'],
+  ])('scanning %j %j ends with %d', (args, extra, code, message) => {
+    const result = tool('trivy', args, undefined, extra);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+  });
+
+  it('finds an image in the containerd namespace it is told', () => {
+    const result = tool('trivy', ['image', 'registry.k8s.io/coredns:v1.11'], undefined, {
+      CONTAINERD_NAMESPACE: 'k8s.io',
+    });
+    expect(result.code).toBe(0);
   });
 });
 
