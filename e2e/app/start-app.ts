@@ -21,6 +21,8 @@
 // "width", "height"} sizes its page; {"id", "op": "send", "window", "channel", "args"} sends its page a
 // message as the main process does; {"id", "op": "listen", "channel"} starts keeping what the windows
 // send on that channel, and {"id", "op": "heard", "channel"} answers the argument lists kept. The line
+// {"id", "op": "box", "code"} runs script in the newest of the shell's own windows (a message box or
+// an open dialog) and answers its value, nothing when none is open. The line
 // "quit" quits the application. `KS_E2E_UID` replaces the user id (0: root).
 import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
@@ -46,6 +48,7 @@ interface Command {
     | 'window'
     | 'dialog'
     | 'route-dialog'
+    | 'box'
     | 'viewport'
     | 'send'
     | 'listen'
@@ -143,6 +146,12 @@ async function run(command: Command): Promise<unknown> {
     return window.id;
   }
   if (command.op === 'route-dialog') return windowing.openDialog(String(command.route)).id;
+  if (command.op === 'box') {
+    // The newest of the shell's own windows (a message box or an open dialog), as the user sees it.
+    const box = shell.boxWindows().at(-1);
+    const page = box?.webContents.page;
+    return page ? page.evaluate(String(command.code)) : undefined;
+  }
   const target =
     typeof command.window === 'string'
       ? windowing.getWindow(command.window)

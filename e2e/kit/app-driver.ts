@@ -38,6 +38,8 @@ export interface AppDriver {
   key(window: string, key: string): Promise<unknown>;
   /** Photographs the window's page in the light or dark system scheme. */
   screenshot(window: string, path: string, scheme: 'light' | 'dark'): Promise<unknown>;
+  /** Runs script in the newest message box or open dialog of the shell; nothing when none is open. */
+  box(code: string): Promise<unknown>;
   /** Opens the fatal-error report or the administrator prompt with its record. */
   openDialog(name: 'FatalError' | 'SudoPrompt', record: unknown): Promise<unknown>;
   /** The entry's report lines that begin with the prefix, prefix left out. */
@@ -183,6 +185,7 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
   return {
     eval: evaluate,
     open: async (url) => Number(await command({ op: 'open', url })),
+    box: (code) => command({ op: 'box', code }),
     keys: async (window, keys) => void (await command({ op: 'keys', window, keys })),
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),

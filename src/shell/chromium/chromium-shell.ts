@@ -57,6 +57,8 @@ export interface ChromiumShell extends Shell {
   close(): Promise<void>;
   /** The running browser, when one runs. */
   readonly browser: RunningBrowser | undefined;
+  /** The backend's own windows (message boxes, open dialogs) open now, oldest first. */
+  boxWindows(): readonly ChromiumWindow[];
 }
 
 /** Builds the desktop shell over Chromium. The browser starts with the first window. */
@@ -373,6 +375,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     get browser() {
       return browser.current;
     },
+    boxWindows: () => boxes.filter((box) => !box.isDestroyed()),
     close: async () => {
       closed = true;
       for (const window of [...windows, ...boxes]) window.destroy();

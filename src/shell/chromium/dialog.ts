@@ -1,4 +1,11 @@
-import type { Dialog, MessageBoxOptions, MessageBoxResult } from '../dialog';
+import type {
+  Dialog,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+} from '../dialog';
+import { checkedAnswer, folderView, RUN_PICKER, startFolder } from './open-dialog';
 import type { Window, WindowOptions } from '../windows';
 import type { ChromiumWindow } from './window';
 
@@ -141,6 +148,35 @@ export class ChromiumDialog implements Dialog {
       return options.checkboxLabel ? result : { response: result.response };
     } catch {
       return options.checkboxLabel ? closedUnanswered : { response: cancelId };
+    } finally {
+      window.destroy();
+    }
+  }
+
+  /** Folder by folder in a window of its own; closing it cancels. */
+  async showOpenDialog(parent: Window | undefined, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    const canceled: OpenDialogResult = { canceled: true, filePaths: [] };
+    const window = this.host.openBoxWindow({
+      width: 560,
+      height: 420,
+      parent,
+      modal: parent !== undefined,
+      minimizable: false,
+      title: options.title ?? '',
+    });
+    try {
+      const page = await window.whenOpened();
+      await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+      let path = startFolder(options);
+      for (;;) {
+        const view = folderView(path, options);
+        const answer = checkedAnswer(view, await page.evaluate(`(${RUN_PICKER})(${JSON.stringify(view)})`));
+        if (answer.action === 'cancel') return canceled;
+        if (answer.action === 'choose') return { canceled: false, filePaths: answer.paths };
+        path = answer.path;
+      }
+    } catch {
+      return canceled;
     } finally {
       window.destroy();
     }

@@ -1,5 +1,5 @@
 import type { MessageBoxOptions, MessageBoxResult } from '../../common/message-box';
-import type { Dialog } from '../dialog';
+import type { Dialog, OpenDialogOptions, OpenDialogResult } from '../dialog';
 import type { Window } from '../windows';
 
 export interface ShownMessageBox {
@@ -9,9 +9,16 @@ export interface ShownMessageBox {
 
 export type MessageBoxResponder = (box: ShownMessageBox) => MessageBoxResult | Promise<MessageBoxResult>;
 
-/** Message boxes answered by a script; an unscripted box answers its cancel button. */
+export interface ShownOpenDialog {
+  options: OpenDialogOptions;
+  parent: Window | undefined;
+}
+
+/** Message boxes answered by a script; an unscripted box answers its cancel button, an unscripted open dialog is canceled. */
 export class FakeDialog implements Dialog {
   readonly messageBoxes: ShownMessageBox[] = [];
+  readonly openDialogs: ShownOpenDialog[] = [];
+  readonly #openAnswers: OpenDialogResult[] = [];
   readonly errorBoxes: Array<{ title: string; content: string }> = [];
   readonly #script: MessageBoxResponder[] = [];
   #fallback: MessageBoxResponder = ({ options }) => ({
@@ -31,6 +38,16 @@ export class FakeDialog implements Dialog {
     this.messageBoxes.push(box);
     const responder = this.#script.shift() ?? this.#fallback;
     return responder(box);
+  }
+
+  async showOpenDialog(parent: Window | undefined, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.openDialogs.push({ options: structuredClone(options), parent });
+    return this.#openAnswers.shift() ?? { canceled: true, filePaths: [] };
+  }
+
+  /** The next open dialogs choose these paths in this order; an empty list cancels. */
+  answerOpenDialogs(...choices: string[][]): void {
+    for (const paths of choices) this.#openAnswers.push({ canceled: paths.length === 0, filePaths: paths });
   }
 
   showErrorBox(title: string, content: string): void {
