@@ -174,6 +174,15 @@ export interface IpcMainMessages {
   'snapshots/shutdown': [];
   /** The main window's answer to `extensions/getContentArea`. */
   'ok:extensions/getContentArea': [area: ContentArea];
+  /**
+   * Pulls the image; its output and end come back on `images/command-*` under the command id,
+   * which the page chooses and nothing else reads.
+   */
+  'do-image-pull': [image: string, commandId: string];
+  /** Builds the image from a folder the user chooses next; answered like `do-image-pull`. */
+  'do-image-build': [image: string, commandId: string];
+  /** Scans the image (of the container namespace); answered like `do-image-pull`, the report on `ok:images-process-output`. */
+  'do-image-scan': [image: string, namespace: string | undefined, commandId: string];
 }
 
 /** One-way messages the main process sends to windows. */
@@ -231,6 +240,14 @@ export interface IpcRendererMessages {
   'backend-unlocked': [];
   /** The installed extensions changed. */
   'extensions/changed': [];
+  /** A piece of what an image command printed (standard output and error as they come). */
+  'images/command-output': [commandId: string, text: string];
+  /** The image command ended with this exit code (non-zero when it could not run at all). */
+  'images/command-end': [commandId: string, exitCode: number];
+  /** The user called the image command off before it ran (the build's folder was not chosen). */
+  'images/command-cancelled': [commandId: string];
+  /** The scanner's JSON report of a scan that succeeded, before its `images/command-end`. */
+  'ok:images-process-output': [report: string, commandId: string];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;
