@@ -5,6 +5,7 @@ import type { PlatformFacts } from '../common/settings';
 import { createExtensions } from './extensions/extension-features';
 import type { Extensions } from './extensions/extension-features';
 import { installContainerExec } from './container-exec/container-exec';
+import { installImageCommands } from './images/image-commands';
 import { installContainerInspect } from './container-exec/container-inspect';
 import { registerWindowHandlers } from './handlers/window-handlers';
 import { createHostChecks } from './host-checks/host-check-features';
@@ -125,6 +126,17 @@ export function applicationFeatures(
         channels: context.channels.background,
         binDir: () => context.paths.bin_dir,
         log: context.logs.get('background'),
+      }),
+    );
+    own.add(
+      installImageCommands({
+        channels: context.channels.background,
+        binDir: () => context.paths.bin_dir,
+        showOpenDialog: (parent, dialogOptions) => context.shell.dialog.showOpenDialog(parent, dialogOptions),
+        windowOf: (page) => context.shell.windows.fromWebContents(page),
+        translate: (key) => context.translation.translate(key),
+        log: context.logs.get('background'),
+        env: context.host.env,
       }),
     );
     own.add(

@@ -5,6 +5,8 @@ export type { MessageBoxOptions, MessageBoxResult };
 
 export interface OpenDialogOptions {
   title?: string;
+  /** A line above the list, saying what to choose. */
+  message?: string;
   /** The label of the button that chooses. */
   buttonLabel?: string;
   /** The folder shown first; the user's home folder without it. */

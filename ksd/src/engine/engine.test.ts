@@ -154,6 +154,7 @@ describe('pulling, building and scanning images', () => {
     const result = tool('nerdctl', ['--namespace', 'k8s.io', 'pull', 'registry.example.com/team/app:2.1']);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^registry\.example\.com\/team\/app:2\.1:\s+resolving\s+\|/);
+    // eslint-disable-next-line no-control-regex -- the layer lines carry colour codes
     expect(result.stdout).toMatch(/^layer-sha256:[0-9a-f]{64}:\t\x1b\[1mdone\x1b\[0m\s+\|\+{38}\|/m);
     expect(result.stdout).toMatch(/^elapsed: .*total:/m);
     expect(listed('nerdctl', ['--namespace', 'k8s.io'])).toContainEqual(
@@ -196,6 +197,7 @@ describe('pulling, building and scanning images', () => {
       const result = tool('trivy', ['image', '--format', 'json', 'nginx:latest'], undefined, extra);
       expect(result.code).toBe(0);
       expect(result.stderr).toMatch(
+        // eslint-disable-next-line no-control-regex -- the log levels carry colour codes
         /^[-\d]+T[-:.\d]+Z\t\x1b\[34mINFO\x1b\[0m\tVulnerability scanning is enabled$/m,
       );
       const targets = targetsOf(JSON.parse(result.stdout) as never) as {

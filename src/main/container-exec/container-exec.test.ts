@@ -1,12 +1,10 @@
 // The container shells' main side on the test shell, with an engine command line of the test's own
 // in the daemon's bin_dir that reports the argument vector it was given.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../shell/testing';
 import type { FakeWindow } from '../../shell/testing';
-import { applicationFeatures } from '../features';
-import { loadWith, makeDaemonTree } from '../test-support/main-fixture';
+import { makeDaemonTree } from '../test-support/main-fixture';
+import { startMainWindow } from '../test-support/main-window-fixture';
 import type { DaemonTree } from '../test-support/main-fixture';
 
 const ENGINE = `#!${process.execPath}
@@ -34,31 +32,9 @@ afterEach(() => {
 
 async function mainPage() {
   const shell = createFakeShell({ name: 'Kestrow 2' });
-  const fixture = loadWith(shell, tree, {
-    host: { env: { PATH: '' } },
-    load: {
-      features: applicationFeatures({
-        hostChecks: {
-          run: (_c, args) =>
-            Promise.resolve({
-              stdout: args[0] === 'ctl' ? 'app.app.kestrow.io/kestrow\n' : '{"created":true}',
-            }),
-          readTextFile: () => 'Y\n',
-          fileSystemRoot: '/',
-        },
-      }),
-    },
-  });
-  if (fixture.outcome.kind !== 'running') throw new Error('expected a running process');
-  const { context, features } = fixture.outcome;
-  dispose = () => features.dispose?.();
-  await shell.app.fireReady();
-  await fixture.outcome.startedUp;
-  const binDir = context.paths.bin_dir;
-  mkdirSync(binDir, { recursive: true });
-  for (const tool of ['docker', 'nerdctl']) writeFileSync(join(binDir, tool), ENGINE, { mode: 0o755 });
-  const main = features.parts.windowing.getWindow('main') as FakeWindow;
-  return main.webContents.page;
+  const started = await startMainWindow(shell, tree, { docker: ENGINE, nerdctl: ENGINE });
+  dispose = started.dispose;
+  return (started.main as FakeWindow).webContents.page;
 }
 
 const outputOf = (page: Awaited<ReturnType<typeof mainPage>>, id: string) =>

@@ -14,6 +14,7 @@ export interface FolderEntry {
 
 export interface FolderView {
   title: string;
+  message: string;
   buttonLabel: string;
   path: string;
   /** The folder above, or nothing at the top. */
@@ -50,6 +51,7 @@ export function folderView(path: string, options: OpenDialogOptions): FolderView
   const hidden = properties.includes('showHiddenFiles');
   const view: FolderView = {
     title: options.title ?? '',
+    message: options.message ?? '',
     buttonLabel: options.buttonLabel ?? (folders ? 'Select Folder' : 'Open'),
     path,
     parent: dirname(path) === path ? undefined : dirname(path),
@@ -107,6 +109,12 @@ export const RUN_PICKER = String.raw`(view) => {
   document.head.append(style);
   return new Promise((resolve) => {
     const selected = new Set();
+    if (view.message) {
+      const message = document.createElement('p');
+      message.textContent = view.message;
+      message.style.margin = '0 0 8px';
+      document.body.append(message);
+    }
     const bar = document.createElement('div');
     bar.className = 'path';
     const up = document.createElement('button');
