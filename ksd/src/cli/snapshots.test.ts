@@ -201,7 +201,7 @@ describe('snapshots with the API server running', () => {
     await making.started;
     await expect.poll(settled, { timeout: 5000 }).toMatchObject({
       reason: 'SnapshotInProgress',
-      message: expect.stringMatching(/^Creating snapshot "base": /),
+      message: expect.stringMatching(/^Snapshot \d+%: /),
     });
     expect((await making.ended).code).toBe(0);
     expect(await settled()).toMatchObject({ reason: before?.reason, status: before?.status });

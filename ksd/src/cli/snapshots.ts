@@ -31,15 +31,15 @@ export const SNAPSHOT_DESCRIPTION_MAX = 2000;
 const CREATE_STEPS = [
   'Pausing the backend',
   'Saving the settings',
-  'Copying the virtual machine disk',
-  'Copying the container images',
+  'Copying the disk',
+  'Copying the images',
   'Resuming the backend',
 ];
 /** Steps of a restore; from `RESTORE_POINT_OF_NO_RETURN` on it can no longer be cancelled. */
 const RESTORE_STEPS = [
   'Stopping the backend',
   'Reading the snapshot',
-  'Restoring the virtual machine disk',
+  'Restoring the disk',
   'Restoring the settings',
   'Starting the backend',
 ];
@@ -161,14 +161,14 @@ async function operation(
     backend = await snapshotBackend(stateDir);
     const stepMs = scenario.stepMs ?? 700;
     const steps = kind === 'create' ? CREATE_STEPS : RESTORE_STEPS;
-    const doing = kind === 'create' ? 'Creating' : 'Restoring';
     let apps = kind === 'create' ? [] : found!.apps;
     for (const [index, step] of steps.entries()) {
       const cancellable = kind === 'create' || index < RESTORE_POINT_OF_NO_RETURN;
       if (cancellable && (stopping || cancelRequested(stateDir))) throw new Cancelled();
       const percent = Math.round((index / steps.length) * 100);
       ctx.io.out(line({ progress: { step, percent } }));
-      await backend?.progress(`${doing} snapshot "${name}": ${step} (${percent}%)`);
+      // Short, to fit the progress line beside its bar; the dialog's header names the snapshot.
+      await backend?.progress(`Snapshot ${percent}%: ${step}`);
       if (index === FAILING_STEP && scenario.mode === 'fail') {
         throw new Refusal(scenario.error ?? `not enough disk space to ${kind} the snapshot`);
       }
