@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 // With its extension, as a config file's own imports are to be written.
 import { precompiledCatalogues } from './scripts/vite-catalogues.js';
+import { extensionPageScript } from './scripts/extension-page-script.js';
 import { defineConfig } from 'vite';
 
 // The window bundle: every window (main, preferences, dialogs) loads the same
@@ -9,7 +10,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('./src/window', import.meta.url)),
   base: './',
-  plugins: [vue(), precompiledCatalogues()],
+  plugins: [vue(), precompiledCatalogues(), extensionPageScript()],
   // What the bundle was built for, as the fatal-error report names it (src/common/build-info.ts).
   define: {
     __KS_BUILD_OS__: JSON.stringify(process.platform),

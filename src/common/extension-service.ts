@@ -21,3 +21,16 @@ export interface HostOsFacts {
   arch: string;
   hostname: string;
 }
+
+/** What the main process hands the start-up script of extension pages. */
+export interface ExtensionPageData {
+  /** The machine's platform ("linux", "darwin", "win32"). */
+  platform: string;
+  /** By host name (the encoded extension id): the JSON text of that extension's page options. */
+  pages: Record<string, string>;
+}
+
+/** The start-up script of extension pages, built beside the window bundle. */
+export const EXTENSION_PAGE_SCRIPT = 'extension-page.js';
+/** The name the script's bundle goes by inside the function the shell runs. */
+export const EXTENSION_PAGE_BUNDLE = '__ksExtensionPage';

@@ -132,7 +132,10 @@ export function loadMainProcess<B extends BuiltFeatures = BuiltFeatures>(
     logs,
     channels: createProcessChannels({ ipcMain: shell.ipcMain, logs, trustedOrigins }),
     trustedOrigins,
-    pageGlobals: { exposeToPages: (name, value) => shell.ipcMain.exposeToPages(name, value) },
+    pageGlobals: {
+      exposeToPages: (name, value) => shell.ipcMain.exposeToPages(name, value),
+      exposeToScheme: (scheme, offer) => shell.ipcMain.exposeToScheme(scheme, offer),
+    },
     state,
     protocolsReady: createProtocolsReady(),
     translation,

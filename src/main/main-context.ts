@@ -30,8 +30,8 @@ export interface MainContext {
   readonly channels: Readonly<Record<ChannelTopic, WindowChannels>>;
   /** The origins of the frames that speak for the application. */
   readonly trustedOrigins: ReadonlySet<string>;
-  /** Offers the application's pages a read-only global (plain data). */
-  readonly pageGlobals: Pick<IpcMain, 'exposeToPages'>;
+  /** Offers the application's pages a read-only global (plain data), and a private scheme's pages their limited bridge. */
+  readonly pageGlobals: Pick<IpcMain, 'exposeToPages' | 'exposeToScheme'>;
   readonly state: AppStateReader;
   /** Open once the `app` scheme answers. */
   readonly protocolsReady: ResettableDeferred<void>;

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { duplicateHandlerMessage, noHandlerMessage, pageGlobalMessage } from './ipc';
-import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcMainInvokeEvent } from './ipc';
+import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent, IpcMainInvokeEvent, SchemeOffer } from './ipc';
 
 /** The global under which the bridge's pages reach the main process. */
 export const bridgeGlobalName = 'ipcRenderer';
@@ -13,6 +13,7 @@ export class IpcMainCore implements IpcMain {
   readonly #emitter = new EventEmitter();
   readonly #handlers = new Map<string, IpcHandler>();
   readonly #pageGlobals = new Map<string, unknown>();
+  readonly #schemeOffers = new Map<string, SchemeOffer>();
 
   on(channel: string, listener: IpcListener): this {
     this.#emitter.on(channel, listener);
@@ -125,6 +126,34 @@ export class IpcMainCore implements IpcMain {
   pageGlobals(): Record<string, unknown> {
     return structuredClone(Object.fromEntries(this.#pageGlobals));
   }
+
+  exposeToScheme(scheme: string, offer: SchemeOffer): void {
+    if (!/^[a-z][a-z0-9-]*$/.test(scheme))
+      throw new Error(`Cannot offer the scheme '${scheme}': not a scheme name`);
+    let data: unknown;
+    try {
+      data = offer.data === undefined ? undefined : (JSON.parse(JSON.stringify(offer.data)) as unknown);
+    } catch {
+      throw new Error(`Cannot offer the scheme '${scheme}': its data has no JSON form`);
+    }
+    const copy: SchemeOffer = { channelPrefixes: [...offer.channelPrefixes], script: offer.script, data };
+    this.#schemeOffers.set(scheme, copy);
+    this.schemeOffered(scheme, copy);
+  }
+
+  /** The current offer of each scheme. */
+  schemeOffers(): ReadonlyMap<string, SchemeOffer> {
+    return new Map(this.#schemeOffers);
+  }
+
+  /** Whether a page of `scheme` may use `channel`: there is an offer for it that names the channel. */
+  schemeAllows(scheme: string, channel: string): boolean {
+    const offer = this.#schemeOffers.get(scheme);
+    return !!offer && offer.channelPrefixes.some((prefix) => channel.startsWith(prefix));
+  }
+
+  /** A backend's hook: a scheme's offer was made or replaced, after the checks. */
+  protected schemeOffered(_scheme: string, _offer: SchemeOffer): void {}
 
   /** A backend's hook: a new global was offered, after the checks. */
   protected pageGlobalOffered(_name: string, _value: unknown): void {}

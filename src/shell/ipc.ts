@@ -65,6 +65,32 @@ export interface IpcMain {
    * bridge's own name or a value without a JSON form is an error.
    */
   exposeToPages(name: string, value: unknown): void;
+
+  /**
+   * Offers the documents of a private scheme's hosts (`scheme://<host>/`,
+   * never the scheme's own root host) a limited bridge instead of the
+   * application's: messages, requests and listeners on the channels that
+   * start with one of `offer.channelPrefixes`, from documents whose frames
+   * above are of the same origin or the application's. The bridge is no
+   * global of theirs: it goes to `offer.script`, which runs before the page's
+   * own scripts. A new offer for the scheme replaces the last one for the
+   * documents loaded from then on. A scheme name that is no label, or data
+   * without a JSON form, is an error.
+   */
+  exposeToScheme(scheme: string, offer: SchemeOffer): void;
+}
+
+/** What the pages of a scheme are offered: their channels and the script that gets their bridge. */
+export interface SchemeOffer {
+  readonly channelPrefixes: readonly string[];
+  /**
+   * Page code: the source of a function expression, called with the limited
+   * bridge (`send`, `invoke`, `on`, `once`, `off`, `removeListener`,
+   * `removeAllListeners`, as the application's) and a copy of `data`.
+   */
+  readonly script: string;
+  /** Plain JSON data for the script. */
+  readonly data?: unknown;
 }
 
 /** The failure text of an unusable page global. */

@@ -5,6 +5,8 @@ import type { ExecRequest, ExecScope } from '../../common/extension-exec';
 /** What the main process knows of an installed extension when it runs its commands. */
 export interface ExtensionRuntime {
   id: string;
+  /** The installed version (the image's tag), when known. */
+  version?: string;
   /** The directory holding the host binaries the extension ships. */
   binDir: string;
   /** The host binaries the extension declares; only these may run on the host. */

@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { MainContext } from '../main-context';
 import { installClientChannels } from './client-channels';
 import { installExecChannels } from './exec-channels';
+import { offerExtensionPages } from './extension-pages';
+import { servedDirectory } from '../url-schemes';
 import type { ExtensionRuntime } from './exec-policy';
 import { ExtensionProcesses } from './extension-processes';
 import type { ExtensionRuntimeLookup } from './extension-processes';
@@ -14,12 +16,29 @@ export class InstalledExtensions {
   has = (id: string): boolean => this.#byId.has(id);
   runtime = (id: string): ExtensionRuntime | undefined => this.#byId.get(id);
 
+  readonly #changed = new Set<() => void>();
+
   add(extension: ExtensionRuntime): void {
     this.#byId.set(extension.id, extension);
+    this.#notify();
   }
 
   remove(id: string): void {
-    this.#byId.delete(id);
+    if (this.#byId.delete(id)) this.#notify();
+  }
+
+  all(): ExtensionRuntime[] {
+    return [...this.#byId.values()];
+  }
+
+  /** Calls `listener` after every change; gives its undo. */
+  onChange(listener: () => void): () => void {
+    this.#changed.add(listener);
+    return () => void this.#changed.delete(listener);
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#changed]) listener();
   }
 }
 
@@ -63,6 +82,18 @@ export function createExtensions(context: MainContext): Extensions {
     desktop: context.shell.shell,
     log: context.logs.get('extensions'),
   });
+  const { host, shell } = context;
+  const offerPages = offerExtensionPages({
+    pageGlobals: context.pageGlobals,
+    servedDirectory: servedDirectory(
+      { isPackaged: shell.app.isPackaged, appPath: shell.app.getAppPath(), cwd: host.cwd() },
+      host.platform,
+    ),
+    facts: { platform: host.platform, arch: host.arch, hostname: host.hostname() },
+    installed: () => installed.all(),
+    log: context.logs.get('extensions'),
+  });
+  const offInstalledChange = installed.onChange(offerPages);
   // The application's own pages give their extension client the machine's facts.
   const offHostFacts = context.channels.extensions.handle('host/os-facts', () => ({
     arch: context.host.arch,
@@ -75,6 +106,7 @@ export function createExtensions(context: MainContext): Extensions {
       offChannels();
       offHostFacts();
       offClient();
+      offInstalledChange();
       processes.dispose();
     },
   };

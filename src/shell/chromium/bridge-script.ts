@@ -13,7 +13,7 @@ import type { ChannelNames } from './page-channel';
  * Page code, kept as plain JavaScript text because the main process's type
  * check has no DOM.
  */
-const SOURCE = String.raw`(config) => {
+const SOURCE = String.raw`(config, scripts) => {
   const raw = window[config.bridge];
   if (typeof raw !== 'function') return;
   try {
@@ -42,7 +42,24 @@ const SOURCE = String.raw`(config) => {
   if (window.top === window) Object.defineProperty(window, 'close', { value: () => post('close', 0, null) });
 
   const own = (origin) => config.origins.includes(origin);
-  if (!own(self.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
+  const ancestors = [...(location.ancestorOrigins ?? [])];
+  // A page of a scheme with an offer gets the limited bridge, handed to the offer's script only.
+  const limitedOffer = () => {
+    if (!self.origin.startsWith('https://')) return null;
+    const hostname = self.origin.slice('https://'.length);
+    for (const [scheme, offer] of Object.entries(config.limited)) {
+      const label = hostname.slice(0, -offer.suffix.length);
+      if (!hostname.endsWith(offer.suffix) || !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label)) continue;
+      if (!ancestors.every((origin) => origin === self.origin || own(origin))) return null;
+      return { scheme, ...offer };
+    }
+    return null;
+  };
+  const application = own(self.origin) && ancestors.every(own);
+  const limited = application ? null : limitedOffer();
+  if (!application && !limited) return;
+  const allowed = (channel) => !limited || limited.prefixes.some((prefix) => String(channel).startsWith(prefix));
+  const refusal = (channel) => new Error('This page may not use the channel ' + JSON.stringify(String(channel)));
 
   // Requests: numbered, settled by the main process's reply.
   const pending = new Map();
@@ -81,9 +98,11 @@ const SOURCE = String.raw`(config) => {
   };
   const api = {
     send(channel, ...args) {
+      if (!allowed(channel)) throw refusal(channel);
       post('send', 0, encodeClone([String(channel), args]));
     },
     invoke(channel, ...args) {
+      if (!allowed(channel)) return Promise.reject(refusal(channel));
       let payload;
       try {
         payload = encodeClone([String(channel), args]);
@@ -105,6 +124,7 @@ const SOURCE = String.raw`(config) => {
   Object.freeze(api);
   Object.defineProperty(window, config.dispatch, {
     value: (channel, payload) => {
+      if (!allowed(channel)) return;
       const args = decodeClone(payload);
       for (const entry of [...(listeners.get(channel) ?? [])]) {
         if (entry.once) remove(channel, entry.fn);
@@ -112,6 +132,14 @@ const SOURCE = String.raw`(config) => {
       }
     },
   });
+  if (limited) {
+    try {
+      scripts[limited.scheme](api, limited.data);
+    } catch (error) {
+      console.error(error);
+    }
+    return;
+  }
   Object.defineProperty(window, config.globalName, { value: api, enumerable: true });
 
   // Sockets: the main process says whether an address goes through it (adding what its
@@ -209,21 +237,53 @@ const SOURCE = String.raw`(config) => {
   Object.defineProperty(window, 'WebSocket', { value: WebSocket, writable: true, configurable: true });
 }`;
 
+/** The limited bridge of one scheme's documents, as the page script reads it. */
+export interface LimitedBridge {
+  /** What the documents' host names end with (".<scheme>.invalid"), one label before it. */
+  suffix: string;
+  prefixes: readonly string[];
+  data: unknown;
+  /** The offer's script: a function expression's source. */
+  script: string;
+}
+
 export interface BridgeScriptConfig extends Pick<ChannelNames, 'bridge' | 'dispatch' | 'reply'> {
   /** Security origins of the documents that get the bridge. */
   origins: string[];
   globalName: string;
+  /** By scheme: the documents that get a limited bridge instead. */
+  limited?: Record<string, LimitedBridge>;
 }
 
 /** The script's text with its configuration, for the page world of every new document. */
 export function bridgeScriptSource(config: BridgeScriptConfig): string {
-  return `(${SOURCE})(${JSON.stringify(config)});`;
+  const limited = Object.entries(config.limited ?? {});
+  const data = Object.fromEntries(limited.map(([scheme, { script: _script, ...rest }]) => [scheme, rest]));
+  const scripts = limited.map(([scheme, { script }]) => `${JSON.stringify(scheme)}: (${script})`).join(',\n');
+  return `(${SOURCE})(${JSON.stringify({ ...config, limited: data })}, {${scripts}});`;
 }
 
 const GLOBALS_SOURCE = String.raw`(config) => {
   // Only the application's own documents, by their real origin, and not when embedded in another origin's page.
   const own = (origin) => config.origins.includes(origin);
-  if (!own(self.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
+  const ancestors = [...(location.ancestorOrigins ?? [])];
+  // A page of a scheme with an offer gets the limited bridge, handed to the offer's script only.
+  const limitedOffer = () => {
+    if (!self.origin.startsWith('https://')) return null;
+    const hostname = self.origin.slice('https://'.length);
+    for (const [scheme, offer] of Object.entries(config.limited)) {
+      const label = hostname.slice(0, -offer.suffix.length);
+      if (!hostname.endsWith(offer.suffix) || !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label)) continue;
+      if (!ancestors.every((origin) => origin === self.origin || own(origin))) return null;
+      return { scheme, ...offer };
+    }
+    return null;
+  };
+  const application = own(self.origin) && ancestors.every(own);
+  const limited = application ? null : limitedOffer();
+  if (!application && !limited) return;
+  const allowed = (channel) => !limited || limited.prefixes.some((prefix) => String(channel).startsWith(prefix));
+  const refusal = (channel) => new Error('This page may not use the channel ' + JSON.stringify(String(channel)));
   const freeze = (value) => {
     if (value && typeof value === 'object') {
       for (const inner of Object.values(value)) freeze(inner);

@@ -19,6 +19,7 @@ import { planLaunch, wantsHeadless } from './launch-plan';
 import type { LaunchPlan } from './launch-plan';
 import { backendScriptSource } from './backend-script';
 import { bridgeScriptSource, pageGlobalsSource } from './bridge-script';
+import type { LimitedBridge } from './bridge-script';
 import { LoopbackRelay } from './loopback-relay';
 import { ChromiumMenus } from './menu';
 import { pageMenuModel } from './menu-model';
@@ -142,6 +143,26 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return url ? [new URL(url).origin] : [];
     });
 
+  /** The limited bridges of the schemes with an offer, as the page script takes them. */
+  const limitedBridges = (): Record<string, LimitedBridge> =>
+    Object.fromEntries(
+      [...ipcMain.schemeOffers()].flatMap(([scheme, offer]) => {
+        const url = toPrivateUrl(`${scheme}://a/`, protocol.schemes());
+        if (!url) return [];
+        const suffix = new URL(url).hostname.slice(1);
+        return [
+          [scheme, { suffix, prefixes: offer.channelPrefixes, data: offer.data, script: offer.script }],
+        ];
+      }),
+    );
+  const pageBridgeSource = (): string =>
+    bridgeScriptSource({
+      ...names,
+      origins: bridgeOrigins(),
+      globalName: bridgeGlobalName,
+      limited: limitedBridges(),
+    });
+
   const roleHost = {
     quit: () => app.quit(),
     showAbout: () => app.showAboutPanel(),
@@ -176,11 +197,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
     await channel.install({
       backend: backendScriptSource(names),
-      page: bridgeScriptSource({ ...names, origins: bridgeOrigins(), globalName: bridgeGlobalName }),
+      page: pageBridgeSource(),
     });
     const globals = ipcMain.pageGlobals();
     if (Object.keys(globals).length > 0)
       await channel.addScript(pageGlobalsSource(bridgeOrigins(), globals), 'page');
+  };
+  // An offer made while pages are open reaches their documents loaded from then on.
+  ipcMain.onSchemeOffer = () => {
+    for (const channel of channels.values())
+      void channel
+        .replaceScript(channel.bridgeScript, pageBridgeSource(), 'page')
+        .then((identifier) => {
+          channel.bridgeScript = identifier;
+        })
+        .catch(() => undefined);
   };
   // A global offered while pages are open reaches their documents loaded from then on.
   ipcMain.onPageGlobal = (globalName, value) => {

@@ -1,4 +1,4 @@
-import type { IpcMainEvent } from '../ipc';
+import type { IpcMainEvent, SchemeOffer } from '../ipc';
 import { IpcMainCore } from '../ipc-main-core';
 
 /** The main process's end of the pages' message channel. */
@@ -8,6 +8,13 @@ export class ChromiumIpcMain extends IpcMainCore {
 
   protected override pageGlobalOffered(name: string, value: unknown): void {
     this.onPageGlobal(name, value);
+  }
+
+  /** Told of every offer to a scheme's pages. */
+  onSchemeOffer: (scheme: string, offer: SchemeOffer) => void = () => undefined;
+
+  protected override schemeOffered(scheme: string, offer: SchemeOffer): void {
+    this.onSchemeOffer(scheme, offer);
   }
 
   /** Answers a page's request: the handler's value, or the text the page's promise fails with. */

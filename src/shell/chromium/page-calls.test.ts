@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBridgeCaller } from './page-calls';
+import { isBridgeCaller, limitedScheme } from './page-calls';
 import type { Caller } from './page-channel';
 
 const app = 'https://app.invalid';
@@ -22,5 +22,30 @@ describe('which frames may use the bridge', () => {
     ['an outside page', caller('http://127.0.0.1:9000'), false],
   ])('%s: %s', (_name, who, allowed) => {
     expect(isBridgeCaller(who, [app])).toBe(allowed);
+  });
+});
+
+describe('which frames may use a limited bridge', () => {
+  const ext = 'https://6162.x-ks-extension.invalid';
+  const host = {
+    schemes: () => new Set(['app', 'x-ks-extension', 'x-other']),
+    ipcMain: { schemeOffers: () => new Map([['x-ks-extension', {}]]) },
+  };
+  it.each([
+    ['an extension page', caller(ext), 'x-ks-extension'],
+    ['an extension frame inside an application page', caller(ext, [app]), 'x-ks-extension'],
+    ['an extension frame inside its own page', caller(ext, [ext]), 'x-ks-extension'],
+    [
+      'an extension frame inside another extension',
+      caller(ext, ['https://6364.x-ks-extension.invalid']),
+      undefined,
+    ],
+    ['an extension frame inside an outside page', caller(ext, ['https://example.com']), undefined],
+    ['a sandboxed frame', caller('null', [ext]), undefined],
+    ["the scheme's own root host", caller('https://x-ks-extension.invalid'), undefined],
+    ['a scheme without an offer', caller('https://6162.x-other.invalid'), undefined],
+    ['an application page', caller(app), undefined],
+  ])('%s', (_name, who, scheme) => {
+    expect(limitedScheme(who, [app], host)).toBe(scheme);
   });
 });

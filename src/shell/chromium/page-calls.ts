@@ -4,7 +4,7 @@ import { decodeClone, encodeClone } from './clone-codec';
 import type { ChromiumIpcMain } from './ipc-main';
 import type { LoopbackRelay } from './loopback-relay';
 import type { Caller, ChannelHandlers, ChannelNames, PageChannel } from './page-channel';
-import { toShellOrigin, toShellUrl } from './private-origin';
+import { fromPrivateUrl, toShellOrigin, toShellUrl } from './private-origin';
 import type { ScreenReport } from './screen';
 import type { ChromiumSession } from './session';
 import type { ChromiumWindow } from './window';
@@ -32,6 +32,24 @@ export function isBridgeCaller(caller: Caller, origins: readonly string[]): bool
   return (
     origins.includes(caller.origin) && caller.ancestorOrigins.every((origin) => origins.includes(origin))
   );
+}
+
+/**
+ * The scheme whose limited bridge a caller may use: a document of one of
+ * the scheme's hosts, whose frames above are of its own origin or the
+ * application's; undefined for any other caller.
+ */
+export function limitedScheme(
+  caller: Caller,
+  bridgeOrigins: readonly string[],
+  host: { schemes(): ReadonlySet<string>; ipcMain: { schemeOffers(): ReadonlyMap<string, unknown> } },
+): string | undefined {
+  const address = fromPrivateUrl(`${caller.origin}/`, host.schemes());
+  if (!address || address.host === '.' || !host.ipcMain.schemeOffers().has(address.scheme)) return undefined;
+  const above = caller.ancestorOrigins.every(
+    (origin) => origin === caller.origin || bridgeOrigins.includes(origin),
+  );
+  return above ? address.scheme : undefined;
 }
 
 function openDetails(payload: unknown, schemes: ReadonlySet<string>): WindowOpenDetails | undefined {
@@ -157,9 +175,14 @@ export function pageCalls(host: PageCallsHost): ChannelHandlers {
         if (caller.top) window.close();
         return;
       }
-      if (!isBridgeCaller(caller, host.bridgeOrigins())) {
-        if (seq) reply(caller, seq, false, refused(caller));
-        return;
+      const origins = host.bridgeOrigins();
+      if (!isBridgeCaller(caller, origins)) {
+        const scheme = limitedScheme(caller, origins, host);
+        const parsed = kind === 'send' || kind === 'invoke' ? message(payload) : undefined;
+        if (!scheme || !parsed || !host.ipcMain.schemeAllows(scheme, parsed[0])) {
+          if (seq) reply(caller, seq, false, refused(caller));
+          return;
+        }
       }
       if (kind === 'send') {
         const parsed = message(payload);

@@ -111,17 +111,34 @@ export class PageChannel {
     await session.send('Runtime.addBinding', { name: names.report, executionContextName: names.world });
     await session.send('Runtime.addBinding', { name: names.bridge });
     await this.addScript(scripts.backend, 'backend');
-    await this.addScript(scripts.page, 'page');
+    this.bridgeScript = await this.addScript(scripts.page, 'page');
     await session.send('Runtime.enable');
   }
 
+  /** The identifier of the bridge's script, replaced when the offers to the pages change. */
+  bridgeScript: string | undefined;
+
   /** A script for every document loaded from now on, in the page's world or the backend's. */
-  async addScript(source: string, world: World): Promise<void> {
-    if (this.#closed) return;
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+  async addScript(source: string, world: World): Promise<string | undefined> {
+    if (this.#closed) return undefined;
+    const { identifier } = (await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
       ...(world === 'backend' ? { worldName: this.names.world } : {}),
-    });
+    })) as { identifier: string };
+    return identifier;
+  }
+
+  /** Replaces a script added earlier, for the documents loaded from now on. */
+  async replaceScript(
+    identifier: string | undefined,
+    source: string,
+    world: World,
+  ): Promise<string | undefined> {
+    if (this.#closed) return undefined;
+    // The new one first: a document that starts in between runs one of the two, never none.
+    const added = await this.addScript(source, world);
+    if (identifier) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    return added;
   }
 
   #learnTree(tree: FrameTree): void {

@@ -69,6 +69,23 @@ describe('windows of the fake shell', () => {
 });
 
 describe('pages of the fake shell', () => {
+  it('limits the frames of a scheme with an offer to its channels, as the real shell does', async () => {
+    const shell = createFakeShell();
+    const window = shell.windows.create();
+    await window.loadURL(appPage);
+    shell.ipcMain.exposeToScheme('x-ext', { channelPrefixes: ['ext/'], script: '() => undefined' });
+    const seen: string[] = [];
+    shell.ipcMain.on('ext/ping', () => seen.push('ext/ping'));
+    shell.ipcMain.on('app/ping', () => seen.push('app/ping'));
+    shell.ipcMain.handle('app/secret', () => 'secret');
+    const frame = window.webContents.page.fromFrame('x-ext://6162/index.html');
+    frame.send('ext/ping');
+    frame.send('app/ping');
+    await expect(frame.invoke('app/secret')).rejects.toThrow(/Refused/);
+    window.webContents.page.send('app/ping');
+    expect(seen).toEqual(['ext/ping', 'app/ping']);
+  });
+
   it('lets a page invoke a main handler and get its reply', async () => {
     const shell = createFakeShell();
     const window = shell.windows.create();

@@ -68,9 +68,16 @@ export class FakePage implements FakeFrame {
       sender: contents,
       senderFrame: { url: frameUrl, origin: originOf(frameUrl) },
     });
+    // A frame of a scheme with a limited bridge reaches only the channels offered to it, as in the real shell.
+    const address = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(frameUrl);
+    const scheme = address?.[1]?.toLowerCase() ?? '';
+    const host = address?.[2] ?? '';
+    const limited = host !== '' && host !== '.' && contents.ipcMain.schemeOffers().has(scheme);
+    const refused = (channel: string): boolean => limited && !contents.ipcMain.schemeAllows(scheme, channel);
     return {
       send(channel, ...args) {
         contents.assertAlive();
+        if (refused(channel)) return;
         const cloned = crossProcessAll(args);
         const ipcEvent = event();
         contents.emitter.emit('ipc-message', ipcEvent, channel, ...cloned);
@@ -78,6 +85,7 @@ export class FakePage implements FakeFrame {
       },
       async invoke(channel, ...args) {
         contents.assertAlive();
+        if (refused(channel)) throw new Error(`Refused: messages from ${frameUrl} are not accepted`);
         const reply = await contents.ipcMain.dispatchInvoke(channel, event(), crossProcessAll(args));
         return crossProcess(reply);
       },

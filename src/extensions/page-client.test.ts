@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ExtensionClient } from './extension-client';
-import { installPageClient } from './install-extension-api';
-import type { InstallSeams } from './install-extension-api';
+import { installPageClient } from './page-client';
+import type { InstallSeams } from './page-client';
 
 function page(
   protocol: string,
