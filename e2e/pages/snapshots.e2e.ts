@@ -138,6 +138,8 @@ describe('the Snapshots pages', () => {
       expect(await textOf('main', '[data-testid=snapshot-event]')).toContain(`Restored ${NAME} at`),
     );
 
+    // The card's buttons wait until its restore is over.
+    await waitIn('main', `document.querySelector('[data-testid=snapshot-delete]').disabled === false`);
     await click('main', '[data-testid=snapshot-delete]');
     await confirm();
     await waitFor(async () =>

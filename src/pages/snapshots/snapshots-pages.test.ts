@@ -142,10 +142,12 @@ describe('the Snapshots list', () => {
     'deletes after the answer %j to its question, and tells how it went',
     async (answer, result, deletes, shown) => {
       dialogAnswers.push(answer);
-      const { wrapper, env } = await mountPage({
+      const { wrapper, env, relist } = await mountPage({
         snapshots: [{ name: 'a', created }],
         result: result as SnapshotOperationResult,
       });
+      // The list the store fetches after the delete no longer has the card that asked.
+      relist([]);
       await wrapper.find('[data-testid=snapshot-delete]').trigger('click');
       await flushPromises();
       const [[question]] = sent('show-snapshots-blocking-dialog') as [[Record<string, unknown>]];
