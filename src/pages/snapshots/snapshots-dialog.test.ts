@@ -82,6 +82,16 @@ describe('the snapshot progress dialog', () => {
     expect(traffic()).toEqual(expected);
   });
 
+  it('shows the text of the last information key, until new options come', async () => {
+    const wrapper = await opened(progress('backend-lock', { info: 'from the options' }));
+    bridge.emit('dialog/info', { dialog: 'SnapshotsDialog', infoKey: 'snapshots.info.lock.info' });
+    await flushPromises();
+    expect(wrapper.find('[data-testid=dialog-info]').text()).toContain('unusually long');
+    bridge.emit('dialog/options', progress('backend-lock', { info: 'from the options' }));
+    await flushPromises();
+    expect(wrapper.find('[data-testid=dialog-info]').text()).toBe('from the options');
+  });
+
   it('answers the close of its own kind only', async () => {
     await opened(progress('create'));
     bridge.calls.splice(0);
