@@ -116,13 +116,25 @@ function emitGroupModule(
     ...(helpers.length > 0 ? [importLine(helpers, '../runtime/value-readers', 'value')] : []),
     ...foreignLines,
   ];
+  imports.push(importLine(['registerModels'], '../runtime/model-registry', 'value'));
   const sections = [
     generatedHeader(description.file),
     imports.join('\n'),
     ...enums.map(emitEnumeration),
     ...models.map((model) => emitModel(model, context)),
+    emitRegistration(models, enums),
   ];
   return { path: `${modelsDirectory}/${description.id}.ts`, text: `${sections.join('\n\n')}\n` };
+}
+
+/** The module's models and enumerations made known to the serializer when the module is loaded. */
+function emitRegistration(models: readonly Model[], enums: readonly Enumeration[]): string {
+  const names = models.map((model) => model.name).sort(byCodePoint);
+  const enumNames = enums.map((enumeration) => quote(enumeration.name)).sort(byCodePoint);
+  return [
+    '// The serializer finds models by name; a module loaded later adds its own.',
+    `registerModels({${names.map((name) => `\n  ${name},`).join('')}${names.length > 0 ? '\n' : ''}}, [${enumNames.join(', ')}]);`,
+  ].join('\n');
 }
 
 function emitIndex(descriptions: readonly GroupDescription[], set: ModelSet): GeneratedFile {

@@ -72,7 +72,28 @@ function modelImports(group: OperationGroup, uses: readonly TypeUse[]): string[]
   ];
 }
 
-function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
+/** Where each model and enumeration is declared: name → models module. */
+export type ModelHome = ReadonlyMap<string, string>;
+
+/**
+ * The models modules holding the types the group's operations send and read, imported for their
+ * registration with the serializer: loading the group's code makes its models known.
+ */
+function modelModuleImports(group: OperationGroup, home: ModelHome): string[] {
+  const modules = new Set<string>();
+  for (const operation of group.operations) {
+    const types = [operation.body?.type, ...operation.responses.map((response) => response.type)];
+    for (const type of types) {
+      for (const name of type?.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []) {
+        const from = home.get(name);
+        if (from !== undefined) modules.add(from);
+      }
+    }
+  }
+  return [...modules].sort(byCodePoint).map((from) => `import '../../models/${from}';`);
+}
+
+function emitTable(group: OperationGroup, catalogue: ShapeCatalogue, home: ModelHome): string {
   const sets = [
     ...new Set(group.operations.flatMap((operation) => (operation.query ? [operation.query] : []))),
   ];
@@ -125,6 +146,7 @@ function emitTable(group: OperationGroup, catalogue: ShapeCatalogue): string {
   const sections = [
     generatedHeader(group.file),
     [
+      ...modelModuleImports(group, home),
       `import { HttpMethod } from '${runtime}/http-method';`,
       `import type { OperationDescriptor, QueryParameter } from '${runtime}/operation-engine';`,
     ].join('\n'),
@@ -268,12 +290,42 @@ function emitIndex(group: OperationGroup): string {
   );
 }
 
-export function emitOperationFiles(group: OperationGroup, catalogue: ShapeCatalogue): GeneratedFile[] {
+/**
+ * A stand-in for the group's API class that holds only its method names: the group's code and
+ * models load on the first call, so a window fetches them when it first uses the group.
+ */
+function emitLazyApi(group: OperationGroup): string {
+  const names = group.operations.flatMap((operation) => [`${operation.name}WithHttpInfo`, operation.name]);
+  return (
+    [
+      generatedHeader(group.file),
+      [
+        `import { lazyApiClass } from '${runtime}/lazy-api';`,
+        `import type { ${group.api} } from './api';`,
+      ].join('\n'),
+      [
+        `/** \`${group.api}\` with its code, and its models, loaded on the first call. */`,
+        `export const Lazy${group.api} = lazyApiClass<${group.api}>(`,
+        `  ${quote(group.api)},`,
+        `  [${names.map(quote).join(', ')}],`,
+        `  async () => (await import('./api')).${group.api},`,
+        ');',
+      ].join('\n'),
+    ].join('\n\n') + '\n'
+  );
+}
+
+export function emitOperationFiles(
+  group: OperationGroup,
+  catalogue: ShapeCatalogue,
+  home: ModelHome,
+): GeneratedFile[] {
   const directory = `${generatedDirectory}/${group.id}`;
   return [
     { path: `${directory}/index.ts`, text: emitIndex(group) },
+    { path: `${directory}/lazy-api.ts`, text: emitLazyApi(group) },
     { path: `${directory}/observable-api.ts`, text: emitObservable(group, catalogue) },
-    { path: `${directory}/operations.ts`, text: emitTable(group, catalogue) },
+    { path: `${directory}/operations.ts`, text: emitTable(group, catalogue, home) },
     { path: `${directory}/request-factory.ts`, text: emitFactory(group, catalogue) },
     { path: `${directory}/response-processor.ts`, text: emitProcessor(group) },
   ];

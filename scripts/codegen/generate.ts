@@ -32,10 +32,11 @@ export function generateAll(root: string): GeneratedFile[] {
   const operations = loadOperationGroups(root);
   if (!operations) return files;
   const modelNames = new Set(modelSet.models.map((model) => model.name));
+  const home = new Map([...modelSet.models, ...modelSet.enums].map((item) => [item.name, item.source]));
   const groupFiles = operations.groups.flatMap((source) => {
     const group = buildOperationGroup(source, operations.catalogue, modelNames);
     return [
-      ...emitOperationFiles(group, operations.catalogue),
+      ...emitOperationFiles(group, operations.catalogue, home),
       emitPublicApiFile(group, operations.catalogue),
     ];
   });

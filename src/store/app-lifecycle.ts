@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex';
 import type { ClusterStateReport } from '../common/ipc-channels';
-import { AppKestrowIoV1alpha1Api } from '../api-client/generated/app';
+import type { AppKestrowIoV1alpha1Api } from '../api-client/generated/app';
+import { LazyAppKestrowIoV1alpha1Api } from '../api-client/generated/app/lazy-api';
 import type { IoKestrowAppV1alpha1App } from '../api-client/models';
 import { PatchStrategy, setHeaderOptions } from '../api-client/runtime';
 import { makeDaemonClient } from './modules/ksd-connection';
@@ -67,7 +68,7 @@ function codeOf(error: unknown): unknown {
 type KsdContext<S> = ActionContext<S, RootState>;
 
 function appClient<S>({ rootState }: KsdContext<S>): AppKestrowIoV1alpha1Api {
-  return makeDaemonClient(rootState['ksd-connection'], AppKestrowIoV1alpha1Api);
+  return makeDaemonClient(rootState['ksd-connection'], LazyAppKestrowIoV1alpha1Api);
 }
 
 function currentApp<S>({ getters }: KsdContext<S>): IoKestrowAppV1alpha1App | undefined {

@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readList, readRecord } from '../runtime/value-readers';
 import { V1Condition, V1LabelSelector, V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 /** Values of `V1MatchResources.matchPolicy`, in declaration order. */
 export const V1MatchResourcesMatchPolicyEnum = {
@@ -1264,3 +1265,42 @@ export class V1Variable {
     return instance as unknown as V1Variable;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  AdmissionregistrationV1ServiceReference,
+  AdmissionregistrationV1WebhookClientConfig,
+  V1ApplyConfiguration,
+  V1AuditAnnotation,
+  V1ExpressionWarning,
+  V1JSONPatch,
+  V1MatchCondition,
+  V1MatchResources,
+  V1MutatingAdmissionPolicy,
+  V1MutatingAdmissionPolicyBinding,
+  V1MutatingAdmissionPolicyBindingList,
+  V1MutatingAdmissionPolicyBindingSpec,
+  V1MutatingAdmissionPolicyList,
+  V1MutatingAdmissionPolicySpec,
+  V1MutatingWebhook,
+  V1MutatingWebhookConfiguration,
+  V1MutatingWebhookConfigurationList,
+  V1Mutation,
+  V1NamedRuleWithOperations,
+  V1ParamKind,
+  V1ParamRef,
+  V1RuleWithOperations,
+  V1TypeChecking,
+  V1ValidatingAdmissionPolicy,
+  V1ValidatingAdmissionPolicyBinding,
+  V1ValidatingAdmissionPolicyBindingList,
+  V1ValidatingAdmissionPolicyBindingSpec,
+  V1ValidatingAdmissionPolicyList,
+  V1ValidatingAdmissionPolicySpec,
+  V1ValidatingAdmissionPolicyStatus,
+  V1ValidatingWebhook,
+  V1ValidatingWebhookConfiguration,
+  V1ValidatingWebhookConfigurationList,
+  V1Validation,
+  V1Variable,
+}, ['V1MatchResourcesMatchPolicyEnum', 'V1MutatingAdmissionPolicySpecFailurePolicyEnum', 'V1MutatingAdmissionPolicySpecReinvocationPolicyEnum', 'V1MutatingWebhookFailurePolicyEnum', 'V1MutatingWebhookMatchPolicyEnum', 'V1MutatingWebhookReinvocationPolicyEnum', 'V1MutatingWebhookSideEffectsEnum', 'V1MutationPatchTypeEnum', 'V1NamedRuleWithOperationsOperationsEnum', 'V1NamedRuleWithOperationsScopeEnum', 'V1RuleWithOperationsOperationsEnum', 'V1RuleWithOperationsScopeEnum', 'V1ValidatingAdmissionPolicyBindingSpecValidationActionsEnum', 'V1ValidatingAdmissionPolicySpecFailurePolicyEnum', 'V1ValidatingWebhookFailurePolicyEnum', 'V1ValidatingWebhookMatchPolicyEnum', 'V1ValidatingWebhookSideEffectsEnum']);

@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readMap, readRecord } from '../runtime/value-readers';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 /** Values of `V1ValidationRule.reason`, in declaration order. */
 export const V1ValidationRuleReasonEnum = {
@@ -740,3 +741,26 @@ export class V1WebhookConversion {
     return instance as unknown as V1WebhookConversion;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  ApiextensionsV1ServiceReference,
+  ApiextensionsV1WebhookClientConfig,
+  V1CustomResourceColumnDefinition,
+  V1CustomResourceConversion,
+  V1CustomResourceDefinition,
+  V1CustomResourceDefinitionCondition,
+  V1CustomResourceDefinitionList,
+  V1CustomResourceDefinitionNames,
+  V1CustomResourceDefinitionSpec,
+  V1CustomResourceDefinitionStatus,
+  V1CustomResourceDefinitionVersion,
+  V1CustomResourceSubresourceScale,
+  V1CustomResourceSubresources,
+  V1CustomResourceValidation,
+  V1ExternalDocumentation,
+  V1JSONSchemaProps,
+  V1SelectableField,
+  V1ValidationRule,
+  V1WebhookConversion,
+}, ['V1ValidationRuleReasonEnum']);

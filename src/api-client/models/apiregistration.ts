@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readRecord } from '../runtime/value-readers';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class ApiregistrationV1ServiceReference {
   declare name?: string;
@@ -198,3 +199,13 @@ export class V1APIServiceStatus {
     return instance as unknown as V1APIServiceStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  ApiregistrationV1ServiceReference,
+  V1APIService,
+  V1APIServiceCondition,
+  V1APIServiceList,
+  V1APIServiceSpec,
+  V1APIServiceStatus,
+}, []);

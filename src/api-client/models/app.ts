@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readRecord } from '../runtime/value-readers';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 /** Values of `IoKestrowAppV1alpha1AppSpecApplication.addPath`, in declaration order. */
 export const IoKestrowAppV1alpha1AppSpecApplicationAddPathEnum = {
@@ -471,3 +472,21 @@ export class IoKestrowAppV1alpha1DemoStatus {
     return instance as unknown as IoKestrowAppV1alpha1DemoStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  IoKestrowAppV1alpha1App,
+  IoKestrowAppV1alpha1AppList,
+  IoKestrowAppV1alpha1AppSpec,
+  IoKestrowAppV1alpha1AppSpecApplication,
+  IoKestrowAppV1alpha1AppSpecApplicationUpdates,
+  IoKestrowAppV1alpha1AppSpecContainerEngine,
+  IoKestrowAppV1alpha1AppSpecKubernetes,
+  IoKestrowAppV1alpha1AppSpecVirtualMachine,
+  IoKestrowAppV1alpha1AppStatus,
+  IoKestrowAppV1alpha1AppStatusConditionsInner,
+  IoKestrowAppV1alpha1Demo,
+  IoKestrowAppV1alpha1DemoList,
+  IoKestrowAppV1alpha1DemoSpec,
+  IoKestrowAppV1alpha1DemoStatus,
+}, ['IoKestrowAppV1alpha1AppSpecApplicationAddPathEnum', 'IoKestrowAppV1alpha1AppSpecContainerEngineNameEnum', 'IoKestrowAppV1alpha1AppSpecVirtualMachineMountTypeEnum', 'IoKestrowAppV1alpha1AppSpecVirtualMachineVmTypeEnum', 'IoKestrowAppV1alpha1AppStatusConditionsInnerStatusEnum']);

@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readMap, readRecord } from '../runtime/value-readers';
 import { V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class V1BoundObjectReference {
   declare apiVersion?: string;
@@ -128,3 +129,11 @@ export class V1TokenRequestStatus {
     return instance as unknown as V1TokenRequestStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  V1BoundObjectReference,
+  V1TokenRequest,
+  V1TokenRequestSpec,
+  V1TokenRequestStatus,
+}, []);

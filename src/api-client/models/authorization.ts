@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readList, readMap, readRecord } from '../runtime/value-readers';
 import { V1FieldSelectorRequirement, V1LabelSelectorRequirement, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class V1FieldSelectorAttributes {
   declare rawSelector?: string;
@@ -477,3 +478,22 @@ export class V1SubjectRulesReviewStatus {
     return instance as unknown as V1SubjectRulesReviewStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  V1FieldSelectorAttributes,
+  V1LabelSelectorAttributes,
+  V1LocalSubjectAccessReview,
+  V1NonResourceAttributes,
+  V1NonResourceRule,
+  V1ResourceAttributes,
+  V1ResourceRule,
+  V1SelfSubjectAccessReview,
+  V1SelfSubjectAccessReviewSpec,
+  V1SelfSubjectRulesReview,
+  V1SelfSubjectRulesReviewSpec,
+  V1SubjectAccessReview,
+  V1SubjectAccessReviewSpec,
+  V1SubjectAccessReviewStatus,
+  V1SubjectRulesReviewStatus,
+}, []);

@@ -4,6 +4,7 @@ import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readMap, readRecord } from '../runtime/value-readers';
 import { IoKestrowAppV1alpha1AppStatusConditionsInner } from './app';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 /** Values of `IoKestrowContainersV1alpha1ContainerCreateRequestSpec.state`, in declaration order. */
 export const IoKestrowContainersV1alpha1ContainerCreateRequestSpecStateEnum = {
@@ -1448,3 +1449,50 @@ export class IoKestrowContainersV1alpha1VolumeStatus {
     return instance as unknown as IoKestrowContainersV1alpha1VolumeStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  IoKestrowContainersV1alpha1ComposeProject,
+  IoKestrowContainersV1alpha1ComposeProjectList,
+  IoKestrowContainersV1alpha1ComposeProjectStatus,
+  IoKestrowContainersV1alpha1ComposeProjectStatusContainersInner,
+  IoKestrowContainersV1alpha1ComposeUpRequest,
+  IoKestrowContainersV1alpha1ComposeUpRequestList,
+  IoKestrowContainersV1alpha1ComposeUpRequestSpec,
+  IoKestrowContainersV1alpha1ComposeUpRequestStatus,
+  IoKestrowContainersV1alpha1Container,
+  IoKestrowContainersV1alpha1ContainerCreateRequest,
+  IoKestrowContainersV1alpha1ContainerCreateRequestList,
+  IoKestrowContainersV1alpha1ContainerCreateRequestSpec,
+  IoKestrowContainersV1alpha1ContainerCreateRequestStatus,
+  IoKestrowContainersV1alpha1ContainerList,
+  IoKestrowContainersV1alpha1ContainerNamespace,
+  IoKestrowContainersV1alpha1ContainerNamespaceList,
+  IoKestrowContainersV1alpha1ContainerNamespaceStatus,
+  IoKestrowContainersV1alpha1ContainerStatus,
+  IoKestrowContainersV1alpha1ContainerStatusLastAction,
+  IoKestrowContainersV1alpha1ContainerStatusPortsInner,
+  IoKestrowContainersV1alpha1ContainerStatusPortsInnerBindingsInner,
+  IoKestrowContainersV1alpha1Image,
+  IoKestrowContainersV1alpha1ImageList,
+  IoKestrowContainersV1alpha1ImagePullRequest,
+  IoKestrowContainersV1alpha1ImagePullRequestList,
+  IoKestrowContainersV1alpha1ImagePullRequestSpec,
+  IoKestrowContainersV1alpha1ImagePullRequestStatus,
+  IoKestrowContainersV1alpha1ImagePushRequest,
+  IoKestrowContainersV1alpha1ImagePushRequestList,
+  IoKestrowContainersV1alpha1ImagePushRequestSpec,
+  IoKestrowContainersV1alpha1ImagePushRequestStatus,
+  IoKestrowContainersV1alpha1ImageScanRequest,
+  IoKestrowContainersV1alpha1ImageScanRequestList,
+  IoKestrowContainersV1alpha1ImageScanRequestSpec,
+  IoKestrowContainersV1alpha1ImageScanRequestStatus,
+  IoKestrowContainersV1alpha1ImageStatus,
+  IoKestrowContainersV1alpha1Volume,
+  IoKestrowContainersV1alpha1VolumeCreateRequest,
+  IoKestrowContainersV1alpha1VolumeCreateRequestList,
+  IoKestrowContainersV1alpha1VolumeCreateRequestSpec,
+  IoKestrowContainersV1alpha1VolumeCreateRequestStatus,
+  IoKestrowContainersV1alpha1VolumeList,
+  IoKestrowContainersV1alpha1VolumeStatus,
+}, ['IoKestrowContainersV1alpha1ContainerCreateRequestSpecStateEnum', 'IoKestrowContainersV1alpha1ContainerStatusLastActionActionEnum', 'IoKestrowContainersV1alpha1ContainerStatusLastActionStateEnum', 'IoKestrowContainersV1alpha1ContainerStatusStatusEnum']);

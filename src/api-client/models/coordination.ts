@@ -3,6 +3,7 @@
 import type { AttributeDescriptor, V1MicroTime } from '../model-types';
 import { readList, readRecord } from '../runtime/value-readers';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class V1Lease {
   declare apiVersion?: string;
@@ -108,3 +109,10 @@ export class V1LeaseSpec {
     return instance as unknown as V1LeaseSpec;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  V1Lease,
+  V1LeaseList,
+  V1LeaseSpec,
+}, []);

@@ -3,6 +3,7 @@
 import type { AttributeDescriptor, V1MicroTime } from '../model-types';
 import { readDate, readList, readMap, readRecord } from '../runtime/value-readers';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 /** Values of `V1NamespaceStatus.phase`, in declaration order. */
 export const V1NamespaceStatusPhaseEnum = {
@@ -800,3 +801,30 @@ export class V1ServiceAccountList {
     return instance as unknown as V1ServiceAccountList;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  CoreV1Event,
+  CoreV1EventList,
+  CoreV1EventSeries,
+  V1ConfigMap,
+  V1ConfigMapList,
+  V1EventSource,
+  V1LocalObjectReference,
+  V1Namespace,
+  V1NamespaceCondition,
+  V1NamespaceList,
+  V1NamespaceSpec,
+  V1NamespaceStatus,
+  V1ObjectReference,
+  V1ResourceQuota,
+  V1ResourceQuotaList,
+  V1ResourceQuotaSpec,
+  V1ResourceQuotaStatus,
+  V1ScopeSelector,
+  V1ScopedResourceSelectorRequirement,
+  V1Secret,
+  V1SecretList,
+  V1ServiceAccount,
+  V1ServiceAccountList,
+}, ['V1NamespaceStatusPhaseEnum', 'V1ResourceQuotaSpecScopesEnum', 'V1ScopedResourceSelectorRequirementOperatorEnum', 'V1ScopedResourceSelectorRequirementScopeNameEnum']);

@@ -4,6 +4,7 @@ import type { AttributeDescriptor, V1MicroTime } from '../model-types';
 import { readDate, readList, readRecord } from '../runtime/value-readers';
 import { V1EventSource, V1ObjectReference } from './core';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class EventsV1Event {
   declare action?: string;
@@ -133,3 +134,10 @@ export class EventsV1EventSeries {
     return instance as unknown as EventsV1EventSeries;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  EventsV1Event,
+  EventsV1EventList,
+  EventsV1EventSeries,
+}, []);

@@ -4,6 +4,7 @@ import type { AttributeDescriptor } from '../model-types';
 import { readList, readMap, readRecord } from '../runtime/value-readers';
 import { IoKestrowAppV1alpha1AppStatusConditionsInner } from './app';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class IoKestrowKsdV1alpha1ConfigMapReplicaSet {
   declare apiVersion?: string;
@@ -338,3 +339,18 @@ export class IoKestrowKsdV1alpha1NotaryStatus {
     return instance as unknown as IoKestrowKsdV1alpha1NotaryStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  IoKestrowKsdV1alpha1ConfigMapReplicaSet,
+  IoKestrowKsdV1alpha1ConfigMapReplicaSetList,
+  IoKestrowKsdV1alpha1ConfigMapReplicaSetSpec,
+  IoKestrowKsdV1alpha1ConfigMapReplicaSetStatus,
+  IoKestrowKsdV1alpha1HostInfo,
+  IoKestrowKsdV1alpha1HostInfoList,
+  IoKestrowKsdV1alpha1HostInfoStatus,
+  IoKestrowKsdV1alpha1Notary,
+  IoKestrowKsdV1alpha1NotaryList,
+  IoKestrowKsdV1alpha1NotarySpec,
+  IoKestrowKsdV1alpha1NotaryStatus,
+}, []);

@@ -4,6 +4,7 @@ import type { AttributeDescriptor } from '../model-types';
 import { readList, readRecord } from '../runtime/value-readers';
 import { IoKestrowAppV1alpha1AppStatusConditionsInner } from './app';
 import { V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class IoKestrowLimaV1alpha1LimaVM {
   declare apiVersion?: string;
@@ -158,3 +159,12 @@ export class IoKestrowLimaV1alpha1LimaVMStatus {
     return instance as unknown as IoKestrowLimaV1alpha1LimaVMStatus;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  IoKestrowLimaV1alpha1LimaVM,
+  IoKestrowLimaV1alpha1LimaVMList,
+  IoKestrowLimaV1alpha1LimaVMSpec,
+  IoKestrowLimaV1alpha1LimaVMSpecTemplateRef,
+  IoKestrowLimaV1alpha1LimaVMStatus,
+}, []);

@@ -2,6 +2,7 @@
 
 import type { AttributeDescriptor } from '../model-types';
 import { readDate, readList, readMap, readRecord } from '../runtime/value-readers';
+import { registerModels } from '../runtime/model-registry';
 
 export class V1APIGroup {
   declare apiVersion?: string;
@@ -766,3 +767,29 @@ export class V1WatchEvent {
     return instance as unknown as V1WatchEvent;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  V1APIGroup,
+  V1APIGroupList,
+  V1APIResource,
+  V1APIResourceList,
+  V1APIVersions,
+  V1Condition,
+  V1DeleteOptions,
+  V1FieldSelectorRequirement,
+  V1GroupVersionForDiscovery,
+  V1LabelSelector,
+  V1LabelSelectorRequirement,
+  V1ListMeta,
+  V1ManagedFieldsEntry,
+  V1ObjectMeta,
+  V1OwnerReference,
+  V1Preconditions,
+  V1ServerAddressByClientCIDR,
+  V1ShardInfo,
+  V1Status,
+  V1StatusCause,
+  V1StatusDetails,
+  V1WatchEvent,
+}, []);

@@ -3,6 +3,7 @@
 import type { AttributeDescriptor } from '../model-types';
 import { readList, readRecord } from '../runtime/value-readers';
 import { V1LabelSelector, V1ListMeta, V1ObjectMeta } from './meta';
+import { registerModels } from '../runtime/model-registry';
 
 export class V1AggregationRule {
   declare clusterRoleSelectors?: Array<V1LabelSelector>;
@@ -387,3 +388,19 @@ export class V1Subject {
     return instance as unknown as V1Subject;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  V1AggregationRule,
+  V1ClusterRole,
+  V1ClusterRoleBinding,
+  V1ClusterRoleBindingList,
+  V1ClusterRoleList,
+  V1PolicyRule,
+  V1Role,
+  V1RoleBinding,
+  V1RoleBindingList,
+  V1RoleList,
+  V1RoleRef,
+  V1Subject,
+}, []);

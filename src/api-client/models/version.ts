@@ -2,6 +2,7 @@
 
 import type { AttributeDescriptor } from '../model-types';
 import { readRecord } from '../runtime/value-readers';
+import { registerModels } from '../runtime/model-registry';
 
 export class VersionInfo {
   declare buildDate?: string;
@@ -61,3 +62,8 @@ export class VersionInfo {
     return instance as unknown as VersionInfo;
   }
 }
+
+// The serializer finds models by name; a module loaded later adds its own.
+registerModels({
+  VersionInfo,
+}, []);

@@ -1,6 +1,6 @@
-import { resourceTypeNames } from '../models';
 import type { V1ObjectMeta } from '../models';
 import type { AttributeDescriptor } from './model-family';
+import { isRegisteredTypeName, modelRegistry } from './model-registry';
 import { ObjectSerializer } from './object-serializer';
 
 type PlainRecord = { [key: string]: unknown };
@@ -147,6 +147,8 @@ function capitalise(text: string): string {
 // so a lookup builds no key text.
 const modelNames = new Map<string, Map<string, string>>();
 let modelNamesKept = 0;
+// A name chosen before a group's models were registered may be the wrong one of the two.
+let modelNamesOf = modelRegistry.generation;
 
 /** The model name for objects of an `apiVersion` and `kind`; it need not name a model. */
 export function modelTypeNameFor(apiVersion: string | undefined, kind: string | undefined): string {
@@ -154,6 +156,11 @@ export function modelTypeNameFor(apiVersion: string | undefined, kind: string | 
     return 'KubernetesObject';
   const version = String(apiVersion);
   const kindText = String(kind);
+  if (modelRegistry.generation !== modelNamesOf) {
+    modelNamesOf = modelRegistry.generation;
+    modelNames.clear();
+    modelNamesKept = 0;
+  }
   let kinds = modelNames.get(version);
   let name = kinds?.get(kindText);
   if (name === undefined) {
@@ -172,5 +179,5 @@ function computeModelTypeName(apiVersion: string, kind: string): string {
   const [group, version] = parts.length === 1 ? ['core', apiVersion] : [parts[0]!, parts[1]!];
   const shortName = `${capitalise(version)}${kind}`;
   const longName = group.split('.').reverse().map(capitalise).join('') + shortName;
-  return resourceTypeNames.has(longName) ? longName : shortName;
+  return isRegisteredTypeName(longName) ? longName : shortName;
 }

@@ -18,4 +18,6 @@ export interface SerializableModel {
 export interface ModelFamily {
   readonly modelTypeMap: { readonly [name: string]: SerializableModel };
   readonly enumTypeNames: ReadonlySet<string>;
+  /** Changes whenever models are added; absent for a family that never grows. */
+  readonly generation?: number;
 }

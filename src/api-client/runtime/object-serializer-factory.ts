@@ -74,6 +74,15 @@ export function makeObjectSerializer(family: ModelFamily) {
 
   const readers = new Map<string, Reader | null>();
   const writers = new Map<string, Writer | null>();
+  // A converter made before a model was added may pass that model's values through unchanged,
+  // so every converter is made again once the family has grown.
+  let convertersOf = family.generation;
+  const forgetStaleConverters = (): void => {
+    if (family.generation === convertersOf) return;
+    convertersOf = family.generation;
+    readers.clear();
+    writers.clear();
+  };
 
   /** The reader of a type string; null where the value passes through unchanged. */
   function readerOf(type: string): Reader | null {
@@ -257,6 +266,7 @@ export function makeObjectSerializer(family: ModelFamily) {
 
     static serialize(data: unknown, type: string, format: string): unknown {
       if (data === undefined || data === null) return data;
+      forgetStaleConverters();
       const writer = writerOf(type);
       return writer === null ? data : writer(data, format);
     }
@@ -264,6 +274,7 @@ export function makeObjectSerializer(family: ModelFamily) {
     static deserialize(data: unknown, type: string, _format: string): unknown {
       type = ObjectSerializer.findCorrectType(data, type);
       if (data === undefined || data === null) return data;
+      forgetStaleConverters();
       const reader = readerOf(type);
       return reader === null ? data : reader(data);
     }

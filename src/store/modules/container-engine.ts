@@ -1,5 +1,6 @@
 import type { ActionContext } from 'vuex';
-import { ContainersKestrowIoV1alpha1Api } from '../../api-client/generated/containers';
+import type { ContainersKestrowIoV1alpha1Api } from '../../api-client/generated/containers';
+import { LazyContainersKestrowIoV1alpha1Api } from '../../api-client/generated/containers/lazy-api';
 import type {
   IoKestrowAppV1alpha1App,
   IoKestrowContainersV1alpha1Container,
@@ -48,7 +49,7 @@ export class NamespaceSelectionError extends Error {
 type Context = ActionContext<ContainerEngineState, RootState>;
 
 function makeContainersClient(config: KubeConfig): ContainersKestrowIoV1alpha1Api {
-  return config.makeApiClient(ContainersKestrowIoV1alpha1Api);
+  return config.makeApiClient(LazyContainersKestrowIoV1alpha1Api);
 }
 
 /** Lists of the selected container namespace only; every list while the engine has no namespaces. */
@@ -96,7 +97,7 @@ const NAMESPACED_LISTS = definitions
   .map((d) => d.name);
 
 function client({ rootState }: Context): ContainersKestrowIoV1alpha1Api {
-  return makeDaemonClient(rootState['ksd-connection'], ContainersKestrowIoV1alpha1Api);
+  return makeDaemonClient(rootState['ksd-connection'], LazyContainersKestrowIoV1alpha1Api);
 }
 
 export function createContainerEngineModule(env: StoreEnvironment) {

@@ -1,6 +1,9 @@
-import { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
-import { CoreV1Api } from '../../api-client/generated/core';
-import { KsdKestrowIoV1alpha1Api } from '../../api-client/generated/ksd';
+import type { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
+import { LazyAppKestrowIoV1alpha1Api } from '../../api-client/generated/app/lazy-api';
+import type { CoreV1Api } from '../../api-client/generated/core';
+import { LazyCoreV1Api } from '../../api-client/generated/core/lazy-api';
+import type { KsdKestrowIoV1alpha1Api } from '../../api-client/generated/ksd';
+import { LazyKsdKestrowIoV1alpha1Api } from '../../api-client/generated/ksd/lazy-api';
 import type {
   IoKestrowAppV1alpha1App,
   IoKestrowKsdV1alpha1HostInfo,
@@ -26,15 +29,15 @@ export interface KsdState extends ResourceBookkeeping {
 }
 
 function makeCoreClient(config: KubeConfig): CoreV1Api {
-  return config.makeApiClient(CoreV1Api);
+  return config.makeApiClient(LazyCoreV1Api);
 }
 
 function makeAppClient(config: KubeConfig): AppKestrowIoV1alpha1Api {
-  return config.makeApiClient(AppKestrowIoV1alpha1Api);
+  return config.makeApiClient(LazyAppKestrowIoV1alpha1Api);
 }
 
 function makeKsdClient(config: KubeConfig): KsdKestrowIoV1alpha1Api {
-  return config.makeApiClient(KsdKestrowIoV1alpha1Api);
+  return config.makeApiClient(LazyKsdKestrowIoV1alpha1Api);
 }
 
 const definitions = [

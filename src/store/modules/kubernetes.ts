@@ -1,4 +1,5 @@
-import { CoreV1Api } from '../../api-client/generated/core';
+import type { CoreV1Api } from '../../api-client/generated/core';
+import { LazyCoreV1Api } from '../../api-client/generated/core/lazy-api';
 import type { V1ConfigMap } from '../../api-client/models';
 import type { KubeConfig } from '../../api-client/runtime';
 import { defineResource, resourceMutations, resourceState } from '../resource-definitions';
@@ -18,7 +19,7 @@ export interface KubernetesState extends ResourceBookkeeping {
 export const KUBEDIST_CONFIG_MAP = 'kubedist-versions';
 
 function makeCoreClient(config: KubeConfig): CoreV1Api {
-  return config.makeApiClient(CoreV1Api);
+  return config.makeApiClient(LazyCoreV1Api);
 }
 
 const definitions = [

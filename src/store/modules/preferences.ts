@@ -2,7 +2,8 @@ import isEqual from 'lodash/isEqual';
 import lodashSet from 'lodash/set';
 import unset from 'lodash/unset';
 import type { ActionContext, Store } from 'vuex';
-import { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
+import type { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
+import { LazyAppKestrowIoV1alpha1Api } from '../../api-client/generated/app/lazy-api';
 import type { IoKestrowAppV1alpha1App, IoKestrowAppV1alpha1AppSpec } from '../../api-client/models';
 import { ApiException, PatchStrategy, setHeaderOptions } from '../../api-client/runtime';
 import { AbortPreviousMiddleware } from '../abort-previous-middleware';
@@ -152,7 +153,7 @@ export function createPreferencesModule(env: StoreEnvironment) {
     middleware: AbortPreviousMiddleware,
     dryRun: boolean,
   ): Promise<PatchOutcome> {
-    const client = makeDaemonClient(rootState['ksd-connection'], AppKestrowIoV1alpha1Api);
+    const client = makeDaemonClient(rootState['ksd-connection'], LazyAppKestrowIoV1alpha1Api);
     const app = appOf(rootGetters);
     const name = app?.metadata?.name;
     if (!app || !name) {
