@@ -96,12 +96,17 @@ describe('LabeledInput field', () => {
     ['*/5 * * * *', 'Every 5 minutes'],
     ['not a schedule', 'Invalid cron schedule'],
     ['', undefined],
-  ])('gives the cron value %j the hint %j', (value, hint) => {
+  ])('gives the cron value %j the hint %j', async (value, hint) => {
     const { wrapper } = mountKit(LabeledInput, { props: { type: 'cron', value } });
     expect(wrapper.find('input').attributes('type')).toBe('text');
-    const shown = wrapper.find('.cron-hint');
-    if (hint === undefined) expect(shown.exists()).toBe(false);
-    else expect(shown.text()).toBe(hint);
+    // The schedule reader arrives on its own, after the field.
+    if (hint === undefined) {
+      await import('./cron-hint');
+      await nextTick();
+      expect(wrapper.find('.cron-hint').exists()).toBe(false);
+    } else {
+      await vi.waitFor(() => expect(wrapper.find('.cron-hint').text()).toBe(hint));
+    }
   });
 
   it('takes the placeholder, else the translated placeholder key', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSettingsDefaults } from '../../common/settings';
 import { mountKit } from '../../components/test-support';
+import { loadMarkdown } from '../../store/markdown';
 import { windowStateStore } from '../../store/test-support/window-state-store';
 import { fakeBridge, useBridge } from '../../window/test-support';
 import type { FakeBridge } from '../../window/test-support';
@@ -20,6 +21,11 @@ const check = (id: string, category: string, extra: Record<string, unknown> = {}
 
 let bridge: FakeBridge;
 let undo: () => void;
+// The Markdown reader is fetched on first use; fetched here once, the page's own fetch settles at once.
+beforeAll(async () => {
+  await loadMarkdown();
+});
+
 beforeEach(() => {
   bridge = fakeBridge({ 'settings-write': () => Promise.resolve() });
   undo = useBridge(bridge);

@@ -1,5 +1,5 @@
-import { marked } from 'marked';
 import { deepClone } from '../path-helpers';
+import { loadMarkdown } from '../markdown';
 import { htmlProfileSanitizer } from '../sanitize-html';
 import type { HtmlSanitizer } from '../sanitize-html';
 import type { StoreEnvironment } from '../store-environment';
@@ -33,7 +33,8 @@ export interface DiagnosticsOptions {
 export function createDiagnosticsModule(env: StoreEnvironment, options: DiagnosticsOptions = {}) {
   const now = options.now ?? (() => new Date());
   let sanitize: HtmlSanitizer | undefined;
-  const toHtml = (markdown: string): string => {
+  const toHtml = async (markdown: string): Promise<string> => {
+    const marked = await loadMarkdown();
     sanitize ??= (options.sanitizer ?? htmlProfileSanitizer)();
     return sanitize(marked.parseInline(markdown, { async: false }));
   };
@@ -46,10 +47,10 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
   ): Promise<void> => {
     try {
       const { checks, lastRun } = await env.ipc.invoke(channel);
-      commit(
-        'SET_DIAGNOSTICS',
-        checks.map((check) => ({ ...check, description: toHtml(check.description) })),
+      const described = await Promise.all(
+        checks.map(async (check) => ({ ...check, description: await toHtml(check.description) })),
       );
+      commit('SET_DIAGNOSTICS', described);
       commit('SET_TIME_LAST_RUN', new Date(lastRun));
     } catch (error) {
       env.console.error(failure, error);
@@ -107,7 +108,7 @@ export function createDiagnosticsModule(env: StoreEnvironment, options: Diagnost
         check.mute = isMuted;
         await dispatch('muteChecks', { [check.id]: isMuted });
         for (const each of checks) {
-          if (typeof each.description === 'string') each.description = toHtml(each.description);
+          if (typeof each.description === 'string') each.description = await toHtml(each.description);
         }
         commit('SET_DIAGNOSTICS', checks);
       },
