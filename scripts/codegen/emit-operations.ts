@@ -295,7 +295,7 @@ function emitIndex(group: OperationGroup): string {
  * models load on the first call, so a window fetches them when it first uses the group.
  */
 function emitLazyApi(group: OperationGroup): string {
-  const names = group.operations.flatMap((operation) => [`${operation.name}WithHttpInfo`, operation.name]);
+  const names = group.operations.map((operation) => operation.name);
   return (
     [
       generatedHeader(group.file),

@@ -8,6 +8,10 @@ class GadgetApi {
   async listGadget(param: { limit: number }): Promise<string> {
     return `${String((this.configuration as unknown as { name: string }).name)}:${param.limit}`;
   }
+
+  async listGadgetWithHttpInfo(param: { limit: number }): Promise<{ data: string }> {
+    return { data: await this.listGadget(param) };
+  }
 }
 
 const configuration = (name: string) => ({ name }) as unknown as Configuration;
@@ -19,6 +23,7 @@ describe('an API class loaded on its first call', () => {
     const client = new Lazy(configuration('a')) as unknown as Record<string, unknown>;
     expect(Lazy.name).toBe('GadgetApi');
     expect(typeof client.listGadget).toBe('function');
+    expect(typeof client.listGadgetWithHttpInfo).toBe('function');
     expect(client.listNamespacedGadget).toBeUndefined();
     expect(load).not.toHaveBeenCalled();
   });
@@ -31,7 +36,7 @@ describe('an API class loaded on its first call', () => {
       'a:1',
       'b:2',
     ]);
-    expect(await a.listGadget({ limit: 3 })).toBe('a:3');
+    expect(await a.listGadgetWithHttpInfo({ limit: 3 })).toEqual({ data: 'a:3' });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

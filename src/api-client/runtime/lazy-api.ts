@@ -5,14 +5,15 @@ export type ApiClass<T> = new (configuration: Configuration) => T;
 
 /**
  * A stand-in for an API class whose code is loaded on its first call. It has the class's methods
- * by name, so a caller can still ask whether an operation exists; each call loads the class once
+ * by name (each operation, and the operation with "WithHttpInfo"), so a caller can still ask
+ * whether an operation exists; each call loads the class once
  * (every stand-in of it shares the load; a failed load is tried again on the next call), makes the
  * real client with the stand-in's configuration once, and calls the same method on it. Every
  * method of a generated API class answers with a promise, so a caller cannot tell the two apart.
  */
 export function lazyApiClass<T extends object>(
   name: string,
-  methodNames: readonly string[],
+  operationNames: readonly string[],
   load: () => Promise<ApiClass<T>>,
 ): ApiClass<T> {
   let loading: Promise<ApiClass<T>> | undefined;
@@ -27,7 +28,7 @@ export function lazyApiClass<T extends object>(
     constructor(readonly configuration: Configuration) {}
   }
   Object.defineProperty(LazyApi, 'name', { value: name });
-  for (const method of methodNames) {
+  for (const method of operationNames.flatMap((operation) => [`${operation}WithHttpInfo`, operation])) {
     Object.defineProperty(LazyApi.prototype, method, {
       value: async function (this: LazyApi, ...args: unknown[]): Promise<unknown> {
         let client = clients.get(this);

@@ -1,4 +1,5 @@
-import semver from 'semver';
+import rcompare from 'semver/functions/rcompare';
+import valid from 'semver/functions/valid';
 
 /** A version the daemon offers with the channels that point to it, for the option text. */
 export interface RecommendedVersion {
@@ -8,7 +9,7 @@ export interface RecommendedVersion {
 
 /** Higher first; texts that are not versions compare in reverse text order. */
 export function compareVersions(a: string, b: string): number {
-  if (semver.valid(a) && semver.valid(b)) return semver.rcompare(a, b);
+  if (valid(a) && valid(b)) return rcompare(a, b);
   return b.localeCompare(a);
 }
 

@@ -1,4 +1,5 @@
-import semver from 'semver';
+// The one comparison the window needs, not the whole library with its ranges.
+import gt from 'semver/functions/gt';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
@@ -79,7 +80,7 @@ function isOk(status: number): boolean {
 /** A comparison that cannot be made (a version that is not semantic) gives false. */
 function isNewer(available: string, installed: unknown): boolean {
   try {
-    return typeof installed === 'string' && semver.gt(available, installed);
+    return typeof installed === 'string' && gt(available, installed);
   } catch {
     return false;
   }

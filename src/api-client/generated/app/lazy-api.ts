@@ -6,6 +6,6 @@ import type { AppKestrowIoV1alpha1Api } from './api';
 /** `AppKestrowIoV1alpha1Api` with its code, and its models, loaded on the first call. */
 export const LazyAppKestrowIoV1alpha1Api = lazyApiClass<AppKestrowIoV1alpha1Api>(
   'AppKestrowIoV1alpha1Api',
-  ['createAppWithHttpInfo', 'createApp', 'createDemoWithHttpInfo', 'createDemo', 'deleteAppWithHttpInfo', 'deleteApp', 'deleteCollectionAppWithHttpInfo', 'deleteCollectionApp', 'deleteCollectionDemoWithHttpInfo', 'deleteCollectionDemo', 'deleteDemoWithHttpInfo', 'deleteDemo', 'listAppWithHttpInfo', 'listApp', 'listDemoWithHttpInfo', 'listDemo', 'patchAppWithHttpInfo', 'patchApp', 'patchAppStatusWithHttpInfo', 'patchAppStatus', 'patchDemoWithHttpInfo', 'patchDemo', 'patchDemoStatusWithHttpInfo', 'patchDemoStatus', 'readAppWithHttpInfo', 'readApp', 'readAppStatusWithHttpInfo', 'readAppStatus', 'readDemoWithHttpInfo', 'readDemo', 'readDemoStatusWithHttpInfo', 'readDemoStatus', 'replaceAppWithHttpInfo', 'replaceApp', 'replaceAppStatusWithHttpInfo', 'replaceAppStatus', 'replaceDemoWithHttpInfo', 'replaceDemo', 'replaceDemoStatusWithHttpInfo', 'replaceDemoStatus'],
+  ['createApp', 'createDemo', 'deleteApp', 'deleteCollectionApp', 'deleteCollectionDemo', 'deleteDemo', 'listApp', 'listDemo', 'patchApp', 'patchAppStatus', 'patchDemo', 'patchDemoStatus', 'readApp', 'readAppStatus', 'readDemo', 'readDemoStatus', 'replaceApp', 'replaceAppStatus', 'replaceDemo', 'replaceDemoStatus'],
   async () => (await import('./api')).AppKestrowIoV1alpha1Api,
 );
