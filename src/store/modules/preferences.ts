@@ -2,7 +2,6 @@ import isEqual from 'lodash/isEqual';
 import lodashSet from 'lodash/set';
 import unset from 'lodash/unset';
 import type { ActionContext, Store } from 'vuex';
-import type { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
 import { LazyAppKestrowIoV1alpha1Api } from '../../api-client/generated/app/lazy-api';
 import type { IoKestrowAppV1alpha1App, IoKestrowAppV1alpha1AppSpec } from '../../api-client/models';
 import { ApiException, PatchStrategy, setHeaderOptions } from '../../api-client/runtime';
