@@ -18,7 +18,15 @@ export function daemonStoreSuite(
   let d: StoreDaemon | undefined;
   let w: DaemonWindowStore | undefined;
   beforeAll(async () => {
-    d = await startStoreDaemon();
+    // The store loads an API group's code on its first call; loaded here once, so that no test's
+    // waits include compiling a group.
+    const groups = [
+      import('../../api-client/generated/app'),
+      import('../../api-client/generated/containers'),
+      import('../../api-client/generated/core'),
+      import('../../api-client/generated/ksd'),
+    ];
+    [d] = await Promise.all([startStoreDaemon(), ...groups]);
   });
   afterAll(async () => {
     await d?.close();
