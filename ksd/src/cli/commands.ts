@@ -195,6 +195,11 @@ export const USAGE = `usage: ksd <command>
                                      put the installation back to a snapshot
   snapshot delete --name <name>      delete a snapshot
   snapshot cancel                    stop the running create or restore
+  port-forward list --output=json    print the cluster's service ports and their forwards
+  port-forward start <ns> <service> <port> <local port>
+                                     forward a service port to a local port
+  port-forward stop <ns> <service> <port>
+                                     stop forwarding a service port
   wendle --context <name>            run the resource server
   serve                              run the API server in the foreground
 `;

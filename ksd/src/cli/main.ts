@@ -61,6 +61,7 @@ export async function main(
     const answered = await (await import('./snapshots')).snapshotCommand(ctx, argv.slice(1));
     if (answered !== undefined) return answered;
   }
+  if (argv[0] === 'port-forward') return (await import('./port-forward')).portForward(ctx, argv.slice(1));
   const resets: [string[], ResetKind][] = [
     [['reset', 'kubernetes'], 'kubernetes'],
     [['reset', 'kubernetes', '--wipe'], 'kubernetes-wipe'],
