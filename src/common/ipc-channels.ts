@@ -3,6 +3,7 @@ import type { ExecChunk, ExecReply, ExecRequest } from './extension-exec';
 import type { HostOsFacts, ServiceReply, ServiceRequest, ToastLevel } from './extension-service';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
+import type { PortForwardCancel, PortForwardRequest, ServiceEntry } from './port-forwarding';
 import type { LockedSettings, Settings, SettingsPatch } from './settings';
 import type { SnapshotEntry, SnapshotOperationResult, SnapshotRequest } from './snapshots';
 import type { TransientPreferences } from './transient-preferences';
@@ -75,6 +76,12 @@ export interface IpcRequests {
    * True when an operation was asked to stop, false when none runs.
    */
   'snapshots/cancel': { args: []; result: boolean };
+  /** The cluster's service ports, each with its local port while it is forwarded. */
+  'port-forwarding/services': { args: []; result: ServiceEntry[] };
+  /** Forwards a service port to a local port (moving an existing forward); refused with the reason. */
+  'port-forwarding/forward': { args: [forward: PortForwardRequest]; result: ServiceEntry[] };
+  /** Ends the forward of a service port. */
+  'port-forwarding/cancel': { args: [service: PortForwardCancel]; result: ServiceEntry[] };
   /** Runs an extension's command to its end; extension pages may ask. */
   'extensions/spawn/blocking': { args: [request: ExecRequest]; result: ExecReply };
   /** A request to the asking extension's own service; nothing when it has none to answer. */
@@ -248,6 +255,8 @@ export interface IpcRendererMessages {
   'images/command-cancelled': [commandId: string];
   /** The scanner's JSON report of a scan that succeeded, before its `images/command-end`. */
   'ok:images-process-output': [report: string, commandId: string];
+  /** The service ports after a forward started or ended, to every window. */
+  'port-forwarding/changed': [services: ServiceEntry[]];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

@@ -1,12 +1,6 @@
-/** A Kubernetes service port, as the port forwarding table lists it. */
-export interface ServiceEntry {
-  namespace: string;
-  name: string;
-  port: number | string;
-  portName?: string;
-  /** The local port it is forwarded to; absent while it is not forwarded. */
-  listenPort?: number;
-}
+import type { ServiceEntry } from '../../common/port-forwarding';
+
+export type { ServiceEntry };
 
 export interface ServiceRow {
   namespace: string;
