@@ -231,6 +231,73 @@ describe('the application on the test shell', () => {
     expect(parts.settings.read().application.debug).toBe(false);
   });
 
+  it('forwards and cancels service ports through the daemon, refusing what is no service port', async () => {
+    const asked: string[][] = [];
+    const forwards = new Map<string, number>();
+    const runKsd: RunCommand = (_command, args) => {
+      asked.push([...args]);
+      const [, verb, namespace, name, port, listenPort] = args;
+      if (verb === 'start' && listenPort === '22') {
+        return Promise.reject(
+          Object.assign(new Error('ksd exited with code 1'), { stderr: 'ksd: local port 22 is taken\n' }),
+        );
+      }
+      if (verb === 'start') forwards.set(`${namespace}/${name}:${port}`, Number(listenPort));
+      if (verb === 'stop') forwards.delete(`${namespace}/${name}:${port}`);
+      const listenPort80 = forwards.get('default/web:80');
+      return Promise.resolve({
+        stdout: JSON.stringify([
+          {
+            namespace: 'default',
+            name: 'web',
+            port: 80,
+            portName: 'http',
+            ...(listenPort80 ? { listenPort: listenPort80 } : {}),
+          },
+          { namespace: 'shop', name: 'cart', port: 8080 },
+          { name: 'no namespace', port: 1 },
+        ]),
+      });
+    };
+    const { main } = await running({ runKsd });
+    const page = main.webContents.page;
+    await expect(page.invoke('port-forwarding/services')).resolves.toEqual([
+      { namespace: 'default', name: 'web', port: 80, portName: 'http' },
+      { namespace: 'shop', name: 'cart', port: 8080 },
+    ]);
+    const forward = { namespace: 'default', name: 'web', port: 80, listenPort: 8080 };
+    await expect(page.invoke('port-forwarding/forward', forward)).resolves.toContainEqual({
+      ...forward,
+      portName: 'http',
+    });
+    expect(page.receivedOn('port-forwarding/changed')).toHaveLength(1);
+    await expect(page.invoke('port-forwarding/forward', { ...forward, listenPort: 22 })).rejects.toThrow(
+      'local port 22 is taken',
+    );
+    await page.invoke('port-forwarding/cancel', { namespace: 'default', name: 'web', port: 80 });
+    expect((page.receivedOn('port-forwarding/changed').at(-1)![0] as object[])[0]).toEqual({
+      namespace: 'default',
+      name: 'web',
+      port: 80,
+      portName: 'http',
+    });
+    for (const bad of [
+      { ...forward, namespace: '--kubeconfig=/tmp/x' },
+      { ...forward, listenPort: 70000 },
+      { ...forward, port: '80' },
+      null,
+    ]) {
+      await expect(page.invoke('port-forwarding/forward', bad as typeof forward)).rejects.toThrow(
+        /Kubernetes name|whole number|record/,
+      );
+    }
+    expect(asked.filter((args) => args[1] !== 'list')).toEqual([
+      ['port-forward', 'start', 'default', 'web', '80', '8080'],
+      ['port-forward', 'start', 'default', 'web', '80', '22'],
+      ['port-forward', 'stop', 'default', 'web', '80'],
+    ]);
+  });
+
   it('refuses pages of other origins and logs the refusal', async () => {
     const { logs, main } = await running();
     const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');

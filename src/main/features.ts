@@ -20,6 +20,7 @@ import { runCommand } from './command-runner';
 import { installDiagnosticsChannels } from './diagnostics/diagnostics-service';
 import type { RunCommand } from './host-checks/macos-version';
 import { installTroubleshootingChannels } from './troubleshooting/troubleshooting-channels';
+import { installPortForwardingChannels } from './port-forwarding/port-forwarding-channels';
 import { installGeneralChannels } from './general/general-channels';
 import type { FeedRequest } from './general/blog-feed';
 import { feedSourceFor } from './general/feed-source';
@@ -38,7 +39,7 @@ export interface ApplicationFeatureOptions {
   resourceServer?: WendleSeams;
   /** What fetches the news feed in place of an HTTPS request. */
   feedRequest?: FeedRequest;
-  /** What runs the daemon's diagnostics, snapshot and reset commands. */
+  /** What runs the daemon's diagnostics, snapshot, reset and port-forward commands. */
   runKsd?: RunCommand;
 }
 
@@ -108,6 +109,7 @@ export function applicationFeatures(
         quit: () => context.shell.app.quit(),
       }),
     );
+    own.add(installPortForwardingChannels(context, { run: options.runKsd ?? runCommand, windowing }));
     own.add(
       installGeneralChannels(context, {
         feedSource: feedSourceFor(context.host.isPackaged, () => kubeConfig.fetch.fetchKubeConfig()),

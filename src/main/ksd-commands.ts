@@ -41,6 +41,8 @@ export const ksdCommands = {
   snapshotDelete: ['snapshot', 'delete'],
   /** Asks the running create or restore to stop; exits 1 when none runs. */
   snapshotCancel: ['snapshot', 'cancel'],
+  /** A JSON array of the cluster's service ports: `namespace`, `name`, `port`, `portName`, `listenPort` when forwarded. */
+  portForwardList: ['port-forward', 'list', '--output=json'],
   /** The long-running resource server: prints its port, ends on SIGINT. */
   wendle: ['wendle', '--context', 'kestrow-2'],
 } as const satisfies Record<string, readonly string[]>;
