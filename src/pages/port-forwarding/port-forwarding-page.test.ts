@@ -13,6 +13,7 @@ let undo: () => void;
 const answers: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
 beforeEach(() => {
   answers['settings-write'] = () => Promise.resolve();
+  answers['port-forwarding/services'] = () => Promise.resolve([]);
   bridge = fakeBridge(answers);
   undo = useBridge(bridge);
 });
@@ -49,6 +50,68 @@ describe('the port forwarding page', () => {
     ).toBeDefined();
     wrapper.unmount();
     expect(['settings-read', 'settings-update'].map((c) => bridge.listenerCount(c))).toEqual([0, 0]);
+  });
+});
+
+describe('forwarding a service port', () => {
+  const web = { namespace: 'default', name: 'web', port: 80, portName: 'http' };
+  const cart = { namespace: 'shop', name: 'cart', port: 8080 };
+
+  it('lists the services of its source, forwards one, cancels it, and shows a refusal', async () => {
+    let forwarded: number | undefined;
+    const list = () => [{ ...web, ...(forwarded ? { listenPort: forwarded } : {}) }, cart];
+    answers['port-forwarding/services'] = () => Promise.resolve(list());
+    answers['port-forwarding/forward'] = (asked) => {
+      const { listenPort } = asked as { listenPort: number };
+      if (!(listenPort > 0))
+        return Promise.reject(new Error('The local port must be a whole number from 1 to 65535'));
+      forwarded = listenPort;
+      return Promise.resolve(list());
+    };
+    answers['port-forwarding/cancel'] = () => {
+      forwarded = undefined;
+      return Promise.resolve(list());
+    };
+    bridge = fakeBridge(answers);
+    undo();
+    undo = useBridge(bridge);
+    const { wrapper } = mountKit(PortForwarding);
+    await flushPromises();
+    const rows = () =>
+      wrapper.findAll('tbody tr').map((tr) =>
+        tr
+          .findAll('td')
+          .map((td) => td.text().trim())
+          .filter(Boolean)
+          .join(' '),
+      );
+    expect(rows()).toEqual(['default web http Forward', 'shop cart 8080 Forward']);
+    await wrapper.findAll('tbody button')[0]!.trigger('click');
+    await flushPromises();
+    const field = wrapper.get('[data-testid=listen-port]');
+    await field.setValue('');
+    await field.trigger('keyup', { key: 'Enter' });
+    await flushPromises();
+    expect(wrapper.text()).toContain('The local port must be a whole number from 1 to 65535');
+    await field.setValue('8080');
+    await field.trigger('keyup', { key: 'Enter' });
+    await flushPromises();
+    expect(sent('port-forwarding/forward').at(-1)!.args).toEqual([
+      { namespace: 'default', name: 'web', port: 80, listenPort: 8080 },
+    ]);
+    expect(rows()[0]).toBe('default web http 8080 Cancel');
+    expect(wrapper.text()).not.toContain('The local port must be');
+    await wrapper.findAll('tbody button')[0]!.trigger('click');
+    await flushPromises();
+    expect(sent('port-forwarding/cancel').map((call) => call.args)).toEqual([
+      [{ namespace: 'default', name: 'web', port: 80 }],
+    ]);
+    expect(rows()[0]).toBe('default web http Forward');
+    bridge.emit('port-forwarding/changed', [{ ...cart, listenPort: 18080 }]);
+    await flushPromises();
+    expect(rows()).toEqual(['shop cart 8080 18080 Cancel']);
+    wrapper.unmount();
+    expect(bridge.listenerCount('port-forwarding/changed')).toBe(0);
   });
 });
 
