@@ -49,7 +49,9 @@ function splitGlobals(argv: string[]): { namespace?: string; rest: string[] } {
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i]!;
     if (rest.length === 0 && (word === '--namespace' || word === '-n')) namespace = argv[++i];
-    else if (rest.length === 0 && word.startsWith('--namespace='))
+    // The namespace may also follow the command's first word, where the extension client puts it
+    // (`volume --namespace=k8s.io ls`), as the engine's global flags may.
+    else if (rest.length <= 1 && word.startsWith('--namespace='))
       namespace = word.slice('--namespace='.length);
     else if (word === '--format') i++;
     else if (!word.startsWith('--format=')) rest.push(word);

@@ -43,6 +43,7 @@ describe('the engine command lines in bin_dir', () => {
     ['docker', ['ps', '--format', '{{json .}}'], ['c0ffee000001']],
     ['docker', ['container', 'ls', '-a', '--format={{json .}}'], ['c0ffee000001', 'c0ffee000002']],
     ['nerdctl', ['--namespace', 'k8s.io', 'ps'], ['c0ffee000003']],
+    ['nerdctl', ['container', '--namespace=k8s.io', 'ls'], ['c0ffee000003']],
   ] as const)('%s %j lists %j as JSON lines', (name, args, names) => {
     const result = tool(name, [...args]);
     expect(result.code).toBe(0);
