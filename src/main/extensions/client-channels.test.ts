@@ -60,13 +60,15 @@ async function setUp(runtime: Partial<ExtensionRuntime> = {}) {
     isInstalled: (id) => id === installed.id,
     runtimes: (id) => (id === installed.id ? installed : undefined),
     desktop: shell.shell,
+    dialog: shell.dialog,
+    windowOf: (page) => shell.windows.fromWebContents(page),
     log: logs.get('extensions'),
   });
   const window = shell.windows.create() as FakeWindow;
   await window.loadURL('app://./index.html');
   const page = window.webContents.page;
   const frame = page.fromFrame(`x-ks-extension://${encodeExtensionId('acme/tool')}/ui/index.html`);
-  return { shell, logs, page, frame };
+  return { shell, logs, page, frame, window };
 }
 
 describe("the extension client's service requests", () => {
@@ -166,12 +168,25 @@ describe("the extension client's other channels", () => {
     expect(logs.of('extensions').filter((line) => line.startsWith('warn'))).toHaveLength(4);
   });
 
-  it('writes notices to the log and answers the open dialog with a clear failure', async () => {
+  it('writes notices to the log', async () => {
     const { frame, logs } = await setUp();
     frame.send('extensions/ui/toast', 'success', 'Saved');
     expect(logs.of('extensions')).toContain('info Notice (success) from acme/tool: Saved');
-    await expect(frame.invoke('extensions/ui/show-open', {})).rejects.toThrow(
-      'Open dialogs are not available',
-    );
+  });
+
+  it("shows the open dialog over the page's window with the known options only, and answers its choice", async () => {
+    const { frame, shell, window } = await setUp();
+    shell.dialog.answerOpenDialogs(['/home/u/a.txt']);
+    await expect(
+      frame.invoke('extensions/ui/show-open', {
+        title: 'Pick',
+        properties: ['openFile', 'openEvil'],
+        filters: [1],
+        defaultPath: 3,
+      }),
+    ).resolves.toEqual({ canceled: false, filePaths: ['/home/u/a.txt'] });
+    expect(shell.dialog.openDialogs).toEqual([
+      { options: { title: 'Pick', properties: ['openFile'] }, parent: window },
+    ]);
   });
 });

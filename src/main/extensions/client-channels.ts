@@ -1,4 +1,4 @@
-import type { Desktop, Unsubscribe } from '../../shell';
+import type { Desktop, Dialog, OpenDialogOptions, Unsubscribe, WebContents, Window } from '../../shell';
 import type { ToastLevel } from '../../common/extension-service';
 import type { WindowChannels } from '../ipc/window-channels';
 import type { InstalledExtensionCheck } from '../ipc/sender-check';
@@ -28,6 +28,25 @@ export function checkedExternalAddress(url: unknown): string {
   return parsed.href;
 }
 
+const OPEN_PROPERTIES = new Set(['openFile', 'openDirectory', 'multiSelections', 'showHiddenFiles']);
+
+/** The open dialog's options a page gave, as plain data of the known fields; the rest is dropped. */
+export function checkedOpenOptions(options: unknown): OpenDialogOptions {
+  const given = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
+  const checked: OpenDialogOptions = {};
+  for (const key of ['title', 'message', 'buttonLabel', 'defaultPath'] as const) {
+    const value = given[key];
+    if (typeof value === 'string') checked[key] = value;
+  }
+  if (Array.isArray(given.properties)) {
+    checked.properties = given.properties.filter(
+      (property): property is NonNullable<OpenDialogOptions['properties']>[number] =>
+        typeof property === 'string' && OPEN_PROPERTIES.has(property),
+    );
+  }
+  return checked;
+}
+
 const TOAST_LEVELS: readonly ToastLevel[] = ['success', 'warning', 'error'];
 
 export interface ClientChannelsOptions {
@@ -35,6 +54,9 @@ export interface ClientChannelsOptions {
   isInstalled: InstalledExtensionCheck;
   runtimes: ExtensionRuntimeLookup;
   desktop: Pick<Desktop, 'openExternal'>;
+  dialog: Pick<Dialog, 'showOpenDialog'>;
+  /** The window showing a page, that the open dialog belongs to. */
+  windowOf(page: WebContents): Window | undefined;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
   fetch?: FetchFunction;
 }
@@ -42,7 +64,8 @@ export interface ClientChannelsOptions {
 /**
  * The main side of the extension client's other channels, behind the
  * extension sender check: requests to the asking extension's own service,
- * external addresses (web addresses only), notices and the open dialog.
+ * external addresses (web addresses only), notices and the open dialog
+ * (with the known options only).
  */
 export function installClientChannels(options: ClientChannelsOptions): Unsubscribe {
   const { channels, isInstalled, runtimes, desktop, log } = options;
@@ -68,10 +91,12 @@ export function installClientChannels(options: ClientChannelsOptions): Unsubscri
       const known = TOAST_LEVELS.includes(level) ? level : 'warning';
       log.info(`Notice (${known}) from ${extensionId}: ${String(message)}`);
     }),
-    // The desktop shell has no file chooser: the page learns so instead of waiting for an answer.
-    channels.handleForExtensions('extensions/ui/show-open', isInstalled, () => {
-      throw new Error('Open dialogs are not available in this application');
-    }),
+    channels.handleForExtensions(
+      'extensions/ui/show-open',
+      isInstalled,
+      (event, _extensionId, dialogOptions) =>
+        options.dialog.showOpenDialog(options.windowOf(event.sender), checkedOpenOptions(dialogOptions)),
+    ),
   ];
   return () => undo.forEach((off) => off());
 }

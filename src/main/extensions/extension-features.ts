@@ -80,6 +80,8 @@ export function createExtensions(context: MainContext): Extensions {
     isInstalled: installed.has,
     runtimes,
     desktop: context.shell.shell,
+    dialog: context.shell.dialog,
+    windowOf: (page) => context.shell.windows.fromWebContents(page),
     log: context.logs.get('extensions'),
   });
   const { host, shell } = context;
