@@ -21,6 +21,8 @@ import { Persistence } from './persistence';
 import { ContainerLogBook } from './container-logs';
 import { servePassthrough } from './passthrough';
 import { BLOG_FEED_PATH, blogFeedXml } from './blog-feed';
+import { EXTENSION_CATALOGUE_PATH, extensionCatalogue } from './extension-catalogue';
+import { loadScenario } from '../cli/state';
 import type { Answer, ApiRequest } from './request';
 import { mediaType } from './request';
 import { RequestLog } from './request-log';
@@ -326,6 +328,20 @@ export async function startDevDaemon(options: DevDaemonOptions): Promise<DevDaem
       // A public feed: anyone may read it, as anyone may read a project's blog.
       res.writeHead(200, { 'Content-Type': 'application/rss+xml; charset=utf-8' });
       res.end(blogFeedXml);
+      return;
+    }
+    if (method === 'GET' && path === EXTENSION_CATALOGUE_PATH) {
+      // As public as the feed: the catalogue of featured extensions is published for anyone.
+      let body: string;
+      try {
+        body = JSON.stringify(extensionCatalogue(loadScenario(options.stateDir, {})));
+      } catch (error) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`unreadable scenario settings: ${(error as Error).message}`);
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(body);
       return;
     }
     if (!sameSecret(req.headers.authorization, credentials.token)) {

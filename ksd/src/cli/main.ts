@@ -1,9 +1,15 @@
 // Entry of the `ksd` stand-in: records the invocation, then answers the one command it was given.
 import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { CommandContext, Output } from './commands';
 import type { ResetKind } from './resets';
 import type { Host } from './state';
 import { loadScenario, recordInvocation, stateDirectory } from './state';
+
+/** The images with files sit beside the sources: ksd/image-files, next to the launcher's bin/. */
+function imageFilesRoot(selfCommand: string[]): string {
+  return join(dirname(selfCommand[1] ?? ''), '..', 'image-files');
+}
 
 const same = (argv: string[], expected: string[]): boolean =>
   argv.length === expected.length && argv.every((a, i) => a === expected[i]);
@@ -31,7 +37,12 @@ export async function main(
   }
   if (argv[0] === 'engine' && (argv[1] === 'docker' || argv[1] === 'nerdctl')) {
     const { engine } = await import('../engine/engine-main');
-    return engine(argv[1], argv.slice(2), { stateDir, io, stdin: process.stdin });
+    return engine(argv[1], argv.slice(2), {
+      stateDir,
+      imageFilesRoot: imageFilesRoot(selfCommand),
+      io,
+      stdin: process.stdin,
+    });
   }
   if (argv[0] === 'scanner') {
     return (await import('../engine/scanner')).scanner(argv.slice(1), {

@@ -70,6 +70,8 @@ export interface Scenario {
   snapshot?: SnapshotScenario;
   /** The scanner in bin_dir: its report as an object with `Results` (default) or a bare list of targets; `fail` exits 1. */
   scanner?: { mode?: 'ok' | 'fail'; shape?: 'results' | 'targets' };
+  /** The featured extensions' versions by slug, in place of the catalogue's own. */
+  catalogue?: { versions?: Record<string, string> };
   wendle?: {
     mode?:
       | 'ok'

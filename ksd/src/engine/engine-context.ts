@@ -18,6 +18,10 @@ export interface EngineContext {
   namespace: string | undefined;
   io: Output;
   stdin: Readable;
+  /** The daemon's state directory. */
+  stateDir: string;
+  /** Where the images with files live (ksd/image-files). */
+  imageFilesRoot: string;
   /** The engine's objects of a kind ("containers", "images", "volumes") in the current namespace. */
   list(plural: 'containers' | 'images' | 'volumes'): Promise<EngineObject[]>;
   /** Adds an image to the current namespace, or replaces the one of the same reference there. */

@@ -5,11 +5,15 @@ import type { Output } from '../cli/commands';
 import type { EngineContext, EngineTool } from './engine-context';
 import { apiImageSaver, apiLister, EngineError } from './engine-context';
 import * as build from './commands/build';
+import * as cp from './commands/cp';
+import * as create from './commands/create';
 import * as exec from './commands/exec';
+import * as imageInspect from './commands/image-inspect';
 import * as images from './commands/images';
 import * as inspect from './commands/inspect';
 import * as logs from './commands/logs';
 import * as ps from './commands/ps';
+import * as rm from './commands/rm';
 import * as run from './commands/run';
 import * as pull from './commands/pull';
 import * as volumeLs from './commands/volume-ls';
@@ -22,12 +26,16 @@ export interface EngineSubcommand {
 
 export const SUBCOMMANDS: readonly EngineSubcommand[] = [
   build,
+  cp,
+  create,
   exec,
+  imageInspect,
   images,
   inspect,
   logs,
   ps,
   pull,
+  rm,
   run,
   volumeLs,
 ];
@@ -62,7 +70,7 @@ function splitGlobals(argv: string[]): { namespace?: string; rest: string[] } {
 export async function engine(
   tool: EngineTool,
   argv: string[],
-  env: { stateDir: string; io: Output; stdin: Readable },
+  env: { stateDir: string; imageFilesRoot: string; io: Output; stdin: Readable },
 ): Promise<number> {
   const { namespace, rest } = splitGlobals(argv);
   const found = findSubcommand(rest);
@@ -75,6 +83,8 @@ export async function engine(
     namespace: tool === 'nerdctl' ? (namespace ?? 'default') : undefined,
     io: env.io,
     stdin: env.stdin,
+    stateDir: env.stateDir,
+    imageFilesRoot: env.imageFilesRoot,
     list: apiLister(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
     saveImage: apiImageSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
   };

@@ -1,6 +1,6 @@
 // The engine stand-in: its scripts in bin_dir against a running daemon, and its subcommands.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -254,5 +254,47 @@ describe('the engine subcommands', () => {
     expect(runShellLine(line, { cwd: '/', hostname: 'h' })).toEqual(
       exit === undefined ? { output } : { output, exit },
     );
+  });
+});
+
+describe('the images with files', () => {
+  const HELLO = 'kestrow-dev/hello-extension:1.0.0';
+
+  it('inspects an image with its labels, and refuses one it does not have', () => {
+    const [record] = JSON.parse(tool('docker', ['image', 'inspect', HELLO]).stdout) as Record<
+      string,
+      unknown
+    >[];
+    expect(record).toMatchObject({
+      RepoTags: [HELLO],
+      Config: { Labels: { 'org.opencontainers.image.version': '1.0.0' } },
+    });
+    const missing = tool('docker', ['image', 'inspect', 'nobody/nothing:1']);
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain('No such image: nobody/nothing:1');
+  });
+
+  it('copies files and directories out of a created container, and removes it', () => {
+    const created = tool('docker', ['create', HELLO]);
+    expect(created.code).toBe(0);
+    const id = created.stdout.trim();
+    const into = mkdtempSync(join(tmpdir(), 'ksd-cp-'));
+    expect(tool('docker', ['cp', `${id}:/metadata.json`, join(into, 'metadata.json')]).code).toBe(0);
+    expect(JSON.parse(readFileSync(join(into, 'metadata.json'), 'utf8'))).toHaveProperty('ui');
+    // Onto an existing directory the copy goes inside it; ".." stays inside the image.
+    expect(tool('docker', ['cp', `${id}:/../ui`, into]).code).toBe(0);
+    expect(readFileSync(join(into, 'ui', 'index.html'), 'utf8')).toContain('main.js');
+    expect(tool('docker', ['cp', `${id}:/nothing`, into]).stderr).toContain(
+      'Could not find the file /nothing',
+    );
+    expect(tool('docker', ['rm', id]).code).toBe(0);
+    expect(tool('docker', ['cp', `${id}:/metadata.json`, into]).stderr).toContain('No such container');
+    rmSync(into, { recursive: true, force: true });
+  });
+
+  it('creates containers only from images with files', () => {
+    const result = tool('docker', ['create', 'nginx:latest']);
+    expect(result.code).toBe(125);
+    expect(result.stderr).toContain("Unable to find image 'nginx:latest' locally");
   });
 });

@@ -1,0 +1,18 @@
+// `rm [-f] <container>...`: removes containers made by `create`.
+import type { EngineContext } from '../engine-context';
+import { EngineError } from '../engine-context';
+import { findCreatedContainer, removeCreatedContainer } from '../created-containers';
+
+export const names = [['rm'], ['container', 'rm']];
+
+export async function run(args: string[], ctx: EngineContext): Promise<number> {
+  const refs = args.filter((arg) => !arg.startsWith('-'));
+  if (refs.length === 0) throw new EngineError('"rm" requires at least 1 argument');
+  for (const ref of refs) {
+    const container = findCreatedContainer(ctx.stateDir, ref);
+    if (!container) throw new EngineError(`Error response from daemon: No such container: ${ref}`);
+    removeCreatedContainer(ctx.stateDir, container.id);
+    ctx.io.out(`${ref}\n`);
+  }
+  return 0;
+}
