@@ -1,6 +1,7 @@
 import type { DiagnosticsReport } from './diagnostics';
 import type { ExecChunk, ExecReply, ExecRequest } from './extension-exec';
 import type { HostOsFacts, ServiceReply, ServiceRequest, ToastLevel } from './extension-service';
+import type { ExtensionServiceAnswer, MarketplaceEntry } from './extension-records';
 import type { SnapshotsDialogAnswer, SnapshotsDialogOptions } from './dialog-records';
 import type { InAppMessageBoxResult, MessageBoxOptions, MessageBoxResult } from './message-box';
 import type { PortForwardCancel, PortForwardRequest, ServiceEntry } from './port-forwarding';
@@ -90,6 +91,14 @@ export interface IpcRequests {
   'extensions/ui/show-open': { args: [options: unknown]; result: unknown };
   /** The machine's architecture and name, for the extension client of the application's own pages. */
   'host/os-facts': { args: []; result: HostOsFacts };
+  /** The installed extensions: `body` is a record from extension id to its record. */
+  'extension-service/list': { args: []; result: ExtensionServiceAnswer };
+  /** Installs "<id>[:<tag>]", or upgrades the installed one to that tag: 201 when done. */
+  'extension-service/install': { args: [reference: string]; result: ExtensionServiceAnswer };
+  /** Removes the extension of this id (a tag after it is ignored): 201 when done. */
+  'extension-service/uninstall': { args: [reference: string]; result: ExtensionServiceAnswer };
+  /** The featured-extension catalogue; rejects when it cannot be read. */
+  'extension-service/catalogue': { args: []; result: MarketplaceEntry[] };
 }
 
 /** Where the main window lays an extension's view, in window pixels. */
@@ -257,6 +266,8 @@ export interface IpcRendererMessages {
   'ok:images-process-output': [report: string, commandId: string];
   /** The service ports after a forward started or ended, to every window. */
   'port-forwarding/changed': [services: ServiceEntry[]];
+  /** The extension of this id (as the removal was asked for, "<id>" or "<id>:<tag>") was removed. */
+  'ok:extensions/uninstall': [reference: string];
 }
 
 export type IpcRequestChannel = keyof IpcRequests;

@@ -121,7 +121,10 @@ export function applicationFeatures(
     own.add(() => resourceServer.dispose());
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
     own.add(installSnapshots(context, windowing, options.runKsd ?? runCommand));
-    const extensions = createExtensions(context);
+    const extensions = createExtensions(context, {
+      windowing,
+      kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
+    });
     own.add(() => extensions.dispose());
     own.add(
       installContainerExec({

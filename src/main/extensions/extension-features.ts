@@ -1,15 +1,24 @@
 import path from 'node:path';
+import { EXTENSION_SCHEME } from '../../common/extension-id';
 import type { MainContext } from '../main-context';
+import type { Windowing } from '../windows/windowing';
 import { installClientChannels } from './client-channels';
+import { engineRunner } from './engine-cli';
 import { installExecChannels } from './exec-channels';
 import { offerExtensionPages } from './extension-pages';
 import { servedDirectory } from '../url-schemes';
 import type { ExtensionRuntime } from './exec-policy';
+import { makeExtensionSchemeHandler } from './extension-files';
+import { ExtensionInstaller } from './extension-installer';
 import { ExtensionProcesses } from './extension-processes';
 import type { ExtensionRuntimeLookup } from './extension-processes';
 import { APPLICATION_EXTENSION_ID } from '../ipc/sender-check';
+import { installExtensionServiceChannels } from './extension-service-channels';
+import { ExtensionService } from './extension-service';
+import { catalogueSourceFor, requestCatalogue } from './featured-catalogue';
+import type { CatalogueRequest } from './featured-catalogue';
 
-/** The extensions the main process serves, by id. */
+/** The extensions the main process serves, by id: what it runs their commands with. */
 export class InstalledExtensions {
   readonly #byId = new Map<string, ExtensionRuntime>();
 
@@ -61,20 +70,76 @@ export function commandRuntimes(installed: InstalledExtensions): ExtensionRuntim
 export interface Extensions {
   installed: InstalledExtensions;
   processes: ExtensionProcesses;
+  service: ExtensionService;
+  /** Open once the installed extensions have been read from disk. */
+  loaded: Promise<void>;
   dispose(): void;
 }
 
-/** The extensions feature: its registry, the commands extensions run, and their channels. */
-export function createExtensions(context: MainContext): Extensions {
+export interface ExtensionFeatureOptions {
+  windowing: Pick<Windowing, 'broadcastToWindows'>;
+  /** The daemon's kubeconfig, whose server serves the catalogue in a checkout. */
+  kubeConfig: () => Promise<string>;
+  /** What fetches the catalogue in place of an HTTPS request. */
+  catalogueRequest?: CatalogueRequest;
+}
+
+/** Where the installed extensions live: in the daemon's directory, beside the application's settings. */
+export const EXTENSIONS_DIRECTORY = 'extensions';
+
+/**
+ * The extensions feature: the installed extensions (on disk, and the
+ * registry the command channels check), the service the windows install
+ * and remove through, the files served on `x-ks-extension`, the commands
+ * extensions run, and their channels.
+ */
+export function createExtensions(context: MainContext, options: ExtensionFeatureOptions): Extensions {
+  const log = context.logs.get('extensions');
+  const engineCli = () => path.join(context.paths.bin_dir, 'docker');
   const installed = new InstalledExtensions();
   const runtimes = commandRuntimes(installed);
   const processes = new ExtensionProcesses({
     extensions: runtimes,
-    engineCli: () => path.join(context.paths.bin_dir, 'docker'),
+    engineCli,
     baseEnv: () => process.env,
-    log: context.logs.get('extensions'),
+    log,
   });
-  const offChannels = installExecChannels(context.channels.extensions, installed.has, processes);
+  const installer = new ExtensionInstaller({
+    root: path.join(context.paths.dir, EXTENSIONS_DIRECTORY),
+    engine: engineRunner(engineCli),
+    platform: context.host.platform,
+  });
+  const service = new ExtensionService({
+    installer,
+    broadcast: (channel, ...args) => options.windowing.broadcastToWindows(channel, ...args),
+    stopCommands: (id) => processes.stopExtension(id),
+    log,
+  });
+  const offChanges = service.onChange(({ kind, id }) => {
+    if (kind === 'removed') installed.remove(id);
+    else {
+      const files = service.get(id);
+      if (files) installed.add(files.runtime);
+    }
+  });
+  const loaded = service.load().then(
+    () => service.all().forEach((files) => installed.add(files.runtime)),
+    (error: unknown) => log.error('Failed to read the installed extensions:', error),
+  );
+  const offScheme = context.shell.protocol.handle(
+    EXTENSION_SCHEME,
+    makeExtensionSchemeHandler((id) => service.get(id)?.filesDir),
+  );
+  const offExec = installExecChannels(context.channels.extensions, installed.has, processes);
+  const offService = installExtensionServiceChannels(context.channels.extensions, {
+    service,
+    loaded,
+    catalogue: {
+      source: catalogueSourceFor(context.shell.app.isPackaged, options.kubeConfig),
+      request: options.catalogueRequest ?? requestCatalogue,
+    },
+    log,
+  });
   const offClient = installClientChannels({
     channels: context.channels.extensions,
     isInstalled: installed.has,
@@ -82,7 +147,7 @@ export function createExtensions(context: MainContext): Extensions {
     desktop: context.shell.shell,
     dialog: context.shell.dialog,
     windowOf: (page) => context.shell.windows.fromWebContents(page),
-    log: context.logs.get('extensions'),
+    log,
   });
   const { host, shell } = context;
   const offerPages = offerExtensionPages({
@@ -104,11 +169,16 @@ export function createExtensions(context: MainContext): Extensions {
   return {
     installed,
     processes,
+    service,
+    loaded,
     dispose: () => {
-      offChannels();
+      offService();
       offHostFacts();
       offClient();
       offInstalledChange();
+      offExec();
+      offScheme();
+      offChanges();
       processes.dispose();
     },
   };

@@ -113,6 +113,14 @@ export class ExtensionProcesses {
     child.kill('SIGTERM');
   }
 
+  /** Stops every command the extension of exactly this id runs. */
+  stopExtension(extensionId: string): void {
+    const prefix = `${extensionId}\u0000`;
+    for (const [key, child] of this.#running) {
+      if (key.startsWith(prefix)) child.kill('SIGTERM');
+    }
+  }
+
   /** Stops every command still running. */
   dispose(): void {
     for (const child of this.#running.values()) child.kill('SIGTERM');

@@ -1,11 +1,8 @@
-import https from 'node:https';
-import type { AgentOptions } from 'node:https';
+import { requestHttpsText } from '../network/https-text';
+import type { TextSource } from '../network/https-text';
 
 /** Where the feed comes from, and the extra certificates that may sign it (the daemon's own, in a checkout). */
-export interface FeedSource {
-  url: string;
-  ca?: readonly string[];
-}
+export type FeedSource = TextSource;
 
 /** Fetches the feed text over HTTPS; a test stands in for it. */
 export type FeedRequest = (source: FeedSource) => Promise<string>;
@@ -18,44 +15,13 @@ export class BlogFeedError extends Error {
 export const MAX_FEED_BYTES = 1024 * 1024;
 const FEED_TIMEOUT_MS = 15_000;
 
-/**
- * One GET over HTTPS only, with the process's certificates (and the source's
- * own, when it names some), no redirects, a size cap and a time limit.
- */
+/** One GET of the feed over HTTPS only, with a size cap and a time limit. */
 export const requestFeed: FeedRequest = (source) =>
-  new Promise((resolve, reject) => {
-    const url = new URL(source.url);
-    if (url.protocol !== 'https:') {
-      reject(new BlogFeedError(`The blog feed must be fetched over HTTPS, not from ${url.protocol}`));
-      return;
-    }
-    // The process's agent chooses the proxy; a source with certificates of its own gets a direct agent that
-    // trusts those on top of the process's.
-    const direct = (https.globalAgent as { httpsAgent?: https.Agent }).httpsAgent ?? https.globalAgent;
-    const base: AgentOptions['ca'] = (direct.options as AgentOptions | undefined)?.ca;
-    const baseCa = base === undefined ? [] : Array.isArray(base) ? base : [base];
-    const agent = source.ca?.length ? new https.Agent({ ca: [...baseCa, ...source.ca] }) : undefined;
-    const request = https.get(url, { ...(agent ? { agent } : {}), timeout: FEED_TIMEOUT_MS }, (response) => {
-      if (response.statusCode !== 200) {
-        response.resume();
-        reject(new BlogFeedError(`The blog feed answered ${response.statusCode ?? 'nothing'}`));
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_FEED_BYTES) {
-          request.destroy(new BlogFeedError(`The blog feed is larger than ${MAX_FEED_BYTES} bytes`));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      response.on('error', reject);
-    });
-    request.on('timeout', () => request.destroy(new BlogFeedError('The blog feed did not answer in time')));
-    request.on('error', reject);
+  requestHttpsText(source, {
+    what: 'The blog feed',
+    maxBytes: MAX_FEED_BYTES,
+    timeoutMs: FEED_TIMEOUT_MS,
+    error: (message) => new BlogFeedError(message),
   });
 
 export interface BlogFeedOptions {

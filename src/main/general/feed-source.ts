@@ -1,5 +1,6 @@
 import { KubeConfig } from '../../api-client/runtime/kubeconfig';
 import { certificatesFromCaData } from '../network/pem';
+import type { TextSource } from '../network/https-text';
 import type { FeedSource } from './blog-feed';
 
 /** The project's news feed, for an installed application. */
@@ -8,23 +9,29 @@ export const PROJECT_FEED_URL = 'https://kestrow.io/blog/index.xml';
 export const DAEMON_FEED_PATH = '/feed/blog.xml';
 
 /**
+ * A document the development daemon serves beside its API at `path`, signed
+ * by the daemon's own CA, which is trusted for that address only.
+ */
+export async function daemonDocument(
+  kubeConfig: () => Promise<string>,
+  path: string,
+  what: string,
+): Promise<TextSource> {
+  const config = KubeConfig.fromString(await kubeConfig());
+  const cluster = config.getCurrentCluster();
+  if (!cluster?.server) throw new Error(`The daemon has no current cluster to read ${what} from`);
+  return { url: new URL(path, cluster.server).href, ca: certificatesFromCaData(cluster.caData) };
+}
+
+/**
  * An installed application reads the project's feed with the system's
  * certificates; a checkout has no reason to reach the internet for it and
- * reads the development daemon's, trusting the daemon's CA for that
- * address only.
+ * reads the development daemon's.
  */
 export function feedSourceFor(
   isPackaged: boolean,
   kubeConfig: () => Promise<string>,
 ): () => Promise<FeedSource> {
   if (isPackaged) return () => Promise.resolve({ url: PROJECT_FEED_URL });
-  return async () => {
-    const config = KubeConfig.fromString(await kubeConfig());
-    const cluster = config.getCurrentCluster();
-    if (!cluster?.server) throw new Error('The daemon has no current cluster to read the blog feed from');
-    return {
-      url: new URL(DAEMON_FEED_PATH, cluster.server).href,
-      ca: certificatesFromCaData(cluster.caData),
-    };
-  };
+  return () => daemonDocument(kubeConfig, DAEMON_FEED_PATH, 'the blog feed');
 }

@@ -28,21 +28,60 @@ function service(listing: ExtensionServiceAnswer, change: ExtensionServiceAnswer
 }
 
 describe('the installed extensions', () => {
-  it('logs a failed listing and keeps the list, as with no service at all', async () => {
+  it('logs a listing the main process does not answer, and keeps the list', async () => {
     const { env, store } = windowStateStore();
     store.commit('extensions/SET_EXTENSIONS', { 'acme/logs': { id: 'acme/logs', canUpgrade: false } });
     await store.dispatch('extensions/fetch');
-    expect(env.console.error).toHaveBeenCalledWith('fetchExtensions: failed: status: -1:');
+    expect(env.console.error).toHaveBeenCalledWith(
+      "fetchExtensions: failed: status: -1:No handler registered for 'extension-service/list'",
+    );
     expect(Object.keys(store.state.extensions.extensions)).toEqual(['acme/logs']);
   });
 
   it.each([
-    ['install', { id: 'acme/logs:1.4.0' }],
-    ['uninstall', { id: 'acme/logs' }],
-  ])('%s resolves with the empty status text after a fetch that failed', async (action, payload) => {
+    ['install', { id: 'acme/logs:1.4.0' }, 'extension-service/install'],
+    ['uninstall', { id: 'acme/logs' }, 'extension-service/uninstall'],
+  ])(
+    '%s resolves with the failure text of a main process that does not answer',
+    async (action, payload, channel) => {
+      const { store } = windowStateStore();
+      await expect(store.dispatch(`extensions/${action}`, payload)).resolves.toBe(
+        `No handler registered for '${channel}'`,
+      );
+    },
+  );
+
+  it("reads the service's catalogue once, for the upgrades and for the catalogue page", async () => {
     const { env, store } = windowStateStore();
-    await expect(store.dispatch(`extensions/${action}`, payload)).resolves.toBe('');
-    expect(env.console.error).toHaveBeenCalledWith('fetchExtensions: failed: status: -1:');
+    env.ipc.answer('extension-service/catalogue', () => CATALOGUE);
+    env.ipc.answer('extension-service/list', () => ({
+      status: 200,
+      statusText: 'OK',
+      body: { 'acme/logs': { version: '1.2.0' } },
+    }));
+    await store.dispatch('extensions/fetch');
+    await store.dispatch('extensions/fetch');
+    expect(env.ipc.sent.filter((sent) => sent.channel === 'extension-service/catalogue')).toHaveLength(1);
+    expect(store.getters['extensions/marketData']).toEqual(CATALOGUE);
+    expect(store.getters['extensions/installedExtensions']).toMatchObject([
+      { id: 'acme/logs', canUpgrade: true, availableVersion: '1.4.0' },
+    ]);
+  });
+
+  it('lists the installed extensions when the catalogue cannot be read, and reads it again later', async () => {
+    const { env, store } = windowStateStore();
+    env.ipc.answer('extension-service/catalogue', () => Promise.reject(new Error('offline')));
+    env.ipc.answer('extension-service/list', () => ({
+      status: 200,
+      statusText: 'OK',
+      body: { 'acme/logs': {} },
+    }));
+    await store.dispatch('extensions/fetch');
+    expect(env.console.error).toHaveBeenCalledWith('fetchCatalogue: failed:', new Error('offline'));
+    expect(store.getters['extensions/installedExtensions']).toMatchObject([{ id: 'acme/logs' }]);
+    env.ipc.answer('extension-service/catalogue', () => CATALOGUE);
+    await store.dispatch('extensions/fetch');
+    expect(store.getters['extensions/marketData']).toEqual(CATALOGUE);
   });
 
   it('tells which extensions the catalogue has newer versions of', async () => {

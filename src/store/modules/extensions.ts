@@ -1,21 +1,16 @@
 // The one comparison the window needs, not the whole library with its ranges.
 import gt from 'semver/functions/gt';
+import { markRaw } from 'vue';
+import type {
+  ExtensionServiceAnswer,
+  InstalledExtensionRecord,
+  MarketplaceEntry,
+} from '../../common/extension-records';
+import type { RendererIpc } from '../renderer-ipc';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
-/** The extension service's record of one installed extension. */
-export interface InstalledExtensionRecord {
-  version?: string;
-  labels?: Record<string, unknown>;
-  metadata?: {
-    ui?: {
-      'dashboard-tab'?: { title?: string; root?: string; src?: string };
-      [key: string]: unknown;
-    };
-    [key: string]: unknown;
-  };
-  [field: string]: unknown;
-}
+export type { ExtensionServiceAnswer, InstalledExtensionRecord, MarketplaceEntry };
 
 /** An installed extension as the store keeps it. */
 export interface InstalledExtension extends InstalledExtensionRecord {
@@ -26,52 +21,40 @@ export interface InstalledExtension extends InstalledExtensionRecord {
   availableVersion?: string;
 }
 
-/** One extension of the featured catalogue shipped with the window. */
-export interface MarketplaceEntry {
-  /** The extension's image repository: the `id` of the installed extension. */
-  slug: string;
-  /** The featured version, a semantic version. */
-  version: string;
-  containerd_compatible: boolean;
-  /** The extension image's labels. */
-  labels: Record<string, unknown>;
-  title: string;
-  /** The address of the logo image. */
-  logo: string;
-  publisher: string;
-  short_description: string;
-}
-
 /** What the upgrade check reads of a catalogue entry. */
 export type FeaturedExtension = Pick<MarketplaceEntry, 'slug' | 'version'>;
 
 export interface ExtensionsState {
   extensions: Record<string, InstalledExtension>;
+  /** The featured catalogue, once read; fixed for the window's life from then on. */
+  catalogue: readonly MarketplaceEntry[] | null;
 }
 
-/** One answer of the extension service. */
-export interface ExtensionServiceAnswer {
-  status: number;
-  statusText: string;
-  /** The body of a successful listing. */
-  body?: unknown;
-}
-
-/** The extension service the window asks. */
 export interface ExtensionService {
   list(): Promise<ExtensionServiceAnswer>;
   install(id: string): Promise<ExtensionServiceAnswer>;
   uninstall(id: string): Promise<ExtensionServiceAnswer>;
+  /** The featured catalogue, where the service has one. */
+  catalogue?(): Promise<readonly MarketplaceEntry[]>;
 }
 
-const UNREACHABLE: ExtensionServiceAnswer = { status: -1, statusText: '' };
-
-/** No extension service is reachable from a window: every request fails the same way. */
-export const unreachableExtensionService: ExtensionService = {
-  list: () => Promise.resolve(UNREACHABLE),
-  install: () => Promise.resolve(UNREACHABLE),
-  uninstall: () => Promise.resolve(UNREACHABLE),
-};
+/**
+ * The main process's extension service: a request it cannot answer (or
+ * refuses) is a failure with status -1 and the refusal's text, which a page
+ * can show.
+ */
+export function ipcExtensionService(ipc: RendererIpc): ExtensionService {
+  const unreachable = (error: unknown): ExtensionServiceAnswer => ({
+    status: -1,
+    statusText: error instanceof Error ? error.message : String(error),
+  });
+  return {
+    list: () => ipc.invoke('extension-service/list').catch(unreachable),
+    install: (id) => ipc.invoke('extension-service/install', id).catch(unreachable),
+    uninstall: (id) => ipc.invoke('extension-service/uninstall', id).catch(unreachable),
+    catalogue: () => ipc.invoke('extension-service/catalogue'),
+  };
+}
 
 function isOk(status: number): boolean {
   return status >= 200 && status < 300;
@@ -105,27 +88,40 @@ export function installedExtensionsFrom(
 }
 
 export interface ExtensionsOptions {
+  /** By default the main process's. */
   service?: ExtensionService;
-  /** The featured catalogue; by default the one the window's environment brings, else none. */
-  catalogue?: () => readonly MarketplaceEntry[];
 }
 
 export function createExtensionsModule(env: StoreEnvironment, options: ExtensionsOptions = {}) {
-  const service = options.service ?? unreachableExtensionService;
-  const catalogue = options.catalogue ?? (() => env.featuredCatalogue ?? []);
+  const service = options.service ?? ipcExtensionService(env.ipc);
+  // The window's own catalogue, when its environment brings one; else the service's, read once.
+  const given = env.featuredCatalogue;
+  const catalogueOf = (state: ExtensionsState): readonly MarketplaceEntry[] => given ?? state.catalogue ?? [];
   return {
-    state: () => ({ extensions: {} }),
+    state: (): ExtensionsState => ({ extensions: {}, catalogue: null }),
     getters: {
       installedExtensions: (state) => Object.values(state.extensions),
-      marketData: (): readonly MarketplaceEntry[] => catalogue(),
+      marketData: (state): readonly MarketplaceEntry[] => catalogueOf(state),
     },
     mutations: {
       SET_EXTENSIONS(state, extensions: Record<string, InstalledExtension>) {
         state.extensions = extensions;
       },
+      SET_CATALOGUE(state, catalogue: readonly MarketplaceEntry[]) {
+        // Never changed once read: kept as it came, not made reactive entry by entry.
+        state.catalogue = markRaw([...catalogue]);
+      },
     },
     actions: {
-      async fetch({ commit }) {
+      async fetch({ commit, state }) {
+        if (!given && state.catalogue === null && service.catalogue) {
+          try {
+            commit('SET_CATALOGUE', await service.catalogue());
+          } catch (error) {
+            // Read again at the next fetch; the installed list does not wait for it.
+            env.console.error('fetchCatalogue: failed:', error);
+          }
+        }
         const answer = await service.list();
         const listing = answer.body;
         if (
@@ -139,7 +135,7 @@ export function createExtensionsModule(env: StoreEnvironment, options: Extension
         }
         commit(
           'SET_EXTENSIONS',
-          installedExtensionsFrom(listing as Record<string, InstalledExtensionRecord>, catalogue()),
+          installedExtensionsFrom(listing as Record<string, InstalledExtensionRecord>, catalogueOf(state)),
         );
       },
       async install({ dispatch }, { id }: { id: string }) {

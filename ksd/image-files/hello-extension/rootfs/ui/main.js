@@ -1,3 +1,4 @@
+/* global window, document */
 // The sample extension's page: everything it does goes through the extension client, `ddClient`.
 'use strict';
 

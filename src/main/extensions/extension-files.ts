@@ -1,0 +1,87 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, relative, isAbsolute, sep } from 'node:path';
+import { EXTENSION_SCHEME, extensionIdOfOrigin } from '../../common/extension-id';
+import type { ProtocolHandler } from '../../shell';
+import { ExtensionPathError, requestPathSegments } from './extension-paths';
+
+/** The content types of the files extension pages are made of; anything else is plain bytes. */
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Where the files of the installed extension of an id are; undefined when none of that id is installed. */
+export type ExtensionFilesLookup = (id: string) => string | undefined;
+
+function answer(status: number, text: string): Response {
+  return new Response(text, {
+    status,
+    statusText: text,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+  });
+}
+
+function isInside(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return inside !== '' && inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside);
+}
+
+/**
+ * Serves `x-ks-extension://<encoded id>/<path>`: the host must be the
+ * canonical encoding of an installed extension's id, and the path a plain
+ * file below that extension's files (no "..", raw or encoded, nothing
+ * absolute, no scheme, and no link that leads out). Only GET and HEAD.
+ */
+export function makeExtensionSchemeHandler(filesOf: ExtensionFilesLookup): ProtocolHandler {
+  return async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return answer(405, 'Method Not Allowed');
+    const url = new URL(request.url);
+    const id = extensionIdOfOrigin(`${EXTENSION_SCHEME}://${url.hostname}`);
+    const root = id === undefined ? undefined : filesOf(id);
+    if (root === undefined) return answer(404, 'Not Found');
+    let segments: string[];
+    try {
+      segments = requestPathSegments(url.pathname);
+    } catch (error) {
+      if (error instanceof ExtensionPathError) return answer(400, 'Bad Request');
+      throw error;
+    }
+    try {
+      const realRoot = await realpath(root);
+      const file = await realpath(join(root, ...segments));
+      if (!isInside(realRoot, file) || !(await stat(file)).isFile()) return answer(404, 'Not Found');
+      const body = request.method === 'HEAD' ? null : new Uint8Array(await readFile(file));
+      return new Response(body, {
+        status: 200,
+        headers: {
+          'Content-Type': contentTypeOf(file),
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'no-cache',
+        },
+      });
+    } catch {
+      return answer(404, 'Not Found');
+    }
+  };
+}

@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import {
+  checkedExtensionId,
+  encodeExtensionId,
+  extensionIdOfOrigin,
+  EXTENSION_SCHEME,
+} from '../../common/extension-id';
+import type { InstalledExtensionRecord } from '../../common/extension-records';
+import type { RunEngine } from './engine-cli';
+import { EngineCommandError } from './engine-cli';
+import { parseExtensionMetadata } from './extension-metadata';
+import type { ExtensionLayout } from './extension-metadata';
+import { parseExtensionReference } from './extension-reference';
+import type { ExtensionRuntime } from './exec-policy';
+
+/** What the main process keeps of one installed extension. */
+export interface InstalledExtensionFiles {
+  id: string;
+  /** The image it was installed from, "<id>:<tag>". */
+  image: string;
+  /** What the windows get from the extension service. */
+  record: InstalledExtensionRecord;
+  /** The directory its `x-ks-extension` host serves. */
+  filesDir: string;
+  runtime: ExtensionRuntime;
+}
+
+/** A failure the extension service answers with a status of its own. */
+export class ExtensionInstallError extends Error {
+  constructor(
+    message: string,
+    readonly status = 500,
+  ) {
+    super(message);
+    this.name = 'ExtensionInstallError';
+  }
+}
+
+const RECORD_FILE = 'extension.json';
+const FILES = 'files';
+const BIN = 'bin';
+/** The name the navigation and the installed list load an extension's icon by. */
+export const ICON_FILE = 'icon.svg';
+const HOST_BINARY = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+interface StoredRecord {
+  id: string;
+  image: string;
+  record: InstalledExtensionRecord;
+  hostBinaries: string[];
+}
+
+function isMissingImage(error: unknown): boolean {
+  return error instanceof EngineCommandError && /No such image/i.test(error.message);
+}
+
+/**
+ * Installs extensions from their images into `root`, one directory per
+ * extension named by its encoded id: the files its host serves (its page's
+ * directory and its icon), its host binaries, and its record. An install is
+ * made whole in a directory of its own and then put in place, so a failed
+ * one leaves the extension as it was, and an upgrade replaces the old
+ * version only once the new one is complete.
+ */
+export class ExtensionInstaller {
+  readonly #root: string;
+  readonly #engine: RunEngine;
+  readonly #platform: NodeJS.Platform;
+
+  constructor(options: { root: string; engine: RunEngine; platform: NodeJS.Platform }) {
+    this.#root = options.root;
+    this.#engine = options.engine;
+    this.#platform = options.platform;
+  }
+
+  #dirOf(id: string): string {
+    return join(this.#root, encodeExtensionId(id));
+  }
+
+  #filesOf(dir: string, stored: StoredRecord): InstalledExtensionFiles {
+    return {
+      id: stored.id,
+      image: stored.image,
+      record: stored.record,
+      filesDir: join(dir, FILES),
+      runtime: { id: stored.id, binDir: join(dir, BIN), hostBinaries: stored.hostBinaries },
+    };
+  }
+
+  /** The extensions installed in `root`; a directory that is not a whole install is passed over. */
+  async list(): Promise<InstalledExtensionFiles[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.#root);
+    } catch {
+      return [];
+    }
+    const found: InstalledExtensionFiles[] = [];
+    for (const name of names.sort()) {
+      const id = extensionIdOfOrigin(`${EXTENSION_SCHEME}://${name}`);
+      if (id === undefined) continue;
+      try {
+        const stored = JSON.parse(
+          await readFile(join(this.#root, name, RECORD_FILE), 'utf8'),
+        ) as StoredRecord;
+        if (stored.id === id) found.push(this.#filesOf(join(this.#root, name), stored));
+      } catch {
+        // Not a whole install (or not ours): nothing to serve.
+      }
+    }
+    return found;
+  }
+
+  async #labelsOf(image: string): Promise<Record<string, unknown>> {
+    let text: string;
+    try {
+      text = await this.#engine(['image', 'inspect', image]);
+    } catch (error) {
+      if (!isMissingImage(error)) throw error;
+      await this.#engine(['pull', image]).catch((pullError: unknown) => {
+        throw new ExtensionInstallError(
+          `Cannot pull ${image}: ${pullError instanceof Error ? pullError.message : String(pullError)}`,
+          404,
+        );
+      });
+      text = await this.#engine(['image', 'inspect', image]);
+    }
+    const [inspected] = JSON.parse(text) as Array<{ Config?: { Labels?: Record<string, unknown> | null } }>;
+    return inspected?.Config?.Labels ?? {};
+  }
+
+  async #copyOut(container: string, from: string[], to: string): Promise<void> {
+    await this.#engine(['cp', `${container}:/${from.join('/')}`, to]);
+  }
+
+  async #unpack(image: string, staging: string): Promise<ExtensionLayout> {
+    const container = (await this.#engine(['create', image])).trim();
+    if (!/^[0-9a-f]{12,64}$/.test(container)) {
+      throw new ExtensionInstallError(`The engine made no container of ${image}`);
+    }
+    try {
+      await this.#copyOut(container, ['metadata.json'], join(staging, 'metadata.json'));
+      const layout = parseExtensionMetadata(
+        await readFile(join(staging, 'metadata.json'), 'utf8'),
+        this.#platform,
+      );
+      await mkdir(join(staging, FILES));
+      await mkdir(join(staging, BIN));
+      if (layout.icon) await this.#copyOut(container, layout.icon, join(staging, FILES, ICON_FILE));
+      if (layout.dashboardTab) {
+        const { root } = layout.dashboardTab;
+        await mkdir(join(staging, FILES, ...root.slice(0, -1)), { recursive: true });
+        await this.#copyOut(container, root, join(staging, FILES, ...root));
+      }
+      const names = new Set<string>();
+      for (const path of layout.hostBinaries) {
+        const name = path[path.length - 1] as string;
+        if (!HOST_BINARY.test(name) || names.has(name)) {
+          throw new ExtensionInstallError(
+            `The extension declares the host binary ${JSON.stringify(name)} twice or by a name that cannot run`,
+            422,
+          );
+        }
+        names.add(name);
+        await this.#copyOut(container, path, join(staging, BIN, name));
+        await chmod(join(staging, BIN, name), 0o755);
+      }
+      return layout;
+    } finally {
+      await this.#engine(['rm', '-f', container]).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Installs "<id>[:<tag>]" from its image: the image's labels and metadata,
+   * its page and icon, its host binaries. Whatever was installed under that
+   * id before is replaced once the new install is whole.
+   */
+  async install(reference: unknown): Promise<InstalledExtensionFiles> {
+    const { id, tag } = parseExtensionReference(reference);
+    const image = `${id}:${tag}`;
+    await mkdir(this.#root, { recursive: true });
+    const staging = await mkdtemp(join(this.#root, '.installing-'));
+    try {
+      const labels = await this.#labelsOf(image);
+      const layout = await this.#unpack(image, staging);
+      const stored: StoredRecord = {
+        id,
+        image,
+        record: { version: tag, labels, metadata: layout.metadata },
+        hostBinaries: layout.hostBinaries.map((path) => path[path.length - 1] as string),
+      };
+      await writeFile(join(staging, RECORD_FILE), JSON.stringify(stored, null, 2));
+      await rm(join(staging, 'metadata.json'));
+      const dir = this.#dirOf(id);
+      await this.#replace(dir, staging);
+      return this.#filesOf(dir, stored);
+    } catch (error) {
+      await rm(staging, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  async #replace(dir: string, staging: string): Promise<void> {
+    const old = join(this.#root, `.removing-${basename(dir)}-${randomBytes(4).toString('hex')}`);
+    const hadOld = await rename(dir, old).then(
+      () => true,
+      () => false,
+    );
+    await rename(staging, dir);
+    if (hadOld) await rm(old, { recursive: true, force: true });
+  }
+
+  /** Removes the extension of this id; one that is not installed is a failure of its own (404). */
+  async uninstall(id: unknown): Promise<void> {
+    const checked = checkedExtensionId(id);
+    const dir = this.#dirOf(checked);
+    const old = join(this.#root, `.removing-${basename(dir)}-${randomBytes(4).toString('hex')}`);
+    try {
+      await rename(dir, old);
+    } catch {
+      throw new ExtensionInstallError(`The extension ${checked} is not installed`, 404);
+    }
+    await rm(old, { recursive: true, force: true });
+  }
+}

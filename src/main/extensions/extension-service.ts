@@ -1,0 +1,126 @@
+import type { ExtensionServiceAnswer, InstalledExtensionRecord } from '../../common/extension-records';
+import type { IpcRendererMessageChannel, IpcRendererMessages } from '../../common/ipc-channels';
+import { ExtensionInstallError } from './extension-installer';
+import type { ExtensionInstaller, InstalledExtensionFiles } from './extension-installer';
+import { ExtensionReferenceError } from './extension-reference';
+import { InvalidExtensionIdError } from '../../common/extension-id';
+
+/** A change of the installed extensions, for the features that follow one extension (exact id). */
+export interface ExtensionChange {
+  kind: 'installed' | 'upgraded' | 'removed';
+  id: string;
+}
+
+export interface ExtensionServiceOptions {
+  installer: ExtensionInstaller;
+  /** Tells every window. */
+  broadcast: <C extends IpcRendererMessageChannel>(channel: C, ...args: IpcRendererMessages[C]) => void;
+  /** Stops every command the extension of this exact id still runs. */
+  stopCommands: (id: string) => void;
+  log: { info(...args: unknown[]): void; error(...args: unknown[]): void };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function statusOf(error: unknown): number {
+  if (error instanceof ExtensionInstallError) return error.status;
+  if (error instanceof ExtensionReferenceError || error instanceof InvalidExtensionIdError) return 400;
+  return 500;
+}
+
+/**
+ * The extension service the windows' store talks to: the installed
+ * extensions by id, installs (a new tag of an installed one upgrades it),
+ * removals, and the notices that follow them. Requests run one at a time,
+ * so an install and a removal of one extension never interleave.
+ */
+export class ExtensionService {
+  readonly #options: ExtensionServiceOptions;
+  readonly #installed = new Map<string, InstalledExtensionFiles>();
+  readonly #listeners = new Set<(change: ExtensionChange) => void>();
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: ExtensionServiceOptions) {
+    this.#options = options;
+  }
+
+  /** Reads what is installed from disk; until then nothing is. */
+  async load(): Promise<void> {
+    for (const files of await this.#options.installer.list()) this.#installed.set(files.id, files);
+  }
+
+  all(): InstalledExtensionFiles[] {
+    return [...this.#installed.values()];
+  }
+
+  get(id: string): InstalledExtensionFiles | undefined {
+    return this.#installed.get(id);
+  }
+
+  /** Follows installs, upgrades and removals; returns the undo. */
+  onChange(listener: (change: ExtensionChange) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.#queue.then(work, work);
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
+  #changed(change: ExtensionChange): void {
+    for (const listener of [...this.#listeners]) listener(change);
+  }
+
+  list(): ExtensionServiceAnswer {
+    const body: Record<string, InstalledExtensionRecord> = {};
+    for (const [id, files] of this.#installed) body[id] = files.record;
+    return { status: 200, statusText: 'OK', body };
+  }
+
+  install(reference: unknown): Promise<ExtensionServiceAnswer> {
+    return this.#serial(async () => {
+      try {
+        const files = await this.#options.installer.install(reference);
+        const upgraded = this.#installed.has(files.id);
+        // The old version's commands run binaries that are gone now.
+        if (upgraded) this.#options.stopCommands(files.id);
+        this.#installed.set(files.id, files);
+        this.#options.log.info(`Installed the extension ${files.image}`);
+        this.#changed({ kind: upgraded ? 'upgraded' : 'installed', id: files.id });
+        this.#options.broadcast('extensions/changed');
+        return { status: 201, statusText: 'Created' };
+      } catch (error) {
+        this.#options.log.error(`Failed to install the extension ${String(reference)}:`, error);
+        return { status: statusOf(error), statusText: messageOf(error) };
+      }
+    });
+  }
+
+  uninstall(reference: unknown): Promise<ExtensionServiceAnswer> {
+    return this.#serial(async () => {
+      try {
+        if (typeof reference !== 'string') throw new InvalidExtensionIdError(reference);
+        // "<id>:<tag>" names the extension <id>; a colon inside a registry host is not a tag.
+        const id = reference.replace(/:[^:/]+$/, '');
+        if (!this.#installed.has(id)) {
+          throw new ExtensionInstallError(`The extension ${id} is not installed`, 404);
+        }
+        this.#options.stopCommands(id);
+        await this.#options.installer.uninstall(id);
+        this.#installed.delete(id);
+        this.#options.log.info(`Removed the extension ${id}`);
+        this.#changed({ kind: 'removed', id });
+        this.#options.broadcast('ok:extensions/uninstall', reference);
+        this.#options.broadcast('extensions/changed');
+        return { status: 201, statusText: 'Created' };
+      } catch (error) {
+        this.#options.log.error(`Failed to remove the extension ${String(reference)}:`, error);
+        return { status: statusOf(error), statusText: messageOf(error) };
+      }
+    });
+  }
+}
