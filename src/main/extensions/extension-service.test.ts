@@ -104,7 +104,12 @@ describe('the extension service', () => {
     ['an id beyond printable ASCII', 'acme/tööl:1.0.0', 400, 'only printable ASCII'],
     ['an option for the engine', '--help', 400, 'not an image repository'],
     ['a bad tag', `${HELLO}:1.0.0/x`, 400, 'not an image repository'],
-    ['an image the engine cannot get', 'nobody/nothing:1.0.0', 404, 'Cannot pull nobody/nothing:1.0.0'],
+    [
+      'an image the engine cannot get',
+      'registry.invalid/nobody/nothing:1.0.0',
+      404,
+      'Cannot pull registry.invalid/nobody/nothing:1.0.0',
+    ],
     ['an image that is no extension', 'nginx:latest', 500, "Unable to find image 'nginx:latest'"],
   ])('refuses to install %s, and installs nothing', async (_case, reference, status, text) => {
     const { service, root, broadcasts } = setUp();
