@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import type { App, Component } from 'vue';
 import './styles/kit.css';
 import ActionDropdown from './ActionDropdown.vue';
@@ -26,12 +27,15 @@ import KsFieldset from './preferences/KsFieldset.vue';
 import KsInput from './preferences/KsInput.vue';
 import KsSelect from './preferences/KsSelect.vue';
 import KsSlider from './preferences/KsSlider.vue';
-import SortableTable from './SortableTable/SortableTable.vue';
 import SplitButton from './SplitButton.vue';
 import StringList from './StringList/StringList.vue';
 import KsTabbed from './Tabbed/KsTabbed.vue';
 import Tab from './Tabbed/Tab.vue';
 import Tabbed from './Tabbed/Tabbed.vue';
+
+// The pages that show a table import it themselves; under its global name it is fetched on first
+// use, so a window without a table never loads the largest component of the kit.
+const SortableTable = defineAsyncComponent(() => import('./SortableTable/SortableTable.vue'));
 
 /**
  * The kit's global components: each under the name pages use for it. A
