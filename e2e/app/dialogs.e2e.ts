@@ -187,7 +187,10 @@ describe('the dialog windows of the application', () => {
     it('answers the cancel id when the box is closed with Escape', async () => {
       await ask();
       await shownDialog(app, 'Dialog');
-      await app.key('Dialog', 'Escape');
+      // Escape closes the window, which may end before the key press is reported done.
+      await app.key('Dialog', 'Escape').catch((failure: Error) => {
+        if (!/has been closed/.test(failure.message)) throw failure;
+      });
       expect(await answer()).toEqual({ response: 1 });
     }, 60_000);
 

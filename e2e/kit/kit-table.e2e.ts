@@ -192,9 +192,11 @@ describe('the sortable table in a browser', () => {
     await page.setViewportSize({ width: 520, height: 720 });
     await expect.poll(shown).toBeLessThan(4);
     expect(await dropdown.isVisible()).toBe(true);
-    const hidden = 4 - (await shown());
     await dropdown.locator('button').click();
-    expect(await page.locator('.bulk-actions-menu [role=menuitem]').count()).toBe(hidden);
+    // The menu opens on the next render: every bulk button is either shown or in the menu.
+    const menuItems = page.locator('.bulk-actions-menu [role=menuitem]');
+    await expect.poll(() => menuItems.count()).toBeGreaterThan(0);
+    await expect.poll(async () => (await menuItems.count()) + (await shown())).toBe(4);
     await page.locator('.bulk-actions-menu [role=menuitem]', { hasText: 'Delete' }).click();
     expect(await page.getByTestId('table-last-action').innerText()).toBe('delete shop-03,shop-04');
     await page.setViewportSize(DEFAULT_SIZE);
