@@ -1,50 +1,19 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { Agent, fetch } from 'undici';
+import { KSD, runKsd, temporaryStateDirs } from '../testing/command-line';
 import type { Scenario } from './state';
-import { daemonPaths, invocationLogPath, readInvocations, readServerInfo, writeScenario } from './state';
+import { daemonPaths, invocationLogPath, readInvocations } from './state';
 
-const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
-const dirs: string[] = [];
+const dirs = temporaryStateDirs('ksd-cli-');
+const stateDir = (scenario?: Scenario): string => dirs.make(scenario);
+const ksd = runKsd;
 
-function stateDir(scenario?: Scenario): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ksd-cli-'));
-  dirs.push(dir);
-  if (scenario) writeScenario(dir, scenario);
-  return dir;
-}
-
-function ksd(dir: string, args: string[], env: Record<string, string> = {}) {
-  // Run from another directory, by absolute path, as the main process does.
-  const res = spawnSync(KSD, args, {
-    cwd: tmpdir(),
-    encoding: 'utf8',
-    env: { ...process.env, KSD_STATE_DIR: dir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: 20_000,
-  });
-  return { code: res.status, stdout: res.stdout, stderr: res.stderr };
-}
-
-afterAll(() => {
-  for (const dir of dirs) {
-    // Background servers started by these tests end by their own process id; removing the directory also ends them.
-    const server = readServerInfo(dir);
-    if (server) {
-      try {
-        process.kill(server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+afterAll(() => dirs.removeAll());
 
 describe('service paths', () => {
   it('prints the directories under the state directory and creates them', () => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { ServerInfo } from './state';
 import { readServerInfo } from './state';
 
-function alive(pid: number): boolean {
+/** Whether a process of this id runs (one of another user's counts). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -30,7 +31,7 @@ function portOpen(port: number, timeoutMs = 500): Promise<boolean> {
 
 export async function runningServer(stateDir: string): Promise<ServerInfo | undefined> {
   const info = readServerInfo(stateDir);
-  if (!info || !alive(info.pid)) return undefined;
+  if (!info || !processAlive(info.pid)) return undefined;
   return (await portOpen(info.port)) ? info : undefined;
 }
 

@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { processAlive } from './service-probe';
 
 /** The App resources as the snapshot found them: what a restore puts back. */
 export interface SavedApp {
@@ -81,15 +82,6 @@ export interface OperationRecord {
   started: string;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The running operation, if any; a record left by a process that has gone counts as none. */
 export function runningOperation(stateDir: string): OperationRecord | undefined {
   let record: OperationRecord;
@@ -98,7 +90,7 @@ export function runningOperation(stateDir: string): OperationRecord | undefined 
   } catch {
     return undefined;
   }
-  return typeof record.pid === 'number' && alive(record.pid) ? record : undefined;
+  return typeof record.pid === 'number' && processAlive(record.pid) ? record : undefined;
 }
 
 /**

@@ -1,33 +1,17 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiGet, apiRequest } from './service-probe';
 import { snapshotDir } from './snapshot-store';
+import { KSD, runKsd, temporaryStateDirs } from '../testing/command-line';
 import type { Scenario } from './state';
 import { readServerInfo, writeScenario } from './state';
 
-const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
-const dirs: string[] = [];
-
-function stateDir(scenario: Scenario = { snapshot: { stepMs: 20 } }): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ksd-snapshots-'));
-  dirs.push(dir);
-  writeScenario(dir, scenario);
-  return dir;
-}
-
-function ksd(dir: string, args: string[]) {
-  const res = spawnSync(KSD, args, {
-    cwd: tmpdir(),
-    encoding: 'utf8',
-    env: { ...process.env, KSD_STATE_DIR: dir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: 30_000,
-  });
-  return { code: res.status, stdout: res.stdout, stderr: res.stderr };
-}
+const dirs = temporaryStateDirs('ksd-snapshots-');
+const stateDir = (scenario: Scenario = { snapshot: { stepMs: 20 } }): string => dirs.make(scenario);
+const ksd = (dir: string, args: string[]) => runKsd(dir, args);
 
 /** Starts a command and gives its end; `started` resolves once it has printed its first step. */
 function start(dir: string, args: string[]) {
@@ -62,19 +46,7 @@ const list = (dir: string) => JSON.parse(ksd(dir, ['snapshot', 'list', '--output
 const create = (dir: string, name: string, ...more: string[]) =>
   ksd(dir, ['snapshot', 'create', '--output=json', '--name', name, ...more]);
 
-afterAll(() => {
-  for (const dir of dirs) {
-    const server = readServerInfo(dir);
-    if (server) {
-      try {
-        process.kill(server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+afterAll(() => dirs.removeAll());
 
 describe('snapshots of the development daemon', () => {
   it('creates with progress lines, lists, refuses a second of the same name, and deletes', () => {
