@@ -168,6 +168,19 @@ describe('the snapshot channels', () => {
     await expect(answered).resolves.toBeUndefined();
   });
 
+  it('closes on the page’s answer while the lock is still held (a cancel under way)', async () => {
+    const { shell, main, finish } = setUp();
+    const page = main.webContents.page;
+    const answer = page.invoke('show-snapshots-blocking-dialog', createOptions);
+    const dialog = shell.windows.last()!;
+    const created = page.invoke('snapshots/create', { name: 'x' });
+    dialog.webContents.page.send('dialog/close', { response: 0, eventType: 'create' });
+    await expect(answer).resolves.toEqual({ response: 0, eventType: 'create' });
+    expect(dialog.isDestroyed()).toBe(true);
+    finish({ outcome: 'cancelled' });
+    await created;
+  });
+
   it('cancels through the daemon, and says false when nothing runs', async () => {
     const { main, calls, finish } = setUp();
     const page = main.webContents.page;
