@@ -67,8 +67,19 @@ export async function snapshotBackend(stateDir: string): Promise<SnapshotBackend
     },
     async restoreApps(apps) {
       for (const app of apps) {
-        const answer = await call('PATCH', `${APPS}/${encodeURIComponent(app.name)}`, {
-          json: [{ op: 'replace', path: '/spec', value: app.spec }],
+        const path = `${APPS}/${encodeURIComponent(app.name)}`;
+        const current = await call('GET', path);
+        if (current.status !== 200) {
+          throw new SnapshotBackendError(
+            `the App "${app.name}" could not be read (status ${current.status})`,
+          );
+        }
+        // Whether the backend runs is the moment's state, not a setting: it stays as it is.
+        const running = ((JSON.parse(current.body) as AppObject).spec as { running?: unknown } | undefined)
+          ?.running;
+        const spec = { ...(app.spec as Record<string, unknown>), running };
+        const answer = await call('PATCH', path, {
+          json: [{ op: 'replace', path: '/spec', value: spec }],
           contentType: 'application/json-patch+json',
         });
         if (answer.status !== 200) {

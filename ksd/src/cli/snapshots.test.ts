@@ -155,7 +155,7 @@ describe('snapshots with the API server running', () => {
     const port = readServerInfo(dir)!.port;
     const app = async () =>
       JSON.parse((await apiGet(dir, port, APP)).body) as {
-        spec: { virtualMachine: { cpus: number } };
+        spec: { virtualMachine: { cpus: number }; running?: boolean };
         status: { conditions: unknown[] };
       };
     const settled = async () =>
@@ -179,14 +179,16 @@ describe('snapshots with the API server running', () => {
     expect(await settled()).toMatchObject({ reason: before?.reason, status: before?.status });
 
     const saved = (await app()).spec.virtualMachine.cpus as number;
+    const running = !(await app()).spec.running;
     const changed = await apiRequest(dir, port, 'PATCH', APP, {
-      json: { spec: { virtualMachine: { cpus: saved + 1 } } },
+      json: { spec: { virtualMachine: { cpus: saved + 1 }, running } },
       contentType: 'application/merge-patch+json',
     });
     expect(changed.status).toBe(200);
     const restored = ksd(dir, ['snapshot', 'restore', '--output=json', '--name', 'base']);
     expect(restored.code).toBe(0);
     expect(lines(restored.stdout).at(-1)).toMatchObject({ result: 'restored', snapshot: { name: 'base' } });
-    expect((await app()).spec.virtualMachine.cpus).toBe(saved);
+    // The settings come back; whether the backend runs stays as it is now.
+    expect((await app()).spec).toMatchObject({ virtualMachine: { cpus: saved }, running });
   }, 60_000);
 });
