@@ -91,6 +91,9 @@ export function processHost(): Host {
 
 /** Runs the command of this process; only a finished command sets the exit code, a server keeps running. */
 export async function run(launcher: string): Promise<void> {
+  // A reader that has gone (the application quit during a snapshot) must not end a command midway:
+  // what it would still print is dropped, and the command finishes and cleans up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   const io: Output = {
     out: (text) => void process.stdout.write(text),
     err: (text) => void process.stderr.write(text),

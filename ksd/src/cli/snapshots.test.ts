@@ -135,6 +135,21 @@ describe('snapshots of the development daemon', () => {
     });
   }, 30_000);
 
+  it('finishes an operation whose reader has gone', async () => {
+    const dir = stateDir({ snapshot: { stepMs: 100 } });
+    const child = spawn(KSD, ['snapshot', 'create', '--output=json', '--name', 'orphan'], {
+      cwd: tmpdir(),
+      env: { ...process.env, KSD_STATE_DIR: dir },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    await new Promise((done) => child.stdout.once('data', done));
+    child.stdout.destroy();
+    const code = await new Promise((done) => child.on('close', done));
+    expect(code).toBe(0);
+    expect(list(dir)).toEqual([expect.objectContaining({ name: 'orphan' })]);
+    expect(create(dir, 'next').code).toBe(0);
+  }, 30_000);
+
   it('takes over the lock of an operation whose process has gone', () => {
     const dir = stateDir();
     mkdirSync(snapshotDir(dir));
