@@ -168,6 +168,14 @@ describe('the snapshot channels', () => {
     await expect(answered).resolves.toBeUndefined();
   });
 
+  it('leaves a joined dialog hidden until its page is ready', () => {
+    const { shell, main } = setUp();
+    void main.webContents.page.invoke('show-snapshots-blocking-dialog', createOptions);
+    void main.webContents.page.invoke('show-snapshots-blocking-dialog', lockOptions);
+    expect(shell.windows.getAll()).toHaveLength(2);
+    expect(shell.windows.last()!.isVisible()).toBe(false);
+  });
+
   it('closes on the page’s answer while the lock is still held (a cancel under way)', async () => {
     const { shell, main, finish } = setUp();
     const page = main.webContents.page;

@@ -127,7 +127,8 @@ export function createSnapshotsDialogs({
   return {
     show(options) {
       if (open && !open.window.isDestroyed()) {
-        open.window.focus();
+        // One still loading shows itself once its page is ready.
+        if (open.window.isVisible()) open.window.focus();
         return open.answer;
       }
       const current = openWindow(options);
