@@ -149,6 +149,25 @@ describe('the Snapshots pages', () => {
     expect(saved()).toEqual([]);
   });
 
+  it('cancels a create from its progress dialog and says so on the list', async () => {
+    await inMain(`location.hash = '#/snapshots/create'; true`);
+    await waitIn('main', `document.querySelector('[data-testid=snapshot-name-input]') !== null`);
+    await typeInto('[data-testid=snapshot-name-input]', 'never kept');
+    await click('main', '[data-testid=snapshots-create-submit]');
+    await waitFor(async () => expect(await dialogShown()).toBe(true));
+    await waitIn(DIALOG, `document.querySelector('[data-testid=dialog-button-0]') !== null`);
+    await click(DIALOG, '[data-testid=dialog-button-0]');
+    await waitFor(dialogGone);
+    await waitFor(async () =>
+      expect(await textOf('main', '[data-testid=snapshot-event]')).toMatch(
+        /^Cancelled creation of never kept at /,
+      ),
+    );
+    await waitIn('main', `document.querySelector('[data-testid=main-window]').inert === false`);
+    expect(saved()).toEqual([]);
+    await photographPage('snapshots-cancelled');
+  });
+
   it("shows a failing create's reason in the dialog, and the creation page stays", async () => {
     writeFileSync(
       join(root, 'state', 'scenario.json'),
