@@ -188,6 +188,10 @@ export interface IpcMainMessages {
   'backend-state-check': [];
   /** The snapshot progress dialog's way out after a failed restore: the application quits. */
   'snapshots/shutdown': [];
+  /** Shows the extension page at "<root>/<src>" of the extension of this encoded id over the main window's content. */
+  'extensions/open': [encodedId: string, path: string];
+  /** Removes the extension view from over the main window. */
+  'extensions/close': [];
   /** The main window's answer to `extensions/getContentArea`. */
   'ok:extensions/getContentArea': [area: ContentArea];
   /**
@@ -256,6 +260,8 @@ export interface IpcRendererMessages {
   'backend-unlocked': [];
   /** The installed extensions changed. */
   'extensions/changed': [];
+  /** The extension view could not be opened: the failure's name and message. */
+  'err:extensions/open': [error: { name: string; message: string }];
   /** A piece of what an image command printed (standard output and error as they come). */
   'images/command-output': [commandId: string, text: string];
   /** The image command ended with this exit code (non-zero when it could not run at all). */

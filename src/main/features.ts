@@ -4,6 +4,7 @@ import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
 import { createExtensions } from './extensions/extension-features';
 import type { Extensions } from './extensions/extension-features';
+import { installExtensionViews } from './extensions/extension-views';
 import { installContainerExec } from './container-exec/container-exec';
 import { installImageCommands } from './images/image-commands';
 import { installContainerInspect } from './container-exec/container-inspect';
@@ -126,6 +127,14 @@ export function applicationFeatures(
       kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
     });
     own.add(() => extensions.dispose());
+    own.add(
+      installExtensionViews(
+        context.channels.extensions,
+        windowing,
+        extensions.installed.has,
+        context.logs.get('extensions'),
+      ),
+    );
     own.add(
       installContainerExec({
         channels: context.channels.background,

@@ -85,7 +85,12 @@ export class ExtensionInstaller {
       image: stored.image,
       record: stored.record,
       filesDir: join(dir, FILES),
-      runtime: { id: stored.id, binDir: join(dir, BIN), hostBinaries: stored.hostBinaries },
+      runtime: {
+        id: stored.id,
+        binDir: join(dir, BIN),
+        hostBinaries: stored.hostBinaries,
+        ...(stored.record.version ? { version: stored.record.version } : {}),
+      },
     };
   }
 

@@ -1,0 +1,139 @@
+// The extension view in the application against the development daemon: the sample extension's
+// page opened from the navigation over the main window's content area, running a host command
+// and a streaming command through ddClient, a refused command's error, no trace of the
+// application's bridge or credentials in the page, and the removed view after an uninstall.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+
+const HELLO = 'kestrow-dev/hello-extension';
+const VIEW = 'extension-view';
+const root = mkdtempSync(join(tmpdir(), 'kestrow-extension-view-'));
+let app: AppDriver;
+const wait = { timeout: 15_000, interval: 100 };
+const inMain = (code: string): Promise<unknown> => app.eval('main', code);
+const inView = (code: string): Promise<unknown> => app.eval(VIEW, code);
+const text = (id: string) => inView(`document.getElementById(${JSON.stringify(id)}).textContent`);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await startApp(root);
+  await expect(
+    inMain(`window.ipcRenderer.invoke('extension-service/install', '${HELLO}:1.0.0')`),
+  ).resolves.toEqual({
+    status: 201,
+    statusText: 'Created',
+  });
+  await vi.waitFor(
+    async () => expect(await inMain(`!!document.querySelector('[data-id="extension:${HELLO}"]')`)).toBe(true),
+    wait,
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('the extension view', () => {
+  it("opens the extension's page from the navigation, over the content area, titled with its id", async () => {
+    await inMain(
+      `document.querySelector('[data-id="extension:${HELLO}"] a, [data-id="extension:${HELLO}"]').click(); true`,
+    );
+    await vi.waitFor(async () => expect(await inView('typeof window.ddClient')).toBe('object'), wait);
+    expect(
+      await inMain(
+        `document.querySelector('.title h1, .title')?.textContent.includes(${JSON.stringify(HELLO)})`,
+      ),
+    ).toBe(true);
+    expect(await inView('document.title')).toBe('Hello Extension');
+    expect(await inView('ddClient.extension.id + " " + ddClient.extension.image')).toBe(
+      `${HELLO} ${HELLO}:1.0.0`,
+    );
+  });
+
+  it("has nothing of the application's bridge, globals or credentials", async () => {
+    const kubeconfig = String(await inMain(`window.ipcRenderer.invoke('ksd/kube-config')`));
+    const token = /token: (\S+)/.exec(kubeconfig)?.[1] ?? '';
+    expect(token.length).toBeGreaterThan(8);
+    expect(await inView('[typeof window.ipcRenderer, typeof window.kestrowPlatform]')).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    const reachable = String(
+      await inView(
+        `Object.getOwnPropertyNames(window).map((name) => { try { return JSON.stringify(window[name]) ?? ''; } catch { return ''; } }).join('\\n') + document.documentElement.outerHTML + document.cookie`,
+      ),
+    );
+    expect(reachable).not.toContain(token);
+    expect(reachable).not.toContain('certificate-authority-data');
+  });
+
+  it('runs a host command and a streaming command through ddClient, and shows a refused one', async () => {
+    await inView(`document.getElementById('run-host').click(); true`);
+    await vi.waitFor(
+      async () => expect(await text('host-output')).toBe('Hello from the host, world\n'),
+      wait,
+    );
+    await inView(`document.getElementById('run-stream').click(); true`);
+    await vi.waitFor(
+      async () =>
+        expect(await text('stream-output')).toBe(
+          [
+            'tick 1 of 5',
+            'tick 2 of 5',
+            'tick 3 of 5',
+            'tick 4 of 5',
+            'tick 5 of 5',
+            'exited with code 0',
+          ].join('\n'),
+        ),
+      wait,
+    );
+    await inView(`document.getElementById('run-refused').click(); true`);
+    await vi.waitFor(
+      async () => expect(await text('refused-output')).toMatch(/^failed: .*ships no host binary "sh"/),
+      wait,
+    );
+  });
+
+  it('is seen in light and dark', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot(VIEW, join(SHOTS, `extension-view-${scheme}.png`), scheme);
+      await app.shot('main', join(SHOTS, `extension-view-main-${scheme}.png`), scheme);
+    }
+  });
+
+  it('shows the removed view when the extension is uninstalled, and closes its page', async () => {
+    await expect(
+      inMain(`window.ipcRenderer.invoke('extension-service/uninstall', '${HELLO}')`),
+    ).resolves.toMatchObject({
+      status: 201,
+    });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('.extensions-container .empty-state-body code')?.textContent`),
+        ).toBe(HELLO),
+      wait,
+    );
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inView('true').then(
+            () => 'open',
+            () => 'closed',
+          ),
+        ).toBe('closed'),
+      wait,
+    );
+    for (const scheme of ['light', 'dark'] as const)
+      await app.shot('main', join(SHOTS, `extension-removed-${scheme}.png`), scheme);
+    await inMain(`document.querySelector('[data-testid=browse-extensions]').click(); true`);
+    await vi.waitFor(async () => expect(await inMain('location.hash')).toBe('#/Extensions'), wait);
+  });
+});

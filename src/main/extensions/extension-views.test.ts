@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeShell } from '../../shell/testing';
+import type { FakeWindow } from '../../shell/testing';
+import type { Rectangle } from '../../shell';
+import { encodeExtensionId } from '../../common/extension-id';
+import { WindowChannels } from '../ipc/window-channels';
+import { RecordingLogs } from '../windows/test-support';
+import { ExtensionViews, extensionViewAddress, viewBounds } from './extension-views';
+
+const tool = encodeExtensionId('acme/tool');
+const installed = (id: string) => id === 'acme/tool';
+
+describe('the address of an extension view', () => {
+  it.each(['ui/dist/main', '/ui/dist/main', '//ui/dist/main'])(
+    'is the page of the installed extension under its own host: %j',
+    (path) => {
+      expect(extensionViewAddress(tool, path, installed)).toEqual({
+        id: 'acme/tool',
+        url: `x-ks-extension://${tool}/ui/dist/main`,
+      });
+    },
+  );
+
+  it.each([
+    [tool, '../other/index.html', /Invalid extension page/],
+    [tool, 'ui/../../x', /Invalid extension page/],
+    [tool, 'https://example.com/x', /Invalid extension page/],
+    [tool, 'ui/%2e%2e/x', /Invalid extension page/],
+    [tool, 'ui\\x', /Invalid extension page/],
+    [tool, 'ui//x', /Invalid extension page/],
+    [encodeExtensionId('acme/toolbox'), 'ui/main', /No extension acme\/toolbox is installed/],
+    ['61636D', 'ui/main', /Invalid extension/],
+    ['zz', 'ui/main', /Invalid extension/],
+  ])('refuses %j with %j', (id, path, message) => {
+    expect(() => extensionViewAddress(id, path, installed)).toThrow(message);
+  });
+
+  it('lies over the content area, in screen pixels', () => {
+    expect(
+      viewBounds(
+        { x: 100, y: 50, width: 1024, height: 768 },
+        { top: 0, left: 200, right: 1024, bottom: 740.4 },
+      ),
+    ).toEqual({
+      x: 300,
+      y: 50,
+      width: 824,
+      height: 740,
+    });
+  });
+});
+
+async function setUp() {
+  const shell = createFakeShell();
+  const logs = new RecordingLogs();
+  const channels = new WindowChannels({
+    endpoint: shell.ipcMain,
+    trustedOrigins: new Set(['app://.']),
+    log: logs.get('extensions'),
+  });
+  const main = shell.windows.create({ width: 1024, height: 768 }) as FakeWindow;
+  await main.loadURL('app://./index.html');
+  const created: { url: string; bounds: Rectangle }[] = [];
+  const views = new ExtensionViews({
+    channels,
+    isInstalled: installed,
+    mainWindow: () => main,
+    createView: (url, bounds, parent) => {
+      created.push({ url, bounds });
+      const view = shell.windows.create({ ...bounds, parent });
+      void view.loadURL(url);
+      return view;
+    },
+    log: logs.get('extensions'),
+  });
+  const off = views.install();
+  return { shell, main, views, created, off };
+}
+
+describe('the extension view', () => {
+  it('opens over the content area the main window reports, and closes on request', async () => {
+    const { main, views, created } = await setUp();
+    const page = main.webContents.page;
+    page.send('extensions/open', tool, 'ui/dist/main');
+    expect(created.map(({ url }) => url)).toEqual([`x-ks-extension://${tool}/ui/dist/main`]);
+    expect(page.receivedOn('extensions/getContentArea')).toEqual([[]]);
+    page.send('ok:extensions/getContentArea', { top: 10, left: 200, right: 1024, bottom: 700 });
+    const content = main.getContentBounds();
+    expect(views.view?.getBounds()).toMatchObject({
+      x: content.x + 200,
+      y: content.y + 10,
+      width: 824,
+      height: 690,
+    });
+    page.send('extensions/close');
+    expect(views.view).toBeUndefined();
+  });
+
+  it('replaces the view for another page, and reports a refused one to the main window', async () => {
+    const { main, views, created, shell } = await setUp();
+    const page = main.webContents.page;
+    page.send('extensions/open', tool, 'ui/a');
+    const first = views.view;
+    page.send('extensions/open', tool, 'ui/b');
+    expect(first?.isDestroyed()).toBe(true);
+    expect(created).toHaveLength(2);
+    page.send('extensions/open', tool, '../x');
+    expect(page.receivedOn('err:extensions/open')).toEqual([
+      [{ name: 'ExtensionViewRefusedError', message: 'Invalid extension page "../x"' }],
+    ]);
+    // Only the main window's page may ask.
+    const other = shell.windows.create() as FakeWindow;
+    await other.loadURL('app://./index.html#/Dialog');
+    other.webContents.page.send('extensions/open', tool, 'ui/c');
+    expect(created).toHaveLength(2);
+  });
+
+  it('goes with the main window and on disposal', async () => {
+    const { main, views, off } = await setUp();
+    main.webContents.page.send('extensions/open', tool, 'ui/a');
+    const view = views.view;
+    off();
+    expect(view?.isDestroyed()).toBe(true);
+  });
+});
