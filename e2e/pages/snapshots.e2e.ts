@@ -190,4 +190,30 @@ describe('the Snapshots pages', () => {
     );
     expect(saved()).toEqual([]);
   });
+
+  it('after a failed restore shows the reset texts, and its one button ends the application', async () => {
+    writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({}));
+    await inMain(
+      `window.ipcRenderer.invoke('snapshots/create', { name: 'doomed' }).then((end) => (window.e2eEnd = end)); true`,
+    );
+    await waitFor(async () => expect(await inMain('window.e2eEnd')).toEqual({ outcome: 'succeeded' }));
+    writeFileSync(
+      join(root, 'state', 'scenario.json'),
+      JSON.stringify({ snapshot: { mode: 'fail', error: 'the disk image is damaged' } }),
+    );
+    await inMain(`location.hash = '#/Snapshots'; true`);
+    await waitIn('main', `document.querySelectorAll('[data-testid=snapshot-card]').length === 1`);
+    await click('main', '[data-testid=snapshot-restore]');
+    await confirm();
+    await waitIn(DIALOG, `document.querySelector('[data-testid=dialog-error]') !== null`, 30_000);
+    expect(await textOf(DIALOG, '[data-testid=dialog-header]')).toBe('Restore Failed');
+    expect(await textOf(DIALOG, '[data-testid=dialog-message]')).toContain(
+      'Kestrow has performed a factory reset',
+    );
+    expect(await textOf(DIALOG, '[data-testid=dialog-error] span')).toBe('the disk image is damaged');
+    expect(await textOf(DIALOG, '.dialog-page__actions')).toBe('Exit');
+    await photographDialog('snapshots-dialog-restore-error');
+    await click(DIALOG, '.dialog-page__actions button');
+    await expect(app!.exited).resolves.toBe(0);
+  });
 });
