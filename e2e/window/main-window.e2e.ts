@@ -60,6 +60,29 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
+// The files of the window bundle the main window has fetched so far, by name.
+const fetchedFiles = async (): Promise<string[]> =>
+  (await inMain(
+    `performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop())`,
+  )) as string[];
+const CATALOGUE_CHUNK = /^(de|es|fr|it|ja|ko|pt-br|vi|zh-hans)-[\w-]+\.js$/;
+
+describe('what the main window loads', () => {
+  it("fetches another language's catalogue only once that language is chosen", async () => {
+    expect((await fetchedFiles()).filter((name) => CATALOGUE_CHUNK.test(name))).toEqual([]);
+    try {
+      await store(`return store.dispatch('i18n/switchTo', 'de').then(() => true)`);
+      expect(await store(`return store.getters['i18n/t']('generic.close')`)).toBe('Schließen');
+      expect((await fetchedFiles()).filter((name) => CATALOGUE_CHUNK.test(name))).toEqual([
+        expect.stringMatching(/^de-/),
+      ]);
+    } finally {
+      await store(`return store.dispatch('i18n/switchTo', 'en-us').then(() => true)`);
+    }
+    expect(await store(`return store.getters['i18n/t']('generic.close')`)).toBe('Close');
+  });
+});
+
 describe('the main window in the application', () => {
   it('links the four main pages and highlights the current one, also below it', async () => {
     await go('/General');
