@@ -25,5 +25,14 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // An API group's code is a chunk of its own, named by the group ("api-containers-….js").
+        chunkFileNames: (chunk) => {
+          const group = /api-client\/generated\/([^/]+)\/api\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return group ? `assets/api-${group}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
 });

@@ -81,6 +81,18 @@ describe('what the main window loads', () => {
     }
     expect(await store(`return store.getters['i18n/t']('generic.close')`)).toBe('Close');
   });
+
+  it("fetches an API group's code when a page first uses it", async () => {
+    const groups = async () =>
+      (await fetchedFiles()).flatMap((name) => /^api-([a-z]+)-/.exec(name)?.[1] ?? []).sort();
+    // The App is watched from the start; the containers' group waits for a page that lists them.
+    const atStart = await groups();
+    expect(atStart).toContain('app');
+    expect(atStart).not.toContain('containers');
+    await go('/Containers');
+    await vi.waitFor(async () => expect(await groups()).toContain('containers'), wait);
+    await go('/General');
+  });
 });
 
 describe('the main window in the application', () => {
