@@ -7,12 +7,12 @@ import { folderEntries } from '../../../ksd/src/engine/volume-files';
 import type { ExecRequest } from '../../common/extension-exec';
 import { createSettingsDefaults } from '../../common/settings';
 import { mountKit } from '../../components/test-support';
-import { PageCommands } from '../../extensions/exec';
-import type { ExecIpc } from '../../extensions/exec';
+import type { PageCommands } from '../../extensions/exec';
+import { ExtensionClient, makeClientPage } from '../../extensions/extension-client';
+import type { ClientIpc } from '../../extensions/extension-client';
 import { fakeBridge, useBridge } from '../../window/test-support';
 import type { FakeBridge } from '../../window/test-support';
 import VolumeFiles from '../VolumeFiles.vue';
-import type { VolumeClient } from './volume-listing';
 
 let bridge: FakeBridge;
 let commands: PageCommands;
@@ -20,20 +20,32 @@ let undo: () => void;
 const listedVolumes = ['web-data', 'data'];
 
 beforeEach(() => {
-  bridge = fakeBridge();
+  // The engine's volume listing, as the main process answers the client's blocking command.
+  bridge = fakeBridge({
+    'extensions/spawn/blocking': () =>
+      Promise.resolve({
+        cmd: 'docker volume ls',
+        result: 0,
+        stdout: listedVolumes.map((Name) => `${JSON.stringify({ Name, Driver: 'local' })}\n`).join(''),
+        stderr: '',
+      }),
+  });
   undo = useBridge(bridge);
-  // The page's commands as the extension client runs them, over the scripted main process.
-  commands = new PageCommands(bridge as unknown as ExecIpc, { debug: () => {}, error: () => {} });
-  const client: VolumeClient = {
-    docker: {
-      cli: { exec: commands.makeExec('docker-cli') },
-      ksListVolumes: () => Promise.resolve(listedVolumes.map((Name) => ({ Name }))),
+  // The window's extension client over the scripted main process; the test routes its streams.
+  const page = makeClientPage(
+    bridge as unknown as ClientIpc,
+    { debug: () => {}, error: () => {} },
+    {
+      extensionId: '<app>',
+      options: {},
+      platform: 'linux',
     },
-  };
-  (globalThis as { ddClient?: VolumeClient }).ddClient = client;
+  );
+  commands = page.commands;
+  (globalThis as { ddClient?: ExtensionClient }).ddClient = new ExtensionClient(page);
 });
 afterEach(() => {
-  delete (globalThis as { ddClient?: VolumeClient }).ddClient;
+  delete (globalThis as { ddClient?: ExtensionClient }).ddClient;
   vi.useRealTimers();
   undo();
 });
@@ -53,7 +65,11 @@ async function answer(output?: { stdout?: string; stderr?: string; code?: number
   await flushPromises();
 }
 
-async function mounted(name: string, query: Record<string, string> = {}) {
+async function mounted(
+  name: string,
+  query: Record<string, string> = {},
+  engine?: { name: string; namespace: string },
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/volumes/files/:name', name: 'volumes-files-name', component: VolumeFiles }],
@@ -61,7 +77,12 @@ async function mounted(name: string, query: Record<string, string> = {}) {
   await router.push({ name: 'volumes-files-name', params: { name }, query });
   const { wrapper, store } = mountKit(VolumeFiles, { global: { plugins: [router] } });
   await flushPromises();
-  bridge.emit('settings-read', createSettingsDefaults({ platform: 'linux', release: '' }));
+  const settings = createSettingsDefaults({ platform: 'linux', release: '' });
+  if (engine) {
+    settings.containerEngine.name = engine.name as typeof settings.containerEngine.name;
+    settings.containers.namespace = engine.namespace;
+  }
+  bridge.emit('settings-read', settings);
   await flushPromises();
   // The page follows the route it was mounted on.
   return { wrapper, store, router };
@@ -79,6 +100,11 @@ describe('the volume file browser', () => {
     const { wrapper, store } = await mounted('web-data');
     expect(store.state.page).toMatchObject({ titleKey: 'volumes.files.title', description: 'web-data' });
     expect(sent('settings-read')).toHaveLength(1);
+    expect((sent('extensions/spawn/blocking')[0]!.args[0] as ExecRequest).command).toEqual([
+      'volume',
+      'ls',
+      '--format={{json .}}',
+    ]);
     expect(listings()).toEqual([
       {
         command: [
@@ -94,7 +120,7 @@ describe('the volume file browser', () => {
           '--group-directories-first',
           '/volume/',
         ],
-        execId: expect.stringMatching(/-docker-cli-0$/),
+        execId: expect.stringMatching(/-docker-cli-\d+$/),
         scope: 'docker-cli',
         cwd: '/',
       },
@@ -109,6 +135,15 @@ describe('the volume file browser', () => {
       ['start.sh', '96 B', '-rwxr-xr-x'],
     ]);
     expect(sent('extensions/spawn/kill').map((call) => call.args[0])).toEqual([listings()[0]!.execId]);
+  });
+
+  it('runs in the container namespace the settings choose with containerd', async () => {
+    await mounted('web-data', {}, { name: 'containerd', namespace: 'k8s.io' });
+    expect((sent('extensions/spawn/blocking')[0]!.args[0] as ExecRequest).command.slice(0, 2)).toEqual([
+      'volume',
+      '--namespace=k8s.io',
+    ]);
+    expect(listings()[0]!.command.slice(0, 3)).toEqual(['run', '--namespace=k8s.io', '--rm']);
   });
 
   it('goes into a folder with the loading indicator, and back to the root by the breadcrumb', async () => {

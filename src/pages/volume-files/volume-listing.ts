@@ -1,13 +1,11 @@
-import type { ExecFunction, ExecProcess } from '../../extensions/exec';
+import type { ExecProcess } from '../../extensions/exec';
+import type { ExtensionClient } from '../../extensions/extension-client';
 import { parseLsOutput } from './ls-listing';
 import type { VolumeFileEntry } from './ls-listing';
 
 /** What the file browser uses of the window's extension client. */
 export interface VolumeClient {
-  docker: {
-    cli: { exec: ExecFunction };
-    ksListVolumes(options?: { namespace?: string }): Promise<{ Name: string }[]>;
-  };
+  docker: Pick<ExtensionClient['docker'], 'cli' | 'ksListVolumes'>;
 }
 
 /** The window's extension client, once the main window has installed it. */
