@@ -199,6 +199,19 @@ describe('the volume file browser', () => {
     expect(listings()).toEqual([]);
   });
 
+  it("starts afresh on another volume's address, closing the first one's listing", async () => {
+    const { wrapper, router } = await mounted('web-data');
+    const first = listings()[0]!.execId;
+    await router.push({ name: 'volumes-files-name', params: { name: 'data' } });
+    await flushPromises();
+    expect(sent('extensions/spawn/kill').map((call) => call.args[0])).toContain(first);
+    expect(sent('settings-read')).toHaveLength(2);
+    bridge.emit('settings-read', createSettingsDefaults({ platform: 'linux', release: '' }));
+    await flushPromises();
+    expect(listings().at(-1)!.command).toContain('data:/volume:ro');
+    expect(wrapper.get('[data-testid=volume-files-name]').text()).toBe('data');
+  });
+
   it('says when the volume does not exist, and lists nothing', async () => {
     const { wrapper } = await mounted('nope');
     expect(errorText(wrapper)).toBe('Volume "nope" not found');
