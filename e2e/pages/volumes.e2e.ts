@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { SHOTS } from '../kit/fixture-page';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/volumes';
 const root = mkdtempSync(join(tmpdir(), 'kestrow-volumes-e2e-'));
@@ -22,9 +22,14 @@ const texts = async (testid: string) =>
 const storeOfPage = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
 
 async function screenshots(name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await app.shot('main', join(SHOTS, `${name}-${scheme}.png`), scheme);
+  for (const size of [DEFAULT_SIZE, NARROWEST]) {
+    await app.viewport('main', size.width, size.height);
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `${name}-${scheme}-${size.width}.png`), scheme);
+    }
+    expect(await inMain(`document.documentElement.scrollWidth <= window.innerWidth`)).toBe(true);
   }
+  await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
 }
 
 beforeAll(async () => {
