@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
 import { SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
 
 const LOG_PATH = '/passthrough/container-logs/logs/c0ffee000001';
 const root = mkdtempSync(join(tmpdir(), 'kestrow-container-e2e-'));
@@ -48,9 +49,7 @@ describe('the container page', () => {
         `Boolean(document.querySelector('[data-testid=logs-terminal] .xterm-rows [class*="xterm-fg-"]'))`,
       ),
     ).toBe(true);
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot('main', join(SHOTS, `container-logs-${scheme}.png`), scheme);
-    }
+    await lookShots(app, 'main', 'container-logs');
   });
 
   it('highlights the next match of a search', async () => {
@@ -100,9 +99,7 @@ describe('the shell tab', () => {
       async () => expect(await shellText()).toMatch(/echo hello-there\s*hello-there/),
       waitLong,
     );
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot('main', join(SHOTS, `container-shell-${scheme}.png`), scheme);
-    }
+    await lookShots(app, 'main', 'container-shell');
   });
 });
 
@@ -122,8 +119,6 @@ describe('the info tab', () => {
     expect(await inMain(`document.querySelector('[data-testid=inspect-ports]').textContent`)).toContain(
       '127.0.0.1:8080 → 80/tcp',
     );
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot('main', join(SHOTS, `container-info-${scheme}.png`), scheme);
-    }
+    await lookShots(app, 'main', 'container-info');
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
 import { SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/containers';
 const root = mkdtempSync(join(tmpdir(), 'kestrow-containers-e2e-'));
@@ -60,12 +61,7 @@ describe('the containers page', () => {
       await inMain(`[...document.querySelectorAll('.group-label')].map((g) => g.textContent).join('|')`),
     ).toContain('web');
     await select('c0ffee000002');
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot('main', join(SHOTS, `containers-${scheme}.png`), scheme);
-    }
-    await app.viewport('main', 800, 600);
-    await app.shot('main', join(SHOTS, `containers-dark-800.png`), 'dark');
-    await app.viewport('main', 1280, 720);
+    await lookShots(app, 'main', 'containers');
     await select('c0ffee000002');
   });
 

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-pages-'));
-const shots = join(process.cwd(), 'dist', 'e2e-screenshots');
-mkdirSync(shots, { recursive: true });
+mkdirSync(SHOTS, { recursive: true });
 let app: AppDriver | undefined;
 
 afterAll(async () => {
@@ -21,11 +22,7 @@ const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
 const waitFor = (code: string, timeout = 15_000) =>
   vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout, interval: 100 });
 const go = (path: string) => inMain(`location.hash = '#${path}'; true`);
-async function screenshots(name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await app!.shot('main', join(shots, `${name}-${scheme}.png`), scheme);
-  }
-}
+const screenshots = (name: string) => lookShots(app!, 'main', name);
 
 describe('the General page', () => {
   it("shows the development daemon's feed, its web links only", async () => {

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-troubleshooting-'));
-const shots = join(process.cwd(), 'dist', 'e2e-screenshots');
-mkdirSync(shots, { recursive: true });
+mkdirSync(SHOTS, { recursive: true });
 let app: AppDriver | undefined;
 
 afterAll(async () => {
@@ -40,9 +41,7 @@ describe('the Troubleshooting page', () => {
         true,
       ),
     );
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot('main', join(shots, `troubleshooting-${scheme}.png`), scheme);
-    }
+    await lookShots(app, 'main', 'troubleshooting');
     await click('main', '[data-testid=debug-mode] .checkbox-container');
     await waitFor(async () =>
       expect(JSON.parse(readFileSync(settingsFile(), 'utf8'))).toMatchObject({
