@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { SHOTS } from '../kit/fixture-page';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
 import { lookShots } from '../kit/look-shots';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/containers';
@@ -63,6 +63,45 @@ describe('the containers page', () => {
     await select('c0ffee000002');
     await lookShots(app, 'main', 'containers');
     await select('c0ffee000002');
+  });
+
+  it("opens a row's menu aligned to its button and inside the window at the narrowest width", async () => {
+    await app.viewport('main', NARROWEST.width, NARROWEST.height);
+    // A click as the mouse makes it, on the left of the button of the row nearest the right edge.
+    const button = JSON.parse(
+      String(
+        await inMain(`(() => {
+          const button = [...document.querySelectorAll('tbody button.role-multi-action.actions')].at(-1);
+          const r = button.getBoundingClientRect();
+          button.dispatchEvent(new MouseEvent('click', {
+            bubbles: true, cancelable: true, detail: 1, clientX: r.left + 2, clientY: r.top + r.height / 2,
+          }));
+          return JSON.stringify({ right: r.right, bottom: r.bottom });
+        })()`),
+      ),
+    ) as { right: number; bottom: number };
+    const menu = async () =>
+      JSON.parse(
+        String(
+          await inMain(`(() => {
+            const menu = document.querySelector('[data-testid=action-menu].placed');
+            if (!menu) return 'null';
+            const r = menu.getBoundingClientRect();
+            return JSON.stringify({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+          })()`),
+        ),
+      ) as { left: number; right: number; top: number; bottom: number } | null;
+    await vi.waitFor(async () => expect(await menu()).not.toBeNull(), { timeout: 5_000, interval: 50 });
+    const placed = (await menu())!;
+    expect(Math.abs(placed.right - (button.right + 4))).toBeLessThanOrEqual(1);
+    expect(Math.abs(placed.top - (button.bottom + 4))).toBeLessThanOrEqual(1);
+    expect(placed.left).toBeGreaterThanOrEqual(0);
+    expect(placed.right).toBeLessThanOrEqual(NARROWEST.width);
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `containers-row-menu-${scheme}-800.png`), scheme);
+    }
+    await inMain(`document.querySelector('[data-testid=action-menu-layer]').click(); true`);
+    await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
   });
 
   it('stops a running container; the new state arrives through the watch without a reload', async () => {

@@ -41,19 +41,22 @@ function pointAt({ clientX, clientY }: { clientX: number; clientY: number }): Vi
 }
 
 /**
- * The menu's place: at the pointer that opened it, or at its button. A menu
- * with a button hangs below it (or the pointer on it) with its right edge
- * over the anchor's, 4 px across and down; one opened by a right-click opens
- * to the right of the pointer. Either is turned and pushed as needed to stay
- * inside the window. Undefined without an anchor.
+ * The menu's place: at its button, or at the pointer of a right-click. A menu
+ * with a button hangs below the button (wherever on it the click fell) with
+ * its right edge over the button's, 4 px across and down, and goes above it
+ * when there is no room below; it keeps that alignment and is pushed sideways
+ * to stay inside the window. One opened by a right-click opens to the right
+ * of the pointer, or to its left at the window's edge. Undefined without an
+ * anchor.
  */
 export async function menuPosition(
   menu: HTMLElement,
   { elem, event }: MenuAnchor,
 ): Promise<{ left: string; top: string } | undefined> {
-  const pointer = pointerOf(event);
   const element = isElement(elem) ? elem : undefined;
-  const reference: Element | VirtualElement | undefined = pointer ? pointAt(pointer) : element;
+  const pointer = pointerOf(event);
+  const reference: Element | VirtualElement | undefined =
+    element ?? (pointer ? pointAt(pointer) : undefined);
   if (!reference) return undefined;
   const anchored = !!element;
   const placement: Placement = anchored ? 'bottom-end' : 'bottom-start';
@@ -62,7 +65,7 @@ export async function menuPosition(
     placement,
     middleware: [
       offset(anchored ? { mainAxis: 4, crossAxis: 4 } : 0),
-      flip({ padding: EDGE_PADDING }),
+      flip({ padding: EDGE_PADDING, crossAxis: !anchored }),
       shift({ padding: EDGE_PADDING, crossAxis: true }),
     ],
   });
