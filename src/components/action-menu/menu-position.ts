@@ -55,8 +55,7 @@ export async function menuPosition(
 ): Promise<{ left: string; top: string } | undefined> {
   const element = isElement(elem) ? elem : undefined;
   const pointer = pointerOf(event);
-  const reference: Element | VirtualElement | undefined =
-    element ?? (pointer ? pointAt(pointer) : undefined);
+  const reference: Element | VirtualElement | undefined = element ?? (pointer ? pointAt(pointer) : undefined);
   if (!reference) return undefined;
   const anchored = !!element;
   const placement: Placement = anchored ? 'bottom-end' : 'bottom-start';
