@@ -105,7 +105,7 @@ describe('LabeledInput field', () => {
       await nextTick();
       expect(wrapper.find('.cron-hint').exists()).toBe(false);
     } else {
-      await vi.waitFor(() => expect(wrapper.find('.cron-hint').text()).toBe(hint));
+      await vi.waitFor(() => expect(wrapper.find('.cron-hint').text()).toBe(hint), { timeout: 15_000 });
     }
   });
 

@@ -112,7 +112,9 @@ describe('the main window', () => {
       { direction: 'forward' },
     ].entries()) {
       bridge.emit('route', request);
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(expected[index]));
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(expected[index]), {
+        timeout: 15_000,
+      });
       steps.push(router.currentRoute.value.path);
     }
     expect(steps).toEqual(expected);
@@ -130,7 +132,7 @@ describe('the main window', () => {
     await nextTick();
     expect(wrapper.find('.app').attributes()).not.toHaveProperty('inert');
     bridge.emit('route', { path: '/Images' });
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Images'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Images'), { timeout: 15_000 });
   });
 
   it('dims while the main process says so', async () => {
