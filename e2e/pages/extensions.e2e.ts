@@ -1,16 +1,19 @@
 // Extensions in the application against the development daemon: the sample extension installed
-// from its image, its page served on the extension scheme by the Chromium backend, and removed.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// from the catalogue page, listed as installed and in the navigation, its page served on the
+// extension scheme by the Chromium backend, upgraded when the catalogue features a newer version,
+// and removed; both tabs photographed in light and dark at the default and the narrowest width.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { writeScenario } from '../../ksd/src/cli/state';
+import { encodeExtensionId } from '../../src/common/extension-id';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { encodeExtensionId } from '../../src/common/extension-id';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-extensions-'));
-const shots = join(process.cwd(), 'dist', 'e2e-screenshots');
-mkdirSync(shots, { recursive: true });
+const stateDir = join(root, 'state');
 let app: AppDriver | undefined;
 
 afterAll(async () => {
@@ -20,18 +23,56 @@ afterAll(async () => {
 
 const HELLO = 'kestrow-dev/hello-extension';
 const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
-const waitFor = (code: string, timeout = 15_000) =>
+const waitFor = (code: string, timeout = 20_000) =>
   vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout, interval: 100 });
+const click = (selector: string) =>
+  inMain(`(() => { document.querySelector(${JSON.stringify(selector)}).click(); return true; })()`);
 const navEntry = `document.querySelector('[data-id="extension:${HELLO}"]')`;
+const card = `[data-testid="extension-card-${HELLO}"]`;
 
-describe('extensions', () => {
-  it('installs the sample extension, shows it in the navigation, serves its page, and removes it', async () => {
+async function chooseTab(label: string): Promise<void> {
+  await inMain(`(() => {
+    const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.trim() === ${JSON.stringify(label)});
+    tab.click();
+    return true;
+  })()`);
+  await waitFor(
+    `document.querySelector('[role=tab][aria-selected=true]')?.textContent.trim() === ${JSON.stringify(label)}`,
+  );
+}
+
+async function photograph(name: string): Promise<void> {
+  for (const size of [DEFAULT_SIZE, NARROWEST]) {
+    await app!.viewport('main', size.width, size.height);
+    for (const scheme of ['light', 'dark'] as const) {
+      await app!.shot('main', join(SHOTS, `extensions-${name}-${scheme}-${size.width}.png`), scheme);
+      expect(await inMain('document.documentElement.scrollWidth <= window.innerWidth')).toBe(true);
+    }
+  }
+  await app!.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+}
+
+describe('the Extensions page', () => {
+  it('installs the sample extension from the catalogue, upgrades it and removes it', async () => {
+    // The catalogue first features the older version.
+    writeScenario(stateDir, { catalogue: { versions: { [HELLO]: '1.0.0' } } });
     app = await startApp(root);
-    const installed = await inMain(
-      `window.ipcRenderer.invoke('extension-service/install', '${HELLO}:1.0.0')`,
-    );
-    expect(installed).toEqual({ status: 201, statusText: 'Created' });
+    await inMain(`location.hash = '#/Extensions'; true`);
+    // The App runs containerd: the two entries that need moby are not offered.
+    await waitFor(`document.querySelectorAll('.marketplace-card').length === 4`);
+    await waitFor(`[...document.images].every((image) => image.complete)`);
+    await photograph('catalog');
+
+    await click(`${card} [data-testid=card-install]`);
+    await waitFor(`document.querySelector('${card} [data-testid=card-uninstall]') !== null`);
     await waitFor(`${navEntry}?.textContent.trim() === 'Hello'`);
+
+    await chooseTab('Installed');
+    await waitFor(
+      `document.querySelector('[data-testid=extensions-installed] tr.main-row')?.textContent.includes('Hello Extension') === true`,
+    );
+    await photograph('installed');
+
     // Its files are served on its own host of the extension scheme, its page with its script and style.
     const page = await app.open(`x-ks-extension://${encodeExtensionId(HELLO)}/ui/index.html`);
     await vi.waitFor(
@@ -47,8 +88,25 @@ describe('extensions', () => {
     expect(await app.eval(page, `fetch('../../extension.json').then((r) => r.status)`)).toBe(404);
     await app.close(page);
 
-    const removed = await inMain(`window.ipcRenderer.invoke('extension-service/uninstall', '${HELLO}')`);
-    expect(removed).toMatchObject({ status: 201 });
+    // A newer featured version: the window reads the catalogue again when it starts again.
+    writeScenario(stateDir, { catalogue: { versions: { [HELLO]: '1.1.0' } } });
+    await inMain(`setTimeout(() => location.reload(), 0); true`);
+    await waitFor(`document.querySelector('[data-testid=extensions-page]') !== null`);
+    await chooseTab('Installed');
+    await waitFor(`document.querySelector('[data-testid=row-upgrade]') !== null`);
+    await click('[data-testid=row-upgrade]');
+    await waitFor(
+      `document.querySelector('[data-testid=row-upgrade]') === null && document.querySelector('[data-testid=row-busy]') === null`,
+    );
+    expect(await inMain(`window.ipcRenderer.invoke('extension-service/list')`)).toMatchObject({
+      body: { [HELLO]: { version: '1.1.0' } },
+    });
+
+    await click('[data-testid=row-uninstall]');
+    await waitFor(`document.querySelector('[data-testid=browse]') !== null`);
     await waitFor(`${navEntry} === null`);
+    await photograph('installed-empty');
+    await click('[data-testid=browse]');
+    await waitFor(`document.querySelector('${card} [data-testid=card-install]') !== null`);
   });
 });
