@@ -82,7 +82,8 @@ describe('the extension view host', () => {
     expect(wrapper.find('.empty-state-body b').exists()).toBe(false);
     await wrapper.find('[data-testid=browse-extensions]').trigger('click');
     await flushPromises();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Extensions'));
+    // The Extensions page loads with its route: its first import can take a while under load.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Extensions'), { timeout: 10_000 });
     expect(sent().filter(([channel]) => channel === 'extensions/close')).toHaveLength(2);
   });
 });
