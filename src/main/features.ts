@@ -131,7 +131,10 @@ export function applicationFeatures(
       installExtensionViews(
         context.channels.extensions,
         windowing,
-        extensions.installed.has,
+        {
+          isInstalled: extensions.installed.has,
+          stopCommands: (id) => extensions.processes.stopExtension(id),
+        },
         context.logs.get('extensions'),
       ),
     );

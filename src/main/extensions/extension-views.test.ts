@@ -61,6 +61,7 @@ async function setUp() {
   const main = shell.windows.create({ width: 1024, height: 768 }) as FakeWindow;
   await main.loadURL('app://./index.html');
   const created: { url: string; bounds: Rectangle }[] = [];
+  const stopped: string[] = [];
   const views = new ExtensionViews({
     channels,
     isInstalled: installed,
@@ -71,15 +72,16 @@ async function setUp() {
       void view.loadURL(url);
       return view;
     },
+    stopCommands: (id) => stopped.push(id),
     log: logs.get('extensions'),
   });
   const off = views.install();
-  return { shell, main, views, created, off };
+  return { shell, main, views, created, off, stopped };
 }
 
 describe('the extension view', () => {
   it('opens over the content area the main window reports, and closes on request', async () => {
-    const { main, views, created } = await setUp();
+    const { main, views, created, stopped } = await setUp();
     const page = main.webContents.page;
     page.send('extensions/open', tool, 'ui/dist/main');
     expect(created.map(({ url }) => url)).toEqual([`x-ks-extension://${tool}/ui/dist/main`]);
@@ -94,6 +96,8 @@ describe('the extension view', () => {
     });
     page.send('extensions/close');
     expect(views.view).toBeUndefined();
+    // Its page's commands go with it: a destroyed page runs no unload handler.
+    expect(stopped).toEqual(['acme/tool']);
   });
 
   it('replaces the view for another page, and reports a refused one to the main window', async () => {

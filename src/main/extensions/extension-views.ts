@@ -74,6 +74,8 @@ export interface ExtensionViewsOptions {
   mainWindow(): Window | undefined;
   /** Opens the view's window on an address, with the application's navigation rules. */
   createView(url: string, bounds: Rectangle, parent: Window): Window;
+  /** Stops the commands an extension's pages started (a page taken away runs no unload handler). */
+  stopCommands(id: string): void;
   log: { debug(...args: unknown[]): void; warn(...args: unknown[]): void };
 }
 
@@ -87,6 +89,7 @@ export interface ExtensionViewsOptions {
 export class ExtensionViews {
   readonly #options: ExtensionViewsOptions;
   #view: Window | undefined;
+  #viewId = '';
   #area: ContentArea | undefined;
 
   constructor(options: ExtensionViewsOptions) {
@@ -135,6 +138,7 @@ export class ExtensionViews {
     const bounds = this.#area ? viewBounds(main.getContentBounds(), this.#area) : main.getContentBounds();
     const view = this.#options.createView(address.url, bounds, main);
     this.#view = view;
+    this.#viewId = address.id;
     view.webContents.on('did-fail-load', (_event, code, description, url) => {
       if (this.#view === view) this.#fail(main, new Error(`Failed to load ${url}: ${code} (${description})`));
     });
@@ -159,7 +163,9 @@ export class ExtensionViews {
   close(): void {
     const view = this.view;
     this.#view = undefined;
-    if (view) view.destroy();
+    if (!view) return;
+    view.destroy();
+    this.#options.stopCommands(this.#viewId);
   }
 
   #fail(main: Window, error: unknown): void {
@@ -183,12 +189,13 @@ export interface ExtensionViewWindowing {
 export function installExtensionViews(
   channels: WindowChannels,
   windowing: ExtensionViewWindowing,
-  isInstalled: InstalledExtensionCheck,
+  extensions: { isInstalled: InstalledExtensionCheck; stopCommands(id: string): void },
   log: ExtensionViewsOptions['log'],
 ): Unsubscribe {
   const views = new ExtensionViews({
     channels,
-    isInstalled,
+    isInstalled: extensions.isInstalled,
+    stopCommands: (id) => extensions.stopCommands(id),
     mainWindow: () => windowing.getWindow('main'),
     createView: (url, bounds, parent) =>
       windowing.windowRegistry.createWindow(EXTENSION_VIEW_WINDOW, url, {
