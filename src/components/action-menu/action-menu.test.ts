@@ -45,6 +45,8 @@ describe('ActionMenu', () => {
         .map((entry) => entry.attributes('role')),
     ).toEqual(['menuitem', 'separator', 'menuitem']);
     expect(menu().find('.icon.icon-stop').exists()).toBe(true);
+    // The entry without an icon keeps the icon's room, so the labels line up.
+    expect(menu().findAll('.entry')[1]!.find('.icon-space').exists()).toBe(true);
     await menu().findAll('.entry')[1]!.trigger('click');
     expect(store.getters['action-menu/showing']).toBe(false);
     await flushPromises();
