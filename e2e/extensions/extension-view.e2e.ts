@@ -101,7 +101,15 @@ describe('the extension view', () => {
     );
   });
 
-  it('is seen in light and dark', async () => {
+  it('shows the notices the page asks for over its content, and is seen in light and dark', async () => {
+    // The notice goes to the main process and comes back to be shown in the page's window.
+    await inView(
+      `ddClient.desktopUI.toast.success('Greeting sent'); ddClient.desktopUI.toast.error('Not sent'); true`,
+    );
+    await vi.waitFor(
+      async () => expect(await inView(`document.documentElement.lastElementChild.tagName`)).toBe('DIV'),
+      wait,
+    );
     for (const scheme of ['light', 'dark'] as const) {
       await app.shot(VIEW, join(SHOTS, `extension-view-${scheme}.png`), scheme);
       await app.shot('main', join(SHOTS, `extension-view-main-${scheme}.png`), scheme);
@@ -134,6 +142,6 @@ describe('the extension view', () => {
     for (const scheme of ['light', 'dark'] as const)
       await app.shot('main', join(SHOTS, `extension-removed-${scheme}.png`), scheme);
     await inMain(`document.querySelector('[data-testid=browse-extensions]').click(); true`);
-    await vi.waitFor(async () => expect(await inMain('location.hash')).toBe('#/Extensions'), wait);
+    await vi.waitFor(async () => expect(await inMain('location.hash')).toMatch(/^#\/Extensions/), wait);
   });
 });

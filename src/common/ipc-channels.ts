@@ -260,6 +260,8 @@ export interface IpcRendererMessages {
   'backend-unlocked': [];
   /** The installed extensions changed. */
   'extensions/changed': [];
+  /** A notice the page asked for, to show over its content. */
+  'extensions/ui/toast': [level: ToastLevel, message: string];
   /** The extension view could not be opened: the failure's name and message. */
   'err:extensions/open': [error: { name: string; message: string }];
   /** A piece of what an image command printed (standard output and error as they come). */

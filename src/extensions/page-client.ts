@@ -4,6 +4,7 @@ import type { ExecLog } from './exec';
 import { pageExtensionId, pageKind, parsePageOptions } from './page-facts';
 import type { PageFacts } from './page-facts';
 import type { RendererIpc } from '../store/renderer-ipc';
+import { ToastOverlay } from './toast-overlay';
 
 /** The global under which a page finds its extension client. */
 export const CLIENT_GLOBAL = 'ddClient';
@@ -23,8 +24,9 @@ export interface InstallSeams {
   hostFacts(): Promise<HostOverrides>;
 }
 
-/** Routes the streamed messages of the page's commands, once per page. */
-function routeStreams(ipc: PageIpc, page: ClientPage): void {
+/** Routes the streamed messages of the page's commands, and its notices, once per page. */
+function routeStreams(ipc: PageIpc, page: ClientPage, toasts: ToastOverlay | undefined): void {
+  if (toasts) ipc.on('extensions/ui/toast', (_event, level, message) => toasts.show(level, message));
   ipc.on('extensions/spawn/output', (_event, execId, chunk) => page.commands.onOutput(execId, chunk));
   ipc.on('extensions/spawn/error', (_event, execId, error) => page.commands.onError(execId, error));
   ipc.on('extensions/spawn/close', (_event, execId, code) => page.commands.onClose(execId, code));
@@ -51,7 +53,8 @@ export function installPageClient(seams: InstallSeams): Promise<ExtensionClient 
     platform,
   };
   const page = makeClientPage(ipc, log, facts);
-  routeStreams(ipc, page);
+  const toasts = scope.document ? new ToastOverlay(scope.document) : undefined;
+  routeStreams(ipc, page, toasts);
   scope.addEventListener('unload', () => closePage(page));
   const define = (client: ExtensionClient): ExtensionClient => {
     Object.defineProperty(scope, CLIENT_GLOBAL, {

@@ -168,10 +168,15 @@ describe("the extension client's other channels", () => {
     expect(logs.of('extensions').filter((line) => line.startsWith('warn'))).toHaveLength(4);
   });
 
-  it('writes notices to the log', async () => {
-    const { frame, logs } = await setUp();
+  it('writes notices to the log and hands them back to the page to show', async () => {
+    const { frame, logs, page } = await setUp();
     frame.send('extensions/ui/toast', 'success', 'Saved');
+    frame.send('extensions/ui/toast', 'loud', 42);
     expect(logs.of('extensions')).toContain('info Notice (success) from acme/tool: Saved');
+    expect(page.receivedOn('extensions/ui/toast')).toEqual([
+      ['success', 'Saved'],
+      ['warning', '42'],
+    ]);
   });
 
   it("shows the open dialog over the page's window with the known options only, and answers its choice", async () => {

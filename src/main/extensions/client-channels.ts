@@ -4,6 +4,7 @@ import type { WindowChannels } from '../ipc/window-channels';
 import type { InstalledExtensionCheck } from '../ipc/sender-check';
 import type { ExtensionRuntimeLookup } from './extension-processes';
 import { sendServiceRequest } from './service-requests';
+import { sendToPage } from '../ipc/page-messages';
 import type { FetchFunction } from './service-requests';
 
 /** An address an extension may not open outside the application; its message says why. */
@@ -87,9 +88,12 @@ export function installClientChannels(options: ClientChannelsOptions): Unsubscri
         .openExternal(address)
         .catch((error: unknown) => log.error(`Failed to open ${address} for ${extensionId}:`, error));
     }),
-    channels.onForExtensions('extensions/ui/toast', isInstalled, (_event, extensionId, level, message) => {
+    // The notice is shown in the asking page's own window, over its content, by its client.
+    channels.onForExtensions('extensions/ui/toast', isInstalled, (event, extensionId, level, message) => {
       const known = TOAST_LEVELS.includes(level) ? level : 'warning';
-      log.info(`Notice (${known}) from ${extensionId}: ${String(message)}`);
+      const text = String(message);
+      log.info(`Notice (${known}) from ${extensionId}: ${text}`);
+      sendToPage(event.sender, 'extensions/ui/toast', known, text);
     }),
     channels.handleForExtensions(
       'extensions/ui/show-open',
