@@ -51,6 +51,11 @@ describe('the extension view', () => {
       ),
     ).toBe(true);
     expect(await inView('document.title')).toBe('Hello Extension');
+    // Laid over the content area: the title bar's top, left and right, the page area's bottom.
+    const area = await inMain(
+      `(() => { const t = document.querySelector('.title').getBoundingClientRect(); const b = document.querySelector('.body').getBoundingClientRect(); return [Math.round(t.right - t.left), Math.round(b.bottom - t.top)]; })()`,
+    );
+    await vi.waitFor(async () => expect(await inView('[innerWidth, innerHeight]')).toEqual(area), wait);
     expect(await inView('ddClient.extension.id + " " + ddClient.extension.image')).toBe(
       `${HELLO} ${HELLO}:1.0.0`,
     );

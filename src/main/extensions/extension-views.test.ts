@@ -88,7 +88,7 @@ describe('the extension view', () => {
     expect(page.receivedOn('extensions/getContentArea')).toEqual([[]]);
     page.send('ok:extensions/getContentArea', { top: 10, left: 200, right: 1024, bottom: 700 });
     const content = main.getContentBounds();
-    expect(views.view?.getBounds()).toMatchObject({
+    expect(views.view?.getContentBounds()).toMatchObject({
       x: content.x + 200,
       y: content.y + 10,
       width: 824,

@@ -137,6 +137,8 @@ export class ExtensionViews {
     this.close();
     const bounds = this.#area ? viewBounds(main.getContentBounds(), this.#area) : main.getContentBounds();
     const view = this.#options.createView(address.url, bounds, main);
+    // The area is the page's own: what the view shows goes there, its frame (if any) outside.
+    view.setContentBounds(bounds);
     this.#view = view;
     this.#viewId = address.id;
     view.webContents.on('did-fail-load', (_event, code, description, url) => {
@@ -157,7 +159,7 @@ export class ExtensionViews {
     this.#area = area;
     const main = this.#options.mainWindow();
     const view = this.view;
-    if (main && view) view.setBounds(viewBounds(main.getContentBounds(), area));
+    if (main && view) view.setContentBounds(viewBounds(main.getContentBounds(), area));
   }
 
   close(): void {
