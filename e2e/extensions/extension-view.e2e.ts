@@ -56,6 +56,15 @@ describe('the extension view', () => {
       `(() => { const t = document.querySelector('.title').getBoundingClientRect(); const b = document.querySelector('.body').getBoundingClientRect(); return [Math.round(t.right - t.left), Math.round(b.bottom - t.top)]; })()`,
     );
     await vi.waitFor(async () => expect(await inView('[innerWidth, innerHeight]')).toEqual(area), wait);
+    // The main window resized: the view follows its content area.
+    await app.viewport('main', 800, 520);
+    await vi.waitFor(async () => {
+      const resized = await inMain(
+        `(() => { const t = document.querySelector('.title').getBoundingClientRect(); const b = document.querySelector('.body').getBoundingClientRect(); return [Math.round(t.right - t.left), Math.round(b.bottom - t.top)]; })()`,
+      );
+      expect(resized).not.toEqual(area);
+      expect(await inView('[innerWidth, innerHeight]')).toEqual(resized);
+    }, wait);
     expect(await inView('ddClient.extension.id + " " + ddClient.extension.image')).toBe(
       `${HELLO} ${HELLO}:1.0.0`,
     );

@@ -54,6 +54,10 @@ export interface WindowEvents {
   focus: () => void;
   blur: () => void;
   show: () => void;
+  /** The window moved (by the user or the main process). */
+  move: () => void;
+  /** The window's size changed (by the user or the main process). */
+  resize: () => void;
   hide: () => void;
 }
 

@@ -94,6 +94,11 @@ describe('the extension view', () => {
       width: 824,
       height: 690,
     });
+    // The main window moves or resizes: it is asked again, and the view follows its answer.
+    main.setBounds({ x: 300, width: 900 });
+    expect(page.receivedOn('extensions/getContentArea')).toHaveLength(3);
+    page.send('ok:extensions/getContentArea', { top: 10, left: 200, right: 900, bottom: 700 });
+    expect(views.view?.getContentBounds()).toMatchObject({ x: 500, width: 700 });
     page.send('extensions/close');
     expect(views.view).toBeUndefined();
     // Its page's commands go with it: a destroyed page runs no unload handler.

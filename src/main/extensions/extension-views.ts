@@ -145,9 +145,15 @@ export class ExtensionViews {
       if (this.#view === view) this.#fail(main, new Error(`Failed to load ${url}: ${code} (${description})`));
     });
     const followMain = (): void => this.close();
+    // A moved or resized main window is asked for its content area again, and the view follows.
+    const askArea = (): void => sendToPage(main.webContents, 'extensions/getContentArea');
     main.once('closed', followMain);
+    main.on('move', askArea);
+    main.on('resize', askArea);
     view.once('closed', () => {
       main.off('closed', followMain);
+      main.off('move', askArea);
+      main.off('resize', askArea);
       if (this.#view === view) this.#view = undefined;
     });
     this.#options.log.debug(`Opened the extension view of ${address.id} on ${address.url}`);

@@ -183,8 +183,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   pageReport(kind: 'bounds' | 'focus' | 'title' | 'size', value: unknown): void {
     if (this.#destroyed) return;
     if (kind === 'bounds') {
+      const before = this.#geometry.contentBounds;
       // Chromium's windows can always be resized: one that must not be is put back.
       if (!this.#geometry.report(value as PageBounds, this.#resizable)) this.#later(() => this.#pushBounds());
+      const after = this.#geometry.contentBounds;
+      if (before.x !== after.x || before.y !== after.y) this.emit('move');
+      if (before.width !== after.width || before.height !== after.height) this.emit('resize');
     } else if (kind === 'focus') {
       const focused = value === true;
       if (focused === this.#focused) return;

@@ -165,7 +165,11 @@ export class FakeWindow implements Window {
   }
   setBounds(bounds: Partial<Rectangle>): void {
     this.#alive();
+    const before = this.#bounds;
     this.#bounds = { ...this.#bounds, ...bounds };
+    if (before.x !== this.#bounds.x || before.y !== this.#bounds.y) this.emitter.emit('move');
+    if (before.width !== this.#bounds.width || before.height !== this.#bounds.height)
+      this.emitter.emit('resize');
   }
   getContentBounds(): Rectangle {
     return this.getBounds();
