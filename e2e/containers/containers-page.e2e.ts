@@ -116,3 +116,65 @@ describe('the containers page', () => {
     await select('c0ffee000001');
   });
 });
+
+describe('a container with a long name, many ports and a failed last action', () => {
+  const NAME = 'api-server-with-a-rather-long-name-0001';
+  const ports = [8081, 8082, 8083, 8084].map((hostPort, i) => ({
+    name: `${3000 + i}/tcp`,
+    bindings: [{ hostIP: '127.0.0.1', hostPort: String(hostPort) }],
+  }));
+
+  it('fits the narrowest window on the list and on its own page', async () => {
+    await app.control('objects', {
+      op: 'put',
+      kind: 'Container',
+      group: 'containers.kestrow.io',
+      object: {
+        apiVersion: 'containers.kestrow.io/v1alpha1',
+        kind: 'Container',
+        metadata: { name: NAME, namespace: 'kestrow' },
+        spec: {},
+        status: {
+          name: NAME,
+          status: 'running',
+          image: 'sha256:1111',
+          labels: { 'io.kubernetes.pod.namespace': 'dev', 'io.kubernetes.pod.name': 'api' },
+          namespace: 'default',
+          startedAt: '2026-01-01T10:00:00Z',
+          ports,
+          lastAction: { action: 'stop', state: 'Failed', error: 'The engine refused to stop it.' },
+        },
+      },
+    });
+    await vi.waitFor(async () => expect(await names()).toContain(NAME), { timeout: 10_000, interval: 100 });
+    // The ports beyond the first two show on hover.
+    await inMain(
+      `document.querySelector('[data-testid=ports-more]').dispatchEvent(new MouseEvent('mouseenter')); true`,
+    );
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`!!document.querySelector('[data-testid=ports-more-list]')`)).toBe(true),
+      { timeout: 5_000, interval: 50 },
+    );
+    await lookShots(app, 'main', 'containers-long-name');
+    // At the narrowest width the long name breaks and the table's last column stays in the window.
+    await app.viewport('main', NARROWEST.width, NARROWEST.height);
+    expect(
+      await inMain(
+        `document.querySelector('table.sortable-table').getBoundingClientRect().right <= window.innerWidth`,
+      ),
+    ).toBe(true);
+    await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+
+    await inMain(`location.hash = '#/containers/info/${NAME}#tab-info'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`document.querySelector('[data-testid=title] h1')?.textContent ?? ''`)).toContain(
+          NAME,
+        ),
+      { timeout: 10_000, interval: 100 },
+    );
+    await lookShots(app, 'main', 'container-long-name');
+    await inMain(`location.hash = '#/Containers'; true`);
+  });
+});
