@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extensionPagePath, imagePathSegments, requestPathSegments } from './extension-paths';
+import { imagePathSegments, requestPathSegments } from './extension-paths';
 
 describe('paths inside an extension', () => {
   it.each([
@@ -39,18 +39,4 @@ describe('paths inside an extension', () => {
   ])('refuses an address path with %s', (_case, pathname) => {
     expect(() => requestPathSegments(pathname)).toThrow(/Refused the extension path/);
   });
-
-  it.each([
-    ['ui/index.html', 'ui/index.html'],
-    ['ui/dist/main', 'ui/dist/main'],
-  ])('takes the page %j', (path, page) => {
-    expect(extensionPagePath(path)).toBe(page);
-  });
-
-  it.each(['/etc/passwd', '../x', 'ui/../../x', 'https://example.com/x', 'javascript:alert(1)', '', 42])(
-    'refuses the page %j',
-    (path) => {
-      expect(() => extensionPagePath(path)).toThrow(/Refused the extension path/);
-    },
-  );
 });

@@ -51,13 +51,3 @@ export function requestPathSegments(pathname: string): string[] {
   });
   return checkedSegments(pathname, decoded);
 }
-
-/**
- * A page of an extension as the view host asks for it ("ui/index.html" from
- * the route's root and src): relative, no dot segment, no scheme.
- */
-export function extensionPagePath(path: unknown): string {
-  if (typeof path !== 'string') throw new ExtensionPathError(String(path), 'it is not a text');
-  if (path.startsWith('/')) throw new ExtensionPathError(path, 'it is absolute');
-  return checkedSegments(path, path.split('/')).join('/');
-}
