@@ -1,6 +1,6 @@
 // The image commands' main side on the test shell, with an engine and a scanner of the test's own
 // in bin_dir that print the argument vector they were given.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,10 @@ const TOOL = `#!${process.execPath}
 const args = process.argv.slice(2);
 process.stderr.write('working\\n');
 process.stdout.write(JSON.stringify([require('node:path').basename(process.argv[1]), ...args, process.env.CONTAINERD_NAMESPACE ?? null]));
-process.exit(args.some((arg) => arg.includes('broken')) ? 3 : 0);
+if (args.some((arg) => arg.includes('slow'))) {
+  require('node:fs').writeFileSync(process.argv[1] + '.pid', String(process.pid));
+  setTimeout(() => process.exit(0), 20000);
+} else process.exit(args.some((arg) => arg.includes('broken')) ? 3 : 0);
 `;
 
 let tree: DaemonTree;
@@ -130,6 +133,14 @@ describe('image commands', () => {
     app.page.send('do-image-scan', image, namespace, 's2');
     expect(await endOf(app.page, 's2')).toBe(code);
     expect(app.page.receivedOn('ok:images-process-output')).toEqual([]);
+  });
+
+  it('ends the commands of a page that goes', async () => {
+    const pidFile = join(app.binDir, 'docker.pid');
+    app.page.send('do-image-pull', 'slow:1', 'g1');
+    const pid = await vi.waitFor(() => Number(readFileSync(pidFile, 'utf8')), { timeout: 5000 });
+    app.main.destroy();
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
   });
 
   it('refuses a frame that is not the application', async () => {
