@@ -94,6 +94,9 @@ describe('the extension view', () => {
       width: 824,
       height: 690,
     });
+    main.webContents.setZoomLevel(1);
+    page.send('ok:extensions/getContentArea', { top: 10, left: 200, right: 1024, bottom: 700 });
+    expect(views.view?.webContents.getZoomLevel()).toBe(1);
     // The main window moves or resizes: it is asked again, and the view follows its answer.
     main.setBounds({ x: 300, width: 900 });
     expect(page.receivedOn('extensions/getContentArea')).toHaveLength(3);

@@ -165,7 +165,10 @@ export class ExtensionViews {
     this.#area = area;
     const main = this.#options.mainWindow();
     const view = this.view;
-    if (main && view) view.setContentBounds(viewBounds(main.getContentBounds(), area));
+    if (!main || !view) return;
+    view.setContentBounds(viewBounds(main.getContentBounds(), area));
+    // The area is asked for again after each zoom of the main window: the view takes the same zoom.
+    view.webContents.setZoomLevel(main.webContents.getZoomLevel());
   }
 
   close(): void {
