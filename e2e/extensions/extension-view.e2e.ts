@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { SHOTS } from '../kit/fixture-page';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
 
 const HELLO = 'kestrow-dev/hello-extension';
 const VIEW = 'extension-view';
@@ -17,6 +17,11 @@ let app: AppDriver;
 const wait = { timeout: 15_000, interval: 100 };
 const inMain = (code: string): Promise<unknown> => app.eval('main', code);
 const inView = (code: string): Promise<unknown> => app.eval(VIEW, code);
+const sizes = [
+  ['default', DEFAULT_SIZE],
+  ['narrowest', NARROWEST],
+] as const;
+const titleWidth = `Math.round(document.querySelector('.title').getBoundingClientRect().width)`;
 const text = (id: string) => inView(`document.getElementById(${JSON.stringify(id)}).textContent`);
 
 beforeAll(async () => {
@@ -124,9 +129,13 @@ describe('the extension view', () => {
       async () => expect(await inView(`document.documentElement.lastElementChild.tagName`)).toBe('DIV'),
       wait,
     );
-    for (const scheme of ['light', 'dark'] as const) {
-      await app.shot(VIEW, join(SHOTS, `extension-view-${scheme}.png`), scheme);
-      await app.shot('main', join(SHOTS, `extension-view-main-${scheme}.png`), scheme);
+    for (const [size, { width, height }] of sizes) {
+      await app.viewport('main', width, height);
+      await vi.waitFor(async () => expect(await inView('innerWidth')).toBe(await inMain(titleWidth)), wait);
+      for (const scheme of ['light', 'dark'] as const) {
+        await app.shot(VIEW, join(SHOTS, `extension-view-${size}-${scheme}.png`), scheme);
+        await app.shot('main', join(SHOTS, `extension-view-main-${size}-${scheme}.png`), scheme);
+      }
     }
   });
 
@@ -153,8 +162,11 @@ describe('the extension view', () => {
         ).toBe('closed'),
       wait,
     );
-    for (const scheme of ['light', 'dark'] as const)
-      await app.shot('main', join(SHOTS, `extension-removed-${scheme}.png`), scheme);
+    for (const [size, { width, height }] of sizes) {
+      await app.viewport('main', width, height);
+      for (const scheme of ['light', 'dark'] as const)
+        await app.shot('main', join(SHOTS, `extension-removed-${size}-${scheme}.png`), scheme);
+    }
     await inMain(`document.querySelector('[data-testid=browse-extensions]').click(); true`);
     await vi.waitFor(async () => expect(await inMain('location.hash')).toMatch(/^#\/Extensions/), wait);
   });
