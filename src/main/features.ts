@@ -125,6 +125,7 @@ export function applicationFeatures(
     const extensions = createExtensions(context, {
       windowing,
       kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
+      containerEngine: () => settings.read().containerEngine.name,
     });
     own.add(() => extensions.dispose());
     own.add(

@@ -4,6 +4,7 @@ import type { MainContext } from '../main-context';
 import type { Windowing } from '../windows/windowing';
 import { installClientChannels } from './client-channels';
 import { engineRunner } from './engine-cli';
+import { engineTool } from './engine-tool';
 import { installExecChannels } from './exec-channels';
 import { offerExtensionPages } from './extension-pages';
 import { servedDirectory } from '../url-schemes';
@@ -82,6 +83,8 @@ export interface ExtensionFeatureOptions {
   kubeConfig: () => Promise<string>;
   /** What fetches the catalogue in place of an HTTPS request. */
   catalogueRequest?: CatalogueRequest;
+  /** The container engine in use ("containerd", "moby"), read at each command. */
+  containerEngine: () => string;
 }
 
 /** Where the installed extensions live: in the daemon's directory, beside the application's settings. */
@@ -95,7 +98,8 @@ export const EXTENSIONS_DIRECTORY = 'extensions';
  */
 export function createExtensions(context: MainContext, options: ExtensionFeatureOptions): Extensions {
   const log = context.logs.get('extensions');
-  const engineCli = () => path.join(context.paths.bin_dir, 'docker');
+  // Read at each command: the engine may change while the application runs.
+  const engineCli = () => engineTool(context.paths.bin_dir, options.containerEngine());
   const installed = new InstalledExtensions();
   const runtimes = commandRuntimes(installed);
   const processes = new ExtensionProcesses({
