@@ -2,6 +2,7 @@ import { Disposables } from '../common/disposables';
 import { join } from 'node:path';
 import { PLATFORM_FACTS_GLOBAL } from '../common/settings';
 import type { PlatformFacts } from '../common/settings';
+import { appEngineReader } from './extensions/app-engine';
 import { createExtensions } from './extensions/extension-features';
 import type { Extensions } from './extensions/extension-features';
 import { installExtensionViews } from './extensions/extension-views';
@@ -125,7 +126,11 @@ export function applicationFeatures(
     const extensions = createExtensions(context, {
       windowing,
       kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
-      containerEngine: () => settings.read().containerEngine.name,
+      containerEngine: appEngineReader({
+        kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
+        fallback: () => settings.read().containerEngine.name,
+        log: context.logs.get('extensions'),
+      }),
     });
     own.add(() => extensions.dispose());
     own.add(

@@ -17,10 +17,11 @@ export class EngineCommandError extends Error {
 }
 
 /** The engine's command-line tool at `cli()`, run to its end. */
-export function engineRunner(cli: () => string, run = runCommand): RunEngine {
+export function engineRunner(cli: () => string | Promise<string>, run = runCommand): RunEngine {
   return async (args) => {
+    const file = await cli();
     try {
-      const { stdout } = await run(cli(), args);
+      const { stdout } = await run(file, args);
       return stdout ?? '';
     } catch (error) {
       throw new EngineCommandError(args, (error as Partial<CommandError>).stderr ?? '', error);

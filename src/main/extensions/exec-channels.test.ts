@@ -89,9 +89,11 @@ describe("the extension client's command channels", () => {
     expect(output).toContainEqual(['s-1', { stdout: 'hello stream \n' }]);
     expect(output).toContainEqual(['s-1', { stderr: 'to stderr\n' }]);
     frame.send('extensions/spawn/streaming', host(['nope'], { execId: 's-2' }));
-    expect(page.receivedOn('extensions/spawn/error')).toEqual([
-      ['s-2', expect.stringMatching(/ships no host binary/)],
-    ]);
+    await vi.waitFor(() =>
+      expect(page.receivedOn('extensions/spawn/error')).toEqual([
+        ['s-2', expect.stringMatching(/ships no host binary/)],
+      ]),
+    );
   });
 
   it("stops a streaming command on kill, and only the sender's own", async () => {

@@ -83,8 +83,8 @@ export interface ExtensionFeatureOptions {
   kubeConfig: () => Promise<string>;
   /** What fetches the catalogue in place of an HTTPS request. */
   catalogueRequest?: CatalogueRequest;
-  /** The container engine in use ("containerd", "moby"), read at each command. */
-  containerEngine: () => string;
+  /** The container engine in use ("containerd", "moby"), read as each engine command starts. */
+  containerEngine: () => string | Promise<string>;
 }
 
 /** Where the installed extensions live: in the daemon's directory, beside the application's settings. */
@@ -99,7 +99,7 @@ export const EXTENSIONS_DIRECTORY = 'extensions';
 export function createExtensions(context: MainContext, options: ExtensionFeatureOptions): Extensions {
   const log = context.logs.get('extensions');
   // Read at each command: the engine may change while the application runs.
-  const engineCli = () => engineTool(context.paths.bin_dir, options.containerEngine());
+  const engineCli = async () => engineTool(context.paths.bin_dir, await options.containerEngine());
   const installed = new InstalledExtensions();
   const runtimes = commandRuntimes(installed);
   const processes = new ExtensionProcesses({

@@ -13,8 +13,8 @@ export type ExtensionRuntimeLookup = (id: string) => ExtensionRuntime | undefine
 
 export interface ExtensionProcessesOptions {
   extensions: ExtensionRuntimeLookup;
-  /** The engine's command-line tool, as a full path. */
-  engineCli: () => string;
+  /** The engine's command-line tool, as a full path, for the engine in use when a command starts. */
+  engineCli: () => string | Promise<string>;
   /** The environment every command starts from (the application's own). */
   baseEnv: () => NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
@@ -39,10 +39,11 @@ export class ExtensionProcesses {
     this.#options = options;
   }
 
-  #plan(extensionId: string, request: unknown): PlannedCommand {
+  async #plan(extensionId: string, request: unknown): Promise<PlannedCommand> {
+    const engineCli = await this.#options.engineCli();
     const extension = this.#options.extensions(extensionId);
     if (!extension) throw new Error(`No extension ${extensionId} is installed`);
-    return planExec(request, extension, this.#options.engineCli());
+    return planExec(request, extension, engineCli);
   }
 
   #spawn(planned: PlannedCommand): ChildProcess {
@@ -57,8 +58,8 @@ export class ExtensionProcesses {
   }
 
   /** Runs a command to its end; fails when it is refused or cannot start. */
-  runBlocking(extensionId: string, request: unknown): Promise<ExecReply> {
-    const planned = this.#plan(extensionId, request);
+  async runBlocking(extensionId: string, request: unknown): Promise<ExecReply> {
+    const planned = await this.#plan(extensionId, request);
     const cmd = [planned.file, ...planned.args].join(' ');
     return new Promise((resolve, reject) => {
       const child = this.#spawn(planned);
@@ -79,10 +80,17 @@ export class ExtensionProcesses {
     const execId = (request as { execId?: unknown } | null)?.execId;
     const id = typeof execId === 'string' ? execId : '';
     const key = `${extensionId}\u0000${id}`;
+    this.#plan(extensionId, request).then(
+      (planned) => this.#start(key, id, planned, page),
+      (error: unknown) => sendToPage(page, 'extensions/spawn/error', id, messageOf(error)),
+    );
+  }
+
+  #start(key: string, id: string, planned: PlannedCommand, page: MessageTarget): void {
     let child: ChildProcess;
     try {
       if (this.#running.has(key)) throw new Error(`A command of id ${id} is already running`);
-      child = this.#spawn(this.#plan(extensionId, request));
+      child = this.#spawn(planned);
     } catch (error) {
       sendToPage(page, 'extensions/spawn/error', id, messageOf(error));
       return;

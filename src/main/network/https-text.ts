@@ -5,6 +5,8 @@ import type { AgentOptions } from 'node:https';
 export interface TextSource {
   url: string;
   ca?: readonly string[];
+  /** Request headers, such as the daemon's bearer token. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface TextRequestLimits {
@@ -34,7 +36,7 @@ export function requestHttpsText(source: TextSource, limits: TextRequestLimits):
     const base: AgentOptions['ca'] = (direct.options as AgentOptions | undefined)?.ca;
     const baseCa = base === undefined ? [] : Array.isArray(base) ? base : [base];
     const agent = source.ca?.length ? new https.Agent({ ca: [...baseCa, ...source.ca] }) : undefined;
-    const request = https.get(url, { ...(agent ? { agent } : {}), timeout: timeoutMs }, (response) => {
+    const request = https.get(url, { ...(agent ? { agent } : {}), headers: { ...source.headers }, timeout: timeoutMs }, (response) => {
       if (response.statusCode !== 200) {
         response.resume();
         reject(error(`${what} answered ${response.statusCode ?? 'nothing'}`));
