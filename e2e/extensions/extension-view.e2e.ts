@@ -120,6 +120,18 @@ describe('the extension view', () => {
     );
   });
 
+  it.each([
+    ['shell metacharacters', `'hello-host;id', []`, /ships no host binary "hello-host;id"/],
+    ['a binary it does not ship', `'sh', ['-c', 'id']`, /ships no host binary "sh"/],
+    ['LD_PRELOAD', `'hello-host', ['x'], { env: { LD_PRELOAD: '/tmp/x.so' } }`, /LD_PRELOAD may not be set/],
+  ])('answers a refused host command (%s) with an error the page can show', async (_name, call, message) => {
+    expect(
+      await inView(
+        `ddClient.extension.host.cli.exec(${call}).then(() => 'ran', (failure) => String(failure.message ?? failure))`,
+      ),
+    ).toMatch(message);
+  });
+
   it('shows the notices the page asks for over its content, and is seen in light and dark', async () => {
     // The notice goes to the main process and comes back to be shown in the page's window.
     await inView(
