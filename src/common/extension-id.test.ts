@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  extensionFileUrl,
   checkedExtensionId,
   decodeExtensionHost,
   decodeExtensionId,
@@ -44,5 +45,18 @@ describe('extension ids', () => {
     ['https://61.x-ks-extension.invalid', undefined],
   ])('reads the extension of origin %s', (origin, id) => {
     expect(extensionIdOfOrigin(origin)).toBe(id);
+  });
+});
+
+describe("an extension file's address", () => {
+  it.each([
+    [
+      { protocol: 'https:', hostname: 'app.invalid' },
+      'https://61636d652f746f6f6c.x-ks-extension.invalid/icon.svg',
+    ],
+    [{ protocol: 'app:', hostname: '.' }, 'x-ks-extension://61636d652f746f6f6c/icon.svg'],
+    [{ protocol: 'https:', hostname: 'example.com' }, 'x-ks-extension://61636d652f746f6f6c/icon.svg'],
+  ])('from a page at %o is %s', (location, url) => {
+    expect(extensionFileUrl('acme/tool', 'icon.svg', location)).toBe(url);
   });
 });

@@ -14,6 +14,24 @@ export function encodeExtensionId(id: string): string {
   return hex;
 }
 
+/**
+ * The address of a file of an extension, as a page at `location` reaches it.
+ * The Chromium shell serves its application on the reserved origin
+ * `https://app.invalid` and answers `x-ks-extension://<hex>/` only on its
+ * reserved origin `https://<hex>.x-ks-extension.invalid/` (a page cannot load
+ * an unknown scheme there); elsewhere the scheme form is the address.
+ */
+export function extensionFileUrl(
+  id: string,
+  file: string,
+  location: { protocol: string; hostname: string },
+): string {
+  const host = encodeExtensionId(id);
+  return location.protocol === 'https:' && location.hostname === 'app.invalid'
+    ? `https://${host}.${EXTENSION_SCHEME}.invalid/${file}`
+    : `${EXTENSION_SCHEME}://${host}/${file}`;
+}
+
 /** The id of a host name, two hex digits per character. */
 export function decodeExtensionId(hex: string): string {
   let id = '';
