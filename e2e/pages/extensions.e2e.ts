@@ -1,7 +1,8 @@
 // Extensions in the application against the development daemon: the sample extension installed
-// from the catalogue page, listed as installed and in the navigation, its page served on the
-// extension scheme by the Chromium backend, upgraded when the catalogue features a newer version,
-// and removed; both tabs photographed in light and dark at the default and the narrowest width.
+// from the catalogue page, listed as installed and in the navigation with its own icon, its page
+// and icon served on the extension scheme by the Chromium backend, upgraded when the catalogue
+// features a newer version, and removed; both tabs photographed in light and dark at the default
+// and the narrowest width.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,10 +67,15 @@ describe('the Extensions page', () => {
     await click(`${card} [data-testid=card-install]`);
     await waitFor(`document.querySelector('${card} [data-testid=card-uninstall]') !== null`);
     await waitFor(`${navEntry}?.textContent.trim() === 'Hello'`);
+    // Its own icon, loaded from its files, stands beside its title: not the fallback glyph.
+    await waitFor(`${navEntry}?.querySelector('img.extension-icon')?.naturalWidth > 0`);
 
     await chooseTab('Installed');
     await waitFor(
       `document.querySelector('[data-testid=extensions-installed] tr.main-row')?.textContent.includes('Hello Extension') === true`,
+    );
+    await waitFor(
+      `document.querySelector('[data-testid=extensions-installed] img.extension-icon')?.naturalWidth > 0`,
     );
     await photograph('installed');
 
