@@ -36,25 +36,29 @@ export function requestHttpsText(source: TextSource, limits: TextRequestLimits):
     const base: AgentOptions['ca'] = (direct.options as AgentOptions | undefined)?.ca;
     const baseCa = base === undefined ? [] : Array.isArray(base) ? base : [base];
     const agent = source.ca?.length ? new https.Agent({ ca: [...baseCa, ...source.ca] }) : undefined;
-    const request = https.get(url, { ...(agent ? { agent } : {}), headers: { ...source.headers }, timeout: timeoutMs }, (response) => {
-      if (response.statusCode !== 200) {
-        response.resume();
-        reject(error(`${what} answered ${response.statusCode ?? 'nothing'}`));
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBytes) {
-          request.destroy(error(`${what} is larger than ${maxBytes} bytes`));
+    const request = https.get(
+      url,
+      { ...(agent ? { agent } : {}), headers: { ...source.headers }, timeout: timeoutMs },
+      (response) => {
+        if (response.statusCode !== 200) {
+          response.resume();
+          reject(error(`${what} answered ${response.statusCode ?? 'nothing'}`));
           return;
         }
-        chunks.push(chunk);
-      });
-      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      response.on('error', reject);
-    });
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBytes) {
+            request.destroy(error(`${what} is larger than ${maxBytes} bytes`));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        response.on('error', reject);
+      },
+    );
     request.on('timeout', () => request.destroy(error(`${what} did not answer in time`)));
     request.on('error', reject);
   });
