@@ -43,6 +43,8 @@ export interface ApplicationFeatureOptions {
   feedRequest?: FeedRequest;
   /** What runs the daemon's diagnostics, snapshot, reset and port-forward commands. */
   runKsd?: RunCommand;
+  /** What tells the engine in use in place of asking the daemon for its App. */
+  containerEngine?: () => Promise<string>;
 }
 
 /** The long-lived parts of the application, made at load. */
@@ -123,14 +125,18 @@ export function applicationFeatures(
     own.add(() => resourceServer.dispose());
     own.add(registerWindowHandlers(context, { windowing, hostChecks, resourceServer }));
     own.add(installSnapshots(context, windowing, options.runKsd ?? runCommand));
-    const extensions = createExtensions(context, {
-      windowing,
-      kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
-      containerEngine: appEngineReader({
+    // The engine the App runs, read as each engine command starts (extensions, image pulls and builds).
+    const containerEngine =
+      options.containerEngine ??
+      appEngineReader({
         kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
         fallback: () => settings.read().containerEngine.name,
         log: context.logs.get('extensions'),
-      }),
+      });
+    const extensions = createExtensions(context, {
+      windowing,
+      kubeConfig: () => kubeConfig.fetch.fetchKubeConfig(),
+      containerEngine,
     });
     own.add(() => extensions.dispose());
     own.add(
@@ -155,6 +161,7 @@ export function applicationFeatures(
       installImageCommands({
         channels: context.channels.background,
         binDir: () => context.paths.bin_dir,
+        engine: containerEngine,
         showOpenDialog: (parent, dialogOptions) => context.shell.dialog.showOpenDialog(parent, dialogOptions),
         windowOf: (page) => context.shell.windows.fromWebContents(page),
         translate: (key) => context.translation.translate(key),

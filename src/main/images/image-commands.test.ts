@@ -71,6 +71,20 @@ describe('image commands', () => {
     expect(outputOf(app.page, 'p2')).toBe(reason);
   });
 
+  it('pulls and builds with nerdctl when the engine in use is containerd', async () => {
+    app.dispose();
+    const shell = createFakeShell({ name: 'Kestrow 2' });
+    const started = await startMainWindow(shell, tree, { nerdctl: TOOL }, 'containerd');
+    app = { ...started, shell, page: (started.main as FakeWindow).webContents.page };
+    app.page.send('do-image-pull', 'nginx', 'n1');
+    expect(await endOf(app.page, 'n1')).toBe(0);
+    expect(vector(app.page, 'n1')).toEqual(['nerdctl', 'pull', 'nginx', null]);
+    app.shell.dialog.answerOpenDialogs([folder]);
+    app.page.send('do-image-build', 'my-app:dev', 'n2');
+    expect(await endOf(app.page, 'n2')).toBe(0);
+    expect(vector(app.page, 'n2')).toEqual(['nerdctl', 'build', '--tag', 'my-app:dev', folder, null]);
+  });
+
   it('answers nothing for a command id that is not a short word', async () => {
     app.page.send('do-image-pull', 'nginx', 'x y');
     app.page.send('do-image-pull', 'nginx', 42 as unknown as string);

@@ -10,6 +10,7 @@ import { isAbsolute, join } from 'node:path';
 import { Disposables } from '../../common/disposables';
 import type { OpenDialogOptions, OpenDialogResult, Unsubscribe, WebContents, Window } from '../../shell';
 import { isEngineName } from '../container-exec/container-exec';
+import { engineTool } from '../extensions/engine-tool';
 import { sendToPage } from '../ipc/page-messages';
 import type { WindowChannels } from '../ipc/window-channels';
 import { checkImageReference } from './image-reference';
@@ -38,6 +39,8 @@ export interface ImageCommandsOptions {
   channels: WindowChannels;
   /** Read at each command: the daemon's paths may come later than the channels. */
   binDir: () => string;
+  /** The engine in use ("containerd" or "moby"), read as each pull or build starts. */
+  engine: () => Promise<string>;
   showOpenDialog(parent: Window | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
   windowOf(page: WebContents): Window | undefined;
   translate(key: string): string;
@@ -48,12 +51,17 @@ export interface ImageCommandsOptions {
 }
 
 /** The argument vectors: the name is one argument of its own, after the options. */
-export function pullCommand(binDir: string, reference: string): [string, string[]] {
-  return [join(binDir, 'docker'), ['pull', reference]];
+export function pullCommand(binDir: string, engine: string, reference: string): [string, string[]] {
+  return [engineTool(binDir, engine), ['pull', reference]];
 }
 
-export function buildCommand(binDir: string, reference: string, context: string): [string, string[]] {
-  return [join(binDir, 'docker'), ['build', '--tag', reference, context]];
+export function buildCommand(
+  binDir: string,
+  engine: string,
+  reference: string,
+  context: string,
+): [string, string[]] {
+  return [engineTool(binDir, engine), ['build', '--tag', reference, context]];
 }
 
 export function scanCommand(binDir: string, reference: string): [string, string[]] {
@@ -128,6 +136,19 @@ export function installImageCommands(options: ImageCommandsOptions): Unsubscribe
     child.once('close', (code, signal) => finish(code ?? (signal ? 128 : 1)));
   }
 
+  /** Runs `then` with the engine in use; a failure to learn it ends the command with the reason. */
+  function withEngine(page: WebContents, id: string, then: (engine: string) => void): void {
+    options
+      .engine()
+      .then(then, (error: unknown) =>
+        refuse(
+          page,
+          id,
+          `Could not learn the container engine: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+  }
+
   /** The checked id and reference, or nothing (the page is told why when it can be). */
   function checked(page: WebContents, image: unknown, id: unknown): [string, string] | undefined {
     if (typeof id !== 'string' || !COMMAND_ID.test(id)) {
@@ -144,7 +165,11 @@ export function installImageCommands(options: ImageCommandsOptions): Unsubscribe
 
   channels.on('do-image-pull', (event, image, commandId) => {
     const ok = checked(event.sender, image, commandId);
-    if (ok) run(event.sender, ok[0], pullCommand(options.binDir(), ok[1]), { env: options.env });
+    if (!ok) return;
+    const [id, reference] = ok;
+    withEngine(event.sender, id, (engine) =>
+      run(event.sender, id, pullCommand(options.binDir(), engine, reference), { env: options.env }),
+    );
   });
 
   channels.on('do-image-build', (event, image, commandId) => {
@@ -170,7 +195,9 @@ export function installImageCommands(options: ImageCommandsOptions): Unsubscribe
             refuse(page, id, `The build folder ${folder} is not a folder.`);
             return;
           }
-          run(page, id, buildCommand(options.binDir(), reference, folder), { env: options.env });
+          withEngine(page, id, (engine) =>
+            run(page, id, buildCommand(options.binDir(), engine, reference, folder), { env: options.env }),
+          );
         },
         (error: unknown) =>
           refuse(

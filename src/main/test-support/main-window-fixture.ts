@@ -21,11 +21,13 @@ export async function startMainWindow(
   shell: Shell & { app: { fireReady(): Promise<void> } },
   tree: DaemonTree,
   tools: Record<string, string>,
+  engine = 'moby',
 ): Promise<StartedMainWindow> {
   const fixture = loadWith(shell, tree, {
     host: { env: { PATH: '' } },
     load: {
       features: applicationFeatures({
+        containerEngine: () => Promise.resolve(engine),
         hostChecks: {
           run: (_c, args) =>
             Promise.resolve({
