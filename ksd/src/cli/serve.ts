@@ -9,6 +9,7 @@ import { startDevDaemon } from '../api/server';
 import type { Output } from './commands';
 import { readServerInfo, removeServerInfo, writeServerInfo } from './state';
 import { runningServer } from './service-probe';
+import { startServiceHost } from '../engine/service-host';
 
 export const PORT_ENV = 'KSD_API_PORT';
 export const FIXTURES_ENV = 'KSD_FIXTURES';
@@ -49,6 +50,8 @@ export async function serve(
   const lastPort = existsSync(lastPortFile) ? Number(readFileSync(lastPortFile, 'utf8')) : undefined;
   const daemon = await startOnPort(options, env[PORT_ENV] ? Number(env[PORT_ENV]) : lastPort);
   writeFileSync(lastPortFile, String(daemon.port));
+  // Where the services the engine stand-in starts for extensions answer.
+  const serviceHost = await startServiceHost(stateDir);
   writeServerInfo(stateDir, { pid: process.pid, port: daemon.port });
   io.out(`ksd: API server listening on ${daemon.url}\n`);
 
@@ -58,7 +61,7 @@ export async function serve(
     stopping = true;
     clearInterval(watchdog);
     removeServerInfo(stateDir, process.pid);
-    void daemon.close().finally(() => process.exit(0));
+    void Promise.all([daemon.close(), serviceHost.close()]).finally(() => process.exit(0));
   };
   // Ends with its state directory: a test run that removes its temporary directory takes the server with it.
   const watchdog = setInterval(() => {

@@ -12,6 +12,7 @@ import * as imageInspect from './commands/image-inspect';
 import * as images from './commands/images';
 import * as inspect from './commands/inspect';
 import * as logs from './commands/logs';
+import * as port from './commands/port';
 import * as ps from './commands/ps';
 import * as rm from './commands/rm';
 import * as run from './commands/run';
@@ -33,6 +34,7 @@ export const SUBCOMMANDS: readonly EngineSubcommand[] = [
   images,
   inspect,
   logs,
+  port,
   ps,
   pull,
   rm,

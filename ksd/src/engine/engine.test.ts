@@ -297,4 +297,38 @@ describe('the images with files', () => {
     expect(result.code).toBe(125);
     expect(result.stderr).toContain("Unable to find image 'nginx:latest' locally");
   });
+  it('starts an extension service whose published port answers on the loopback address', async () => {
+    const args = [
+      'run',
+      '-d',
+      '--name',
+      'ks-ext-test',
+      '--label',
+      'dev.kestrow.extension=hello',
+      '-p',
+      '127.0.0.1::8080',
+      HELLO,
+    ];
+    const started = tool('nerdctl', args);
+    expect(started.code).toBe(0);
+    expect(tool('nerdctl', args).stderr).toContain('is already in use');
+    const address = tool('nerdctl', ['port', 'ks-ext-test', '8080/tcp']).stdout.trim();
+    expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
+    const answer = await fetch(`http://${address}/hello`);
+    expect(await answer.json()).toEqual({ message: 'Hello from the extension service' });
+    expect((await fetch(`http://${address}/other`)).status).toBe(404);
+    expect(tool('nerdctl', ['exec', 'ks-ext-test', 'echo', 'hi']).stdout).toBe('hi\n');
+    expect(tool('nerdctl', ['rm', '-f', 'ks-ext-test']).code).toBe(0);
+    expect(tool('nerdctl', ['port', 'ks-ext-test']).stderr).toContain('No such container');
+  });
+
+  it.each([
+    [['run', '-d', '-p', '0.0.0.0::80', HELLO], 'publishes only'],
+    [['run', '-d', 'nginx:latest'], 'Unable to find image'],
+    [['run', '-d', HELLO, 'sh'], 'own service only'],
+  ])('refuses the service start %j', (args, message) => {
+    const result = tool('docker', args);
+    expect(result.code).toBe(125);
+    expect(result.stderr).toContain(message);
+  });
 });

@@ -3,6 +3,7 @@
 import type { EngineContext } from '../engine-context';
 import { EngineError, findContainer } from '../engine-context';
 import { runShellLine } from '../simulated-shell';
+import { findServiceContainer } from '../service-containers';
 
 export const names = [['exec'], ['container', 'exec']];
 
@@ -13,6 +14,16 @@ export const NO_SCRIPT_LABEL = 'dev.kestrow.ksd/no-script';
 export async function run(args: string[], ctx: EngineContext): Promise<number> {
   let at = 0;
   while (at < args.length && args[at]!.startsWith('-')) at++;
+  const service = args[at] === undefined ? undefined : findServiceContainer(ctx.stateDir, args[at]!);
+  if (service) {
+    // An extension's service runs its commands in the simulated shell too, one line each.
+    const answer = runShellLine(args.slice(at + 1).join(' '), {
+      cwd: '/',
+      hostname: service.id.slice(0, 12),
+    });
+    ctx.io.out(answer.output);
+    return answer.exit ?? 0;
+  }
   const container = await findContainer(ctx, args[at]);
   const command = args.slice(at + 1);
   if (container.status?.status !== 'running') {

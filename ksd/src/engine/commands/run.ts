@@ -1,12 +1,13 @@
 // `run [options] <image> <command...>`: a throw-away container that does no more than list a
 // mounted volume's files. Only `ls` runs in it, always printing the long listing busybox prints
 // for `ls -la --full-time --group-directories-first`; the volume must exist (the stand-in makes
-// no volumes).
+// no volumes). With `-d` it starts an extension's service instead (run-detached.ts).
 import { posix } from 'node:path';
 import type { EngineContext } from '../engine-context';
 import { EngineError } from '../engine-context';
 import { folderEntries } from '../volume-files';
 import type { VolumeFile } from '../volume-files';
+import { runDetached } from './run-detached';
 
 export const names = [['run'], ['container', 'run']];
 
@@ -71,6 +72,10 @@ export function longListing(entries: VolumeFile[], modified: string): string {
 }
 
 export async function run(args: string[], ctx: EngineContext): Promise<number> {
+  const detached = args.findIndex((word) => !word.startsWith('-'));
+  if (args.slice(0, detached < 0 ? args.length : detached).some((w) => w === '-d' || w === '--detach')) {
+    return runDetached(args, ctx);
+  }
   const request = parseRunArguments(args);
   const known = new Set(
     (await ctx.list('volumes')).map((volume) => String(volume.status?.name ?? volume.metadata.name)),
