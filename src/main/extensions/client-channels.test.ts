@@ -138,6 +138,13 @@ describe("the extension client's service requests", () => {
     expect(received).toEqual([]);
   });
 
+  it("answers a service request with why the extension's service did not start", async () => {
+    const { frame } = await setUp({ serviceError: 'no room for it' });
+    await expect(
+      frame.invoke('extensions/vm/http-fetch', { method: 'GET', url: '/', headers: {} }),
+    ).rejects.toThrow('The service of the extension acme/tool did not start: no room for it');
+  });
+
   it('refuses an extension without a service, and pages of extensions not installed', async () => {
     const { frame, page } = await setUp();
     await expect(

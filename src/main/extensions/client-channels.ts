@@ -72,8 +72,15 @@ export function installClientChannels(options: ClientChannelsOptions): Unsubscri
   const { channels, isInstalled, runtimes, desktop, log } = options;
   const undo = [
     channels.handleForExtensions('extensions/vm/http-fetch', isInstalled, (_event, extensionId, request) => {
-      const base = runtimes(extensionId)?.serviceUrl;
-      if (!base) throw new Error(`The extension ${extensionId} has no service`);
+      const runtime = runtimes(extensionId);
+      const base = runtime?.serviceUrl;
+      if (!base) {
+        throw new Error(
+          runtime?.serviceError
+            ? `The service of the extension ${extensionId} did not start: ${runtime.serviceError}`
+            : `The extension ${extensionId} has no service`,
+        );
+      }
       return sendServiceRequest(base, request, options.fetch);
     }),
     channels.onForExtensions('extensions/open-external', isInstalled, (_event, extensionId, url) => {

@@ -15,6 +15,8 @@ export interface ExtensionRuntime {
   serviceContainer?: string;
   /** The address its service answers on (http, on the loopback address), when it has one. */
   serviceUrl?: string;
+  /** Why its declared service did not start, when it did not. */
+  serviceError?: string;
 }
 
 /** A command ready to spawn: an executable and its argument vector, no shell. */

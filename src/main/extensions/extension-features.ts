@@ -16,6 +16,7 @@ import type { ExtensionRuntimeLookup } from './extension-processes';
 import { APPLICATION_EXTENSION_ID } from '../ipc/sender-check';
 import { installExtensionServiceChannels } from './extension-service-channels';
 import { ExtensionService } from './extension-service';
+import { ExtensionServices } from './extension-services';
 import { catalogueSourceFor, requestCatalogue } from './featured-catalogue';
 import type { CatalogueRequest } from './featured-catalogue';
 
@@ -113,8 +114,10 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     engine: engineRunner(engineCli),
     platform: context.host.platform,
   });
+  const services = new ExtensionServices(engineRunner(engineCli), log);
   const service = new ExtensionService({
     installer,
+    services,
     broadcast: (channel, ...args) => options.windowing.broadcastToWindows(channel, ...args),
     stopCommands: (id) => processes.stopExtension(id),
     log,
@@ -127,7 +130,11 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     }
   });
   const loaded = service.load().then(
-    () => service.all().forEach((files) => installed.add(files.runtime)),
+    () => {
+      service.all().forEach((files) => installed.add(files.runtime));
+      // Their pages and commands need not wait for the services.
+      void service.startServices();
+    },
     (error: unknown) => log.error('Failed to read the installed extensions:', error),
   );
   const offScheme = context.shell.protocol.handle(
@@ -184,6 +191,7 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
       offScheme();
       offChanges();
       processes.dispose();
+      void service.stopServices();
     },
   };
 }

@@ -7,7 +7,8 @@ import { InvalidExtensionIdError } from '../../common/extension-id';
 
 /** A change of the installed extensions, for the features that follow one extension (exact id). */
 export interface ExtensionChange {
-  kind: 'installed' | 'upgraded' | 'removed';
+  /** "service": its service started (or failed to) after the extension was read from disk. */
+  kind: 'installed' | 'upgraded' | 'removed' | 'service';
   id: string;
 }
 
@@ -18,7 +19,17 @@ export interface ExtensionServiceOptions {
   /** Stops every command the extension of this exact id still runs. */
   stopCommands: (id: string) => void;
   log: { info(...args: unknown[]): void; error(...args: unknown[]): void };
+  /** Starts an extension's service (in place of its earlier one) and stops it; none by default. */
+  services?: ServiceHooks;
 }
+
+export interface ServiceHooks {
+  /** The extension with its service started, or with why it did not start; never fails. */
+  attach(files: InstalledExtensionFiles): Promise<InstalledExtensionFiles>;
+  stop(id: string): Promise<void>;
+}
+
+const NO_SERVICES: ServiceHooks = { attach: async (files) => files, stop: async () => undefined };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -41,14 +52,36 @@ export class ExtensionService {
   readonly #installed = new Map<string, InstalledExtensionFiles>();
   readonly #listeners = new Set<(change: ExtensionChange) => void>();
   #queue: Promise<unknown> = Promise.resolve();
+  readonly #services: ServiceHooks;
 
   constructor(options: ExtensionServiceOptions) {
     this.#options = options;
+    this.#services = options.services ?? NO_SERVICES;
   }
 
   /** Reads what is installed from disk; until then nothing is. */
   async load(): Promise<void> {
     for (const files of await this.#options.installer.list()) this.#installed.set(files.id, files);
+  }
+
+  /**
+   * Starts the services of the extensions read from disk, one at a time;
+   * each one's change is told as it starts.
+   */
+  startServices(): Promise<void> {
+    return this.#serial(async () => {
+      for (const files of this.all()) {
+        const attached = await this.#services.attach(files);
+        if (this.#installed.get(files.id) !== files || attached === files) continue;
+        this.#installed.set(files.id, attached);
+        this.#changed({ kind: 'service', id: files.id });
+      }
+    });
+  }
+
+  /** Stops every installed extension's service (the application quits). */
+  stopServices(): Promise<void> {
+    return Promise.all(this.all().map((files) => this.#services.stop(files.id))).then(() => undefined);
   }
 
   all(): InstalledExtensionFiles[] {
@@ -84,10 +117,12 @@ export class ExtensionService {
   install(reference: unknown): Promise<ExtensionServiceAnswer> {
     return this.#serial(async () => {
       try {
-        const files = await this.#options.installer.install(reference);
-        const upgraded = this.#installed.has(files.id);
+        const unpacked = await this.#options.installer.install(reference);
+        const upgraded = this.#installed.has(unpacked.id);
         // The old version's commands run binaries that are gone now.
-        if (upgraded) this.#options.stopCommands(files.id);
+        if (upgraded) this.#options.stopCommands(unpacked.id);
+        // Its service too: the new version's replaces it.
+        const files = await this.#services.attach(unpacked);
         this.#installed.set(files.id, files);
         this.#options.log.info(`Installed the extension ${files.image}`);
         this.#changed({ kind: upgraded ? 'upgraded' : 'installed', id: files.id });
@@ -110,6 +145,7 @@ export class ExtensionService {
           throw new ExtensionInstallError(`The extension ${id} is not installed`, 404);
         }
         this.#options.stopCommands(id);
+        await this.#services.stop(id);
         await this.#options.installer.uninstall(id);
         this.#installed.delete(id);
         this.#options.log.info(`Removed the extension ${id}`);

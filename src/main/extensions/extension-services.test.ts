@@ -1,0 +1,147 @@
+// Extensions' services started and stopped through the development daemon's engine stand-in.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunEngine } from './engine-cli';
+import { engineRunner } from './engine-cli';
+import { planExec } from './exec-policy';
+import { ExtensionInstaller } from './extension-installer';
+import type { InstalledExtensionFiles } from './extension-installer';
+import { ExtensionService } from './extension-service';
+import { ExtensionServices, serviceContainerName, serviceDeclarationOf } from './extension-services';
+
+const KSD = resolve(__dirname, '..', '..', '..', 'ksd', 'bin', 'ksd');
+const HELLO = 'kestrow-dev/hello-extension';
+const state = mkdtempSync(join(tmpdir(), 'ext-services-ksd-'));
+const home = mkdtempSync(join(tmpdir(), 'ext-services-home-'));
+const env = { ...process.env, KSD_STATE_DIR: state, KSD_FIXTURES: 'default' };
+let binDir = '';
+
+beforeAll(() => {
+  const paths = spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
+  binDir = (JSON.parse(paths.stdout) as { bin_dir: string }).bin_dir;
+  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
+}, 30_000);
+
+afterAll(() => {
+  spawnSync(KSD, ['service', 'stop'], { env });
+  rmSync(state, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true });
+});
+
+function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine) {
+  const engine = engineRunner(() => join(binDir, 'docker'));
+  const errors: unknown[][] = [];
+  const services = new ExtensionServices(wrap(engine), { error: (...args) => errors.push(args) });
+  const service = new ExtensionService({
+    installer: new ExtensionInstaller({
+      root: mkdtempSync(join(home, 'extensions-')),
+      engine,
+      platform: 'linux',
+    }),
+    broadcast: () => undefined,
+    stopCommands: () => undefined,
+    log: { info: () => undefined, error: () => undefined },
+    services,
+  });
+  return { engine, service, errors };
+}
+
+describe("extensions' services", () => {
+  it('starts the service on install, answers on the loopback address, runs commands in it, and stops on removal', async () => {
+    const { engine, service } = setUp();
+    await expect(service.install(`${HELLO}:1.0.0`)).resolves.toMatchObject({ status: 201 });
+    const runtime = service.get(HELLO)!.runtime;
+    expect(runtime.serviceContainer).toBe(serviceContainerName(HELLO));
+    expect(runtime.serviceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const answer = await fetch(new URL('hello', runtime.serviceUrl));
+    expect(await answer.json()).toEqual({ message: 'Hello from the extension service' });
+    const planned = planExec(
+      { command: ['echo', 'hi'], execId: 'e-1', scope: 'container' },
+      runtime,
+      'docker',
+    );
+    expect(planned.args).toEqual(['exec', serviceContainerName(HELLO), 'echo', 'hi']);
+    await expect(engine(planned.args)).resolves.toBe('hi\n');
+
+    // An upgrade replaces the service; a removal stops it.
+    await service.install(`${HELLO}:1.1.0`);
+    expect(service.get(HELLO)!.runtime.serviceUrl).toBe(runtime.serviceUrl);
+    await service.uninstall(HELLO);
+    await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
+  });
+
+  it('starts the services of extensions read from disk, and stops them', async () => {
+    const { engine, service } = setUp();
+    await service.install(`${HELLO}:1.0.0`);
+    await service.stopServices();
+    await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
+    const changes: unknown[] = [];
+    service.onChange((change) => changes.push(change));
+    await service.startServices();
+    expect(changes).toEqual([{ kind: 'service', id: HELLO }]);
+    await expect(engine(['port', serviceContainerName(HELLO)])).resolves.toMatch(
+      /^8080\/tcp -> 127\.0\.0\.1:/,
+    );
+    await service.uninstall(HELLO);
+  });
+
+  it('installs the extension when its service fails to start, and says why', async () => {
+    const { service, errors } = setUp(
+      (engine) => (args) => (args[0] === 'run' ? Promise.reject(new Error('no room for it')) : engine(args)),
+    );
+    await expect(service.install(`${HELLO}:1.0.0`)).resolves.toMatchObject({ status: 201 });
+    const runtime = service.get(HELLO)!.runtime;
+    expect(runtime.serviceUrl).toBeUndefined();
+    expect(runtime.serviceError).toBe('no room for it');
+    expect(errors[0]?.[0]).toBe(`Failed to start the service of the extension ${HELLO}:`);
+    await service.uninstall(HELLO);
+  });
+
+  it('refuses a service published anywhere but on the loopback address, and removes it', async () => {
+    const removed: string[][] = [];
+    const services = new ExtensionServices(
+      async (args) => {
+        if (args[0] === 'rm') removed.push([...args]);
+        return args[0] === 'port' ? '0.0.0.0:4000\n' : 'abc\n';
+      },
+      { error: () => undefined },
+    );
+    const files = {
+      id: 'acme/tool',
+      image: 'acme/tool:1',
+      record: { version: '1', labels: {}, metadata: { vm: { port: 80 } } },
+      filesDir: '',
+      runtime: { id: 'acme/tool', binDir: '', hostBinaries: [] },
+    } satisfies InstalledExtensionFiles;
+    await expect(services.attach(files)).resolves.toMatchObject({
+      runtime: { serviceError: expect.stringContaining('on no loopback port') as unknown },
+    });
+    expect(removed).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [{ port: 8080 }, { image: 'acme/tool:1', port: 8080 }],
+    [
+      { image: 'acme/service:2', port: 1 },
+      { image: 'acme/service:2', port: 1 },
+    ],
+    ['yes', '"vm" must be an object'],
+    [{ port: 0 }, '"vm.port" 0 is not a port number'],
+    [{ port: '80' }, '"vm.port" "80" is not a port number'],
+    [{ image: '--privileged', port: 80 }, 'is not an image reference'],
+  ])('reads the service declaration %j', (vm, expected) => {
+    const files = {
+      id: 'acme/tool',
+      image: 'acme/tool:1',
+      record: { version: '1', labels: {}, metadata: vm === undefined ? {} : { vm } },
+      filesDir: '',
+      runtime: { id: 'acme/tool', binDir: '', hostBinaries: [] },
+    } satisfies InstalledExtensionFiles;
+    if (typeof expected === 'string') expect(() => serviceDeclarationOf(files)).toThrow(expected);
+    else expect(serviceDeclarationOf(files)).toEqual(expected);
+  });
+});
