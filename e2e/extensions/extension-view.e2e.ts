@@ -1,6 +1,7 @@
 // The extension view in the application against the development daemon: the sample extension's
 // page opened from the navigation over the main window's content area, running a host command
-// and a streaming command through ddClient, a refused command's error, no trace of the
+// and a streaming command through ddClient, a refused command's error, its service's answer and a
+// command in its service container, no trace of the
 // application's bridge or credentials in the page, and the removed view after an uninstall.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,6 +119,17 @@ describe('the extension view', () => {
       async () => expect(await text('refused-output')).toMatch(/^failed: .*ships no host binary "sh"/),
       wait,
     );
+  });
+
+  it("asks the extension's service through ddClient and runs a command in its container", async () => {
+    await inView(`document.getElementById('ask-service').click(); true`);
+    await vi.waitFor(
+      async () => expect(await text('service-output')).toBe('Hello from the extension service'),
+      wait,
+    );
+    expect(
+      await inView(`ddClient.extension.vm.cli.exec('echo', ['hi']).then((result) => result.stdout)`),
+    ).toBe('hi\n');
   });
 
   it.each([

@@ -60,3 +60,13 @@ document.getElementById('run-refused').addEventListener('click', async () => {
     show('refused-output', failureText(failure), true);
   }
 });
+
+document.getElementById('ask-service').addEventListener('click', async () => {
+  show('service-output', 'asking…');
+  try {
+    const answer = await window.ddClient.extension.vm.service.get('/hello');
+    show('service-output', answer && answer.message ? answer.message : JSON.stringify(answer));
+  } catch (failure) {
+    show('service-output', failureText(failure), true);
+  }
+});
