@@ -80,7 +80,8 @@ describe('image commands', () => {
     expect(text).toMatch(/^index-sha256:[0-9a-f]{64}:\tdone {4}\|\+{38}\|$/m);
     expect(text.split('\n').filter((line) => line.startsWith('layer-sha256:'))).toHaveLength(1);
     expect(text).toContain('registry.example.com/team/web:2.1:\tresolved');
-    expect(engineCalls()).toContainEqual(['engine', 'docker', 'pull', 'registry.example.com/team/web:2.1']);
+    // The development daemon's App runs containerd, whose tool is nerdctl.
+    expect(engineCalls()).toContainEqual(['engine', 'nerdctl', 'pull', 'registry.example.com/team/web:2.1']);
     await shots('images-add-pull');
 
     await inMain(`location.hash = '#/Images'; true`);
@@ -119,7 +120,7 @@ describe('image commands', () => {
     expect(text).toContain('naming to docker.io/library/my-web:dev done');
     expect(engineCalls()).toContainEqual([
       'engine',
-      'docker',
+      'nerdctl',
       'build',
       '--tag',
       'my-web:dev',
