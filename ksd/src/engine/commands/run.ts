@@ -24,10 +24,10 @@ interface RunRequest {
 
 const FLAGS = new Set(['--rm', '--quiet', '-q', '-i', '-t', '-it', '--interactive', '--tty']);
 
-function parseMount(spec: string): Mount {
-  const [volume = '', target = '', ...rest] = spec.split(':');
+function parseMount(text: string): Mount {
+  const [volume = '', target = '', ...rest] = text.split(':');
   if (!volume || !target.startsWith('/') || rest.some((option) => option !== 'ro' && option !== 'rw')) {
-    throw new EngineError(`docker: invalid volume specification: '${spec}'`, 125);
+    throw new EngineError(`docker: invalid volume mount: '${text}'`, 125);
   }
   return { volume, target: posix.normalize(target) };
 }
@@ -39,9 +39,9 @@ export function parseRunArguments(args: string[]): RunRequest {
     const word = args[at]!;
     if (FLAGS.has(word)) continue;
     if (word === '-v' || word === '--volume') {
-      const spec = args[++at];
-      if (spec === undefined) throw new EngineError('docker: flag needs an argument: -v', 125);
-      mounts.push(parseMount(spec));
+      const mount = args[++at];
+      if (mount === undefined) throw new EngineError('docker: flag needs an argument: -v', 125);
+      mounts.push(parseMount(mount));
     } else if (word.startsWith('--volume=')) mounts.push(parseMount(word.slice('--volume='.length)));
     else throw new EngineError(`docker: unknown flag: ${word}`, 125);
   }
