@@ -4,6 +4,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { open, readdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { joinBytes } from './join-bytes';
 
 export interface Segment {
   seq: number;
@@ -43,7 +44,9 @@ export async function syncDirectory(dir: string): Promise<void> {
 
 interface Batch {
   segment: number;
-  chunks: Buffer[];
+  /** The records' parts in order, put together into one buffer when the batch is written. */
+  parts: Uint8Array[];
+  length: number;
   lastVersion: number;
 }
 
@@ -83,18 +86,24 @@ export class Journal {
     return this.bytes;
   }
 
-  /** Appends one record (a line with its line end) that makes `version` durable once written. */
-  append(line: Buffer, version: number): void {
+  /**
+   * Appends one record (a line with its line end, in parts written one after the other) that makes
+   * `version` durable once written.
+   */
+  append(line: readonly Uint8Array[], version: number): void {
     if (this.broken) return;
-    this.bytes += line.length;
-    const last = this.batches[this.batches.length - 1];
+    let batch = this.batches[this.batches.length - 1];
     // The batch under way is not added to; a batch of an older segment neither.
-    if (last && last.segment === this.current && !(this.writing && this.batches.length === 1)) {
-      last.chunks.push(line);
-      last.lastVersion = version;
-    } else {
-      this.batches.push({ segment: this.current, chunks: [line], lastVersion: version });
+    if (!batch || batch.segment !== this.current || (this.writing && this.batches.length === 1)) {
+      batch = { segment: this.current, parts: [], length: 0, lastVersion: version };
+      this.batches.push(batch);
     }
+    for (const part of line) {
+      batch.parts.push(part);
+      batch.length += part.length;
+      this.bytes += part.length;
+    }
+    batch.lastVersion = version;
     this.schedule();
   }
 
@@ -159,7 +168,7 @@ export class Journal {
       while (this.batches.length > 0) {
         const batch = this.batches[0]!;
         const handle = await this.handleFor(batch.segment);
-        const data = batch.chunks.length === 1 ? batch.chunks[0]! : Buffer.concat(batch.chunks);
+        const data = joinBytes(batch.parts, batch.length);
         let at = 0;
         while (at < data.length) {
           const { bytesWritten } = await handle.write(data, at, data.length - at);

@@ -8,6 +8,7 @@ import type { KindDef } from './kinds';
 import { apiVersionOf } from './kinds';
 import type { KubeObject } from './selectors';
 import { copyJson } from './json-copy';
+import { utf8Bytes } from './join-bytes';
 
 export type EventType = 'ADDED' | 'MODIFIED' | 'DELETED';
 
@@ -19,7 +20,7 @@ export interface StoredEvent {
   /** The object before a modification, so watches can tell an object leaving their selector. */
   previous?: StoredObject;
   /** The object as UTF-8 JSON, made once and shared by the journal and every watch stream. */
-  bytes?: Buffer;
+  bytes?: Uint8Array;
 }
 
 /** A change of the store as the journal keeps it: an event, or the whole store emptied. */
@@ -65,20 +66,34 @@ const JSON_BYTES = Symbol('json');
  * encoding the text again. A buffer of its own, not a slice of the shared pool, so that an object kept
  * for long does not keep a whole pool slab alive.
  */
-export function objectBytes(object: StoredObject): Buffer {
-  const kept = (object as { [JSON_BYTES]?: Buffer })[JSON_BYTES];
+export function objectBytes(object: StoredObject): Uint8Array {
+  const kept = (object as { [JSON_BYTES]?: Uint8Array })[JSON_BYTES];
   if (kept !== undefined) return kept;
-  const json = JSON.stringify(object);
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json, 'utf8'));
-  bytes.write(json, 'utf8');
+  const bytes = utf8Bytes(JSON.stringify(object));
   Object.defineProperty(object, JSON_BYTES, { value: bytes, enumerable: false });
   return bytes;
 }
 
 /** The UTF-8 JSON of an event's object, made on first use and shared by the journal and the streams. */
-export function eventBytes(event: StoredEvent): Buffer {
+export function eventBytes(event: StoredEvent): Uint8Array {
   event.bytes ??= objectBytes(event.object);
   return event.bytes;
+}
+
+/** The list without one registration of the item (a listener may be registered more than once). */
+function without<T>(list: readonly T[], item: T): readonly T[] {
+  const at = list.indexOf(item);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** An undo that acts the first time only. */
+function once(undo: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    undo();
+  };
 }
 
 function byNamespaceAndName(a: StoredObject, b: StoredObject): number {
@@ -98,8 +113,10 @@ export class ObjectStore {
   private logStart = 0;
   /** Events at or below this version are gone from the log; watches from before it get 410. */
   private compactedThrough = 0;
-  private readonly listeners = new Set<StoreListener>();
-  private readonly changeListeners = new Set<ChangeListener>();
+  // Replaced, never changed, when a listener comes or goes: an event walks the list as it stood
+  // when the event began, without a copy per event.
+  private listeners: readonly StoreListener[] = [];
+  private changeListeners: readonly ChangeListener[] = [];
 
   constructor(private readonly clock: Clock = { now: () => new Date() }) {}
 
@@ -117,14 +134,18 @@ export class ObjectStore {
 
   /** Listens to every event, as it happens (before it is durable). */
   onEvent(listener: StoreListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listeners = [...this.listeners, listener];
+    return once(() => {
+      this.listeners = without(this.listeners, listener);
+    });
   }
 
   /** Listens to every change, events and clears, in order; the journal writes them. */
   onChange(listener: ChangeListener): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    this.changeListeners = [...this.changeListeners, listener];
+    return once(() => {
+      this.changeListeners = without(this.changeListeners, listener);
+    });
   }
 
   private table(def: KindDef): Map<string, StoredObject> {
@@ -232,8 +253,7 @@ export class ObjectStore {
     for (const table of this.kinds.values()) table.clear();
     this.revision += 1;
     this.compact();
-    for (const listener of [...this.changeListeners])
-      listener({ kind: 'clear', resourceVersion: this.revision });
+    for (const listener of this.changeListeners) listener({ kind: 'clear', resourceVersion: this.revision });
   }
 
   /** Every object of every kind, to read only (a snapshot holds these references). */
@@ -296,7 +316,8 @@ export class ObjectStore {
     const event: StoredEvent = { resourceVersion: this.revision, type, def, object };
     if (previous) event.previous = previous;
     this.append(event);
-    for (const listener of [...this.changeListeners]) listener({ kind: 'event', event });
-    for (const listener of [...this.listeners]) listener(event);
+    const change: StoreChange = { kind: 'event', event };
+    for (const listener of this.changeListeners) listener(change);
+    for (const listener of this.listeners) listener(event);
   }
 }

@@ -5,7 +5,7 @@ import type { KindDef } from './kinds';
 import { findKind } from './kinds';
 import type { ObjectStore, StoreChange, StoredObject } from './object-store';
 import { eventBytes } from './object-store';
-import { joinBytes } from './join-bytes';
+import { shortTextBytes, utf8Bytes } from './join-bytes';
 
 /** One object of a snapshot (also the whole entry of the older format). */
 export interface SavedObject {
@@ -40,20 +40,39 @@ export type JournalRecord =
     }
   | { rv: number; op: 'clear' };
 
-/** The journal line of a change, with its line end; the object's JSON bytes are shared with the watches. */
-export function journalLine(change: StoreChange): Buffer {
-  if (change.kind === 'clear') return Buffer.from(`{"rv":${change.resourceVersion},"op":"clear"}\n`);
+const kindFields = (def: KindDef): string =>
+  `"group":${JSON.stringify(def.group)},"version":${JSON.stringify(def.version)},"plural":${JSON.stringify(def.plural)}`;
+
+/** What follows the version in the line of a put, up to the object, made once per kind. */
+const putHeads = new WeakMap<KindDef, Uint8Array>();
+function putHead(def: KindDef): Uint8Array {
+  let head = putHeads.get(def);
+  if (!head) {
+    head = utf8Bytes(`,"op":"put",${kindFields(def)},"object":`);
+    putHeads.set(def, head);
+  }
+  return head;
+}
+
+const PUT_END = utf8Bytes('}\n');
+
+/**
+ * The journal line of a change, with its line end, in parts to be written one after the other; the
+ * object's JSON bytes are shared with the watches.
+ */
+export function journalLine(change: StoreChange): Uint8Array[] {
+  if (change.kind === 'clear') return [utf8Bytes(`{"rv":${change.resourceVersion},"op":"clear"}\n`)];
   const { event } = change;
-  const { group, version, plural } = event.def;
-  const kind = `"group":${JSON.stringify(group)},"version":${JSON.stringify(version)},"plural":${JSON.stringify(plural)}`;
   if (event.type === 'DELETED') {
     const { namespace, name } = event.object.metadata;
     const where = namespace !== undefined ? `"namespace":${JSON.stringify(namespace)},` : '';
-    return Buffer.from(
-      `{"rv":${event.resourceVersion},"op":"delete",${kind},${where}"name":${JSON.stringify(name)}}\n`,
-    );
+    return [
+      utf8Bytes(
+        `{"rv":${event.resourceVersion},"op":"delete",${kindFields(event.def)},${where}"name":${JSON.stringify(name)}}\n`,
+      ),
+    ];
   }
-  return joinBytes([`{"rv":${event.resourceVersion},"op":"put",${kind},"object":`, eventBytes(event), '}\n']);
+  return [shortTextBytes(`{"rv":${event.resourceVersion}`), putHead(event.def), eventBytes(event), PUT_END];
 }
 
 function usableObject(def: KindDef | undefined, object: unknown): object is StoredObject {

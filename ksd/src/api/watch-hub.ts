@@ -4,7 +4,8 @@ import type { KindDef } from './kinds';
 import { apiVersionOf } from './kinds';
 import type { CommitGate } from './commit-gate';
 import type { ObjectStore, StoredEvent } from './object-store';
-import { joinBytes } from './join-bytes';
+import type { BytePart } from './join-bytes';
+import { joinBytes, utf8Bytes } from './join-bytes';
 import { eventBytes } from './object-store';
 import type { KubeObject, Matcher } from './selectors';
 import type { Status } from './status';
@@ -16,11 +17,26 @@ export interface WatchEventLine {
   source?: StoredEvent;
 }
 
-/** The parts of one watch line with its line end: a stored event's object goes as its JSON bytes. */
-function lineParts(line: WatchEventLine, eol: string): (string | Buffer)[] {
-  if (line.source)
-    return [`{"type":${JSON.stringify(line.type)},"object":`, eventBytes(line.source), `}${eol}`];
-  return [JSON.stringify(line) + eol];
+/** What comes before a stored event's object in its line, made once per event type. */
+const lineHeads = new Map<string, Uint8Array>();
+function lineHead(type: string): Uint8Array {
+  let head = lineHeads.get(type);
+  if (!head) {
+    head = utf8Bytes(`{"type":${JSON.stringify(type)},"object":`);
+    lineHeads.set(type, head);
+  }
+  return head;
+}
+
+const LINE_ENDS = { lf: utf8Bytes('}\n'), crlf: utf8Bytes('}\r\n') };
+
+/** Adds the parts of one watch line with its line end: a stored event's object goes as its JSON bytes. */
+function addLineParts(into: BytePart[], line: WatchEventLine, crlf: boolean): void {
+  if (line.source) {
+    into.push(lineHead(line.type), eventBytes(line.source), crlf ? LINE_ENDS.crlf : LINE_ENDS.lf);
+  } else {
+    into.push(JSON.stringify(line) + (crlf ? '\r\n' : '\n'));
+  }
 }
 
 export interface StreamShape {
@@ -89,35 +105,43 @@ export class Watcher {
     return this.closed;
   }
 
+  private inView(object: KubeObject | undefined): boolean {
+    if (object === undefined) return false;
+    if (this.spec.namespace !== undefined && object.metadata?.namespace !== this.spec.namespace) return false;
+    return this.spec.matches(object);
+  }
+
   /** The event as this watcher sees it, or undefined when it is outside its view. */
   view(event: StoredEvent): WatchEventLine | undefined {
     if (event.def !== this.spec.def) return undefined;
-    const inNamespace = (o: KubeObject | undefined): boolean =>
-      o !== undefined && (this.spec.namespace === undefined || o.metadata?.namespace === this.spec.namespace);
-    const now = inNamespace(event.object) && this.spec.matches(event.object);
+    const now = this.inView(event.object);
     const source = event;
     if (event.type !== 'MODIFIED')
       return now ? { type: event.type, object: event.object, source } : undefined;
-    const before = inNamespace(event.previous) && this.spec.matches(event.previous!);
+    const before = this.inView(event.previous);
     if (now && before) return { type: 'MODIFIED', object: event.object, source };
     if (now) return { type: 'ADDED', object: event.object, source };
     if (before) return { type: 'DELETED', object: event.object, source };
     return undefined;
   }
 
-  send(lines: WatchEventLine[], version?: string): void {
+  send(lines: readonly WatchEventLine[], version?: string): void {
     if (this.closed || lines.length === 0) return;
     if (version) this.lastVersion = version;
-    const eol = this.spec.shape?.crlf ? '\r\n' : '\n';
+    const crlf = this.spec.shape?.crlf === true;
     if (this.spec.shape?.splitLines) {
       for (const line of lines) {
-        const buf = joinBytes(lineParts(line, eol));
+        const parts: BytePart[] = [];
+        addLineParts(parts, line, crlf);
+        const buf = joinBytes(parts);
         const at = splitPoint(buf);
         this.res.write(buf.subarray(0, at));
         this.res.write(buf.subarray(at));
       }
     } else {
-      this.res.write(joinBytes(lines.flatMap((line) => lineParts(line, eol))));
+      const parts: BytePart[] = [];
+      for (const line of lines) addLineParts(parts, line, crlf);
+      this.res.write(joinBytes(parts));
     }
   }
 
@@ -231,9 +255,14 @@ export class WatchHub {
   }
 
   private writeBurst(events: StoredEvent[]): void {
+    const version = String(events[events.length - 1]!.resourceVersion);
     for (const w of this.watchers) {
-      const lines = events.map((e) => w.view(e)).filter((l): l is WatchEventLine => l !== undefined);
-      w.send(lines, events.length ? String(events[events.length - 1]!.resourceVersion) : undefined);
+      const lines: WatchEventLine[] = [];
+      for (const event of events) {
+        const line = w.view(event);
+        if (line) lines.push(line);
+      }
+      w.send(lines, version);
     }
   }
 
