@@ -9,6 +9,7 @@ import { Journal, listSegments, syncDirectory } from './journal';
 import { KINDS } from './kinds';
 import type { ObjectStore, StoreChange } from './object-store';
 import { objectBytes } from './object-store';
+import type { BytePart } from './join-bytes';
 import { joinBytes } from './join-bytes';
 import { journalLine, readSnapshot, replaySegments, restoreSnapshot, SNAPSHOT_FORMAT } from './saved-state';
 
@@ -122,7 +123,7 @@ export class Persistence {
       };
       await write(Buffer.from(`{"format":${SNAPSHOT_FORMAT},"revision":${revision},"objects":[`));
       for (let i = 0; i < entries.length; i += SNAPSHOT_CHUNK) {
-        const parts: (string | Buffer)[] = [];
+        const parts: BytePart[] = [];
         entries.slice(i, i + SNAPSHOT_CHUNK).forEach(({ def, object }, j) => {
           parts.push(
             `${i + j === 0 ? '' : ','}{"group":${JSON.stringify(def.group)},"version":${JSON.stringify(def.version)},` +
