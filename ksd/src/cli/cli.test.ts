@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -339,5 +339,34 @@ describe('the launcher', () => {
     expect(ksd(stateDir(), ['--version=raw'], env).stdout).toBe('1.6.0');
     expect(manifest().dir).not.toBe(first.dir);
     expect(readdirSync(buildDir).filter((name) => name.startsWith('b-'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['moves NODE_EXTRA_CA_CERTS aside while Node starts and gives it back to the command', true],
+    ['leaves an environment without NODE_EXTRA_CA_CERTS as it is', false],
+  ])('%s', (_name, withCerts) => {
+    const dir = stateDir();
+    // Loaded by Node before the launcher: what Node started with, and what the command had at its end.
+    const probe = join(dir, 'probe.mjs');
+    writeFileSync(
+      probe,
+      [
+        "import { writeFileSync } from 'node:fs';",
+        'const seen = (env) => ({ certs: env.NODE_EXTRA_CA_CERTS ?? null, moved: env.KSD_LAUNCHER_CA_CERTS ?? null });',
+        'const atStart = seen(process.env);',
+        `process.on('exit', () => writeFileSync(${JSON.stringify(join(dir, 'env.json'))}, JSON.stringify({ atStart, atEnd: seen(process.env) })));`,
+      ].join('\n'),
+    );
+    const certs = withCerts ? join(dir, 'extra-ca.pem') : undefined;
+    const env: NodeJS.ProcessEnv = { ...process.env, KSD_STATE_DIR: dir, NODE_OPTIONS: `--import ${probe}` };
+    delete env.NODE_EXTRA_CA_CERTS;
+    if (certs) env.NODE_EXTRA_CA_CERTS = certs;
+    const res = spawnSync(KSD, ['--version=raw'], { cwd: dir, env, encoding: 'utf8' });
+    expect(res.stdout).toBe('1.6.0');
+    const seen = JSON.parse(readFileSync(join(dir, 'env.json'), 'utf8')) as Record<string, unknown>;
+    expect(seen).toEqual({
+      atStart: { certs: null, moved: certs ?? null },
+      atEnd: { certs: certs ?? null, moved: null },
+    });
   });
 });

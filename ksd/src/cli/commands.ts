@@ -1,11 +1,11 @@
-// The daemon's command-line answers, as the main process runs them.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, openSync } from 'node:fs';
-import { kubeconfigYaml } from '../api/kubeconfig';
+// The daemon's small command-line answers, as the main process runs them. `service config` and
+// `ctl get app` are modules of their own: what they load (a child process, YAML, TLS) would
+// otherwise slow down every call, and three calls are made while the application starts.
+import { chmodSync, mkdirSync } from 'node:fs';
 import { writeEngineScripts } from '../engine/engine-scripts';
 import type { Scenario } from './state';
-import { daemonPaths, nextCount } from './state';
-import { apiGet, runningServer, storedCredentials } from './service-probe';
+import { daemonPaths } from './state';
+import { runningServer } from './service-probe';
 
 export interface Output {
   out(text: string): void;
@@ -23,9 +23,9 @@ export interface CommandContext {
 
 export const VERSION = '1.6.0';
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function jsonLog(record: Record<string, unknown>): string {
+export function jsonLog(record: Record<string, unknown>): string {
   return JSON.stringify(record) + '\n';
 }
 
@@ -45,77 +45,6 @@ export async function servicePaths(ctx: CommandContext): Promise<number> {
   chmodSync(paths.log_dir, 0o700);
   writeEngineScripts(paths.bin_dir, ctx.selfCommand, ctx.stateDir);
   ctx.io.out(JSON.stringify(paths) + '\n');
-  return 0;
-}
-
-/** Starts `ksd serve` for this state directory in the background, its output in the daemon's log files. */
-export function startBackgroundServer(ctx: CommandContext): void {
-  const paths = daemonPaths(ctx.stateDir);
-  mkdirSync(paths.log_dir, { recursive: true, mode: 0o700 });
-  chmodSync(paths.log_dir, 0o700);
-  // The logs are the user's alone, as the application's are; files left by older runs are tightened too.
-  const log = (file: string): number => {
-    const fd = openSync(file, 'a', 0o600);
-    chmodSync(file, 0o600);
-    return fd;
-  };
-  const [command, ...args] = ctx.selfCommand;
-  const child = spawn(command!, [...args, 'serve'], {
-    detached: true,
-    stdio: ['ignore', log(paths.stdout_log), log(paths.stderr_log)],
-    env: ctx.env,
-    windowsHide: true,
-  });
-  child.unref();
-}
-
-async function waitForServer(stateDir: string, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await runningServer(stateDir)) return true;
-    await sleep(100);
-  }
-  return false;
-}
-
-export async function serviceConfig(ctx: CommandContext): Promise<number> {
-  const s = ctx.scenario.config ?? {};
-  const notRunning = (): number => {
-    ctx.io.err(jsonLog({ level: 'error', msg: 'service not running' }));
-    return 1;
-  };
-  const call = nextCount(ctx.stateDir, 'service-config');
-  if (s.mode === 'not-running' || (s.failFirst !== undefined && call <= s.failFirst)) return notRunning();
-  if (s.mode === 'incompatible') {
-    ctx.io.err(jsonLog({ level: 'info', msg: 'checking' }));
-    const fatal: Record<string, unknown> = { level: 'fatal', 'exit-code': 5 };
-    const msg =
-      s.incompatibleMsg === undefined
-        ? `the running ksd service is not compatible with this front end (ksd ${VERSION})`
-        : s.incompatibleMsg;
-    if (msg !== null) fatal.msg = msg;
-    ctx.io.err(jsonLog(fatal));
-    return 5;
-  }
-  if (s.mode === 'empty') return 0;
-  let server = await runningServer(ctx.stateDir);
-  if (!server && s.autostart !== false) {
-    startBackgroundServer(ctx);
-    if (await waitForServer(ctx.stateDir, 5000)) server = await runningServer(ctx.stateDir);
-  }
-  if (!server) return notRunning();
-  const { caPem, token } = storedCredentials(ctx.stateDir);
-  const yaml = kubeconfigYaml(`https://127.0.0.1:${server.port}`, caPem, token, {
-    currentContext: s.mode !== 'no-context',
-  });
-  if (s.mode === 'split-stderr') {
-    ctx.io.err('a\nb');
-    await sleep(100);
-    ctx.io.err('c\n');
-  } else {
-    ctx.io.err(jsonLog({ level: 'info', msg: 'service is running' }));
-  }
-  ctx.io.out(yaml);
   return 0;
 }
 
@@ -141,30 +70,6 @@ export async function serviceStatus(ctx: CommandContext): Promise<number> {
   }
   const running = (await runningServer(ctx.stateDir)) !== undefined;
   ctx.io.out(JSON.stringify({ created: true, running }) + '\n');
-  return 0;
-}
-
-export async function ctlGetApp(ctx: CommandContext): Promise<number> {
-  if (ctx.scenario.ctl?.mode === 'fail') {
-    ctx.io.err('error: unable to list apps\n');
-    return 1;
-  }
-  if (ctx.scenario.ctl?.mode === 'killed') {
-    process.kill(process.pid, 'SIGTERM');
-    await new Promise(() => undefined);
-  }
-  const server = await runningServer(ctx.stateDir);
-  if (!server) {
-    ctx.io.err('error: service not running\n');
-    return 1;
-  }
-  const answer = await apiGet(ctx.stateDir, server.port, '/apis/app.kestrow.io/v1alpha1/apps');
-  if (answer.status !== 200) {
-    ctx.io.err(`error: listing apps failed with status ${answer.status}\n`);
-    return 1;
-  }
-  const list = JSON.parse(answer.body) as { items?: { metadata?: { name?: string } }[] };
-  for (const item of list.items ?? []) ctx.io.out(`app.app.kestrow.io/${item.metadata?.name ?? ''}\n`);
   return 0;
 }
 

@@ -52,14 +52,15 @@ export async function main(
       env: host.env,
     });
   }
-  const { ctlGetApp, serviceConfig, servicePaths, serviceStatus, serviceStop, USAGE, version } =
-    await import('./commands');
+  const { servicePaths, serviceStatus, serviceStop, USAGE, version } = await import('./commands');
   if (same(argv, ['service', 'paths', '--output=json'])) return servicePaths(ctx);
-  if (same(argv, ['service', 'config', '--log-format=json'])) return serviceConfig(ctx);
+  if (same(argv, ['service', 'config', '--log-format=json'])) {
+    return (await import('./service-config')).serviceConfig(ctx);
+  }
   if (same(argv, ['service', 'status', '--output=json'])) return serviceStatus(ctx);
   if (same(argv, ['service', 'stop'])) return serviceStop(ctx);
   if (same(argv, ['--version=raw'])) return version(ctx);
-  if (same(argv, ['ctl', 'get', 'app', '--output=name'])) return ctlGetApp(ctx);
+  if (same(argv, ['ctl', 'get', 'app', '--output=name'])) return (await import('./ctl')).ctlGetApp(ctx);
   if (same(argv, ['service', 'admin-access', '--output=json'])) {
     return (await import('./admin-access')).serviceAdminAccess(ctx);
   }

@@ -2,7 +2,8 @@
 // specs, and it reports its progress in each App's `Settled` condition (False while it runs, as the
 // application's progress display reads it), putting the condition back when it ends.
 import type { SavedApp } from './snapshot-store';
-import { apiRequest, runningServer } from './service-probe';
+import { apiRequest } from './api-request';
+import { runningServer } from './service-probe';
 
 const APPS = '/apis/app.kestrow.io/v1alpha1/apps';
 

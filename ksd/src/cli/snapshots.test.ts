@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiGet, apiRequest } from './service-probe';
+import { apiGet, apiRequest } from './api-request';
 import { snapshotDir } from './snapshot-store';
 import { KSD, runKsd, temporaryStateDirs } from '../testing/command-line';
 import type { Scenario } from './state';

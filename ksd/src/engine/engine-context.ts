@@ -1,7 +1,8 @@
 // What every engine subcommand gets: its arguments, the tool's name and namespace, the streams,
 // and reads of the API server's containers, images and volumes.
 import type { Readable } from 'node:stream';
-import { runningServer, apiGet, apiRequest } from '../cli/service-probe';
+import { apiGet, apiRequest } from '../cli/api-request';
+import { runningServer } from '../cli/service-probe';
 import type { Output } from '../cli/commands';
 
 export type EngineTool = 'docker' | 'nerdctl';
