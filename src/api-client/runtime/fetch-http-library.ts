@@ -1,3 +1,4 @@
+import { platformFetchFunction } from '#platform-http';
 import { wrapAsync } from './promise-observable';
 import type { PromiseObservable } from './promise-observable';
 import type { RequestBody, RequestContext } from './request-context';
@@ -22,7 +23,8 @@ export interface FetchResponse {
 }
 
 /**
- * A fetch function: the platform's own by default. Tests and the main process may pass another,
+ * A fetch function: the platform's HTTP client by default (fetch in a window, Node's own client in
+ * Node). Tests and the main process may pass another,
  * for example one bound to a dispatcher that trusts a particular certificate authority.
  */
 export type FetchFunction = (url: string, init: FetchRequestInit) => Promise<FetchResponse>;
@@ -30,10 +32,6 @@ export type FetchFunction = (url: string, init: FetchRequestInit) => Promise<Fet
 /** Anything that sends one request and yields its response. */
 export interface HttpLibrary {
   send(request: RequestContext): PromiseObservable<ResponseContext>;
-}
-
-function platformFetch(url: string, init: FetchRequestInit): Promise<FetchResponse> {
-  return globalThis.fetch(url, init);
 }
 
 /**
@@ -67,7 +65,7 @@ function bodyReader(response: FetchResponse, signal: AbortSignal | undefined): R
  * and treats every HTTP status as a normal completion: judging the status is the caller's job.
  */
 export class FetchHttpLibrary implements HttpLibrary {
-  constructor(private readonly fetchFunction: FetchFunction = platformFetch) {}
+  constructor(private readonly fetchFunction: FetchFunction = platformFetchFunction) {}
 
   send(request: RequestContext): PromiseObservable<ResponseContext> {
     const method = request.getHttpMethod().toString();

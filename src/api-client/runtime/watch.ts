@@ -1,3 +1,4 @@
+import { platformWatchFetch } from '#platform-http';
 import type { FetchOptions, KubeConfig } from './kubeconfig';
 import { WatchLineSplitter } from './watch-lines';
 
@@ -61,7 +62,7 @@ export interface WatchTimers {
 }
 
 export interface WatchOptions {
-  /** The platform's fetch by default; tests and Node callers pass one that trusts the daemon's CA. */
+  /** The platform's HTTP client by default (fetch in a window, Node's own in Node); tests pass one that trusts the daemon's CA. */
   fetch?: WatchFetch;
   logger?: WatchLogger;
   timers?: WatchTimers;
@@ -82,8 +83,6 @@ const platformTimers: WatchTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
-
-const platformFetch: WatchFetch = (url, init) => globalThis.fetch(url, init);
 
 const consoleLogger: WatchLogger = {
   debug: (message, details) => console.debug(message, details),
@@ -136,7 +135,7 @@ export class Watch {
     public config: KubeConfig,
     options: WatchOptions = {},
   ) {
-    this.fetch = options.fetch ?? platformFetch;
+    this.fetch = options.fetch ?? platformWatchFetch;
     this.logger = options.logger ?? consoleLogger;
     this.timers = options.timers ?? platformTimers;
   }
