@@ -4,12 +4,12 @@ import { V1ConfigMap } from '../models';
 import type { V1ConfigMapList } from '../models';
 import { ListWatch } from './list-watch';
 import { ObjectSerializer } from './object-serializer';
-import { CONFIG_MAPS, startWatchDaemon } from '../test-support/watch-daemon';
+import { CONFIG_MAPS, WATCH_CLIENTS, startWatchDaemon } from '../test-support/watch-daemon';
 import type { WatchDaemon } from '../test-support/watch-daemon';
 import { Watch, WatchError } from './watch';
 import type { WatchFetch } from './watch';
 
-describe('ListWatch against the development daemon', () => {
+describe.each(WATCH_CLIENTS)('ListWatch against the development daemon, over %s', (client) => {
   let d: WatchDaemon;
   let watch: Watch;
   let lists = 0;
@@ -44,7 +44,7 @@ describe('ListWatch against the development daemon', () => {
 
   beforeAll(async () => {
     d = await startWatchDaemon();
-    watch = new Watch(d.config, { fetch: d.fetch, logger: { debug: () => undefined } });
+    watch = new Watch(d.config, { fetch: d.clients[client], logger: { debug: () => undefined } });
   });
   afterAll(async () => {
     await d?.close();
@@ -143,7 +143,7 @@ describe('ListWatch against the development daemon', () => {
     // The first event line of the next watch stream arrives garbled.
     let garble = false;
     const garbling: WatchFetch = async (url, init) => {
-      const response = await d.fetch(url, init);
+      const response = await d.clients[client](url, init);
       if (!garble || !response.body) return response;
       garble = false;
       const reader = response.body.getReader();

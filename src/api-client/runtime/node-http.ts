@@ -29,15 +29,6 @@ interface NodeRequestInit {
 /** A response whose body is read either as a stream (the watch) or whole (every other call). */
 export interface NodeResponse extends WatchResponse, FetchResponse {}
 
-/** The failure of a body that ended before the length its answer announced. */
-export class BodyCutError extends Error {
-  override name = 'BodyCutError';
-
-  constructor() {
-    super('The connection closed before the response body ended');
-  }
-}
-
 type ReadResult = { done: boolean; value?: Uint8Array };
 
 /**
@@ -66,9 +57,9 @@ class BodyReader implements WatchBodyReader {
       this.settle();
     });
     message.on('error', (error) => this.fail(error));
-    // A socket that closes before the end of the body ends the message without an 'end'.
+    // Node reports a body cut short as an error; should a close come without one, it still fails.
     message.once('close', () => {
-      if (!message.complete) this.fail(new BodyCutError());
+      if (!message.complete) this.fail(new Error('The connection closed before the response body ended'));
     });
   }
 
@@ -95,7 +86,8 @@ class BodyReader implements WatchBodyReader {
   /** Every chunk of the body in order, joined. */
   async all(): Promise<Buffer> {
     const chunks: Buffer[] = [];
-    for (let chunk = await this.read(); !chunk.done; chunk = await this.read()) chunks.push(chunk.value as Buffer);
+    for (let chunk = await this.read(); !chunk.done; chunk = await this.read())
+      chunks.push(chunk.value as Buffer);
     return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
   }
 
@@ -116,7 +108,9 @@ class BodyReader implements WatchBodyReader {
 }
 
 /** Header names in lower case; repeated values joined with ", ", as fetch's headers give them. */
-function responseHeaders(message: IncomingMessage): { forEach(callback: (value: string, name: string) => void): void } {
+function responseHeaders(message: IncomingMessage): {
+  forEach(callback: (value: string, name: string) => void): void;
+} {
   const headers = new Map<string, string>();
   const cookies: string[] = [];
   const raw = message.rawHeaders;

@@ -10,7 +10,9 @@ const nodeFetch = nodeFetchFunction();
 const nodeWatch = nodeWatchFetch();
 
 function isNodeOwn(): boolean {
-  return globalThis.fetch === nodeOwnFetch && typeof (globalThis as { window?: unknown }).window === 'undefined';
+  return (
+    globalThis.fetch === nodeOwnFetch && typeof (globalThis as { window?: unknown }).window === 'undefined'
+  );
 }
 
 export const platformFetchFunction: FetchFunction = (url, init) =>

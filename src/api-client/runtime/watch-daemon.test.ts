@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Watch, WatchError } from './watch';
 import type { WatchAbortHandle, WatchLogger } from './watch';
-import { CONFIG_MAPS, startWatchDaemon } from '../test-support/watch-daemon';
+import { CONFIG_MAPS, WATCH_CLIENTS, startWatchDaemon } from '../test-support/watch-daemon';
 import type { WatchDaemon } from '../test-support/watch-daemon';
 
 interface Seen {
@@ -42,13 +42,13 @@ function session(watch: Watch, path: string, query: { [name: string]: string | u
 
 const silent: WatchLogger = { debug: () => undefined };
 
-describe('Watch against the development daemon', () => {
+describe.each(WATCH_CLIENTS)('Watch against the development daemon, over %s', (client) => {
   let d: WatchDaemon;
   let watch: Watch;
 
   beforeAll(async () => {
     d = await startWatchDaemon();
-    watch = new Watch(d.config, { fetch: d.fetch, logger: silent });
+    watch = new Watch(d.config, { fetch: d.clients[client], logger: silent });
   });
   afterAll(async () => {
     await d?.close();
