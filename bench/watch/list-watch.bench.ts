@@ -6,7 +6,8 @@
 // checked against a fresh list by a content digest.
 //
 // Run: npm run bench:watch [-- --runs 5] [-- --clients ours,peer]
-//      BENCH_CPU_PROF=<dir> also writes a CPU profile of every client process.
+//      BENCH_CPU_PROF=<dir> also writes a CPU profile of every client process;
+//      BENCH_NODE_ARGS="--trace-gc" passes further options to every client's Node.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -100,7 +101,11 @@ async function measure(
 ): Promise<Measured> {
   const profile = process.env['BENCH_CPU_PROF'];
   const child = fork(entry.file, entry.args, {
-    execArgv: ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    execArgv: [
+      '--expose-gc',
+      ...(process.env['BENCH_NODE_ARGS']?.split(' ') ?? []),
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    ],
     env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile },
   });
   const watching = waitFor(child, 'watching', client);
