@@ -1,6 +1,7 @@
 // Our client in the list-and-watch benchmark, as a window's store drives it: the generated list
-// operation and the list-and-watch cache over a Watch, both on the platform's fetch (the daemon's
-// CA comes in through NODE_EXTRA_CA_CERTS, as the main process trusts it for the windows).
+// operation and the list-and-watch cache over a Watch, both on the platform's HTTP client, which in
+// Node is Node's own (in a window it is the window's fetch). The daemon's CA comes in through
+// NODE_EXTRA_CA_CERTS, as the main process trusts it for the windows.
 import { ContainersKestrowIoV1alpha1Api } from '../../src/api-client/generated/containers';
 import {
   IoKestrowContainersV1alpha1Container,
