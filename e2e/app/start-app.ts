@@ -28,6 +28,7 @@ import { createInterface } from 'node:readline';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
+import { testPages } from '../shell/test-pages';
 import { AppState } from '../../src/main/app-state';
 import { applicationFeatures } from '../../src/main/features';
 import { nodeHost } from '../../src/main/host';
@@ -71,7 +72,10 @@ interface Command {
 const shell = createChromiumShell({
   identity: { name: 'Kestrow 2', version: '2.0.0', appPath: process.cwd(), isPackaged: false },
   executablePath: process.env.KS_CHROMIUM_PATH,
+  testing: { debuggingPort: true },
 });
+// The pages as the commands below drive them: through the tests' own DevTools connection.
+const pages = testPages(shell);
 const host = {
   ...nodeHost({ isPackaged: false, resourcesPath: dirname(process.cwd()) }),
   uid: () => Number(process.env.KS_E2E_UID ?? 1000),
@@ -149,8 +153,7 @@ async function run(command: Command): Promise<unknown> {
   if (command.op === 'box') {
     // The newest of the shell's own windows (a message box or an open dialog), as the user sees it.
     const box = shell.boxWindows().at(-1);
-    const page = box?.webContents.page;
-    return page ? page.evaluate(String(command.code)) : undefined;
+    return box ? (await pages.pageOf(box.webContents)).evaluate(String(command.code)) : undefined;
   }
   const target =
     typeof command.window === 'string'
@@ -174,34 +177,34 @@ async function run(command: Command): Promise<unknown> {
     return true;
   }
   if (command.op === 'shot') {
-    const page = (target as ChromiumWindow).webContents.page;
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
     const scheme = command.scheme ?? 'light';
-    await page?.emulateMedia({ colorScheme: scheme });
+    await page.emulateMedia({ colorScheme: scheme });
     // Application pages follow the scheme on their next turn; fonts settle with them.
     if (target.webContents.getURL().startsWith('app:')) {
-      await page?.waitForFunction(
+      await page.waitForFunction(
         (wanted) => (globalThis as unknown as PageScope).document.documentElement.dataset.theme === wanted,
         scheme,
       );
-      await page?.evaluate(() => (globalThis as unknown as PageScope).document.fonts.ready.then(() => true));
+      await page.evaluate(() => (globalThis as unknown as PageScope).document.fonts.ready.then(() => true));
     }
     // Transitions jump to their end, so a theme switch is shown complete.
-    await page?.screenshot({ path: String(command.path), animations: 'disabled' });
+    await page.screenshot({ path: String(command.path), animations: 'disabled' });
     return true;
   }
   if (command.op === 'viewport') {
-    const page = (target as ChromiumWindow).webContents.page;
-    await page?.setViewportSize({ width: Number(command.width), height: Number(command.height) });
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    await page.setViewportSize({ width: Number(command.width), height: Number(command.height) });
     return true;
   }
   if (command.op === 'keys') {
-    const page = (target as ChromiumWindow).webContents.page;
-    for (const key of command.keys ?? []) await page?.keyboard.press(key);
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    for (const key of command.keys ?? []) await page.keyboard.press(key);
     return true;
   }
   if (command.op === 'frames') {
-    const page = (target as ChromiumWindow).webContents.page;
-    const frames = page ? page.frames().filter((frame) => frame !== page.mainFrame()) : [];
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    const frames = page.frames().filter((frame) => frame !== page.mainFrame());
     return Promise.all(
       frames.map((frame) => frame.evaluate(String(command.code)).catch((e: Error) => e.message)),
     );

@@ -1,15 +1,8 @@
-import type { Page } from 'playwright-core';
 import { vi } from 'vitest';
-import type { MenuItem } from '../../src/shell';
+import type { MenuItem, Window } from '../../src/shell';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import { describeShellContract } from '../../src/shell/test-support/shell-contract';
 import { openWindow, startShell } from './harness';
-
-const pageOf = (window: unknown): Page => {
-  const page = (window as ChromiumWindow).webContents.page;
-  if (!page) throw new Error('the window has no page');
-  return page;
-};
 
 /** The keys that reach an item through the menu bar: Alt, then the arrows, then Enter. */
 function menuKeys(items: readonly MenuItem[], labels: string[]): string[] {
@@ -34,6 +27,7 @@ describeShellContract('the Chromium backend', () => {
   let exitCode: number | undefined;
   const h = startShell({ exitProcess: (code) => (exitCode = code) });
   const url = h.page('contract.html', '<!doctype html><title>contract</title><p>contract</p>');
+  const pageOf = (window: Window) => h.pages.pageOf((window as ChromiumWindow).webContents);
   return Promise.resolve({
     shell: h.shell,
     openWindow: (options) => openWindow(h.shell, url, options),
@@ -47,15 +41,16 @@ describeShellContract('the Chromium backend', () => {
       })()`);
     },
     // The browser's own close, which asks the page's before-unload handlers first, as a window manager's does.
-    closeFromFrame: (window) => pageOf(window).close({ runBeforeUnload: true }),
+    closeFromFrame: async (window) => (await pageOf(window)).close({ runBeforeUnload: true }),
     async setPageTitle(window, title) {
       await window.webContents.executeJavaScript(`document.title = ${JSON.stringify(title)}`);
     },
     async chooseMenuItem(window, labels) {
       const items = h.shell.menu.getApplicationMenu()?.items ?? [];
-      for (const key of menuKeys(items, labels)) await pageOf(window).keyboard.press(key);
+      const page = await pageOf(window);
+      for (const key of menuKeys(items, labels)) await page.keyboard.press(key);
     },
-    press: (window, keys) => pageOf(window).keyboard.press(keys),
+    press: async (window, keys) => (await pageOf(window)).keyboard.press(keys),
     eventually: (check) => vi.waitFor(check, { timeout: 5_000, interval: 50 }),
     settle: () => new Promise((resolve) => setTimeout(resolve, 300)),
     exitCode: () => exitCode,

@@ -6,10 +6,14 @@ import { createChromiumShell } from '../../src/shell/chromium';
 import type { ChromiumShell } from '../../src/shell/chromium';
 import { nodeHostFacts } from '../../src/shell';
 import type { Window } from '../../src/shell';
+import { testPages } from './test-pages';
+import type { TestPages } from './test-pages';
 
 export interface Harness {
   shell: ChromiumShell;
   root: string;
+  /** The test's own playwright pages of the shell's windows. */
+  pages: TestPages;
   /** Writes a file served under app://./<path>. */
   page(path: string, html: string): string;
   dispose(): Promise<void>;
@@ -26,6 +30,7 @@ export function startShell(options: { exitProcess?: (code: number) => void } = {
     headless: true,
     exitProcess: options.exitProcess ?? (() => undefined),
     writeError: () => undefined,
+    testing: { debuggingPort: true },
   });
   shell.app.setPath('userData', join(base, 'data'));
   shell.protocol.registerSchemesAsPrivileged([
@@ -35,9 +40,11 @@ export function startShell(options: { exitProcess?: (code: number) => void } = {
     const path = new URL(request.url).pathname;
     return shell.session.fetch(pathToFileURL(join(root, path)).href);
   });
+  const pages = testPages(shell);
   return {
     shell,
     root,
+    pages,
     page(path, html) {
       const file = join(root, path);
       mkdirSync(dirname(file), { recursive: true });
@@ -45,6 +52,7 @@ export function startShell(options: { exitProcess?: (code: number) => void } = {
       return `app://./${path}`;
     },
     async dispose() {
+      await pages.close();
       await shell.close();
       rmSync(base, { recursive: true, force: true });
     },

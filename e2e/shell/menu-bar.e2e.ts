@@ -61,7 +61,7 @@ beforeAll(async () => {
     ),
     { width: 700, height: 420 },
   );
-  page = (window as ChromiumWindow).webContents.page!;
+  page = await h.pages.pageOf((window as ChromiumWindow).webContents);
   await untilMenuArrived(page);
 });
 
@@ -217,7 +217,7 @@ describe('the roles the backend performs', () => {
       h.page('roles.html', '<!doctype html><title>roles</title><textarea id="text">cut me</textarea>'),
       { width: 500, height: 300 },
     );
-    rolesPage = (rolesWindow as ChromiumWindow).webContents.page!;
+    rolesPage = await h.pages.pageOf((rolesWindow as ChromiumWindow).webContents);
     await untilMenuArrived(rolesPage);
   });
 
@@ -241,11 +241,12 @@ describe('the roles the backend performs', () => {
 
   it('shows the about panel with the application name', async () => {
     await press('Alt', 'r', 'b');
-    const findBox = () =>
-      h.shell.browser?.context.pages().find((p) => p.url() === 'about:blank' || p.url() === '');
-    await expect.poll(async () => (await findBox()?.title()) ?? '').toBe('Roles Test');
-    expect(await findBox()!.textContent('body')).toContain('Version 1.2.3');
-    await findBox()!.close();
+    const findBox = async () =>
+      (await h.pages.pages()).find((p) => p.url() === 'about:blank' || p.url() === '');
+    await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Roles Test');
+    const box = (await findBox())!;
+    expect(await box.textContent('body')).toContain('Version 1.2.3');
+    await box.close();
   });
 
   it('shows the menu of an auto-hide window on Alt only, not at the top edge', async () => {

@@ -23,11 +23,7 @@ afterAll(async () => {
   await h.dispose();
 });
 
-const pageOf = (w: Window) => {
-  const page = (w as ChromiumWindow).webContents.page;
-  if (!page) throw new Error('no page');
-  return page;
-};
+const pageOf = (w: Window) => h.pages.pageOf((w as ChromiumWindow).webContents);
 
 describe('the app scheme', () => {
   it('serves files from its handler and keeps paths inside the served folder', async () => {
@@ -76,7 +72,7 @@ describe('keys, console and guards', () => {
         },
       ]),
     );
-    const page = pageOf(window);
+    const page = await pageOf(window);
     await page.focus('#field');
     for (const key of ['a', 'Control+k', 'Control+j', 'Escape', 'Control+p', 'b'])
       await page.keyboard.press(key);
@@ -151,7 +147,8 @@ describe('keys, console and guards', () => {
     await expect.poll(() => h.shell.windows.getAll().length).toBe(before + 1);
     const opened = h.shell.windows.getAll().at(-1)!;
     await expect.poll(() => opened.webContents.getURL()).toBe('app://./other.html');
-    expect(h.shell.browser?.context.pages().length).toBe(before + 1);
+    await pageOf(opened);
+    expect((await h.pages.pages()).length).toBe(before + 1);
     opened.destroy();
   });
 });
@@ -165,20 +162,21 @@ describe('message boxes', () => {
       normalizeAccessKeys: true,
       checkboxLabel: 'Remember',
     });
-    const findBox = () =>
-      h.shell.browser?.context.pages().find((p) => p.url() === 'about:blank' || p.url() === '');
-    await expect.poll(async () => (await findBox()?.title()) ?? '').toBe('Question');
-    const box = findBox()!;
+    const findBox = async () =>
+      (await h.pages.pages()).find((p) => p.url() === 'about:blank' || p.url() === '');
+    await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Question');
+    const box = (await findBox())!;
     expect(await box.textContent('h1')).toBe('Reset <b>everything</b>?');
-    expect(await pageOf(window).evaluate('document.documentElement.inert')).toBe(true);
+    const page = await pageOf(window);
+    expect(await page.evaluate('document.documentElement.inert')).toBe(true);
     await box.check('input[type=checkbox]');
     await box.click('button:has-text("Reset")');
     expect(await answer).toEqual({ response: 0, checkboxChecked: true });
-    await expect.poll(() => pageOf(window).evaluate('document.documentElement.inert')).toBe(false);
+    await expect.poll(() => page.evaluate('document.documentElement.inert')).toBe(false);
 
     const closed = h.shell.dialog.showMessageBox({ message: 'Closed?', buttons: ['Yes', 'No'] });
-    await expect.poll(async () => (await findBox()?.textContent('h1')) ?? '').toBe('Closed?');
-    await findBox()!.close();
+    await expect.poll(async () => (await (await findBox())?.textContent('h1')) ?? '').toBe('Closed?');
+    await (await findBox())!.close();
     expect(await closed).toEqual({ response: 1 });
   });
 });

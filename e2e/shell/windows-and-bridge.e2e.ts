@@ -119,8 +119,7 @@ describe('windows and the message bridge', () => {
     ] as const;
     for (const [url, bridge] of cases) {
       const window = (await openWindow(h.shell, url)) as ChromiumWindow;
-      const page = window.webContents.page;
-      if (!page) throw new Error('page missing');
+      const page = await h.pages.pageOf(window.webContents);
       await expect.poll(() => page.frames().length).toBe(2);
       const inner = page.frames()[1]!;
       await inner.waitForLoadState('load');
@@ -190,7 +189,7 @@ describe('windows and the message bridge', () => {
       resizable: false,
       icon,
     });
-    const page = (fixed as ChromiumWindow).webContents.page!;
+    const page = await h.pages.pageOf((fixed as ChromiumWindow).webContents);
     await expect
       .poll(() => page.evaluate(`document.querySelector('link[rel~="icon"]')?.href.slice(0, 22) ?? ''`))
       .toBe('data:image/png;base64,');

@@ -49,6 +49,11 @@ export interface ChromiumShellOptions {
   /** Ends the process once the application has quit; `process.exit` when absent. */
   exitProcess?: (code: number) => void;
   writeError?: (text: string) => void;
+  /**
+   * For end-to-end tests only, and only from their code: `debuggingPort` opens a DevTools port on
+   * the loopback address beside the pipe, so that a test drives the pages with a client of its own.
+   */
+  testing?: { debuggingPort?: boolean };
 }
 
 /** The Chromium backend's shell, with a way to end it that tests use. */
@@ -259,6 +264,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       sessionDataDir: app.getPath('sessionData'),
       headless,
       extraSwitches: app.commandLine.list(),
+      debuggingPort: options.testing?.debuggingPort === true,
     });
   };
 

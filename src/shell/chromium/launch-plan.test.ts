@@ -45,6 +45,24 @@ describe('browser launch plan', () => {
     expect(args).toContain('--lang=de');
   });
 
+  it("opens a loopback debugging port beside the pipe only when code asks, and not for another window's start", () => {
+    const tested = planLaunch({
+      host: host(1000),
+      executablePath: '/c',
+      sessionDataDir: '/data',
+      headless: true,
+      extraSwitches: [['remote-debugging-port', '9222']],
+      debuggingPort: true,
+    });
+    expect(tested.args.filter((a) => a.startsWith('--remote-debugging'))).toEqual([
+      '--remote-debugging-pipe',
+      '--remote-debugging-port=0',
+    ]);
+    expect(appWindowArgs(tested, placeholderUrl('w2')).some((a) => a.startsWith('--remote-debugging'))).toBe(
+      false,
+    );
+  });
+
   it.each([
     [1000, true],
     [undefined, true],

@@ -48,6 +48,8 @@ const RESERVED_SWITCHES = new Set([
   'user-data-dir',
 ]);
 
+const TEST_DEBUGGING_PORT = '--remote-debugging-port=0';
+
 /** Creates the directory (and any missing parents) readable by this user only, tightening one that exists. */
 export function makePrivateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 });
@@ -65,6 +67,8 @@ export function planLaunch(options: {
   sessionDataDir: string;
   headless: boolean;
   extraSwitches: ReadonlyArray<[string, string | undefined]>;
+  /** A DevTools port on the loopback address as well, for end-to-end tests' own connection; set by code only. */
+  debuggingPort?: boolean;
 }): LaunchPlan {
   const { host, executablePath, sessionDataDir, headless } = options;
   const profileDir = join(sessionDataDir, 'browser-profile');
@@ -73,6 +77,8 @@ export function planLaunch(options: {
   const args = [
     `--user-data-dir=${profileDir}`,
     '--remote-debugging-pipe',
+    // The port is chosen by the browser and written to DevToolsActivePort in the profile.
+    ...(options.debuggingPort ? [TEST_DEBUGGING_PORT] : []),
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -105,6 +111,8 @@ export function planLaunch(options: {
 
 /** Switches of a second, short-lived browser start that asks the running browser for one more application window. */
 export function appWindowArgs(plan: LaunchPlan, url: string): string[] {
-  const keep = plan.args.filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--app='));
+  const keep = plan.args.filter(
+    (arg) => arg !== '--remote-debugging-pipe' && arg !== TEST_DEBUGGING_PORT && !arg.startsWith('--app='),
+  );
   return [...keep, `--app=${url}`];
 }

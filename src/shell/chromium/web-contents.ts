@@ -72,6 +72,8 @@ let nextWebContentsId = 1;
 
 export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> implements WebContents {
   readonly id = nextWebContentsId++;
+  /** The page's DevTools target id, once the window has its page ('' until then). */
+  targetId = '';
   #page: Page | undefined;
   readonly #ready: Promise<Page>;
   #url = '';

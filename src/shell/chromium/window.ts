@@ -104,6 +104,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       setImmediate(() => (run.ended ? this.fail(new BrowserEndedError()) : this.#markClosed())),
     );
     const targetId = run.targetOf(page) ?? '';
+    this.webContents.targetId = targetId;
     const { windowId } = (await run.cdp.send('Browser.getWindowForTarget', { targetId })) as {
       windowId: number;
     };
