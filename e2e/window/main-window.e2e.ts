@@ -199,11 +199,16 @@ describe('the main window in the application', () => {
     expect(await inMain('window.e2eSnapshot')).toEqual({ outcome: 'succeeded' });
     // The unlock reaches the dialog through the main process's relay; its page answers and it closes.
     await vi.waitFor(async () => expect(await windowOpen('SnapshotsDialog')).toBe(false), wait);
-    expect(
-      await inMain(
-        `(() => { const frame = document.querySelector('[data-testid=main-window]'); return [frame.inert, frame.classList.contains('blur')]; })()`,
-      ),
-    ).toEqual([false, false]);
+    // The undimming is sent as the dialog closes, and reaches the page a moment later.
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(
+            `(() => { const frame = document.querySelector('[data-testid=main-window]'); return [frame.inert, frame.classList.contains('blur')]; })()`,
+          ),
+        ).toEqual([false, false]),
+      wait,
+    );
   });
 
   it('draws the Cluster Dashboard button only with Kubernetes on, enabled once it is served, and opens the dashboard', async () => {
