@@ -1,5 +1,4 @@
 // `ctl get app`: the App resources' names, read from the running API server.
-import { apiGet } from './api-request';
 import type { CommandContext } from './commands';
 import { runningServer } from './service-probe';
 
@@ -17,6 +16,8 @@ export async function ctlGetApp(ctx: CommandContext): Promise<number> {
     ctx.io.err('error: service not running\n');
     return 1;
   }
+  // TLS and HTTP load only once there is a server to ask: at a first start there is none yet.
+  const { apiGet } = await import('./api-request');
   const answer = await apiGet(ctx.stateDir, server.port, '/apis/app.kestrow.io/v1alpha1/apps');
   if (answer.status !== 200) {
     ctx.io.err(`error: listing apps failed with status ${answer.status}\n`);
