@@ -3,11 +3,29 @@
 // on the way in, so the recursion stays shallow.
 export function copyJson<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(copyJson) as T;
+  return copyNode(value as object) as T;
+}
+
+// Members that are not objects are taken as they are, without a call each: most of a body is texts.
+function copyNode(value: object): unknown {
+  if (Array.isArray(value)) {
+    const copy: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      copy[i] = item === null || typeof item !== 'object' ? item : copyNode(item);
+    }
+    return copy;
+  }
   const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(value))
-    setMember(copy, key, copyJson((value as Record<string, unknown>)[key]));
-  return copy as T;
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
+    const member = (value as Record<string, unknown>)[key];
+    const copied = member === null || typeof member !== 'object' ? member : copyNode(member);
+    if (key === '__proto__') setMember(copy, key, copied);
+    else copy[key] = copied;
+  }
+  return copy;
 }
 
 /**

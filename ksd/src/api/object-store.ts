@@ -9,6 +9,7 @@ import { apiVersionOf } from './kinds';
 import type { KubeObject } from './selectors';
 import { copyJson } from './json-copy';
 import { utf8Bytes } from './join-bytes';
+import { ObjectTable } from './object-table';
 
 export type EventType = 'ADDED' | 'MODIFIED' | 'DELETED';
 
@@ -107,8 +108,8 @@ function byNamespaceAndName(a: StoredObject, b: StoredObject): number {
 
 export class ObjectStore {
   private revision = 0;
-  /** Objects per kind (the kind table's entries are the keys), each map keyed by namespace and name. */
-  private readonly kinds = new Map<KindDef, Map<string, StoredObject>>();
+  /** Objects per kind (the kind table's entries are the keys). */
+  private readonly kinds = new Map<KindDef, ObjectTable>();
   private log: StoredEvent[] = [];
   private logStart = 0;
   /** Events at or below this version are gone from the log; watches from before it get 410. */
@@ -148,17 +149,13 @@ export class ObjectStore {
     });
   }
 
-  private table(def: KindDef): Map<string, StoredObject> {
+  private table(def: KindDef): ObjectTable {
     let table = this.kinds.get(def);
     if (!table) {
-      table = new Map();
+      table = new ObjectTable(def.namespaced);
       this.kinds.set(def, table);
     }
     return table;
-  }
-
-  private static itemKey(def: KindDef, namespace: string | undefined, name: string): string {
-    return `${def.namespaced ? (namespace ?? '') : ''}/${name}`;
   }
 
   /** A copy of the stored object, for a caller that builds its next version. */
@@ -169,17 +166,13 @@ export class ObjectStore {
 
   /** The stored object itself, to read only. */
   peek(def: KindDef, namespace: string, name: string): StoredObject | undefined {
-    return this.table(def).get(ObjectStore.itemKey(def, namespace, name));
+    return this.table(def).get(namespace, name);
   }
 
   /** Objects of a kind, in one namespace or all (namespace undefined), sorted by namespace and name; to read only. */
   list(def: KindDef, namespace?: string): StoredObject[] {
     const items: StoredObject[] = [];
-    for (const object of this.table(def).values()) {
-      if (namespace !== undefined && def.namespaced && (object.metadata.namespace ?? '') !== namespace)
-        continue;
-      items.push(object);
-    }
+    for (const object of this.table(def).values(namespace)) items.push(object);
     return items.sort(byNamespaceAndName);
   }
 
@@ -211,21 +204,20 @@ export class ObjectStore {
 
   private put(def: KindDef, object: StoredObject): StoredObject {
     const table = this.table(def);
-    const key = ObjectStore.itemKey(def, object.metadata.namespace, object.metadata.name);
-    const previous = table.get(key);
+    const { namespace, name } = object.metadata;
+    const previous = table.get(namespace, name);
     this.revision += 1;
     object.metadata.resourceVersion = String(this.revision);
-    table.set(key, object);
+    table.set(namespace, name, object);
     this.record(previous ? 'MODIFIED' : 'ADDED', def, object, previous);
     return object;
   }
 
   delete(def: KindDef, namespace: string, name: string): StoredObject | undefined {
     const table = this.table(def);
-    const key = ObjectStore.itemKey(def, namespace, name);
-    const existing = table.get(key);
+    const existing = table.get(namespace, name);
     if (!existing) return undefined;
-    table.delete(key);
+    table.delete(namespace, name);
     this.revision += 1;
     const gone = { ...existing, metadata: { ...existing.metadata, resourceVersion: String(this.revision) } };
     this.record('DELETED', def, gone);
@@ -263,7 +255,7 @@ export class ObjectStore {
 
   /** Loading: puts back an object saved earlier, as it was, without an event. */
   restore(def: KindDef, object: StoredObject): void {
-    this.table(def).set(ObjectStore.itemKey(def, object.metadata.namespace, object.metadata.name), object);
+    this.table(def).set(object.metadata.namespace, object.metadata.name, object);
   }
 
   /** Loading: the version the loaded state stands at; watches from before it get 410. */
@@ -285,10 +277,10 @@ export class ObjectStore {
     }
     const { event } = change;
     const table = this.table(event.def);
-    const key = ObjectStore.itemKey(event.def, event.object.metadata.namespace, event.object.metadata.name);
-    const previous = table.get(key);
-    if (event.type === 'DELETED') table.delete(key);
-    else table.set(key, event.object);
+    const { namespace, name } = event.object.metadata;
+    const previous = table.get(namespace, name);
+    if (event.type === 'DELETED') table.delete(namespace, name);
+    else table.set(namespace, name, event.object);
     this.revision = event.resourceVersion;
     const type: EventType = event.type === 'DELETED' ? 'DELETED' : previous ? 'MODIFIED' : 'ADDED';
     this.append({ ...event, type, ...(previous && type === 'MODIFIED' ? { previous } : {}) });
