@@ -6,7 +6,10 @@ describe('copyJson', () => {
     ['a text', 'x'],
     ['null', null],
     ['a number', 3],
-    ['an object of every kind of member', { s: 'ünïcode ☃', n: 1.5, b: false, z: null, o: { a: [1, { b: 2 }] } }],
+    [
+      'an object of every kind of member',
+      { s: 'ünïcode ☃', n: 1.5, b: false, z: null, o: { a: [1, { b: 2 }] } },
+    ],
     ['a list of lists', [[1], [], [{ a: null }], 'x']],
     ['a list with nulls', [null, 1, null]],
   ])('copies %s to an equal value', (_, value) => {
