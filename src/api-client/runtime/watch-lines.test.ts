@@ -17,8 +17,11 @@ function split(chunks: readonly Uint8Array[]): { lines: string[]; rest: string }
   return { lines, rest: splitter.finish() };
 }
 
+// Node's own HTTP client hands over Buffers, which are decoded on their own path.
+const asBuffers = (chunks: readonly Uint8Array[]): Buffer[] => chunks.map((chunk) => Buffer.from(chunk));
+
 describe('WatchLineSplitter', () => {
-  it.each([
+  const cases = [
     {
       case: 'a byte-order mark where the body starts is dropped',
       chunks: [bytes([0xef, 0xbb], [0xbf], 'a\nb')],
@@ -50,18 +53,36 @@ describe('WatchLineSplitter', () => {
       rest: '',
     },
     { case: 'only one CR before LF goes', chunks: [bytes('a\r\r\n\r\n')], lines: ['a\r', ''], rest: '' },
-  ])('$case', ({ chunks, lines, rest }) => {
+    {
+      case: 'lines of ASCII and of other text side by side',
+      chunks: [bytes('{"a":1}\r\n{"b":"ü☃"}\n{"c":', [0xf0, 0x9f]), bytes([0x98, 0x80], '}\n')],
+      lines: ['{"a":1}', '{"b":"ü☃"}', '{"c":😀}'],
+      rest: '',
+    },
+  ];
+
+  it.each(cases)('$case', ({ chunks, lines, rest }) => {
     expect(split(chunks)).toEqual({ lines, rest });
   });
 
-  it('keeps the bytes of an incomplete line when the chunk it came in is reused once its lines are taken', () => {
-    const splitter = new WatchLineSplitter();
-    const chunk = bytes('a\nbc');
-    splitter.push(chunk);
-    expect(splitter.next()).toBe('a');
-    expect(splitter.next()).toBeUndefined();
-    chunk.fill(0x7a);
-    splitter.push(bytes('d\n'));
-    expect(splitter.next()).toBe('bcd');
+  it.each(cases)('$case, from Buffers', ({ chunks, lines, rest }) => {
+    expect(split(asBuffers(chunks))).toEqual({ lines, rest });
   });
+
+  it.each([
+    ['bytes', (chunk: Uint8Array) => chunk],
+    ['a Buffer', (chunk: Uint8Array) => Buffer.from(chunk)],
+  ])(
+    'keeps the bytes of an incomplete line when the chunk (%s) it came in is reused once its lines are taken',
+    (_kind, make) => {
+      const splitter = new WatchLineSplitter();
+      const chunk = make(bytes('a\nbc'));
+      splitter.push(chunk);
+      expect(splitter.next()).toBe('a');
+      expect(splitter.next()).toBeUndefined();
+      chunk.fill(0x7a);
+      splitter.push(bytes('d\n'));
+      expect(splitter.next()).toBe('bcd');
+    },
+  );
 });

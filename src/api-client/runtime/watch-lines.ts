@@ -1,6 +1,10 @@
 const LF = 10;
 const CR = 13;
 
+// Node's Buffers (the chunks of Node's own HTTP client) decode a range of themselves in one native
+// step, with no view made per line; other bytes go through the decoder.
+const NodeBuffer = typeof Buffer === 'function' ? Buffer : undefined;
+
 /**
  * Turns the byte chunks of a watch body into complete lines, one at a time: `push` a chunk, then
  * take its lines with `next` until it gives undefined. Lines are found in the bytes (a LF byte is
@@ -35,36 +39,42 @@ export class WatchLineSplitter {
       this.keepRest();
       return undefined;
     }
-    let bytes = chunk.subarray(this.at, end);
+    const from = this.at;
     this.at = end + 1;
-    if (this.pendingLength > 0) bytes = this.joinPending(bytes);
-    return this.decode(bytes, true);
+    if (this.pendingLength > 0) {
+      const joined = this.joinPending(chunk.subarray(from, end));
+      return this.decode(joined, 0, joined.length, true);
+    }
+    return this.decode(chunk, from, end, true);
   }
 
   /** The text left after the last LF once the body has ended (possibly empty). */
   finish(): string {
     this.keepRest();
     const rest = this.pendingLength > 0 ? this.joinPending(new Uint8Array(0)) : new Uint8Array(0);
-    return this.decode(rest, false);
+    return this.decode(rest, 0, rest.length, false);
   }
 
-  private decode(bytes: Uint8Array, stripCr: boolean): string {
-    let from = 0;
-    let to = bytes.length;
+  /** The text of `bytes` from `from` up to `to`. */
+  private decode(bytes: Uint8Array, from: number, to: number, stripCr: boolean): string {
     if (!this.started) {
       this.started = true;
-      if (to >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) from = 3;
+      if (to - from >= 3 && bytes[from] === 0xef && bytes[from + 1] === 0xbb && bytes[from + 2] === 0xbf) {
+        from += 3;
+      }
     }
     if (stripCr && to > from && bytes[to - 1] === CR) to -= 1;
     if (to === from) return '';
+    if (NodeBuffer !== undefined && bytes instanceof NodeBuffer) return bytes.toString('utf8', from, to);
     return this.decoder.decode(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
   }
 
   /** Keeps what follows the last LF of the current chunk for the next line. */
   private keepRest(): void {
     if (this.at < this.chunk.length) {
-      // A copy: the platform may reuse a chunk's memory once it has been handed over.
-      const rest = this.chunk.slice(this.at);
+      // A copy (a Buffer's own slice would be a view): the platform may reuse a chunk's memory
+      // once it has been handed over.
+      const rest = new Uint8Array(this.chunk.subarray(this.at));
       this.pending.push(rest);
       this.pendingLength += rest.length;
     }
