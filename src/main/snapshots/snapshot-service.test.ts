@@ -84,7 +84,8 @@ describe('the snapshot service', () => {
   }, 30_000);
 
   it('runs one operation at a time and cancels the running one', async () => {
-    const { service, lock } = setUp({ snapshot: { stepMs: 500 } });
+    // Steps long enough that a loaded machine cannot finish the create before the cancel comes.
+    const { service, lock } = setUp({ snapshot: { stepMs: 10_000 } });
     const creating = service.create({ name: 'slow' });
     expect(lock.holder).toEqual({ kind: 'create', name: 'slow' });
     await expect(service.create({ name: 'second' })).resolves.toEqual({
