@@ -29,11 +29,16 @@ export function startBackgroundServer(ctx: CommandContext): void {
   child.unref();
 }
 
+// A server starting in the background is up within a few hundred milliseconds, and `service config`
+// runs while the application starts: it asks often, and a probe (a file read and a local connect)
+// costs next to nothing.
+const SERVER_POLL_MS = 20;
+
 async function waitForServer(stateDir: string, ms: number): Promise<boolean> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (await runningServer(stateDir)) return true;
-    await sleep(100);
+    await sleep(SERVER_POLL_MS);
   }
   return false;
 }
