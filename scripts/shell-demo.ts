@@ -69,8 +69,10 @@ for (const [name, window] of [
   ['alpha', alpha],
   ['beta', beta],
 ] as const) {
-  const shot = await window.webContents.page!.screenshot();
-  writeFileSync(join(out, `${name}.png`), shot);
+  const { data } = await window.webContents.browserPage!.session.send<{ data: string }>('Page.captureScreenshot', {
+    format: 'png',
+  });
+  writeFileSync(join(out, `${name}.png`), Buffer.from(data, 'base64'));
   console.log(name, await window.webContents.executeJavaScript(`document.body.innerText`));
 }
 const gamma = shell.windows.create({ width: 520, height: 360, x: 300, y: 420 }) as ChromiumWindow;

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type * as DevTools from 'playwright-core';
 import { launchFailure } from './browser-start';
+import { DevToolsBrowser } from './devtools/browser';
+import type { DevToolsSession } from './devtools/connection';
+import type { BrowserPage } from './devtools/page';
 import type { LaunchPlan } from './launch-plan';
 import { appWindowArgs, makePrivateDir, placeholderUrl } from './launch-plan';
-
-type DevToolsClient = typeof DevTools;
 
 export interface WindowPlacement {
   left?: number;
@@ -16,24 +15,25 @@ export interface WindowPlacement {
 
 /** One running browser; the backend starts a new one when the last window closed it. */
 export interface RunningBrowser {
-  readonly context: BrowserContext;
-  /** The DevTools session of the browser itself: windows and request interception. */
-  readonly cdp: CDPSession;
+  /** The DevTools session of the browser itself: windows, request interception, cookies. */
+  readonly cdp: DevToolsSession;
   readonly version: string;
+  readonly userAgent: string;
   /** The browser has ended, whether asked to or not. */
   readonly ended: boolean;
-  /** The page's DevTools target id, known once the page has been claimed. */
-  targetOf(page: Page): string | undefined;
-  pageSession(page: Page): CDPSession | undefined;
+  /** Its open pages, oldest first. */
+  pages(): BrowserPage[];
+  /** Whether the page is (or was) one of this browser's. */
+  owns(page: BrowserPage): boolean;
 }
 
 export interface BrowserProcessHooks {
   /** Runs once per start, before any window is handed out. */
   setUp(run: RunningBrowser): Promise<void>;
   /** Readies a new page before anything may load in it: its private channel and scripts. */
-  preparePage(run: RunningBrowser, page: Page, session: CDPSession, targetId: string): Promise<void>;
+  preparePage(page: BrowserPage): Promise<void>;
   /** A page that no window asked for (a popup, a browser shortcut's tab). */
-  strayPage(run: RunningBrowser, page: Page): void;
+  strayPage(run: RunningBrowser, page: BrowserPage): void;
   /** The browser has ended, whether asked to or because its last window closed. */
   ended(run: RunningBrowser): void;
 }
@@ -41,31 +41,37 @@ export interface BrowserProcessHooks {
 const CLAIM_TIMEOUT_MS = 10_000;
 
 class Running implements RunningBrowser {
-  readonly targets = new WeakMap<Page, string>();
-  readonly sessions = new WeakMap<Page, CDPSession>();
-  readonly claimed = new WeakSet<Page>();
-  /** Pages attached but not yet claimed, with their target id. */
-  readonly unclaimed = new Map<Page, string>();
+  readonly attached = new WeakSet<BrowserPage>();
+  readonly claimed = new WeakSet<BrowserPage>();
+  /** Pages attached but not yet claimed. */
+  readonly unclaimed = new Set<BrowserPage>();
   readonly waiters: Array<{
-    match: (page: Page, targetId: string) => boolean;
-    resolve: (page: Page) => void;
+    match: (page: BrowserPage) => boolean;
+    resolve: (page: BrowserPage) => void;
   }> = [];
-  initialPage: Page | undefined;
-  ended = false;
+  initialPage: BrowserPage | undefined;
   /** Windows asked of the browser whose page has not been claimed yet. */
   opening = 0;
 
-  constructor(
-    readonly context: BrowserContext,
-    readonly cdp: CDPSession,
-    readonly version: string,
-  ) {}
+  constructor(readonly browser: DevToolsBrowser) {}
 
-  targetOf(page: Page): string | undefined {
-    return this.targets.get(page);
+  get cdp(): DevToolsSession {
+    return this.browser.cdp;
   }
-  pageSession(page: Page): CDPSession | undefined {
-    return this.sessions.get(page);
+  get version(): string {
+    return this.browser.product;
+  }
+  get userAgent(): string {
+    return this.browser.userAgent;
+  }
+  get ended(): boolean {
+    return this.browser.ended;
+  }
+  pages(): BrowserPage[] {
+    return this.browser.pages();
+  }
+  owns(page: BrowserPage): boolean {
+    return this.attached.has(page);
   }
 }
 
@@ -75,18 +81,6 @@ class Running implements RunningBrowser {
  * application windows (no tabs, no address bar), asked of the running browser
  * by a second short-lived start on the same profile.
  */
-/**
- * The DevTools client, loaded once in the background: loading it is the largest single cost of the
- * main process's start, and done this way it overlaps the steps that wait on other processes
- * instead of holding up everything before them.
- */
-let devTools: Promise<DevToolsClient> | undefined;
-
-function loadDevTools(): Promise<DevToolsClient> {
-  devTools ??= import('playwright-core');
-  return devTools;
-}
-
 export class BrowserProcess {
   #starting: Promise<Running> | undefined;
   #run: Running | undefined;
@@ -97,10 +91,7 @@ export class BrowserProcess {
   constructor(
     private readonly plan: () => LaunchPlan,
     private readonly hooks: BrowserProcessHooks,
-  ) {
-    // A failure to load surfaces at the first launch, which waits on the same promise.
-    loadDevTools().catch(() => undefined);
-  }
+  ) {}
 
   get current(): RunningBrowser | undefined {
     return this.#run;
@@ -125,69 +116,40 @@ export class BrowserProcess {
     // The profile holds cookies and tokens of the windows' sessions.
     makePrivateDir(plan.profileDir);
     makePrivateDir(plan.homeDir);
-    const { chromium } = await loadDevTools();
-    const context = await chromium
-      .launchPersistentContext(plan.profileDir, {
-        executablePath: plan.executablePath,
-        headless: plan.headless,
-        ignoreDefaultArgs: true,
-        args: plan.args,
-        env: plan.env,
-        chromiumSandbox: plan.sandbox,
-        viewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
-      .catch((error: unknown) => {
-        throw launchFailure(plan.executablePath, error);
-      });
-    const browser = context.browser();
-    const cdp = browser
-      ? await browser.newBrowserCDPSession()
-      : await context.newCDPSession(context.pages()[0]!);
-    const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
-    const run = new Running(context, cdp, product);
-    context.on('page', (page) => void this.#attach(run, page));
-    context.on('close', () => {
-      run.ended = true;
-      if (this.#run === run) {
+    let run: Running | undefined;
+    const early: BrowserPage[] = [];
+    const browser = await DevToolsBrowser.start(plan, {
+      prepare: (page) => this.hooks.preparePage(page),
+      page: (page) => (run ? this.#attach(run, page) : early.push(page)),
+    }).catch((error: unknown) => {
+      throw launchFailure(plan.executablePath, error);
+    });
+    run = new Running(browser);
+    const started = run;
+    browser.once('close', () => {
+      if (this.#run === started) {
         this.#run = undefined;
         this.#starting = undefined;
       }
-      this.hooks.ended(run);
+      this.hooks.ended(started);
     });
-    const [first] = context.pages();
+    const [first, ...others] = early;
     if (first) {
       run.initialPage = first;
-      await this.#attach(run, first);
+      run.attached.add(first);
     }
+    for (const page of others) this.#attach(run, page);
     await this.hooks.setUp(run);
     this.#run = run;
     return run;
   }
 
-  async #attach(run: Running, page: Page): Promise<void> {
-    if (run.targets.has(page)) return;
-    let targetId = '';
-    try {
-      const session = await run.context.newCDPSession(page);
-      // Playwright pretends every page has the focus; windows need the real focus and blur.
-      await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
-        targetInfo: { targetId: string };
-      };
-      targetId = targetInfo.targetId;
-      run.sessions.set(page, session);
-      await this.hooks.preparePage(run, page, session, targetId);
-    } catch {
-      return; // closed while attaching
-    }
-    run.targets.set(page, targetId);
-    if (page === run.initialPage) return;
-    run.unclaimed.set(page, targetId);
+  #attach(run: Running, page: BrowserPage): void {
+    if (run.attached.has(page)) return;
+    run.attached.add(page);
+    run.unclaimed.add(page);
     const check = (): boolean => {
-      const index = run.waiters.findIndex((waiter) => waiter.match(page, targetId));
+      const index = run.waiters.findIndex((waiter) => waiter.match(page));
       if (index < 0) return false;
       const [waiter] = run.waiters.splice(index, 1);
       run.unclaimed.delete(page);
@@ -197,29 +159,28 @@ export class BrowserProcess {
     };
     if (check()) return;
     // No window is waiting for a page: this one came from a popup or a browser shortcut.
-    if (page.opener() !== null || (run.waiters.length === 0 && run.opening === 0)) {
+    if (page.openerId !== undefined || (run.waiters.length === 0 && run.opening === 0)) {
       run.unclaimed.delete(page);
       this.hooks.strayPage(run, page);
       return;
     }
-    const onNavigated = (): void => {
-      if (check()) page.off('framenavigated', onNavigated);
-    };
-    page.on('framenavigated', onNavigated);
+    const offNavigated = page.on('navigated', () => {
+      if (check()) offNavigated();
+    });
     setTimeout(() => {
-      page.off('framenavigated', onNavigated);
+      offNavigated();
       if (run.unclaimed.delete(page)) this.hooks.strayPage(run, page);
     }, CLAIM_TIMEOUT_MS).unref();
   }
 
   /** A new top-level page, in a window of its own; starts the browser when none runs. */
-  openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: Page }> {
+  openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: BrowserPage }> {
     const next = this.#serial.then(() => this.#openPage(placement));
     this.#serial = next.catch(() => undefined);
     return next;
   }
 
-  async #openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: Page }> {
+  async #openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: BrowserPage }> {
     const run = await this.#start();
     if (run.initialPage && !run.claimed.has(run.initialPage) && !run.initialPage.isClosed()) {
       run.claimed.add(run.initialPage);
@@ -233,14 +194,14 @@ export class BrowserProcess {
     }
   }
 
-  async #ask(run: Running, placement: WindowPlacement): Promise<Page> {
+  async #ask(run: Running, placement: WindowPlacement): Promise<BrowserPage> {
     if (this.plan().headless) {
       const { targetId } = (await run.cdp.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
         ...placement,
       })) as { targetId: string };
-      return this.#claim(run, (_page, id) => id === targetId);
+      return this.#claim(run, (page) => page.targetId === targetId);
     }
     const token = `ks-window-${process.pid}-${++this.#tokens}`;
     const url = placeholderUrl(token);
@@ -255,17 +216,17 @@ export class BrowserProcess {
     return claimed;
   }
 
-  #claim(run: Running, match: (page: Page, targetId: string) => boolean): Promise<Page> {
-    return new Promise<Page>((resolve, reject) => {
-      for (const [page, targetId] of run.unclaimed) {
-        if (match(page, targetId)) {
+  #claim(run: Running, match: (page: BrowserPage) => boolean): Promise<BrowserPage> {
+    return new Promise<BrowserPage>((resolve, reject) => {
+      for (const page of run.unclaimed) {
+        if (match(page)) {
           run.unclaimed.delete(page);
           run.claimed.add(page);
           resolve(page);
           return;
         }
       }
-      const waiter = { match, resolve: (page: Page) => (clearTimeout(timer), resolve(page)) };
+      const waiter = { match, resolve: (page: BrowserPage) => (clearTimeout(timer), resolve(page)) };
       const timer = setTimeout(() => {
         const index = run.waiters.indexOf(waiter);
         if (index >= 0) run.waiters.splice(index, 1);
@@ -284,7 +245,7 @@ export class BrowserProcess {
     if (!starting) return;
     this.#starting = undefined;
     this.#run = undefined;
-    this.#ending = starting.then((run) => run.context.close()).catch(() => undefined);
+    this.#ending = starting.then((run) => run.browser.close()).catch(() => undefined);
   }
 
   /** Ends the browser, when one runs. */

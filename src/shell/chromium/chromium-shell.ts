@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { nodeHostFacts } from '../host-facts';
 import type { HostFacts } from '../host-facts';
 import type { Shell } from '../shell';
@@ -11,6 +10,7 @@ import type { AppIdentity } from './app';
 import { BrowserProcess } from './browser-process';
 import { BrowserEndedError, BrowserStartError, displayProblem } from './browser-start';
 import type { RunningBrowser } from './browser-process';
+import type { BrowserPage } from './devtools/page';
 import { ChromiumDesktop } from './desktop';
 import { ChromiumDialog } from './dialog';
 import { findBrowser, MissingBrowserError, nodeBrowserLookupHost } from './find-browser';
@@ -97,15 +97,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const desktop = new ChromiumDesktop(host.platform);
   const windows: ChromiumWindow[] = [];
   const boxes: ChromiumWindow[] = [];
-  const byPage = new Map<Page, ChromiumWindow>();
+  const byPage = new Map<BrowserPage, ChromiumWindow>();
   const byTarget = new Map<string, ChromiumWindow>();
-  const channels = new Map<Page, PageChannel>();
+  const channels = new Map<BrowserPage, PageChannel>();
   let focused: ChromiumWindow | undefined;
   let userAgent = '';
 
   const session: ChromiumSession = new ChromiumSession({
     env: host.env,
-    context: async () => (await browser.start()).context,
+    browser: async () => (await browser.start()).cdp,
     certificateError: (check, url, webContentsId) => {
       const owner = windows.find((w) => w.webContents.id === webContentsId);
       if (!owner || !check.certificate) return Promise.resolve(false);
@@ -174,8 +174,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   /** A page's private channel and scripts, made before anything loads in it. */
-  const preparePage = async (page: Page, cdp: CDPSession, targetId: string): Promise<void> => {
-    const channel: PageChannel = new PageChannel(cdp, targetId, names, {
+  const preparePage = async (page: BrowserPage): Promise<void> => {
+    const channel: PageChannel = new PageChannel(page.session, page.targetId, names, {
       ...pageCalls({
         window: () => byPage.get(page),
         channel: () => channel,
@@ -227,9 +227,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const setUp = async (run: RunningBrowser): Promise<void> => {
-    const { context, cdp } = run;
-    await readScreen(context);
-    userAgent = await userAgentOf(run);
+    const { cdp } = run;
+    await readScreen(run);
+    userAgent = run.userAgent.replace('HeadlessChrome', 'Chrome');
     await relay.start();
     // The relay is on the loopback address: the browser lets the application's own pages reach it.
     for (const origin of bridgeOrigins())
@@ -240,8 +240,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   /** The display as a page of the new browser sees it. */
-  const readScreen = async (context: BrowserContext): Promise<void> => {
-    const [page] = context.pages();
+  const readScreen = async (run: RunningBrowser): Promise<void> => {
+    const [page] = run.pages();
     if (!page) return;
     try {
       const { screen: report, scale } = (await page.evaluate(READ_SCREEN)) as {
@@ -270,12 +270,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const browser = new BrowserProcess(launchPlan, {
     setUp,
-    preparePage: (_run, page, cdp, targetId) => preparePage(page, cdp, targetId),
+    preparePage,
     strayPage: (_run, page) => void page.close().catch(() => undefined),
     // A browser that ended on its own (a crash) takes its windows with it.
     ended: (run) => {
       for (const window of [...windows, ...boxes]) {
-        if (window.webContents.page?.context() === run.context) window.fail(new BrowserEndedError());
+        const page = window.webContents.browserPage;
+        if (page && run.owns(page)) window.fail(new BrowserEndedError());
       }
     },
   });
@@ -287,8 +288,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       (page) => {
         if (window.isDestroyed()) return;
         byPage.set(page, window);
-        const targetId = browser.current?.targetOf(page);
-        if (targetId) byTarget.set(targetId, window);
+        byTarget.set(page.targetId, window);
       },
       () => undefined,
     );
@@ -420,9 +420,4 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await relay.close();
     },
   };
-}
-
-async function userAgentOf(run: RunningBrowser): Promise<string> {
-  const version = (await run.cdp.send('Browser.getVersion')) as { userAgent: string };
-  return version.userAgent.replace('HeadlessChrome', 'Chrome');
 }

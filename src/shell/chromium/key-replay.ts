@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools/connection';
 import type { InputEvent } from '../web-contents';
 
 const NAMED: Record<string, number> = {
@@ -90,7 +90,7 @@ export function keyEventParams(input: InputEvent & { location: number }): KeyEve
  * in the page's focused element, as the keys that carry it. The key has no
  * name, so the page's shortcut handling lets it through.
  */
-export async function editingCommand(session: CDPSession, command: string): Promise<void> {
+export async function editingCommand(session: DevToolsSession, command: string): Promise<void> {
   const key = { key: 'Unidentified', code: '', windowsVirtualKeyCode: 0 };
   await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, commands: [command] });
   await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools/connection';
 
 /**
  * The private names of one browser run: the backend's own script world and
@@ -79,7 +79,7 @@ export class PageChannel {
   #closed = false;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     private readonly targetId: string,
     private readonly names: ChannelNames,
     private readonly handlers: ChannelHandlers,
@@ -104,7 +104,7 @@ export class PageChannel {
       });
     });
     session.on('Page.frameDetached', ({ frameId }) => this.#frames.delete(frameId as string));
-    session.on('Runtime.bindingCalled', (event) => this.#called(event as BindingCall));
+    session.on('Runtime.bindingCalled', (event) => this.#called(event as unknown as BindingCall));
     await session.send('Page.enable');
     const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
     this.#learnTree(frameTree);

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools/connection';
 import type { ResourceType } from '../session';
 import { createPreventableEvent } from '../typed-emitter';
 import type { LoopbackRelay } from './loopback-relay';
@@ -70,13 +70,13 @@ export class RequestInterceptor {
     private readonly pageOfTarget: (targetId: string) => ChromiumWebContents | undefined,
   ) {}
 
-  async install(cdp: CDPSession): Promise<void> {
+  async install(cdp: DevToolsSession): Promise<void> {
     cdp.on('Fetch.requestPaused', (event) => void this.#paused(cdp, event as unknown as PausedRequest));
     await this.refresh(cdp);
   }
 
   /** Applies the current hooks' patterns. */
-  async refresh(cdp: CDPSession): Promise<void> {
+  async refresh(cdp: DevToolsSession): Promise<void> {
     const globs = new Set(this.session.hookedPatterns().flatMap(fetchGlob));
     await cdp.send('Fetch.enable', {
       patterns: [
@@ -87,7 +87,7 @@ export class RequestInterceptor {
     });
   }
 
-  async #paused(cdp: CDPSession, event: PausedRequest): Promise<void> {
+  async #paused(cdp: DevToolsSession, event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
     const url = request.url + (request.urlFragment ?? '');
     const fail = (errorReason: string): Promise<unknown> =>
@@ -123,7 +123,7 @@ export class RequestInterceptor {
     }
   }
 
-  async #serve(cdp: CDPSession, event: PausedRequest, scheme: string, url: string): Promise<void> {
+  async #serve(cdp: DevToolsSession, event: PausedRequest, scheme: string, url: string): Promise<void> {
     const handler = this.protocol.handlerOf(scheme);
     if (!handler) {
       await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
@@ -164,7 +164,7 @@ export class RequestInterceptor {
    * to the relay, which streams the answer back. The page sees its own
    * address throughout.
    */
-  async #relay(cdp: CDPSession, event: PausedRequest, webContentsId: number | undefined): Promise<void> {
+  async #relay(cdp: DevToolsSession, event: PausedRequest, webContentsId: number | undefined): Promise<void> {
     const { request } = event;
     const resourceType =
       event.resourceType === 'Document' && !this.pageOfTarget(event.frameId)

@@ -7,7 +7,7 @@ const session = () => {
   const s = new ChromiumSession({
     env: {},
     schemes: () => new Set(['app']),
-    context: () => Promise.reject(new Error('no browser in unit tests')),
+    browser: () => Promise.reject(new Error('no browser in unit tests')),
     certificateError: () => Promise.resolve(false),
     hooksChanged: () => changes++,
   });

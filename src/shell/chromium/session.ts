@@ -16,7 +16,9 @@ import type {
   WebRequest,
 } from '../session';
 import type { Unsubscribe } from '../events';
-import type { BrowserContext } from 'playwright-core';
+import type { DevToolsSession } from './devtools/connection';
+import { cookieMatchesUrl } from './devtools/cookies';
+import type { BrowserCookie } from './devtools/cookies';
 import { fetchLocalFile } from './local-file';
 import type { PeerCheck } from './node-transport';
 import { openConnection, TransportError } from './node-transport';
@@ -30,8 +32,8 @@ interface Hook<L> {
 
 export interface SessionEnvironment {
   env: NodeJS.ProcessEnv;
-  /** The running browser's context, started when needed. */
-  context(): Promise<BrowserContext>;
+  /** The running browser's own DevTools session, the browser started when needed. */
+  browser(): Promise<DevToolsSession>;
   /** Asks the application whether to accept a refused certificate; false when nobody accepts it. */
   certificateError(check: PeerCheck, url: string, webContentsId: number | undefined): Promise<boolean>;
   /** The set of hooked addresses changed. */
@@ -82,7 +84,7 @@ export class ChromiumSession implements Session {
       onBeforeSendHeaders: (filter, listener) => this.#setHook('before', { filter, listener }),
       onHeadersReceived: (filter, listener) => this.#setHook('received', { filter, listener }),
     };
-    this.cookies = new ContextCookies(() => environment.context());
+    this.cookies = new BrowserCookies(() => environment.browser());
   }
 
   #setHook(
@@ -219,12 +221,18 @@ export class ChromiumSession implements Session {
   }
 }
 
-class ContextCookies implements Cookies {
-  constructor(private readonly context: () => Promise<BrowserContext>) {}
+/** The browser profile's cookies, through the browser's storage. */
+class BrowserCookies implements Cookies {
+  constructor(private readonly browser: () => Promise<DevToolsSession>) {}
+
+  async #all(): Promise<BrowserCookie[]> {
+    const cdp = await this.browser();
+    return (await cdp.send<{ cookies: BrowserCookie[] }>('Storage.getCookies')).cookies;
+  }
 
   async get(filter: CookieFilter): Promise<Cookie[]> {
-    const context = await this.context();
-    const found = await context.cookies(filter.url ? [filter.url] : []);
+    const { url } = filter;
+    const found = (await this.#all()).filter((cookie) => url === undefined || cookieMatchesUrl(cookie, url));
     return found
       .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
       .filter((cookie) => {
@@ -245,25 +253,41 @@ class ContextCookies implements Cookies {
   }
 
   async set(details: CookieDetails): Promise<void> {
-    const context = await this.context();
     const url = new URL(details.url);
-    await context.addCookies([
-      {
-        name: details.name,
-        value: details.value,
-        domain: details.domain ?? url.hostname,
-        path: details.path ?? '/',
-        secure: details.secure ?? url.protocol === 'https:',
-        httpOnly: details.httpOnly ?? false,
-        ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
-      },
-    ]);
+    const cdp = await this.browser();
+    await cdp.send('Storage.setCookies', {
+      cookies: [
+        {
+          name: details.name,
+          value: details.value,
+          domain: details.domain ?? url.hostname,
+          path: details.path ?? '/',
+          secure: details.secure ?? url.protocol === 'https:',
+          httpOnly: details.httpOnly ?? false,
+          ...(details.expirationDate !== undefined ? { expires: details.expirationDate } : {}),
+        },
+      ],
+    });
   }
 
   async remove(url: string, name: string): Promise<void> {
-    const context = await this.context();
-    const matching = (await context.cookies([url])).filter((cookie) => cookie.name === name);
-    for (const cookie of matching)
-      await context.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+    const matching = (await this.#all()).filter(
+      (cookie) => cookie.name === name && cookieMatchesUrl(cookie, url),
+    );
+    if (matching.length === 0) return;
+    // A cookie set again as long expired is deleted; every other cookie stays as it is.
+    const cdp = await this.browser();
+    await cdp.send('Storage.setCookies', {
+      cookies: matching.map(({ name: own, value, domain, path, secure, httpOnly, sameSite }) => ({
+        name: own,
+        value,
+        domain,
+        path,
+        secure,
+        httpOnly,
+        ...(sameSite ? { sameSite } : {}),
+        expires: 1,
+      })),
+    });
   }
 }

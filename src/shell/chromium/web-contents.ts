@@ -1,9 +1,3 @@
-import type {
-  ConsoleMessage as PageConsoleMessage,
-  Frame,
-  Page,
-  Request as PageRequest,
-} from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import { Disposables } from '../../common/disposables';
 import type {
@@ -15,6 +9,7 @@ import type {
   WindowOpenHandler,
 } from '../web-contents';
 import { encodeClone } from './clone-codec';
+import type { BrowserPage, ConsoleEntry } from './devtools/page';
 import type { ChannelNames, PageChannel } from './page-channel';
 import type { ChromiumSession } from './session';
 import { isPlaceholderUrl } from './launch-plan';
@@ -26,7 +21,7 @@ export interface PageHost {
   schemes(): ReadonlySet<string>;
   readonly names: ChannelNames;
   /** The page's private channel, once the page is ready. */
-  channelOf(page: Page): PageChannel | undefined;
+  channelOf(page: BrowserPage): PageChannel | undefined;
   /** A window-open request the handler allowed: the backend opens the address in a window of its own. */
   openAllowed(details: WindowOpenDetails): void;
   /** Runs the application menu's item for a key the page's listeners left alone; true when there was one. */
@@ -72,10 +67,8 @@ let nextWebContentsId = 1;
 
 export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> implements WebContents {
   readonly id = nextWebContentsId++;
-  /** The page's DevTools target id, once the window has its page ('' until then). */
-  targetId = '';
-  #page: Page | undefined;
-  readonly #ready: Promise<Page>;
+  #page: BrowserPage | undefined;
+  readonly #ready: Promise<BrowserPage>;
   #url = '';
   #title = '';
   #zoom = 0;
@@ -90,7 +83,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
 
   constructor(
     private readonly host: PageHost,
-    page: Promise<Page>,
+    page: Promise<BrowserPage>,
   ) {
     super();
     this.#ready = page.then((p) => {
@@ -104,7 +97,13 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     return this.host.session;
   }
 
-  get page(): Page | undefined {
+  /** The page's DevTools target id, once the page is there. */
+  get targetId(): string | undefined {
+    return this.#page?.targetId;
+  }
+
+  /** @internal The page, once it is there. */
+  get browserPage(): BrowserPage | undefined {
     return this.#page;
   }
 
@@ -116,20 +115,19 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     return this.host.names;
   }
 
-  whenReady(): Promise<Page> {
+  whenReady(): Promise<BrowserPage> {
     return this.#ready;
   }
 
-  #attach(page: Page): void {
+  #attach(page: BrowserPage): void {
     this.#page = page;
     const schemes = (): ReadonlySet<string> => this.host.schemes();
-    const onConsole = (message: PageConsoleMessage): void => {
-      const location = message.location();
+    const onConsole = (entry: ConsoleEntry): void => {
       this.emit('console-message', {
-        level: CONSOLE_LEVELS[message.type()] ?? 'log',
-        message: message.text(),
-        lineNumber: location.lineNumber,
-        sourceId: toShellUrl(location.url, schemes()),
+        level: CONSOLE_LEVELS[entry.type] ?? 'log',
+        message: entry.text,
+        lineNumber: entry.lineNumber,
+        sourceId: toShellUrl(entry.url, schemes()),
       });
     };
     const onError = (error: Error): void => {
@@ -145,35 +143,20 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
       void this.#applyZoom();
       this.emit('did-finish-load');
     };
-    const onNavigated = (frame: Frame): void => {
-      if (frame === page.mainFrame()) this.#url = frame.url();
+    const onNavigated = (url: string): void => {
+      this.#url = url;
     };
-    const onFailed = (request: PageRequest): void => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      if (this.#guarded.delete(request.url())) return;
-      const { code, description } = netErrorOf(request.failure()?.errorText ?? '');
-      this.emit(
-        'did-fail-load',
-        createPreventableEvent(),
-        code,
-        description,
-        toShellUrl(request.url(), schemes()),
-        true,
-      );
+    const onFailed = (url: string, errorText: string): void => {
+      if (this.#guarded.delete(url)) return;
+      const { code, description } = netErrorOf(errorText);
+      this.emit('did-fail-load', createPreventableEvent(), code, description, toShellUrl(url, schemes()), true);
     };
-    page.on('console', onConsole);
-    page.on('pageerror', onError);
-    page.on('load', onLoad);
-    page.on('framenavigated', onNavigated);
-    page.on('requestfailed', onFailed);
+    this.#pageListeners.add(page.on('console', onConsole));
+    this.#pageListeners.add(page.on('pageerror', onError));
+    this.#pageListeners.add(page.on('load', onLoad));
+    this.#pageListeners.add(page.on('navigated', onNavigated));
+    this.#pageListeners.add(page.on('navigationfailed', onFailed));
     page.once('close', () => this.markDestroyed());
-    this.#pageListeners.add(() => {
-      page.off('console', onConsole);
-      page.off('pageerror', onError);
-      page.off('load', onLoad);
-      page.off('framenavigated', onNavigated);
-      page.off('requestfailed', onFailed);
-    });
   }
 
   markDestroyed(): void {
@@ -194,7 +177,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     });
   }
 
-  #whenLive(action: (page: Page) => Promise<unknown>): void {
+  #whenLive(action: (page: BrowserPage) => Promise<unknown>): void {
     this.#ready.then(
       (page) => {
         if (!this.#destroyed) action(page).catch(() => undefined);
@@ -228,7 +211,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     // unable to close; a blank document in between avoids that.
     if (page.url().startsWith('chrome-error:')) await page.goto('about:blank').catch(() => undefined);
     try {
-      await page.goto(target, { waitUntil: 'load', timeout: 0 });
+      await page.goto(target);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`Failed to load ${url}: ${netErrorOf(message).description}`, { cause: error });
@@ -238,7 +221,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
   reload(): void {
     this.#whenLive(async (page) => {
       this.markOwnReload();
-      await page.reload({ timeout: 0 });
+      await page.reload();
     });
   }
 
@@ -295,7 +278,7 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
   }
 
   /** Set by the window: the DevTools session that replays a held key. */
-  replayKey: (page: Page, input: InputEvent & { location: number }) => Promise<void> = () =>
+  replayKey: (page: BrowserPage, input: InputEvent & { location: number }) => Promise<void> = () =>
     Promise.resolve();
 
   getZoomLevel(): number {

@@ -1,8 +1,9 @@
-import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Rectangle, Window, WindowEvents, WindowOptions } from '../windows';
 import type { RunningBrowser, WindowPlacement } from './browser-process';
 import { BrowserEndedError } from './browser-start';
+import type { DevToolsSession } from './devtools/connection';
+import type { BrowserPage, JavaScriptDialog } from './devtools/page';
 import { editingCommand, keyEventParams } from './key-replay';
 import type { MenuMode, PageMenuModel } from './menu-model';
 import { iconAddress, WindowGeometry } from './window-geometry';
@@ -12,7 +13,7 @@ import { ChromiumWebContents } from './web-contents';
 
 /** What a window needs of the backend. */
 export interface WindowHost extends PageHost {
-  openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: Page }>;
+  openPage(placement: WindowPlacement): Promise<{ run: RunningBrowser; page: BrowserPage }>;
   /** The work area windows are centred in. */
   workArea(): Rectangle;
   closed(window: ChromiumWindow): void;
@@ -54,8 +55,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   readonly #modal: boolean;
   readonly #resizable: boolean;
   readonly #preferredSize: boolean;
-  #cdp: { browser: CDPSession; page: CDPSession | undefined; windowId: number; targetId: string } | undefined;
-  readonly #opened: Promise<Page>;
+  #cdp: { browser: DevToolsSession; page: DevToolsSession; windowId: number; targetId: string } | undefined;
+  readonly #opened: Promise<BrowserPage>;
 
   constructor(
     private readonly host: WindowHost,
@@ -97,18 +98,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.destroy();
   }
 
-  async #attach(run: RunningBrowser, page: Page): Promise<Page> {
-    // A browser that dies closes its pages first and ends its context within the same turn:
+  async #attach(run: RunningBrowser, page: BrowserPage): Promise<BrowserPage> {
+    // A browser that dies closes its pages first and ends within the same turn:
     // only a page that closed while its browser lives was closed by someone.
     page.once('close', () =>
       setImmediate(() => (run.ended ? this.fail(new BrowserEndedError()) : this.#markClosed())),
     );
-    const targetId = run.targetOf(page) ?? '';
-    this.webContents.targetId = targetId;
-    const { windowId } = (await run.cdp.send('Browser.getWindowForTarget', { targetId })) as {
-      windowId: number;
-    };
-    this.#cdp = { browser: run.cdp, page: run.pageSession(page), windowId, targetId };
+    const { targetId } = page;
+    const { windowId } = await run.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    this.#cdp = { browser: run.cdp, page: page.session, windowId, targetId };
     page.on('dialog', (dialog) => this.#dialog(dialog));
     await this.#pushBounds();
     this.pushDecor();
@@ -122,8 +120,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
    * closed or left: the window stays, without asking the user, as the page
    * asked. Other page dialogs are dismissed, as no window shows them.
    */
-  #dialog(dialog: Dialog): void {
-    if (dialog.type() === 'beforeunload') for (const answer of [...this.#closeAnswers]) answer(false);
+  #dialog(dialog: JavaScriptDialog): void {
+    if (dialog.type === 'beforeunload') for (const answer of [...this.#closeAnswers]) answer(false);
     void dialog.dismiss().catch(() => undefined);
   }
 
@@ -148,7 +146,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       .catch(() => undefined);
   }
 
-  whenOpened(): Promise<Page> {
+  whenOpened(): Promise<BrowserPage> {
     return this.#opened;
   }
 
@@ -176,7 +174,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       .catch(() => undefined);
   }
 
-  #later(action: (page: Page) => Promise<unknown>): void {
+  #later(action: (page: BrowserPage) => Promise<unknown>): void {
     this.#opened.then(action).catch(() => undefined);
   }
 
@@ -270,7 +268,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   destroy(): void {
     if (this.#destroyed) return;
-    // Closed through the browser: Playwright's own close can hang on an error page.
+    // Closed through the browser's session, which also closes a page on an error document.
     this.#opened
       .then(async (page) => {
         if (this.#cdp) await this.#cdp.browser.send('Target.closeTarget', { targetId: this.#cdp.targetId });
