@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { defaultCatalogueDirectory, makeNodeCatalogueLoader } from '../src/i18n/node-catalogues';
-import { writeBuiltCatalogues } from './main-build';
+import { buildMainProcess, writeBuiltCatalogues } from './main-build';
 
 let directory: string;
 beforeEach(() => {
@@ -30,3 +30,15 @@ it('fails on a malformed catalogue, naming it', () => {
     rmSync(sources, { recursive: true, force: true });
   }
 });
+
+const root = join(import.meta.dirname, '..');
+
+it("builds the application without the tests' DevTools client, and refuses an entry that imports it", async () => {
+  const built = await buildMainProcess(root, join(root, 'src', 'main', 'entry.ts'), directory);
+  expect(readFileSync(built, 'utf8')).not.toMatch(/playwright/);
+  const entry = join(directory, 'uses-client.ts');
+  writeFileSync(entry, "import { chromium } from 'playwright-core';\nconsole.log(chromium);\n");
+  await expect(buildMainProcess(root, entry, join(directory, 'refused'))).rejects.toThrow(
+    /imports playwright-core, which only the tests may use/,
+  );
+}, 60_000);

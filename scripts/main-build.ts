@@ -1,11 +1,11 @@
 // The main process built ahead of time: one plain JavaScript module made with esbuild, so that a
-// start costs loading JavaScript instead of compiling TypeScript. The DevTools client stays a
-// package of its own, loaded as published; the message catalogues, which the main process reads
-// from beside its code, are written next to the build as checked data. The entry must name its
-// shell backend (a computed import specifier is not followed).
+// start costs loading JavaScript instead of compiling TypeScript. The message catalogues, which
+// the main process reads from beside its code, are written next to the build as checked data. The
+// entry must name its shell backend (a computed import specifier is not followed).
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { build } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { localeOfFileName, parseCatalogue } from '../src/i18n/catalogue';
 
 const catalogueDirectory = (root: string): string => join(root, 'src', 'i18n');
@@ -27,8 +27,35 @@ export function writeBuiltCatalogues(sourceDirectory: string, outDir: string): v
   }
 }
 
-/** Builds `entry` into `outDir`; returns the module to run with node. */
-export async function buildMainProcess(root: string, entry: string, outDir: string): Promise<string> {
+/** The tests' own DevTools client: a development dependency, never part of the application. */
+const TEST_CLIENT = 'playwright-core';
+
+/** Fails the build of an application entry that would reach the tests' client. */
+const refuseTestClient: Plugin = {
+  name: 'refuse-test-client',
+  setup(build) {
+    build.onResolve({ filter: /^playwright-core(?:\/|$)/ }, (args) => ({
+      errors: [
+        {
+          text: `${args.importer} imports ${TEST_CLIENT}, which only the tests may use: the shell speaks to the browser with its own DevTools client`,
+        },
+      ],
+    }));
+  },
+};
+
+/**
+ * Builds `entry` into `outDir`; returns the module to run with node. An
+ * application entry may not import the tests' DevTools client; a test entry
+ * (`testEntry`, the end-to-end tests' application) leaves it outside the
+ * build, loaded only if the tests' commands need it.
+ */
+export async function buildMainProcess(
+  root: string,
+  entry: string,
+  outDir: string,
+  options: { testEntry?: boolean } = {},
+): Promise<string> {
   mkdirSync(outDir, { recursive: true });
   const outfile = join(outDir, `${basename(entry).replace(/\.ts$/, '')}.mjs`);
   await build({
@@ -39,7 +66,7 @@ export async function buildMainProcess(root: string, entry: string, outDir: stri
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external: ['playwright-core'],
+    ...(options.testEntry ? { external: [TEST_CLIENT] } : { plugins: [refuseTestClient] }),
     // CommonJS packages inside the build still reach Node's built-ins through require.
     banner: {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",

@@ -69,9 +69,12 @@ for (const [name, window] of [
   ['alpha', alpha],
   ['beta', beta],
 ] as const) {
-  const { data } = await window.webContents.browserPage!.session.send<{ data: string }>('Page.captureScreenshot', {
-    format: 'png',
-  });
+  const { data } = await window.webContents.browserPage!.session.send<{ data: string }>(
+    'Page.captureScreenshot',
+    {
+      format: 'png',
+    },
+  );
   writeFileSync(join(out, `${name}.png`), Buffer.from(data, 'base64'));
   console.log(name, await window.webContents.executeJavaScript(`document.body.innerText`));
 }

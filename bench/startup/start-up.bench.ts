@@ -33,7 +33,9 @@ function procKb(pid: number, file: string, field: string): number {
 }
 
 async function entries(): Promise<{ [name in MainName]: string[] }> {
-  const built = await buildMainProcess(root, join(root, 'e2e', 'app', 'start-app.ts'), outDir);
+  const built = await buildMainProcess(root, join(root, 'e2e', 'app', 'start-app.ts'), outDir, {
+    testEntry: true,
+  });
   return { tsx: ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')], built: [built] };
 }
 

@@ -116,22 +116,23 @@ export class BrowserProcess {
     // The profile holds cookies and tokens of the windows' sessions.
     makePrivateDir(plan.profileDir);
     makePrivateDir(plan.homeDir);
-    let run: Running | undefined;
+    // Pages ready before the start completes (the first one) wait here for the running browser.
     const early: BrowserPage[] = [];
+    const pages = { take: (page: BrowserPage): void => void early.push(page) };
     const browser = await DevToolsBrowser.start(plan, {
       prepare: (page) => this.hooks.preparePage(page),
-      page: (page) => (run ? this.#attach(run, page) : early.push(page)),
+      page: (page) => pages.take(page),
     }).catch((error: unknown) => {
       throw launchFailure(plan.executablePath, error);
     });
-    run = new Running(browser);
-    const started = run;
+    const run = new Running(browser);
+    pages.take = (page) => this.#attach(run, page);
     browser.once('close', () => {
-      if (this.#run === started) {
+      if (this.#run === run) {
         this.#run = undefined;
         this.#starting = undefined;
       }
-      this.hooks.ended(started);
+      this.hooks.ended(run);
     });
     const [first, ...others] = early;
     if (first) {

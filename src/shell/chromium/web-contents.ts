@@ -97,9 +97,9 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     return this.host.session;
   }
 
-  /** The page's DevTools target id, once the page is there. */
-  get targetId(): string | undefined {
-    return this.#page?.targetId;
+  /** The page's DevTools target id, once the window has its page ('' until then). */
+  get targetId(): string {
+    return this.#page?.targetId ?? '';
   }
 
   /** @internal The page, once it is there. */
@@ -149,7 +149,14 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     const onFailed = (url: string, errorText: string): void => {
       if (this.#guarded.delete(url)) return;
       const { code, description } = netErrorOf(errorText);
-      this.emit('did-fail-load', createPreventableEvent(), code, description, toShellUrl(url, schemes()), true);
+      this.emit(
+        'did-fail-load',
+        createPreventableEvent(),
+        code,
+        description,
+        toShellUrl(url, schemes()),
+        true,
+      );
     };
     this.#pageListeners.add(page.on('console', onConsole));
     this.#pageListeners.add(page.on('pageerror', onError));

@@ -99,7 +99,11 @@ export class DevToolsBrowser extends TypedEmitter<BrowserEvents> {
         params.waitingForDebugger === true,
       );
     });
-    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await root.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
     await first;
   }
 

@@ -104,15 +104,23 @@ export async function launchBrowser(plan: LaunchPlan): Promise<LaunchedBrowser> 
     const answered = connection.root
       .send<{ product: string; userAgent: string }>('Browser.getVersion')
       // A pipe that closes goes with an exiting browser: its exit tells why.
-      .catch(() => Promise.race([failed, delay(2_000).then(() => Promise.reject(new Error(
-        `the browser closed its DevTools connection before it could be driven\n${stderr}`,
-      )))]));
+      .catch(() =>
+        Promise.race([
+          failed,
+          delay(2_000).then(() =>
+            Promise.reject(
+              new Error(`the browser closed its DevTools connection before it could be driven\n${stderr}`),
+            ),
+          ),
+        ]),
+      );
     const version = await Promise.race([
       answered,
       failed,
       new Promise<never>((_, reject) => {
         timer = setTimeout(
-          () => reject(new Error(`the browser did not answer within ${LAUNCH_TIMEOUT_MS / 1000} s\n${stderr}`)),
+          () =>
+            reject(new Error(`the browser did not answer within ${LAUNCH_TIMEOUT_MS / 1000} s\n${stderr}`)),
           LAUNCH_TIMEOUT_MS,
         );
       }),

@@ -81,7 +81,14 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
       this.emit('pageerror', evaluationError(exceptionDetails as ExceptionDetails)),
     );
     on('Log.entryAdded', ({ entry }) => {
-      const { level, text, url: source, lineNumber, source: origin, args } = entry as {
+      const {
+        level,
+        text,
+        url: source,
+        lineNumber,
+        source: origin,
+        args,
+      } = entry as {
         level: string;
         text: string;
         url?: string;
@@ -135,8 +142,9 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
   #console(params: ProtocolParams): void {
     if (params.executionContextId === 0) return;
     const args = (params.args as RemoteObject[] | undefined) ?? [];
-    const frames = (params.stackTrace as { callFrames?: Array<{ url: string; lineNumber: number }> } | undefined)
-      ?.callFrames;
+    const frames = (
+      params.stackTrace as { callFrames?: Array<{ url: string; lineNumber: number }> } | undefined
+    )?.callFrames;
     const top = frames?.[0];
     this.emit('console', {
       type: String(params.type),

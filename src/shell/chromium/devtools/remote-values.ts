@@ -14,7 +14,9 @@ export interface RemoteObject {
 export interface ExceptionDetails {
   text: string;
   exception?: RemoteObject;
-  stackTrace?: { callFrames: Array<{ functionName: string; url: string; lineNumber: number; columnNumber: number }> };
+  stackTrace?: {
+    callFrames: Array<{ functionName: string; url: string; lineNumber: number; columnNumber: number }>;
+  };
 }
 
 /** A value given by value: the numbers JSON cannot hold come as text. */
