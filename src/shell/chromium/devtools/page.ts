@@ -1,7 +1,7 @@
 import { TypedEmitter } from '../../typed-emitter';
 import type { DevToolsSession, ProtocolParams } from './connection';
 import { ProtocolError } from './connection';
-import { evaluationError, previewOf, valueOf } from './remote-values';
+import { COPY_OUT, evaluationError, fromCopy, previewOf, valueOf } from './remote-values';
 import type { RemoteObject, ExceptionDetails } from './remote-values';
 
 export interface ConsoleEntry {
@@ -235,9 +235,20 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
     const { result, exceptionDetails } = await this.session.send<{
       result: RemoteObject;
       exceptionDetails?: ExceptionDetails;
-    }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });
+    }>('Runtime.evaluate', { expression, awaitPromise: true, userGesture: true });
     if (exceptionDetails) throw evaluationError(exceptionDetails);
-    return valueOf(result);
+    const { objectId } = result;
+    if (objectId === undefined) return valueOf(result);
+    try {
+      const copy = await this.session.send<{ result: RemoteObject; exceptionDetails?: ExceptionDetails }>(
+        'Runtime.callFunctionOn',
+        { objectId, functionDeclaration: COPY_OUT, returnByValue: true },
+      );
+      if (copy.exceptionDetails) throw evaluationError(copy.exceptionDetails);
+      return fromCopy(copy.result.value);
+    } finally {
+      void this.session.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+    }
   }
 
   /** Replaces the main frame's document with the given HTML. */

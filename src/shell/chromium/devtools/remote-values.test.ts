@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluationError, previewOf, valueOf } from './remote-values';
+import { COPY_OUT, evaluationError, fromCopy, previewOf, valueOf } from './remote-values';
 
 describe('values from the page', () => {
   it.each([
@@ -74,5 +74,31 @@ describe('values from the page', () => {
     expect([renamed.name, renamed.message]).toEqual(['AbortError', 'boom']);
     const thrown = evaluationError({ text: 'Uncaught', exception: { type: 'number', value: 42 } });
     expect(thrown.message).toBe('42');
+  });
+});
+
+describe('values copied out of the page', () => {
+  // The page's side runs here on a value as the page would hold it.
+  const copyOut = (value: unknown): unknown =>
+    fromCopy(
+      JSON.parse(JSON.stringify((new Function(`return (${COPY_OUT})`)() as () => unknown).call(value))),
+    );
+
+  it('walks proxies, keeps what JSON cannot hold, and cuts a cycle off', () => {
+    const state = new Proxy({ a: 1, list: [1, 'x', null] }, {});
+    const cyclic: Record<string, unknown> = { name: 'c' };
+    cyclic.self = cyclic;
+    expect(copyOut({ state, cyclic })).toStrictEqual({
+      state: { a: 1, list: [1, 'x', null] },
+      cyclic: { name: 'c', self: undefined },
+    });
+    expect(copyOut([NaN, -0, Infinity, 10n, undefined, new Date(5)])).toStrictEqual([
+      NaN,
+      -0,
+      Infinity,
+      10n,
+      undefined,
+      new Date(5),
+    ]);
   });
 });

@@ -66,3 +66,56 @@ export function evaluationError(details: ExceptionDetails): Error {
   error.stack = stackAt < 0 ? head : text;
   return error;
 }
+
+/**
+ * Page code that copies the value it is called on into data that crosses by
+ * value, walking it in the page (so that proxies, such as a framework's
+ * reactive state, give their properties): the values JSON cannot hold
+ * tagged, a repeated reference cut off.
+ */
+export const COPY_OUT = `function () {
+  const open = new Set();
+  const walk = (v) => {
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return { u: 1 };
+    if (typeof v === 'number')
+      return Object.is(v, -0) ? { n: '-0' } : Number.isFinite(v) ? v : { n: String(v) };
+    if (typeof v === 'bigint') return { b: String(v) };
+    if (v === null || typeof v !== 'object') return v;
+    if (v instanceof Date) return { d: v.getTime() };
+    if (open.has(v)) return { u: 1 };
+    open.add(v);
+    try {
+      if (Array.isArray(v)) return { a: v.map(walk) };
+      const o = {};
+      for (const key of Object.keys(v)) o[key] = walk(v[key]);
+      return { o };
+    } finally {
+      open.delete(v);
+    }
+  };
+  return walk(this);
+}`;
+
+type Copied =
+  | string
+  | number
+  | boolean
+  | null
+  | { u: 1 }
+  | { n: string }
+  | { b: string }
+  | { d: number }
+  | { a: Copied[] }
+  | { o: Record<string, Copied> };
+
+/** A value as `COPY_OUT` gave it. */
+export function fromCopy(copied: unknown): unknown {
+  const value = copied as Copied;
+  if (value === null || typeof value !== 'object') return value;
+  if ('u' in value) return undefined;
+  if ('n' in value) return valueOf({ type: 'number', unserializableValue: value.n });
+  if ('b' in value) return BigInt(value.b);
+  if ('d' in value) return new Date(value.d);
+  if ('a' in value) return value.a.map(fromCopy);
+  return Object.fromEntries(Object.entries(value.o).map(([key, item]) => [key, fromCopy(item)]));
+}
