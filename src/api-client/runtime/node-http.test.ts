@@ -1,6 +1,8 @@
 // Node's own HTTP client as the API client's transport: trust, framing of a streamed body, aborts,
 // cut connections, and answers read as fetch reads them.
 import https from 'node:https';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpLibrary } from './fetch-http-library';
@@ -19,6 +21,9 @@ interface Seen {
   headers: IncomingMessage['headers'];
   body: string;
 }
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const event = (name: string): string => JSON.stringify({ type: 'ADDED', object: { metadata: { name } } });
 
@@ -43,6 +48,7 @@ function handler(seen: Seen[], open: ServerResponse[]) {
         return;
       }
       if (url.startsWith('/empty')) return void response.writeHead(204).end();
+      if (url.startsWith('/large')) return void response.writeHead(200).end('x'.repeat(4_000_000));
       if (url.startsWith('/bom')) return void response.writeHead(200).end(Buffer.from('\ufeff{"a":"é"}'));
       response.writeHead(url.startsWith('/missing') ? 404 : 200, 'Fine Here', [
         ['Content-Type', 'application/json'],
@@ -140,6 +146,31 @@ describe('Node’s own HTTP client', () => {
     expect(headers).toMatchObject({ 'content-type': 'application/json', 'x-twice': 'one, two' });
     expect(JSON.parse(await response.text())).toEqual({ url: '/missing' });
     await expect(response.text()).rejects.toThrow(TypeError);
+  });
+
+  it('closes the connection of a long answer left unread once its response is gone', async () => {
+    const single = new https.Agent({ ca: server.caPem, keepAlive: true, maxSockets: 1 });
+    try {
+      // Only the status leaves this call: the response itself is unreachable once it returns.
+      const statusOfUnread = async (): Promise<number> =>
+        (await sendNodeRequest(`${server.url}/large`, { method: 'GET', headers: {} }, { agent: single }))
+          .status;
+      expect(await statusOfUnread()).toBe(200);
+      const next = sendNodeRequest(`${server.url}/next`, { method: 'GET', headers: {} }, { agent: single });
+      let answered = false;
+      void next.then(() => (answered = true));
+      await vi.waitFor(
+        async () => {
+          collectGarbage();
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          expect(answered).toBe(true);
+        },
+        { timeout: 15_000, interval: 50 },
+      );
+      expect(JSON.parse(await (await next).text())).toEqual({ url: '/next' });
+    } finally {
+      single.destroy();
+    }
   });
 
   it('gives text without a leading byte-order mark, and no body for a 204', async () => {

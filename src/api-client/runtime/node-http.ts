@@ -136,6 +136,13 @@ function utf8Text(bytes: Buffer): string {
   return bytes.toString('utf8', bom ? 3 : 0);
 }
 
+// A body nobody takes, longer than what one read of the socket brings, would hold its connection
+// for good (the 401 answers of the request pipeline are never read): once its response is gone,
+// the connection is closed. A message that has ended gave its connection back to the pool already.
+const untaken = new FinalizationRegistry<IncomingMessage>((message) => {
+  if (!message.readableEnded) message.destroy();
+});
+
 function makeResponse(message: IncomingMessage, method: string): [NodeResponse, BodyReader] {
   const status = message.statusCode ?? 0;
   // As fetch: these answers have no body at all.
@@ -146,6 +153,7 @@ function makeResponse(message: IncomingMessage, method: string): [NodeResponse, 
   const take = (): BodyReader => {
     if (taken) throw new TypeError('Response body has already been read');
     taken = true;
+    untaken.unregister(reader);
     return reader;
   };
   const response: NodeResponse = {
@@ -159,6 +167,7 @@ function makeResponse(message: IncomingMessage, method: string): [NodeResponse, 
       return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     },
   };
+  if (!bodiless) untaken.register(response, message, reader);
   return [response, reader];
 }
 
@@ -191,12 +200,23 @@ export function sendNodeRequest(
   const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : undefined;
   if (!client) return Promise.reject(new TypeError(`Unsupported protocol in ${target.protocol}`));
   return new Promise<NodeResponse>((resolve, reject) => {
+    // Settled once, then forgotten: the request's listeners outlive the call, and holding the
+    // promise would hold its response (and an unread body's connection) with them.
+    let waiting: { resolve(response: NodeResponse): void; reject(error: unknown): void } | undefined = {
+      resolve,
+      reject,
+    };
+    const settle = (): typeof waiting => {
+      const settling = waiting;
+      waiting = undefined;
+      return settling;
+    };
     let request: ClientRequest;
     let message: IncomingMessage | undefined;
     let reader: BodyReader | undefined;
     const onAbort = (): void => {
       const reason: unknown = signal!.reason;
-      if (message === undefined) reject(reason);
+      if (message === undefined) settle()?.reject(reason);
       // A body already read in full leaves its connection to the pool.
       else if (message.complete) return;
       reader?.fail(reason);
@@ -209,7 +229,7 @@ export function sendNodeRequest(
         ...(options.agent ? { agent: options.agent } : {}),
       });
     } catch (error) {
-      reject(error);
+      settle()?.reject(error);
       return;
     }
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -217,7 +237,7 @@ export function sendNodeRequest(
     request.on('error', (error) => {
       if (message === undefined) {
         signal?.removeEventListener('abort', onAbort);
-        reject(error);
+        settle()?.reject(error);
       }
     });
     request.once('response', (incoming: IncomingMessage) => {
@@ -225,7 +245,7 @@ export function sendNodeRequest(
       const [response, bodyReader] = makeResponse(incoming, init.method);
       reader = bodyReader;
       incoming.once('close', () => signal?.removeEventListener('abort', onAbort));
-      resolve(response);
+      settle()?.resolve(response);
     });
     request.end(init.body);
   });
