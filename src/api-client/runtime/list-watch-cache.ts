@@ -34,6 +34,8 @@ export function deleteItems<T extends CachedObject>(
   items: readonly T[] | undefined,
   deleteCallbacks: readonly ObjectCallback<T>[],
 ): ObjectCache<T> {
+  // The first list meets an empty cache: nothing to remove, and no map of the list to build.
+  if (cache.size === 0) return cache;
   const listed = cacheFromList(items);
   for (const [namespace, names] of [...cache]) {
     const kept = listed.get(namespace);
