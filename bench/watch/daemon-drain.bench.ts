@@ -6,7 +6,7 @@
 // Run: node --import tsx bench/watch/daemon-drain.bench.ts
 import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -112,6 +112,8 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+// Other work on the machine moves this figure more than anything else: the load goes with it.
+const loadAtStart = loadavg()[0]!;
 const runs: Run[] = [];
 for (let i = 0; i < RUNS; i += 1) {
   const run = await once();
@@ -125,5 +127,6 @@ const rates = runs.map((r) => r.eventsPerSecond);
 console.log(
   `daemon drain, ${MODIFICATIONS} modifications over ${STORED} stored objects, persistence on: ` +
     `median ${median(rates).toFixed(0)} events/s (spread ${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}), ` +
-    `${(MODIFICATIONS / median(runs.map((r) => r.cpuSeconds))).toFixed(0)} events per daemon CPU-second`,
+    `${(MODIFICATIONS / median(runs.map((r) => r.cpuSeconds))).toFixed(0)} events per daemon CPU-second; ` +
+    `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`,
 );
