@@ -1,4 +1,4 @@
-import { coerce } from 'semver';
+import coerce from 'semver/functions/coerce';
 import type { SemVer } from 'semver';
 import { runCommand } from '../command-runner';
 import type { CommandResult, FileLog, RunCommandOptions } from '../command-runner';

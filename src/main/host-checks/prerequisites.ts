@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { lt } from 'semver';
+import lt from 'semver/functions/lt';
 import type { SemVer } from 'semver';
 import type { PrerequisiteResult } from '../main-features';
 import type { TopicLogger } from '../windows/window-logs';

@@ -2,9 +2,6 @@ import type { Agent as HttpAgent, AgentOptions, ClientRequest } from 'node:http'
 import type { Agent as HttpsAgent } from 'node:https';
 import { Agent } from 'agent-base';
 import type { AgentConnectOpts } from 'agent-base';
-import { HttpProxyAgent } from 'http-proxy-agent';
-import { HttpsProxyAgent } from 'https-proxy-agent';
-import { SocksProxyAgent } from 'socks-proxy-agent';
 
 export interface ProxyLog {
   debug(message: unknown, ...args: unknown[]): void;
@@ -69,7 +66,17 @@ export class SessionProxyAgent extends Agent {
     const proxy = await this.#options.lookup(url);
     if (!proxy) return secure ? this.#options.httpsAgent : this.#options.httpAgent;
     const agentOptions = this.#options.agentOptions ?? {};
-    if (proxy.startsWith('socks')) return new SocksProxyAgent(proxy, agentOptions);
-    return secure ? new HttpsProxyAgent(proxy, agentOptions) : new HttpProxyAgent(proxy, agentOptions);
+    // The proxy clients are loaded with the first proxied connection: most starts never make one,
+    // and loading them (the SOCKS client above all) would lengthen every start.
+    if (proxy.startsWith('socks')) {
+      const { SocksProxyAgent } = await import('socks-proxy-agent');
+      return new SocksProxyAgent(proxy, agentOptions);
+    }
+    if (secure) {
+      const { HttpsProxyAgent } = await import('https-proxy-agent');
+      return new HttpsProxyAgent(proxy, agentOptions);
+    }
+    const { HttpProxyAgent } = await import('http-proxy-agent');
+    return new HttpProxyAgent(proxy, agentOptions);
   }
 }
