@@ -69,4 +69,20 @@ describe('SessionProxyAgent', () => {
     expect(lookups).toEqual([`http://127.0.0.1:${target}/plain`, `http://127.0.0.1:${target}/via-proxy`]);
     expect(proxied).toEqual([`http://127.0.0.1:${target}/via-proxy`]);
   });
+
+  it.each([
+    ['socks://127.0.0.1:1080', false, 'SocksProxyAgent'],
+    ['socks4a://127.0.0.1:1080', true, 'SocksProxyAgent'],
+    ['http://127.0.0.1:3128', true, 'HttpsProxyAgent'],
+    ['http://127.0.0.1:3128', false, 'HttpProxyAgent'],
+  ])('hands a connection through %s (secure: %s) to a %s', async (proxy, secureEndpoint, agentName) => {
+    const agent = new SessionProxyAgent({
+      httpAgent: new http.Agent(),
+      httpsAgent: new (await import('node:https')).Agent(),
+      lookup: () => Promise.resolve(proxy),
+    });
+    const request = { host: 'example.test', path: '/' } as unknown as http.ClientRequest;
+    const chosen = await agent.connect(request, { secureEndpoint, host: 'example.test', port: 443 } as never);
+    expect(chosen.constructor.name).toBe(agentName);
+  });
 });
