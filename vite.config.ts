@@ -27,6 +27,15 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // What a window runs at start comes in two chunks, the libraries and the window's own code,
+        // so that the browser fetches and compiles them side by side instead of one after the other.
+        // Code that only later pages load stays in their own chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /node_modules/, tags: ['$initial'], priority: 2 },
+            { name: 'window', tags: ['$initial'], priority: 1 },
+          ],
+        },
         // An API group's code is a chunk of its own, named by the group ("api-containers-….js").
         chunkFileNames: (chunk) => {
           const group = /api-client\/generated\/([^/]+)\/api\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
