@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { IntlMessageFormat } from 'intl-messageformat';
+import { describe, expect, it, vi } from 'vitest';
 import { makeCatalogueLoader } from './catalogue';
 import { createMainTranslation, listenForLocaleChanges, localeChangeChannel } from './main-translation';
 import { defaultCatalogueDirectory } from './node-catalogues';
@@ -106,6 +107,53 @@ describe('translate', () => {
     expect(messages().filter((m) => m.startsWith('Malformed'))).toEqual([
       'Malformed ICU pattern for key "broken.pattern":',
     ]);
+  });
+});
+
+describe('texts with plain arguments only', () => {
+  const texts = {
+    one: 'Quit {appName}',
+    spaced: '{ appName } and {n}',
+    repeated: '{a}{a} # {b}',
+    quoted: "It's {appName}",
+    plural: '{n, plural, one {# item} other {# items}}',
+    tag: 'Open <b>{appName}</b>',
+    number: '{n, number}',
+  };
+  const source = Object.entries(texts)
+    .map(([key, text]) => `${key}: ${JSON.stringify(text)}`)
+    .join('\n');
+  const args = { n: 1234, a: 'x', b: 'y' };
+
+  it.each(Object.keys(texts))('read %s as ICU reads it', (key) => {
+    const translation = createMainTranslation({
+      loader: makeCatalogueLoader({ 'en-us': () => source }),
+      log: { error: () => undefined },
+    });
+    const values = { ...args, appName: 'Kestrow 2' };
+    let expected: string;
+    try {
+      expected = String(new IntlMessageFormat(texts[key as keyof typeof texts], 'en-us').format(values));
+    } catch {
+      expected = texts[key as keyof typeof texts];
+    }
+    expect(translation.translate(key, args)).toBe(expected);
+  });
+
+  it("are formatted without ICU's locale data", () => {
+    const lookUp = vi.spyOn(Intl.NumberFormat, 'supportedLocalesOf');
+    try {
+      const { translation } = setUp();
+      expect(translation.translate('mainMenu.help.about')).toBe('&About Kestrow 2');
+      expect(translation.translate('fatalError.showLogsErrorDetail', { logDir: '/l' })).toBe(
+        'Please manually open /l',
+      );
+      expect(lookUp).not.toHaveBeenCalled();
+      translation.translate('containers.confirmDelete.message', { count: 2 });
+      expect(lookUp).toHaveBeenCalled();
+    } finally {
+      lookUp.mockRestore();
+    }
   });
 });
 

@@ -31,7 +31,25 @@ export interface MainTranslationOptions {
   log: TranslationLog;
 }
 
-type Entry = { readonly text: string } | { readonly message: IntlMessageFormat };
+type Entry =
+  | { readonly text: string }
+  | { readonly text: string; readonly plainArguments: readonly string[] }
+  | { readonly message: IntlMessageFormat };
+
+/** A plain argument: nothing but a name between the braces. */
+const plainArgument = /\{\s*(\w+)\s*\}/g;
+
+/**
+ * The argument names of a text whose only ICU syntax is plain arguments, none for any other text.
+ * ICU shows a plain argument as its value's text, so such a text formats the same by putting each
+ * value in its place; doing that spares the process loading ICU's locale data (some 20 ms, on the
+ * first message compiled), which the menus built at start would otherwise wait for.
+ */
+function plainArgumentsOf(text: string): string[] | undefined {
+  const names: string[] = [];
+  const rest = text.replace(plainArgument, (_match, name: string) => (names.push(name), ''));
+  return /[{}'<]/.test(rest) ? undefined : names;
+}
 
 /**
  * Builds the main process's translator. The English catalogue is loaded here and a
@@ -59,23 +77,37 @@ export function createMainTranslation({ loader, log }: MainTranslationOptions): 
     let entry: Entry = { text };
     // An apostrophe alone is compiled too, so that ICU quoting reads the same in both processes.
     if (text.includes('{') || text.includes("'")) {
-      try {
-        entry = { message: new IntlMessageFormat(text, currentLocale) };
-      } catch (error) {
-        log.error(`Malformed ICU pattern for key "${key}":`, error);
-      }
+      const plainArguments = plainArgumentsOf(text);
+      entry = plainArguments ? { text, plainArguments } : compiled(key, text);
     }
     compiledMessages.set(cacheKey, entry);
     return entry;
   }
 
+  function compiled(key: string, text: string): Entry {
+    try {
+      return { message: new IntlMessageFormat(text, currentLocale) };
+    } catch (error) {
+      log.error(`Malformed ICU pattern for key "${key}":`, error);
+      return { text };
+    }
+  }
+
   function translate(key: string, args: TranslationArgs = {}): string {
-    const entry = entryFor(key);
+    let entry = entryFor(key);
     if (entry === undefined) return `%${key}%`;
-    if ('text' in entry) return entry.text;
+    if ('text' in entry && !('plainArguments' in entry)) return entry.text;
     const values: Record<string, string | number> = {};
     for (const [name, value] of Object.entries({ ...args, appName: productName })) {
       values[name] = typeof value === 'number' ? value : String(value);
+    }
+    if ('plainArguments' in entry) {
+      if (entry.plainArguments.every((name) => name in values)) {
+        return entry.text.replace(plainArgument, (_match, name: string) => String(values[name]));
+      }
+      // A missing argument is told as ICU tells it.
+      entry = compiled(key, entry.text);
+      if ('text' in entry) return entry.text;
     }
     try {
       const result = entry.message.format(values);
