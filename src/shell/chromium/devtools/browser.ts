@@ -47,7 +47,14 @@ export class DevToolsBrowser extends TypedEmitter<BrowserEvents> {
     plan: LaunchPlan,
     hooks: { prepare(page: BrowserPage): Promise<void>; page(page: BrowserPage): void },
   ): Promise<DevToolsBrowser> {
-    const launched = await launchBrowser(plan);
+    return DevToolsBrowser.over(await launchBrowser(plan), hooks);
+  }
+
+  /** The browser over a connection already made: `start` once launched, and tests over a fake pipe. */
+  static async over(
+    launched: LaunchedBrowser,
+    hooks: { prepare(page: BrowserPage): Promise<void>; page(page: BrowserPage): void },
+  ): Promise<DevToolsBrowser> {
     const browser = new DevToolsBrowser(launched, (page) => hooks.prepare(page));
     browser.on('page', (page) => hooks.page(page));
     try {
