@@ -180,7 +180,10 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
       const dispatcher = new Agent({ connect: { ca: Buffer.from(caData, 'base64').toString('utf8') } });
       return { server, headers, dispatcher };
     }));
-  if (waitForMain) await connect();
+  if (waitForMain) {
+    await mounted(evaluate, () => output);
+    await connect();
+  }
 
   return {
     eval: evaluate,
@@ -220,6 +223,24 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
       await stopLeftovers(root);
     },
   };
+}
+
+const MOUNT_TIMEOUT_MS = 30_000;
+
+/**
+ * Waits until the main window has mounted its interface. Its page reports loaded before the
+ * window's start is done: until then the router is still on its first navigation, which ends by
+ * writing its own address, so a route a test set in between would be lost.
+ */
+async function mounted(
+  evaluate: (window: string, code: string) => Promise<unknown>,
+  output: () => string,
+): Promise<void> {
+  const deadline = Date.now() + MOUNT_TIMEOUT_MS;
+  while (!(await evaluate('main', `Boolean(document.querySelector('#app')?.__vue_app__)`))) {
+    if (Date.now() > deadline) throw new Error(`the main window did not mount:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const isAlive = (pid: number): boolean => {
