@@ -8,7 +8,7 @@ import {
   IoKestrowContainersV1alpha1ContainerStatus,
   V1ObjectMeta,
 } from '../../src/api-client/models';
-import { KubeConfig } from '../../src/api-client/runtime/kubeconfig';
+import { kubeConfigFromString } from '../../src/api-client/runtime/kubeconfig-text';
 import { ListWatch } from '../../src/api-client/runtime/list-watch';
 import { Watch } from '../../src/api-client/runtime/watch';
 import type { BenchClient } from './client-harness';
@@ -30,8 +30,7 @@ function check(object: unknown): void {
 }
 
 serveClient((target, count): BenchClient => {
-  const config = new KubeConfig();
-  config.loadFromString(target.kubeconfig);
+  const config = kubeConfigFromString(target.kubeconfig);
   const api = config.makeApiClient(ContainersKestrowIoV1alpha1Api);
   const watch = new Watch(config);
   const cache = new ListWatch(

@@ -1,4 +1,12 @@
 import { parse } from 'yaml';
+import { CatalogueParseError, CatalogueReadError, UnknownLocaleError } from './catalogue-files';
+
+export {
+  CatalogueParseError,
+  CatalogueReadError,
+  localeOfFileName,
+  UnknownLocaleError,
+} from './catalogue-files';
 
 /** One locale's texts: nested mappings whose leaves are texts, addressed by dotted keys. */
 export interface MessageCatalogue {
@@ -16,42 +24,7 @@ export interface CatalogueLoader {
 /** Where a loader gets a catalogue's YAML source from, by locale code. */
 export type CatalogueSources = Readonly<Record<string, () => string>>;
 
-export class UnknownLocaleError extends Error {
-  constructor(readonly code: string) {
-    super(`No message catalogue for locale "${code}"`);
-    this.name = 'UnknownLocaleError';
-  }
-}
-
-export class CatalogueParseError extends Error {
-  constructor(
-    readonly code: string,
-    reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`Cannot parse message catalogue "${code}.yaml": ${reason}`, options);
-    this.name = 'CatalogueParseError';
-  }
-}
-
-export class CatalogueReadError extends Error {
-  constructor(
-    readonly code: string,
-    options?: { cause?: unknown },
-  ) {
-    const reason = options?.cause instanceof Error ? options.cause.message : String(options?.cause);
-    super(`Cannot read message catalogue "${code}.yaml": ${reason}`, options);
-    this.name = 'CatalogueReadError';
-  }
-}
-
 const MEMBER_NAME = /^[A-Za-z0-9_-]+$/;
-
-/** The locale code of a catalogue file name (`de.yaml` gives `de`), or none for any other file. */
-export function localeOfFileName(fileName: string): string | undefined {
-  const match = /(?:^|\/)([a-z]+(?:-[a-z]+)*)\.yaml$/.exec(fileName);
-  return match?.[1];
-}
 
 /**
  * Parses and checks one catalogue: a single YAML document whose root is a mapping,

@@ -1,5 +1,5 @@
 import bundledNames from 'virtual:catalogue-names';
-import { CatalogueReadError, localeOfFileName, UnknownLocaleError } from './catalogue';
+import { CatalogueReadError, localeOfFileName, UnknownLocaleError } from './catalogue-files';
 import type { MessageCatalogue } from './catalogue';
 
 /**

@@ -7,7 +7,8 @@ import { setHeaderOptions } from './configuration';
 import type { CallOptions, MiddlewareMergeStrategy } from './configuration';
 import { ApiException } from './errors';
 import { FetchHttpLibrary } from './fetch-http-library';
-import { KubeConfig } from './kubeconfig';
+import type { KubeConfig } from './kubeconfig';
+import { kubeConfigFromString } from './kubeconfig-text';
 import type { Middleware } from './middleware';
 import { PatchStrategy } from './patch-strategy';
 import { wrapValue } from './promise-observable';
@@ -92,7 +93,7 @@ current-context: kestrow-2
 
   beforeAll(async () => {
     server = await startTestHttpsServer(daemonLike(seen, hanging));
-    kubeconfig = KubeConfig.fromString(kubeconfigText(server.url, 's3cret'));
+    kubeconfig = kubeConfigFromString(kubeconfigText(server.url, 's3cret'));
     trusted = { httpApi: new FetchHttpLibrary(server.fetch) };
   });
   afterAll(async () => {
@@ -118,7 +119,7 @@ current-context: kestrow-2
   });
 
   it('turns a refused token into the unauthorised ApiException without a body', async () => {
-    const stale = KubeConfig.fromString(kubeconfigText(server.url, 'wrong'));
+    const stale = kubeConfigFromString(kubeconfigText(server.url, 'wrong'));
     const failure = await stale
       .makeApiClient(NamespaceApi)
       .listNamespace({}, trusted)

@@ -11,7 +11,7 @@ import type { CallOptions } from './configuration';
 import { ApiException } from './errors';
 import { FetchHttpLibrary } from './fetch-http-library';
 import type { FetchResponse } from './fetch-http-library';
-import { KubeConfig } from './kubeconfig';
+import { kubeConfigFromString } from './kubeconfig-text';
 import { NamespaceApi } from './test-namespace-api';
 
 describe('the runtime against the development daemon', () => {
@@ -23,7 +23,7 @@ describe('the runtime against the development daemon', () => {
   beforeAll(async () => {
     stateDir = await mkdtemp(join(tmpdir(), 'runtime-ksd-'));
     daemon = await startDevDaemon({ stateDir });
-    const config = KubeConfig.fromString(daemon.kubeconfig);
+    const config = kubeConfigFromString(daemon.kubeconfig);
     const ca = Buffer.from(config.getCurrentCluster()!.caData!, 'base64').toString();
     agent = new Agent({ connect: { ca } });
     trusted = {
@@ -39,7 +39,7 @@ describe('the runtime against the development daemon', () => {
   });
 
   it('lists namespaces with the kubeconfig token into typed models', async () => {
-    const api = KubeConfig.fromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
+    const api = kubeConfigFromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
     const list = await api.listNamespace({}, trusted);
     expect(list).toBeInstanceOf(V1NamespaceList);
     expect(list.items!.length).toBeGreaterThan(0);
@@ -48,7 +48,7 @@ describe('the runtime against the development daemon', () => {
   });
 
   it('gives an ApiException with the Status text for a missing namespace', async () => {
-    const api = KubeConfig.fromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
+    const api = kubeConfigFromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
     const error = (await api
       .readNamespace('no-such-namespace', trusted)
       .catch((e: unknown) => e)) as ApiException;
@@ -58,7 +58,7 @@ describe('the runtime against the development daemon', () => {
   });
 
   it('gives the unauthorised ApiException for a token the daemon does not know', async () => {
-    const stale = KubeConfig.fromString(daemon.kubeconfig.replace(daemon.token, 'not-the-token'));
+    const stale = kubeConfigFromString(daemon.kubeconfig.replace(daemon.token, 'not-the-token'));
     const error = (await stale
       .makeApiClient(NamespaceApi)
       .listNamespace({}, trusted)
@@ -67,7 +67,7 @@ describe('the runtime against the development daemon', () => {
   });
 
   it('is refused by a client that trusts only the system authorities', async () => {
-    const api = KubeConfig.fromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
+    const api = kubeConfigFromString(daemon.kubeconfig).makeApiClient(NamespaceApi);
     await expect(api.listNamespace()).rejects.not.toBeInstanceOf(ApiException);
   });
 });

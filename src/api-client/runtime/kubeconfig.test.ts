@@ -1,8 +1,10 @@
+import { parse as parseYaml } from 'yaml';
 import { describe, expect, it } from 'vitest';
 import type { Configuration } from './configuration';
 import { FetchHttpLibrary } from './fetch-http-library';
 import { HttpMethod } from './http-method';
 import { KubeConfig } from './kubeconfig';
+import { kubeConfigFromString } from './kubeconfig-text';
 import { RequestContext } from './request-context';
 
 const pemA = '-----BEGIN CERTIFICATE-----\nQUFB\n-----END CERTIFICATE-----\n';
@@ -48,9 +50,9 @@ function document(
   );
 }
 
-describe('KubeConfig.loadFromString', () => {
+describe('kubeConfigFromString and KubeConfig.loadFromDocument', () => {
   it('reads clusters, users, contexts and the current context, first name winning', () => {
-    const config = KubeConfig.fromString(document());
+    const config = kubeConfigFromString(document());
     expect(config.getCurrentContext()).toBe('kestrow-2');
     expect(config.getClusters()).toBe(config.clusters);
     expect(config.getContexts().map((c) => c.name)).toEqual(['kestrow-2', 'dangling']);
@@ -66,7 +68,7 @@ describe('KubeConfig.loadFromString', () => {
 
   it('keeps CA data with several certificates as given', () => {
     const decoded = Buffer.from(
-      KubeConfig.fromString(document()).getCurrentCluster()!.caData!,
+      kubeConfigFromString(document()).getCurrentCluster()!.caData!,
       'base64',
     ).toString();
     expect(decoded.match(/-----BEGIN CERTIFICATE-----/g)).toHaveLength(2);
@@ -74,7 +76,7 @@ describe('KubeConfig.loadFromString', () => {
   });
 
   it('reads a document with CRLF line ends the same way', () => {
-    const config = KubeConfig.fromString(document().replace(/\n/g, '\r\n'));
+    const config = kubeConfigFromString(document().replace(/\n/g, '\r\n'));
     expect(config.getCurrentCluster()?.server).toBe('https://127.0.0.1:6443');
     expect(config.getCurrentUser()?.token).toBe('s3cret');
     expect(config.getCurrentContext()).toBe('kestrow-2');
@@ -88,16 +90,14 @@ describe('KubeConfig.loadFromString', () => {
     ['another kind', 'apiVersion: v1\nkind: Pod\n'],
     ['a numeric apiVersion', 'apiVersion: 1\nkind: Config\n'],
   ])('refuses %s with "Invalid kubeconfig", leaving the object as it was', (_name, text) => {
-    const config = KubeConfig.fromString(document());
-    expect(() => config.loadFromString(text)).toThrow(new Error('Invalid kubeconfig'));
+    const config = kubeConfigFromString(document());
+    expect(() => config.loadFromDocument(parseYaml(text))).toThrow(new Error('Invalid kubeconfig'));
     expect(config.getCurrentUser()?.token).toBe('s3cret');
   });
 
   it('fails with the YAML reader error on a text that is not YAML', () => {
-    const config = new KubeConfig();
-    expect(() => config.loadFromString('a: [1, 2\nb: }')).toThrow();
-    expect(() => config.loadFromString('a: [1, 2\nb: }')).not.toThrow('Invalid kubeconfig');
-    expect(config.getClusters()).toEqual([]);
+    expect(() => kubeConfigFromString('a: [1, 2\nb: }')).toThrow();
+    expect(() => kubeConfigFromString('a: [1, 2\nb: }')).not.toThrow('Invalid kubeconfig');
   });
 
   it.each([undefined, null])('gives no cluster or user without a current context (%s)', (current) => {
@@ -105,7 +105,7 @@ describe('KubeConfig.loadFromString', () => {
       current === undefined ? 'current-context: null\n' : '',
       '',
     );
-    const config = KubeConfig.fromString(text);
+    const config = kubeConfigFromString(text);
     expect(config.getCurrentContext()).toBe('');
     expect(config.getCurrentContextObject()).toBeUndefined();
     expect(config.getCurrentCluster()).toBeUndefined();
@@ -114,14 +114,14 @@ describe('KubeConfig.loadFromString', () => {
   });
 
   it('finds no cluster or user for a context naming missing ones', () => {
-    const config = KubeConfig.fromString(document({ currentContext: 'dangling' }));
+    const config = kubeConfigFromString(document({ currentContext: 'dangling' }));
     expect(config.getCurrentContextObject()?.cluster).toBe('missing');
     expect(config.getCurrentCluster()).toBeUndefined();
     expect(config.getCurrentUser()).toBeUndefined();
   });
 
   it('gives empty lists for absent ones', () => {
-    const config = KubeConfig.fromString('apiVersion: v1\nkind: Config\n');
+    const config = kubeConfigFromString('apiVersion: v1\nkind: Config\n');
     expect([config.clusters, config.users, config.contexts, config.currentContext]).toEqual([[], [], [], '']);
   });
 
@@ -146,7 +146,7 @@ describe('KubeConfig.loadFromString', () => {
   ])('fails clearly on %s, keeping the lists already read', (_name, lists, message) => {
     const config = new KubeConfig();
     const text = `apiVersion: v1\nkind: Config\ncurrent-context: x\n${lists}`;
-    expect(() => config.loadFromString(text)).toThrow(`Invalid kubeconfig: ${message}`);
+    expect(() => config.loadFromDocument(parseYaml(text))).toThrow(`Invalid kubeconfig: ${message}`);
     expect(config.currentContext).toBe('');
   });
 });
@@ -157,7 +157,7 @@ describe('KubeConfig as an authentication method', () => {
   });
 
   it('replaces any spelling of the header with one bearer "Authorization"', () => {
-    const config = KubeConfig.fromString(document());
+    const config = kubeConfigFromString(document());
     const context = new RequestContext('https://127.0.0.1:6443/api', HttpMethod.GET);
     context.setHeaderParam('authorization', 'Bearer stale');
     expect(config.applySecurityAuthentication(context)).toBeUndefined();
@@ -169,14 +169,14 @@ describe('KubeConfig as an authentication method', () => {
     ['no current user', document({ currentContext: 'dangling' })],
   ])('adds no header with %s', (_name, text) => {
     const context = new RequestContext('https://127.0.0.1:6443/api', HttpMethod.GET);
-    KubeConfig.fromString(text).applySecurityAuthentication(context);
+    kubeConfigFromString(text).applySecurityAuthentication(context);
     expect(context.getHeaders()).toEqual({});
-    const options = KubeConfig.fromString(text).applyToFetchOptions({ headers: { Authorization: 'kept' } });
+    const options = kubeConfigFromString(text).applyToFetchOptions({ headers: { Authorization: 'kept' } });
     expect(options.headers).toEqual({ Authorization: 'kept' });
   });
 
   it('gives fetch options a fresh header map with the token', () => {
-    const config = KubeConfig.fromString(document());
+    const config = kubeConfigFromString(document());
     expect(config.applyToFetchOptions()).toEqual({ headers: { Authorization: 'Bearer s3cret' } });
     const headers = { authorization: 'Bearer old', Accept: 'application/json' };
     const options = { method: 'GET', headers };
@@ -195,7 +195,7 @@ describe('KubeConfig.makeApiClient', () => {
   }
 
   it('fixes the address per client and reads the token at each request', async () => {
-    const config = KubeConfig.fromString(document());
+    const config = kubeConfigFromString(document());
     const api = config.makeApiClient(RecordingApi);
     const other = config.makeApiClient(RecordingApi);
     expect(api.configuration).not.toBe(other.configuration);
@@ -204,8 +204,8 @@ describe('KubeConfig.makeApiClient', () => {
     expect(middleware).toEqual([]);
     expect(authMethods).toEqual({ default: config });
 
-    config.loadFromString(
-      document({ token: 'rotated' }).replace('https://127.0.0.1:6443', 'https://moved.test'),
+    config.loadFromDocument(
+      parseYaml(document({ token: 'rotated' }).replace('https://127.0.0.1:6443', 'https://moved.test')),
     );
     const context = baseServer.makeRequestContext('/api/v1/namespaces', HttpMethod.GET);
     await authMethods.default!.applySecurityAuthentication(context);

@@ -1,4 +1,3 @@
-import { parse as parseYaml } from 'yaml';
 import type { AuthMethod } from './auth';
 import { makeConfiguration } from './configuration';
 import type { Configuration } from './configuration';
@@ -30,15 +29,11 @@ export class KubeConfig implements AuthMethod {
   contexts: Context[] = [];
   currentContext = '';
 
-  static fromString(text: string): KubeConfig {
-    const config = new KubeConfig();
-    config.loadFromString(text);
-    return config;
-  }
-
-  /** Replaces the contents; a failure in one list stops the load where it stands. */
-  loadFromString(text: string): void {
-    const document: unknown = parseYaml(text);
+  /**
+   * Replaces the contents with a parsed kubeconfig document (see `kubeconfig-text` for its YAML
+   * text); a failure in one list stops the load where it stands.
+   */
+  loadFromDocument(document: unknown): void {
     if (!isMapping(document) || document['apiVersion'] !== 'v1' || document['kind'] !== 'Config') {
       throw new Error('Invalid kubeconfig');
     }

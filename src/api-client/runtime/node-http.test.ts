@@ -7,7 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpLibrary } from './fetch-http-library';
 import { HttpMethod } from './http-method';
-import { KubeConfig } from './kubeconfig';
+import type { KubeConfig } from './kubeconfig';
+import { kubeConfigFromString } from './kubeconfig-text';
 import { nodeFetchFunction, nodeWatchFetch, sendNodeRequest } from './node-http';
 import { platformFetchFunction, platformWatchFetch } from './platform-http.node';
 import { ServerConfiguration } from './server-configuration';
@@ -61,7 +62,7 @@ function handler(seen: Seen[], open: ServerResponse[]) {
 }
 
 const kubeconfig = (server: string): KubeConfig =>
-  KubeConfig.fromString(`
+  kubeConfigFromString(`
 apiVersion: v1
 kind: Config
 clusters: [{name: c, cluster: {server: "${server}"}}]

@@ -1,6 +1,7 @@
 // The watch stream over a scripted fetch: line framing, failures, the connect timer and aborts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KubeConfig } from './kubeconfig';
+import { kubeConfigFromString } from './kubeconfig-text';
 import { WATCH_ERROR_BODY_LIMIT, Watch, WatchError, WatchEventParseError } from './watch';
 import type { WatchFetch, WatchLogger, WatchRequestInit, WatchResponse } from './watch';
 
@@ -87,7 +88,7 @@ const quietLogger = (): WatchLogger & { lines: { message: string; details: objec
 };
 
 function makeWatch(scripted: Scripted, server = 'https://daemon.test:6443', logger = quietLogger()) {
-  return new Watch(KubeConfig.fromString(kubeconfigText(server)), { fetch: scripted.fetch, logger });
+  return new Watch(kubeConfigFromString(kubeconfigText(server)), { fetch: scripted.fetch, logger });
 }
 
 const event = (type: string, name: string, extra = ''): string =>
@@ -239,7 +240,7 @@ describe('Watch request', () => {
   it('reads the kubeconfig held at each call', async () => {
     const scripted = scriptedFetch();
     const watch = makeWatch(scripted);
-    watch.config = KubeConfig.fromString(kubeconfigText('https://other.test:1', 'second'));
+    watch.config = kubeConfigFromString(kubeconfigText('https://other.test:1', 'second'));
     await watch.watch(
       '/p',
       undefined,
@@ -252,7 +253,7 @@ describe('Watch request', () => {
 
   it.each([
     ['no current cluster', new KubeConfig(), 'No currently active cluster'],
-    ['a server that makes no URL', KubeConfig.fromString(kubeconfigText('not a url')), 'Invalid URL'],
+    ['a server that makes no URL', kubeConfigFromString(kubeconfigText('not a url')), 'Invalid URL'],
   ])('rejects the call with %s, sending nothing and never calling done', async (_case, config, message) => {
     const scripted = scriptedFetch();
     const done = vi.fn();
@@ -325,7 +326,7 @@ describe('Watch request', () => {
       return Promise.reject(failure);
     };
     const done = vi.fn();
-    const watch = new Watch(KubeConfig.fromString(kubeconfigText('https://d.test')), { fetch });
+    const watch = new Watch(kubeConfigFromString(kubeconfigText('https://d.test')), { fetch });
     await watch.watch('/p', {}, () => undefined, done);
     expect(done.mock.calls).toEqual([[failure]]);
     expect(signal.aborted).toBe(true);
@@ -356,7 +357,7 @@ describe('Watch timing', () => {
         init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
       );
     const done = vi.fn();
-    const call = new Watch(KubeConfig.fromString(kubeconfigText('https://d.test')), { fetch }).watch(
+    const call = new Watch(kubeConfigFromString(kubeconfigText('https://d.test')), { fetch }).watch(
       '/p',
       {},
       () => undefined,

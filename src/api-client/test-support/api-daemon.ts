@@ -11,7 +11,7 @@ import { makeConfiguration } from '../runtime/configuration';
 import type { Configuration, ConfigurationParameters } from '../runtime/configuration';
 import { FetchHttpLibrary } from '../runtime/fetch-http-library';
 import type { FetchResponse } from '../runtime/fetch-http-library';
-import { KubeConfig } from '../runtime/kubeconfig';
+import { kubeConfigFromString } from '../runtime/kubeconfig-text';
 import { ServerConfiguration } from '../runtime/server-configuration';
 
 export interface ApiDaemon {
@@ -28,7 +28,7 @@ export interface ApiDaemon {
 export async function startApiDaemon(): Promise<ApiDaemon> {
   const stateDir = await mkdtemp(join(tmpdir(), 'api-groups-'));
   const daemon = await startDevDaemon({ stateDir });
-  const kubeconfig = KubeConfig.fromString(daemon.kubeconfig);
+  const kubeconfig = kubeConfigFromString(daemon.kubeconfig);
   const agent = new Agent({ connect: { ca: daemon.caPem } });
   const httpApi = new FetchHttpLibrary(
     (url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>,

@@ -10,7 +10,8 @@ import { makeConfiguration } from '../runtime/configuration';
 import type { Configuration, ConfigurationParameters } from '../runtime/configuration';
 import { FetchHttpLibrary } from '../runtime/fetch-http-library';
 import type { FetchResponse } from '../runtime/fetch-http-library';
-import { KubeConfig } from '../runtime/kubeconfig';
+import type { KubeConfig } from '../runtime/kubeconfig';
+import { kubeConfigFromString } from '../runtime/kubeconfig-text';
 import { ServerConfiguration } from '../runtime/server-configuration';
 import { ObservableContainersKestrowIoV1alpha1Api } from '../generated/containers/observable-api';
 
@@ -32,7 +33,7 @@ export interface ContainersDaemon {
 export async function startContainersDaemon(): Promise<ContainersDaemon> {
   const stateDir = await mkdtemp(join(tmpdir(), 'containers-api-'));
   const daemon = await startDevDaemon({ stateDir });
-  const kubeconfig = KubeConfig.fromString(daemon.kubeconfig);
+  const kubeconfig = kubeConfigFromString(daemon.kubeconfig);
   const agent = new Agent({ connect: { ca: daemon.caPem } });
   const httpApi = new FetchHttpLibrary(
     (url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>,

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { startDevDaemon } from '../../../ksd/src/api/server';
 import type { DevDaemon } from '../../../ksd/src/api/server';
-import { KubeConfig } from '../runtime/kubeconfig';
+import type { KubeConfig } from '../runtime/kubeconfig';
+import { kubeConfigFromString } from '../runtime/kubeconfig-text';
 import { nodeWatchFetch } from '../runtime/node-http';
 import type { WatchFetch, WatchResponse } from '../runtime/watch';
 
@@ -33,7 +34,7 @@ export const WATCH_CLIENTS: readonly WatchClientName[] = ['fetch', 'node'];
 export async function startWatchDaemon(): Promise<WatchDaemon> {
   const stateDir = await mkdtemp(join(tmpdir(), 'runtime-watch-'));
   const daemon = await startDevDaemon({ stateDir });
-  const config = KubeConfig.fromString(daemon.kubeconfig);
+  const config = kubeConfigFromString(daemon.kubeconfig);
   const agent = new Agent({ connect: { ca: daemon.caPem } });
   const fetch: WatchFetch = (url, init) =>
     undiciFetch(url, { ...init, dispatcher: agent }) as unknown as Promise<WatchResponse>;

@@ -1,7 +1,7 @@
 // The container engine the App runs, read from the daemon's API when an engine command starts: the
 // extensions' engine commands and the installer speak to the engine in use, whatever the
 // application's own settings last said.
-import { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import { kubeConfigFromString } from '../../api-client/runtime/kubeconfig-text';
 import { requestHttpsText } from '../network/https-text';
 import type { TextRequestLimits, TextSource } from '../network/https-text';
 import { certificatesFromCaData } from '../network/pem';
@@ -32,7 +32,7 @@ export function appEngineReader(options: AppEngineOptions): () => Promise<string
   const request = options.request ?? requestHttpsText;
   return async () => {
     try {
-      const config = KubeConfig.fromString(await options.kubeConfig());
+      const config = kubeConfigFromString(await options.kubeConfig());
       const cluster = config.getCurrentCluster();
       if (!cluster?.server) throw new Error('The daemon has no current cluster');
       const token = config.getCurrentUser()?.token;

@@ -1,4 +1,4 @@
-import { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import { kubeConfigFromString } from '../../api-client/runtime/kubeconfig-text';
 import { certificatesFromCaData } from '../network/pem';
 import type { TextSource } from '../network/https-text';
 import type { FeedSource } from './blog-feed';
@@ -17,7 +17,7 @@ export async function daemonDocument(
   path: string,
   what: string,
 ): Promise<TextSource> {
-  const config = KubeConfig.fromString(await kubeConfig());
+  const config = kubeConfigFromString(await kubeConfig());
   const cluster = config.getCurrentCluster();
   if (!cluster?.server) throw new Error(`The daemon has no current cluster to read ${what} from`);
   return { url: new URL(path, cluster.server).href, ca: certificatesFromCaData(cluster.caData) };

@@ -4,7 +4,8 @@ import type { AgentOptions } from 'node:https';
 import { YAMLError } from 'yaml';
 import type { Shell, Unsubscribe } from '../../shell';
 import { Disposables } from '../../common/disposables';
-import { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import type { KubeConfig } from '../../api-client/runtime/kubeconfig';
+import { kubeConfigFromString } from '../../api-client/runtime/kubeconfig-text';
 import type { CertificateCallback } from '../kubeconfig/kubeconfig-fetch';
 import { certificateCallbackEvent, kubeConfigHandler } from '../kubeconfig/kubeconfig-channels';
 import type { MainContext } from '../main-context';
@@ -55,7 +56,7 @@ function caList(ca: AgentOptions['ca']): Array<string | Buffer> {
 /** The reader's failure, without the YAML reader's quote of the text: it may hold the token. */
 function readKubeConfig(text: string): KubeConfig {
   try {
-    return KubeConfig.fromString(text);
+    return kubeConfigFromString(text);
   } catch (error) {
     if (!(error instanceof YAMLError)) throw error;
     const line = error.linePos?.[0].line;

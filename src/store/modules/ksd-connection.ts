@@ -57,8 +57,9 @@ export function createKsdConnectionModule(env: StoreEnvironment) {
       try {
         const text: unknown = await env.ipc.invoke('ksd/kube-config');
         if (typeof text !== 'string') throw new TypeError('The kubeconfig reply is not text');
-        const config = new KubeConfig();
-        config.loadFromString(text);
+        // The YAML reader is loaded with the first kubeconfig, not with the window.
+        const { kubeConfigFromString } = await import('../../api-client/runtime/kubeconfig-text');
+        const config = kubeConfigFromString(text);
         commit('SET_CONFIG', config);
         return config;
       } catch {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppKestrowIoV1alpha1Api } from '../../api-client/generated/app';
 import type { IoKestrowAppV1alpha1App } from '../../api-client/models';
-import { ApiException, KubeConfig } from '../../api-client/runtime';
+import { ApiException } from '../../api-client/runtime';
+import { kubeConfigFromString } from '../../api-client/runtime/kubeconfig-text';
 import { createWindowStore } from '../store-assembly';
 import type { ModuleList, WindowStore } from '../store-assembly';
 import { appListModule } from '../test-support/app-list-module';
@@ -54,8 +55,7 @@ describe('preference editing against the development daemon', () => {
     } as unknown as ModuleList;
     const store = createWindowStore(env, modules);
     await store.dispatch('ksd-connection/fetchConfig');
-    const config = new KubeConfig();
-    config.loadFromString(ksd.daemon.kubeconfig);
+    const config = kubeConfigFromString(ksd.daemon.kubeconfig);
     const client = config.makeApiClient(AppKestrowIoV1alpha1Api);
     const readApp = () => client.readApp({ name: 'app' });
     const refreshApp = async () => {

@@ -5,7 +5,7 @@ import { IoKestrowAppV1alpha1App, IoKestrowAppV1alpha1AppList, V1Status } from '
 import { setHeaderOptions } from '../../runtime/configuration';
 import type { CallOptions } from '../../runtime/configuration';
 import { ApiException, RequiredError } from '../../runtime/errors';
-import { KubeConfig } from '../../runtime/kubeconfig';
+import { kubeConfigFromString } from '../../runtime/kubeconfig-text';
 import type { Middleware } from '../../runtime/middleware';
 import { PathSegmentError } from '../../runtime/operation-engine';
 import { PatchStrategy } from '../../runtime/patch-strategy';
@@ -339,7 +339,7 @@ describe('the other shapes', () => {
 
 describe('the client the store makes', () => {
   it('comes from makeApiClient with the configuration alone and holds only its observable', () => {
-    const kubeconfig = KubeConfig.fromString(setup.daemon.kubeconfig);
+    const kubeconfig = kubeConfigFromString(setup.daemon.kubeconfig);
     const client = kubeconfig.makeApiClient(AppKestrowIoV1alpha1Api);
     expect(Object.keys(client)).toEqual(['api']);
     expect(client.api).toBeInstanceOf(ObservableAppKestrowIoV1alpha1Api);
