@@ -1,12 +1,12 @@
 import { parse } from 'yaml';
-import { CatalogueParseError, CatalogueReadError, UnknownLocaleError } from './catalogue-files';
+import { CatalogueParseError, CatalogueReadError, UnknownLocaleError } from './catalogue-files.js';
 
 export {
   CatalogueParseError,
   CatalogueReadError,
   localeOfFileName,
   UnknownLocaleError,
-} from './catalogue-files';
+} from './catalogue-files.js';
 
 /** One locale's texts: nested mappings whose leaves are texts, addressed by dotted keys. */
 export interface MessageCatalogue {

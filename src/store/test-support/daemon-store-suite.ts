@@ -18,9 +18,10 @@ export function daemonStoreSuite(
   let d: StoreDaemon | undefined;
   let w: DaemonWindowStore | undefined;
   beforeAll(async () => {
-    // The store loads an API group's code on its first call; loaded here once, so that no test's
-    // waits include compiling a group.
+    // The store loads an API group's code on its first call, and the kubeconfig's reader with the
+    // first kubeconfig; loaded here once, so that no test's waits include compiling them.
     const groups = [
+      import('../../api-client/runtime/kubeconfig-text'),
       import('../../api-client/generated/app'),
       import('../../api-client/generated/containers'),
       import('../../api-client/generated/core'),
@@ -31,12 +32,14 @@ export function daemonStoreSuite(
   afterAll(async () => {
     await d?.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     d!.daemon.control.reset(options.fixtures ?? 'default');
     d!.daemon.control.requests({ clear: true });
     d!.trustInFetch();
     options.beforeTest?.();
     w = daemonWindowStore(d!.daemon.kubeconfig);
+    // Each test starts in a window whose kubeconfig has arrived, as a page's actions do.
+    await w.store.dispatch('ksd-connection/fetchConfig');
   });
   afterEach(async () => {
     w?.closeWatchers();
