@@ -4,7 +4,7 @@
 // last event, so it covers applying, journalling, syncing and writing the stream.
 //
 // Run: node --import tsx bench/watch/daemon-drain.bench.ts
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,18 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { ObjectCommand } from '../../ksd/src/api/control';
 import { startDevDaemon } from '../../ksd/src/api/server';
+import { SERVER_NODE_FLAGS } from '../../ksd/src/cli/server-flags';
 import type { ReaderStart } from './daemon-drain-reader';
+
+// The daemon runs in this process: it gets the Node options its server process runs with.
+if (!SERVER_NODE_FLAGS.every((flag) => process.execArgv.includes(flag))) {
+  const again = spawnSync(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { stdio: 'inherit' },
+  );
+  process.exit(again.status ?? 1);
+}
 
 const STORED = 10_000;
 const MODIFICATIONS = 100_000;

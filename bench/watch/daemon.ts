@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { promisify } from 'node:util';
 import { parse } from 'yaml';
+import { SERVER_NODE_FLAGS } from '../../ksd/src/cli/server-flags';
 import type { Target } from './client-harness';
 import { NAMESPACE, PATH } from './workload';
 
@@ -31,7 +32,10 @@ export class BenchDaemon {
   /** Starts a daemon on an empty state directory and waits for its kubeconfig. */
   static async start(stateDir: string): Promise<BenchDaemon> {
     const env = { ...process.env, KSD_STATE_DIR: stateDir, KSD_FIXTURES: 'empty' };
-    const child = spawn(process.execPath, [LAUNCHER, 'serve'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, LAUNCHER, 'serve'], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     await new Promise<void>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`ksd serve exited with ${code}`)));
       child.stdout!.on('data', (chunk: Buffer) => {

@@ -5,6 +5,7 @@ import { chmodSync, mkdirSync, openSync } from 'node:fs';
 import { kubeconfigYaml } from '../api/kubeconfig';
 import type { CommandContext } from './commands';
 import { jsonLog, sleep, VERSION } from './commands';
+import { SERVER_NODE_FLAGS } from './server-flags';
 import { runningServer, storedCredentials } from './service-probe';
 import { daemonPaths, nextCount } from './state';
 
@@ -20,7 +21,7 @@ export function startBackgroundServer(ctx: CommandContext): void {
     return fd;
   };
   const [command, ...args] = ctx.selfCommand;
-  const child = spawn(command!, [...args, 'serve'], {
+  const child = spawn(command!, [...SERVER_NODE_FLAGS, ...args, 'serve'], {
     detached: true,
     stdio: ['ignore', log(paths.stdout_log), log(paths.stderr_log)],
     env: ctx.env,
