@@ -41,4 +41,14 @@ describe('reading a date text', () => {
       expect(parseDateText(text), text).toBe(Date.parse(text));
     }
   });
+
+  it('counts the days of every year from 1000 on as the platform does', () => {
+    for (let year = 1000; year <= 9999; year += 1) {
+      for (const day of ['01-01', '02-28', '03-01', '12-28']) {
+        const text = `${year}-${day}T12:34:56Z`;
+        if (parseDateText(text) !== Date.parse(text))
+          expect(parseDateText(text), text).toBe(Date.parse(text));
+      }
+    }
+  });
 });

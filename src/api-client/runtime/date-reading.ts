@@ -1,13 +1,24 @@
 const zero = 48;
 
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const digit = text.charCodeAt(i) - zero;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+/** The two decimal digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - zero;
+  const low = text.charCodeAt(at + 1) - zero;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+/**
+ * Days from 1970-01-01 to a day of the proleptic Gregorian calendar (as `Date.UTC` counts them),
+ * for years from 1000 on: done in arithmetic, it costs less than the call.
+ */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day is the last of its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 /**
@@ -25,14 +36,16 @@ export function parseDateText(text: string): number {
     text.charCodeAt(16) === 58 &&
     text.charCodeAt(19) === 90 // Z
   ) {
-    const year = digits(text, 0, 4);
-    const month = digits(text, 5, 2);
-    const day = digits(text, 8, 2);
-    const hour = digits(text, 11, 2);
-    const minute = digits(text, 14, 2);
-    const second = digits(text, 17, 2);
+    const century = twoDigits(text, 0);
+    const yearOfCentury = twoDigits(text, 2);
+    const month = twoDigits(text, 5);
+    const day = twoDigits(text, 8);
+    const hour = twoDigits(text, 11);
+    const minute = twoDigits(text, 14);
+    const second = twoDigits(text, 17);
     if (
-      year >= 1000 &&
+      century >= 10 &&
+      yearOfCentury >= 0 &&
       month >= 1 &&
       month <= 12 &&
       day >= 1 &&
@@ -44,7 +57,8 @@ export function parseDateText(text: string): number {
       second >= 0 &&
       second <= 59
     ) {
-      return Date.UTC(year, month - 1, day, hour, minute, second);
+      const days = daysFromEpoch(century * 100 + yearOfCentury, month, day);
+      return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
     }
   }
   return Date.parse(text);

@@ -143,35 +143,50 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** The model name of an `apiVersion` and `kind` pair, with the texts of the pair as first seen. */
+export interface ModelNaming {
+  readonly apiVersion: string;
+  readonly kind: string;
+  readonly name: string;
+}
+
 // Every watched object asks for its name; the pairs seen are few. Kept by apiVersion, then kind,
-// so a lookup builds no key text.
-const modelNames = new Map<string, Map<string, string>>();
-let modelNamesKept = 0;
+// so a lookup builds no key text, and the last pair is tried first: a watch's objects share one.
+const modelNamings = new Map<string, Map<string, ModelNaming>>();
+let modelNamingsKept = 0;
+let lastNaming: ModelNaming | undefined;
 // A name chosen before a group's models were registered may be the wrong one of the two.
-let modelNamesOf = modelRegistry.generation;
+let modelNamingsOf = modelRegistry.generation;
+
+/** `modelTypeNameFor` of a pair that is present, with the pair's texts as first seen. */
+export function modelNamingFor(apiVersion: string, kind: string): ModelNaming {
+  if (modelRegistry.generation !== modelNamingsOf) {
+    modelNamingsOf = modelRegistry.generation;
+    modelNamings.clear();
+    modelNamingsKept = 0;
+    lastNaming = undefined;
+  }
+  const last = lastNaming;
+  if (last !== undefined && last.apiVersion === apiVersion && last.kind === kind) return last;
+  let kinds = modelNamings.get(apiVersion);
+  let naming = kinds?.get(kind);
+  if (naming === undefined) {
+    naming = { apiVersion, kind, name: computeModelTypeName(apiVersion, kind) };
+    if (modelNamingsKept < 1000) {
+      if (!kinds) modelNamings.set(apiVersion, (kinds = new Map()));
+      kinds.set(kind, naming);
+      modelNamingsKept += 1;
+    }
+  }
+  lastNaming = naming;
+  return naming;
+}
 
 /** The model name for objects of an `apiVersion` and `kind`; it need not name a model. */
 export function modelTypeNameFor(apiVersion: string | undefined, kind: string | undefined): string {
   if (apiVersion === undefined || apiVersion === null || kind === undefined || kind === null)
     return 'KubernetesObject';
-  const version = String(apiVersion);
-  const kindText = String(kind);
-  if (modelRegistry.generation !== modelNamesOf) {
-    modelNamesOf = modelRegistry.generation;
-    modelNames.clear();
-    modelNamesKept = 0;
-  }
-  let kinds = modelNames.get(version);
-  let name = kinds?.get(kindText);
-  if (name === undefined) {
-    name = computeModelTypeName(version, kindText);
-    if (modelNamesKept < 1000) {
-      if (!kinds) modelNames.set(version, (kinds = new Map()));
-      kinds.set(kindText, name);
-      modelNamesKept += 1;
-    }
-  }
-  return name;
+  return modelNamingFor(String(apiVersion), String(kind)).name;
 }
 
 function computeModelTypeName(apiVersion: string, kind: string): string {

@@ -1,4 +1,4 @@
-import { ModelRegistrySerializer, modelTypeNameFor } from './kubernetes-object';
+import { ModelRegistrySerializer, modelNamingFor } from './kubernetes-object';
 import { addOrUpdateObject, deleteItems, deleteObject } from './list-watch-cache';
 import type { CachedObject, ObjectCache, ObjectCallback } from './list-watch-cache';
 import { WatchEventParseError } from './watch';
@@ -57,6 +57,30 @@ function failureCode(error: unknown): unknown {
 
 function metadataOf(object: unknown): { resourceVersion?: string } | undefined {
   return (object as { metadata?: { resourceVersion?: string } }).metadata;
+}
+
+type TypeTexts = { apiVersion?: unknown; kind?: unknown };
+
+/**
+ * Types an ADDED or MODIFIED object: the model `modelTypeNameFor` names for its `apiVersion` and
+ * `kind`, through the registry serializer. The new model's `apiVersion` and `kind` then hold the
+ * equal texts kept with that name: JSON.parse makes a new text for every value longer than ten
+ * characters, and otherwise each cached object would keep a copy of its own.
+ */
+function typeWatchedObject(object: TypeTexts): unknown {
+  const { apiVersion, kind } = object;
+  if (apiVersion === undefined || apiVersion === null || kind === undefined || kind === null) {
+    return ModelRegistrySerializer.deserialize(object, 'KubernetesObject');
+  }
+  const naming = modelNamingFor(String(apiVersion), String(kind));
+  // What a registered serializer gives is left as it gave it.
+  if (ModelRegistrySerializer.getSerializerForObject(object) !== undefined) {
+    return ModelRegistrySerializer.deserialize(object, naming.name);
+  }
+  const typed = ModelRegistrySerializer.deserialize(object, naming.name) as TypeTexts;
+  if (typed.apiVersion === naming.apiVersion) typed.apiVersion = naming.apiVersion;
+  if (typed.kind === naming.kind) typed.kind = naming.kind;
+  return typed;
 }
 
 function requireMetadata(type: string, object: unknown): void {
@@ -211,8 +235,7 @@ export class ListWatch<T extends CachedObject = CachedObject> {
       case 'ADDED':
       case 'MODIFIED': {
         requireMetadata(type, object);
-        const { apiVersion, kind } = object as { apiVersion?: string; kind?: string };
-        const typed = ModelRegistrySerializer.deserialize(object, modelTypeNameFor(apiVersion, kind)) as T;
+        const typed = typeWatchedObject(object) as T;
         addOrUpdateObject(this.objects, typed, this.callbackCache.add, this.callbackCache.update);
         this.resourceVersion = metadataOf(typed)?.resourceVersion ?? '';
         return;
