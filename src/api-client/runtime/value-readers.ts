@@ -44,10 +44,9 @@ export function readList(data: unknown, type: string, element: ValueReader | und
 export function readMap(data: unknown, type: string, convert: ValueReader | undefined): PlainRecord {
   const record = readRecord(data, type);
   if (convert === undefined) {
-    // Assigns every own key in order, as copyRecord does, in one native step.
-    return Object.hasOwn(record, '__proto__')
-      ? copyRecord(record, (value) => value)
-      : Object.assign({}, record);
+    // Every own key in order, as copyRecord copies them: a spread defines each key (so
+    // "__proto__" stays an ordinary entry) and copies a parsed record's layout in one step.
+    return { ...record };
   }
   return copyRecord(record, (value) => (value === undefined || value === null ? value : convert(value)));
 }

@@ -5,6 +5,8 @@ const CR = 13;
 // step, with no view made per line; other bytes go through the decoder.
 const NodeBuffer = typeof Buffer === 'function' ? Buffer : undefined;
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * Turns the byte chunks of a watch body into complete lines, one at a time: `push` a chunk, then
  * take its lines with `next` until it gives undefined. Lines are found in the bytes (a LF byte is
@@ -17,7 +19,7 @@ export class WatchLineSplitter {
   // Invalid sequences become replacement characters; a byte-order mark is dropped only where the
   // body starts (below), so one inside the text is kept as the character it is.
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  private chunk: Uint8Array = new Uint8Array(0);
+  private chunk: Uint8Array = NO_BYTES;
   private at = 0;
   /** The bytes of the incomplete line, from earlier chunks. */
   private pending: Uint8Array[] = [];
@@ -51,7 +53,7 @@ export class WatchLineSplitter {
   /** The text left after the last LF once the body has ended (possibly empty). */
   finish(): string {
     this.keepRest();
-    const rest = this.pendingLength > 0 ? this.joinPending(new Uint8Array(0)) : new Uint8Array(0);
+    const rest = this.pendingLength > 0 ? this.joinPending(NO_BYTES) : NO_BYTES;
     return this.decode(rest, 0, rest.length, false);
   }
 
@@ -78,7 +80,7 @@ export class WatchLineSplitter {
       this.pending.push(rest);
       this.pendingLength += rest.length;
     }
-    this.chunk = new Uint8Array(0);
+    this.chunk = NO_BYTES;
     this.at = 0;
   }
 
