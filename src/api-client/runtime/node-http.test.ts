@@ -181,6 +181,19 @@ describe('Node’s own HTTP client', () => {
     expect([empty.status, empty.body]).toEqual([204, null]);
   });
 
+  it('gives the text of a body whose byte-order mark and characters are split across chunks', async () => {
+    const pending = sendNodeRequest(`${server.url}/stream/text`, { method: 'GET', headers: {} }, { agent });
+    await waitForRequest('/stream/text');
+    const response = await pending;
+    const text = response.text();
+    const bytes = Buffer.from('\ufeff{"a":"sn☃w"}');
+    const at = bytes.indexOf(0xe2) + 1; // inside the three bytes of the snowman
+    const writer = open.at(-1)!;
+    await writeInPieces(writer, [bytes.subarray(0, 2), bytes.subarray(2, at), bytes.subarray(at)]);
+    writer.end();
+    expect(await text).toBe('{"a":"sn☃w"}');
+  });
+
   it('fails a request aborted before its headers with the reason, without a response', async () => {
     const controller = new AbortController();
     const pending = sendNodeRequest(

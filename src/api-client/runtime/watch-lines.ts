@@ -75,8 +75,10 @@ export class WatchLineSplitter {
   private keepRest(): void {
     if (this.at < this.chunk.length) {
       // A copy (a Buffer's own slice would be a view): the platform may reuse a chunk's memory
-      // once it has been handed over.
-      const rest = new Uint8Array(this.chunk.subarray(this.at));
+      // once it has been handed over. A Buffer's copy comes from Node's pool, not a new store.
+      const part = this.chunk.subarray(this.at);
+      const rest =
+        NodeBuffer !== undefined && part instanceof NodeBuffer ? NodeBuffer.from(part) : new Uint8Array(part);
       this.pending.push(rest);
       this.pendingLength += rest.length;
     }
@@ -85,7 +87,12 @@ export class WatchLineSplitter {
   }
 
   private joinPending(tail: Uint8Array): Uint8Array {
-    const joined = new Uint8Array(this.pendingLength + tail.length);
+    const length = this.pendingLength + tail.length;
+    // Buffers joined are a Buffer again, so the line is decoded in one step as well.
+    const joined =
+      NodeBuffer !== undefined && tail instanceof NodeBuffer
+        ? NodeBuffer.allocUnsafe(length)
+        : new Uint8Array(length);
     let offset = 0;
     for (const part of this.pending) {
       joined.set(part, offset);
