@@ -7,7 +7,9 @@
 //
 // Run: npm run bench:watch [-- --runs 5] [-- --clients ours,peer]
 //      BENCH_CPU_PROF=<dir> also writes a CPU profile of every client process;
-//      BENCH_NODE_ARGS="--trace-gc" passes further options to every client's Node.
+//      BENCH_NODE_ARGS="--trace-gc" passes further options to every client's Node;
+//      BENCH_BASE=<file> with the client "base" runs our client as built earlier (esbuild of
+//      client-ours.ts from another checkout) in the same set, to compare a change with its before.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +25,7 @@ import { formatSummary, runOrder, summarise } from './stats';
 import { LISTED, MODIFICATIONS, modificationCommands, seedCommands } from './workload';
 
 const BURST = 1_000;
-const CLIENTS = ['ours', 'peer', 'lines', 'parse'] as const;
+const CLIENTS = ['ours', 'peer', 'lines', 'parse', 'base'] as const;
 type ClientName = (typeof CLIENTS)[number];
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -60,6 +62,7 @@ async function buildClients(): Promise<{ [name in ClientName]: { file: string; a
     peer: { file: peer, args: [] },
     lines: { file: lines, args: ['lines'] },
     parse: { file: lines, args: ['parse'] },
+    base: { file: process.env['BENCH_BASE'] ?? '', args: [] },
   };
 }
 
@@ -205,14 +208,15 @@ function printSummary(summaries: Map<ClientName, ClientSummary>, produce: Summar
   }
   console.log(`  daemon wrote each backlog in ${formatSummary(produce, 1)} s`);
   const ours = summaries.get('ours');
-  const peer = summaries.get('peer');
-  if (ours && peer) {
-    const ratio = (a: Summary, b: Summary): string => (a.median / b.median).toFixed(2);
+  const ratio = (a: Summary, b: Summary): string => (a.median / b.median).toFixed(2);
+  for (const other of ['peer', 'base'] as const) {
+    const against = summaries.get(other);
+    if (!ours || !against) continue;
     console.log(
-      `ours / peer (medians): events/s ${ratio(ours.eventsPerSecond, peer.eventsPerSecond)}×, ` +
-        `per CPU-s ${ratio(ours.eventsPerCpuSecond, peer.eventsPerCpuSecond)}×, ` +
-        `first list ${ratio(ours.firstListMs, peer.firstListMs)}× the time, ` +
-        `peak heap ${ratio(ours.peakHeapMB, peer.peakHeapMB)}×`,
+      `ours / ${other} (medians): events/s ${ratio(ours.eventsPerSecond, against.eventsPerSecond)}×, ` +
+        `per CPU-s ${ratio(ours.eventsPerCpuSecond, against.eventsPerCpuSecond)}×, ` +
+        `first list ${ratio(ours.firstListMs, against.firstListMs)}× the time, ` +
+        `peak heap ${ratio(ours.peakHeapMB, against.peakHeapMB)}×`,
     );
   }
 }
@@ -221,12 +225,14 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },
-      clients: { type: 'string', default: CLIENTS.join(',') },
+      clients: { type: 'string', default: 'ours,peer,lines,parse' },
     },
   });
   const runs = Number(values.runs);
   const clients = values.clients.split(',') as ClientName[];
   for (const client of clients) if (!CLIENTS.includes(client)) throw new Error(`unknown client "${client}"`);
+  if (clients.includes('base') && !process.env['BENCH_BASE'])
+    throw new Error('the client "base" needs BENCH_BASE');
   mkdirSync(outDir, { recursive: true });
   const entries = await buildClients();
 
