@@ -38,7 +38,12 @@ export function snapshotDir(stateDir: string): string {
 
 const listFile = (stateDir: string): string => join(snapshotDir(stateDir), 'snapshots.json');
 const lockFile = (stateDir: string): string => join(snapshotDir(stateDir), 'operation.json');
-const cancelFile = (stateDir: string): string => join(snapshotDir(stateDir), 'cancel-requested');
+/**
+ * One file per operation's process: a cancel names the process it is for, so a request written while
+ * an operation is taking its lock can never be wiped by that operation's own clean-up.
+ */
+const cancelFile = (stateDir: string, pid: number): string =>
+  join(snapshotDir(stateDir), `cancel-requested.${pid}`);
 
 function ensureDir(stateDir: string): void {
   // Owner-only: a snapshot holds the user's settings.
@@ -100,10 +105,12 @@ export function runningOperation(stateDir: string): OperationRecord | undefined 
 export function takeOperationLock(stateDir: string, operation: Omit<OperationRecord, 'pid' | 'started'>) {
   ensureDir(stateDir);
   const record: OperationRecord = { pid: process.pid, started: new Date().toISOString(), ...operation };
+  // A request left for an earlier process that had this process's number is not for this one. Removed
+  // before the lock exists, since from then on a cancel may be asked at any moment.
+  rmSync(cancelFile(stateDir, process.pid), { force: true });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       writeFileSync(lockFile(stateDir), JSON.stringify(record), { flag: 'wx', mode: 0o600 });
-      rmSync(cancelFile(stateDir), { force: true });
       return;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -121,21 +128,17 @@ export function takeOperationLock(stateDir: string, operation: Omit<OperationRec
 
 export function releaseOperationLock(stateDir: string): void {
   if (runningOperation(stateDir)?.pid === process.pid) rmSync(lockFile(stateDir), { force: true });
-  rmSync(cancelFile(stateDir), { force: true });
+  rmSync(cancelFile(stateDir, process.pid), { force: true });
 }
 
 /** Asks the running operation to stop; false when none runs. */
 export function requestCancel(stateDir: string): boolean {
   const running = runningOperation(stateDir);
   if (!running) return false;
-  writeFileSync(cancelFile(stateDir), String(running.pid), { mode: 0o600 });
+  writeFileSync(cancelFile(stateDir, running.pid), '', { mode: 0o600 });
   return true;
 }
 
 export function cancelRequested(stateDir: string): boolean {
-  try {
-    return readFileSync(cancelFile(stateDir), 'utf8').trim() === String(process.pid);
-  } catch {
-    return false;
-  }
+  return existsSync(cancelFile(stateDir, process.pid));
 }
