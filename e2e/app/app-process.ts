@@ -116,10 +116,31 @@ const tsxEntry = ['--import', 'tsx', join('e2e', 'app', 'start-app.ts')];
  * Starts the application and waits until its main window has loaded, or until
  * `started` says so from the reports.
  */
+const mainLoaded = (reports: AppProcess['reports']): boolean => reports('main-loaded').length > 0;
+
+const MOUNT_TIMEOUT_MS = 30_000;
+
+/**
+ * Waits until the main window has mounted its interface. Its page reports loaded before the
+ * window's start is done: until then the router is still on its first navigation, which ends by
+ * writing its own address, so a route a test set in between would be lost, and the page's store
+ * is not yet there to be read.
+ */
+export async function mainWindowMounted(
+  evaluate: (window: string, code: string) => Promise<unknown>,
+  output: () => string,
+): Promise<void> {
+  const deadline = Date.now() + MOUNT_TIMEOUT_MS;
+  while (!(await evaluate('main', `Boolean(document.querySelector('#app')?.__vue_app__)`))) {
+    if (Date.now() > deadline) throw new Error(`the main window did not mount:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export async function startApp(
   env: NodeJS.ProcessEnv = {},
   entry: readonly string[] = tsxEntry,
-  started: (reports: AppProcess['reports']) => boolean = (reports) => reports('main-loaded').length > 0,
+  started: (reports: AppProcess['reports']) => boolean = mainLoaded,
 ): Promise<AppProcess> {
   const root = mkdtempSync(join(tmpdir(), 'kestrow-app-e2e-'));
   const stateDir = join(root, 'state');
@@ -205,5 +226,7 @@ export async function startApp(
     });
     void exited.then(() => reject(new Error(`ended early:\n${output}`)));
   });
+  if (started === mainLoaded)
+    await mainWindowMounted((window, code) => command({ op: 'eval', window, code }), app.output);
   return app;
 }

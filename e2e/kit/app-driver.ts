@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { parse } from 'yaml';
-import { processesUnder } from '../app/app-process';
+import { mainWindowMounted, processesUnder } from '../app/app-process';
 
 /** The patch with which the main window starts the App; tests that count their own patches leave it out. */
 export const APP_START_PATCH = JSON.stringify({ spec: { running: true } });
@@ -181,7 +181,7 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
       return { server, headers, dispatcher };
     }));
   if (waitForMain) {
-    await mounted(evaluate, () => output);
+    await mainWindowMounted(evaluate, () => output);
     await connect();
   }
 
@@ -223,24 +223,6 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
       await stopLeftovers(root);
     },
   };
-}
-
-const MOUNT_TIMEOUT_MS = 30_000;
-
-/**
- * Waits until the main window has mounted its interface. Its page reports loaded before the
- * window's start is done: until then the router is still on its first navigation, which ends by
- * writing its own address, so a route a test set in between would be lost.
- */
-async function mounted(
-  evaluate: (window: string, code: string) => Promise<unknown>,
-  output: () => string,
-): Promise<void> {
-  const deadline = Date.now() + MOUNT_TIMEOUT_MS;
-  while (!(await evaluate('main', `Boolean(document.querySelector('#app')?.__vue_app__)`))) {
-    if (Date.now() > deadline) throw new Error(`the main window did not mount:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const isAlive = (pid: number): boolean => {

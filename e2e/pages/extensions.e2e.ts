@@ -32,10 +32,11 @@ const navEntry = `document.querySelector('[data-id="extension:${HELLO}"]')`;
 const card = `[data-testid="extension-card-${HELLO}"]`;
 
 async function chooseTab(label: string): Promise<void> {
-  await inMain(`(() => {
+  // Asked until the tab is there: the page may still be drawing it.
+  await waitFor(`(() => {
     const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.trim() === ${JSON.stringify(label)});
-    tab.click();
-    return true;
+    tab?.click();
+    return tab !== undefined;
   })()`);
   await waitFor(
     `document.querySelector('[role=tab][aria-selected=true]')?.textContent.trim() === ${JSON.stringify(label)}`,
@@ -96,8 +97,11 @@ describe('the Extensions page', () => {
 
     // A newer featured version: the window reads the catalogue again when it starts again.
     writeScenario(stateDir, { catalogue: { versions: { [HELLO]: '1.1.0' } } });
-    await inMain(`setTimeout(() => location.reload(), 0); true`);
-    await waitFor(`document.querySelector('[data-testid=extensions-page]') !== null`);
+    // The page before the reload carries a mark, so that it is not taken for the page after it.
+    await inMain(`window.e2eBeforeReload = true; setTimeout(() => location.reload(), 0); true`);
+    await waitFor(
+      `window.e2eBeforeReload === undefined && document.querySelector('[data-testid=extensions-page]') !== null`,
+    );
     await chooseTab('Installed');
     await waitFor(`document.querySelector('[data-testid=row-upgrade]') !== null`);
     await click('[data-testid=row-upgrade]');
