@@ -128,4 +128,33 @@ describe('resource server', () => {
     wendle.stop();
     await expect(starting).rejects.toThrow(/exited (unexpectedly|before becoming ready)/);
   });
+
+  it('starts anew for a ready report that follows a stop while the stopped start is still ending', async () => {
+    const { wendle, logs, spawned, ports } = manager({ readyAfterMs: 300 });
+    const first = wendle.start();
+    await vi.waitFor(
+      () => expect(logs.of('wendle').some((line) => line.includes('Wendle is listening on port'))).toBe(true),
+      { timeout: 10_000 },
+    );
+    // Kubernetes not ready, then ready again, while the first start still waits for its answer.
+    wendle.stop();
+    const second = wendle.start();
+    const third = wendle.start();
+    await expect(first).rejects.toThrow(/exited (unexpectedly|before becoming ready)/);
+    const port = await second;
+    await expect(third).resolves.toBe(port);
+    expect(spawned).toHaveLength(2);
+    expect(wendle.isRunning).toBe(true);
+    expect(ports.at(-1)).toBe(port);
+
+    // A stop before the waiting start has begun: it does not begin.
+    wendle.stop();
+    const stopped = wendle.start();
+    wendle.stop();
+    const waiting = wendle.start();
+    wendle.stop();
+    await expect(stopped).rejects.toThrow();
+    await expect(waiting).rejects.toThrow('Wendle was stopped before its start began');
+    expect(spawned).toHaveLength(3);
+  });
 });

@@ -43,6 +43,9 @@ export class WendleProcess {
   process: ChildProcess | undefined;
   pendingStart: Promise<number> | undefined;
   #port = 0;
+  /** Stops asked so far, and how many there had been when the pending start was asked. */
+  #stops = 0;
+  #pendingStops = 0;
   readonly #options: WendleProcessOptions;
   readonly #spawn: SpawnChild;
   readonly #timers: Timers;
@@ -62,21 +65,31 @@ export class WendleProcess {
     return this.#port;
   }
 
-  /** Completes with the port of a ready server; concurrent calls share one start. */
+  /**
+   * Completes with the port of a ready server; concurrent calls share one start. A start asked
+   * after a stop does not share the start that the stop ended (it fails with its child): it
+   * begins once that one has ended, unless a further stop came meanwhile.
+   */
   start(): Promise<number> {
-    if (!this.pendingStart) {
-      const started = this.startInternal();
-      this.pendingStart = started;
-      const clear = (): void => {
-        if (this.pendingStart === started) this.pendingStart = undefined;
-      };
-      started.then(clear, clear);
-    }
-    return this.pendingStart;
+    if (this.pendingStart && this.#pendingStops === this.#stops) return this.pendingStart;
+    const stops = this.#stops;
+    const begin = (): Promise<number> =>
+      this.#stops === stops
+        ? this.startInternal()
+        : Promise.reject(new Error('Wendle was stopped before its start began'));
+    const started = this.pendingStart ? this.pendingStart.then(begin, begin) : this.startInternal();
+    this.pendingStart = started;
+    this.#pendingStops = stops;
+    const clear = (): void => {
+      if (this.pendingStart === started) this.pendingStart = undefined;
+    };
+    started.then(clear, clear);
+    return started;
   }
 
   /** Sets the port to 0 at once and asks a running child to end; does not wait for it. */
   stop(): void {
+    this.#stops += 1;
     this.#setPort(0);
     if (this.isRunning) this.process?.kill('SIGINT');
   }
