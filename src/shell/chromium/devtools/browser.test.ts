@@ -53,6 +53,10 @@ const attach = (sessionId: string, type: string, targetId: string, extra: object
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The browser over the fake, with pages that need no preparing. */
+const overPlainly = (launched: Parameters<typeof DevToolsBrowser.over>[0]) =>
+  DevToolsBrowser.over(launched, { prepare: () => Promise.resolve(), page: () => undefined });
+
 describe('the browser’s targets', () => {
   it('readies every new page before letting it run, and lets other targets go at once', async () => {
     const { sent, event, launched } = fakeBrowser();
@@ -97,10 +101,7 @@ describe('the browser’s targets', () => {
 
   it('drops a page when its target detaches, and ends every page with the browser', async () => {
     const { event, launched, connection } = fakeBrowser();
-    const started = DevToolsBrowser.over(launched, {
-      prepare: () => Promise.resolve(),
-      page: () => undefined,
-    });
+    const started = overPlainly(launched);
     await tick();
     event('Target.attachedToTarget', attach('S1', 'page', 'T1'));
     const browser = await started;
@@ -121,10 +122,7 @@ describe('the browser’s targets', () => {
 
   it('runs page code by the page’s own session and answers what it gave', async () => {
     const { sent, event, launched } = fakeBrowser();
-    const started = DevToolsBrowser.over(launched, {
-      prepare: () => Promise.resolve(),
-      page: () => undefined,
-    });
+    const started = overPlainly(launched);
     await tick();
     event('Target.attachedToTarget', attach('S1', 'page', 'T1'));
     const [page] = (await started).pages();
@@ -140,10 +138,7 @@ describe('the browser’s targets', () => {
 describe('a page’s loads', () => {
   async function pageOf(results: Record<string, object>) {
     const fake = fakeBrowser(results);
-    const started = DevToolsBrowser.over(fake.launched, {
-      prepare: () => Promise.resolve(),
-      page: () => undefined,
-    });
+    const started = overPlainly(fake.launched);
     await tick();
     fake.event('Target.attachedToTarget', attach('S1', 'page', 'T1'));
     const [page] = (await started).pages();
