@@ -13,13 +13,15 @@ describe('proxy lookup', () => {
     ['  SOCKS5   10.0.0.3:1080  ', 'socks://10.0.0.3:1080', 0],
     ['HTTP proxy.example:80', 'http://proxy.example:80', 0],
     ['QUIC 10.0.0.2:443;HTTPS 10.0.0.2:443', 'https://10.0.0.2:443', 1],
+    ['constructor 10.0.0.2:443;HTTPS 10.0.0.2:443', 'https://10.0.0.2:443', 1],
+    ['toString 10.0.0.2:443', '', 1],
     [';PROXY;  ;HTTPS 10.0.0.2:443', 'https://10.0.0.2:443', 0],
     ['', '', 0],
   ])('reads %j', (pac, proxy, debugLines) => {
     const lines: string[] = [];
     expect(proxyFromPacResult(pac, { debug: (message) => void lines.push(String(message)) })).toBe(proxy);
     expect(lines).toHaveLength(debugLines);
-    if (debugLines) expect(lines[0]).toBe('Unknown proxy specification QUIC 10.0.0.2:443 skipped.');
+    if (debugLines) expect(lines[0]).toBe(`Unknown proxy specification ${pac.split(';')[0]} skipped.`);
   });
 });
 

@@ -7,14 +7,15 @@ export interface ProxyLog {
   debug(message: unknown, ...args: unknown[]): void;
 }
 
-const proxySchemes: Record<string, string> = {
-  SOCKS: 'socks',
-  SOCKS5: 'socks',
-  SOCKS4: 'socks4a',
-  PROXY: 'http',
-  HTTP: 'http',
-  HTTPS: 'https',
-};
+// A map, so that a keyword such as "constructor" names no scheme.
+const proxySchemes: ReadonlyMap<string, string> = new Map([
+  ['SOCKS', 'socks'],
+  ['SOCKS5', 'socks'],
+  ['SOCKS4', 'socks4a'],
+  ['PROXY', 'http'],
+  ['HTTP', 'http'],
+  ['HTTPS', 'https'],
+]);
 
 /** The proxy URL of a proxy list in PAC result form; empty for a direct connection. */
 export function proxyFromPacResult(pac: string, log: ProxyLog): string {
@@ -24,7 +25,7 @@ export function proxyFromPacResult(pac: string, log: ProxyLog): string {
     const match = /^(\S+)\s+(\S.*)$/.exec(entry);
     if (!match) continue;
     const [, keyword, address] = match as unknown as [string, string, string];
-    const scheme = proxySchemes[keyword];
+    const scheme = proxySchemes.get(keyword);
     if (scheme) return `${scheme}://${address.trim()}`;
     log.debug(`Unknown proxy specification ${entry} skipped.`);
   }
