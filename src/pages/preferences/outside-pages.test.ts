@@ -38,6 +38,16 @@ describe('incompatible-preferences-alert', () => {
     });
     expect(paragraphs(wrapper).map((text) => text.replace(/\s+/g, ' '))).toEqual(texts);
   });
+  it.each([
+    ['selected', 'is selected.'],
+    ['disabled', 'is turned off.'],
+    ['anything else', 'is selected.'],
+  ])('in mode %j closes with %j', (mode, closing) => {
+    const { wrapper } = mountKit(IncompatiblePreferencesAlert, {
+      props: { compatiblePrefs: [record('A')], mode },
+    });
+    expect(paragraphs(wrapper).at(-1)).toBe(closing);
+  });
 });
 
 describe('the platform conditions', () => {
