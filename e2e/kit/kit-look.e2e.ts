@@ -119,6 +119,29 @@ describe('the kit fixture in a browser', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'pages a long option list a page at a time in the %s theme, and is photographed',
+    async (scheme) => {
+      const { context, page } = await openFixture(scheme, { width: 1280, height: 1000 });
+      try {
+        await page.getByTestId('paged-select').locator('.vs__dropdown-toggle').click();
+        const list = page.locator('body > .vs__dropdown-menu');
+        await list.waitFor();
+        expect(await list.locator('.vs__dropdown-option').count()).toBe(10);
+        expect(await list.locator('.paging-count').innerText()).toBe('10 / 25 items');
+        await page.screenshot({ path: join(SHOTS, `kit-${scheme}-paged.png`) });
+        await list.getByRole('button', { name: 'Load More...' }).click();
+        await expect.poll(() => list.locator('.vs__dropdown-option').count()).toBe(20);
+        await page.keyboard.type('Fruit 2');
+        // The source filters: "Fruit 2" and "Fruit 20" to "Fruit 25".
+        await expect.poll(() => list.locator('.vs__dropdown-option').count()).toBe(7);
+        expect(await list.locator('.paging-footer').innerText()).toBe('');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('shows a visible focus mark on every control the keyboard reaches', async () => {
     const { context, page } = await openFixture('light');
     try {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { windowStateStore } from '../../store/test-support/window-state-store';
 import { mountKit } from '../test-support';
 import LabeledSelect from './LabeledSelect.vue';
 import { listPlacement } from './select-placement';
@@ -166,5 +168,123 @@ describe('the open list attached to the body', () => {
     const up = { bottom: 1000 - 100 - 600 - 1, left: 40, minWidth: 200, upwards: true };
     expect(listPlacement(field, 200, undefined, view)).toEqual(up);
     expect(listPlacement({ ...field, top: 600 }, 10, 'top-start', view)).toEqual(up);
+  });
+});
+
+describe('paging the options from a source', () => {
+  type Request = { resetPage: boolean; pageContent: unknown[]; page: number; filter: string; pageSize: number };
+  const fruit = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => ({ label: `Fruit ${from + index}`, value: from + index }));
+
+  /** A select over a source of 25 options, with paging switched on for "fruit" by a caller's module. */
+  function paged(props: Record<string, unknown> = {}, enabledFor = 'fruit') {
+    const requests: Request[] = [];
+    const paginate = vi.fn((request: Request) => {
+      requests.push(request);
+      const loaded = request.resetPage ? [] : request.pageContent;
+      return Promise.resolve({
+        page: [...loaded, ...fruit(loaded.length, 10)].slice(0, 25),
+        pages: 3,
+        total: 25,
+      });
+    });
+    const { store } = windowStateStore();
+    store.registerModule('orchard', {
+      namespaced: true,
+      getters: { paginationEnabled: () => (type: string) => type === enabledFor },
+    });
+    const { wrapper } = mountKit(
+      LabeledSelect,
+      { props: { appendToBody: false, value: 0, paginate, inStore: 'orchard', resourceType: 'fruit', ...props } },
+      { store },
+    );
+    const open = async () => {
+      await wrapper.find('.vs__search').trigger('keydown', { keyCode: ENTER });
+      await flushPromises();
+    };
+    return { wrapper, requests, paginate, open };
+  }
+
+  it('loads the first page when mounted, and loads more with the link under the list', async () => {
+    const { wrapper, requests, open } = paged();
+    await open();
+    expect(requests).toEqual([{ resetPage: false, pageContent: [], page: 1, filter: '', pageSize: 10 }]);
+    expect(wrapper.findAll('.vs__dropdown-option')).toHaveLength(10);
+    expect(wrapper.find('.v-select').classes()).toContain('vs--searchable');
+    expect(wrapper.find('.paging-count').text()).toBe('10 / 25 items');
+    await wrapper.find('.load-more').trigger('click');
+    await flushPromises();
+    expect(requests[1]).toMatchObject({ page: 2, resetPage: false });
+    expect(requests[1]!.pageContent).toHaveLength(10);
+    expect(wrapper.findAll('.vs__dropdown-option')).toHaveLength(20);
+    expect(wrapper.find('.load-more').text()).toBe('Load More...');
+    await wrapper.find('.load-more').trigger('click');
+    await flushPromises();
+    // Every option is loaded: no link, no count.
+    expect(wrapper.find('.load-more').exists()).toBe(false);
+    expect(wrapper.find('.paging-count').exists()).toBe(false);
+  });
+
+  it('hands the search text to the source once typing rests, from the first page', async () => {
+    vi.useFakeTimers();
+    const { wrapper, requests, open } = paged();
+    await open();
+    const search = wrapper.find('.vs__search');
+    await search.setValue('F');
+    await search.setValue('Fr');
+    expect(wrapper.find('.paging-footer .icon-spinner').exists()).toBe(true);
+    vi.advanceTimersByTime(699);
+    expect(requests).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(requests[1]).toMatchObject({ resetPage: true, page: 1, filter: 'Fr' });
+    // The source filters; the widget shows what it answered.
+    expect(wrapper.findAll('.vs__dropdown-option')).toHaveLength(10);
+  });
+
+  it('shows only the newest answer when an older one arrives late', async () => {
+    vi.useFakeTimers();
+    const answers: Array<(answer: { page: unknown[]; total: number }) => void> = [];
+    const paginate = () => new Promise<{ page: unknown[]; total: number }>((resolve) => answers.push(resolve));
+    const { wrapper, open } = paged({ paginate });
+    await open();
+    await wrapper.find('.vs__search').setValue('Fruit 2');
+    vi.advanceTimersByTime(700);
+    answers[1]!({ page: fruit(2, 1), total: 1 });
+    answers[0]!({ page: fruit(0, 10), total: 25 });
+    await flushPromises();
+    expect(wrapper.findAll('.vs__dropdown-option').map((option) => option.text())).toEqual(['Fruit 2']);
+    expect(wrapper.find('.icon-spinner').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the getter says no for this type', { }, 'apples'],
+    ['no source is given', { paginate: undefined }, 'fruit'],
+    ['no resource type is given', { resourceType: undefined }, 'fruit'],
+  ])('stays off when %s', async (_case, props, enabledFor) => {
+    const { wrapper, paginate, open } = paged({ options: options(3), ...props }, enabledFor);
+    await open();
+    expect(paginate).not.toHaveBeenCalled();
+    expect(wrapper.findAll('.vs__dropdown-option')).toHaveLength(3);
+    expect(wrapper.find('.paging-footer').exists()).toBe(false);
+  });
+
+  it('stays off in a store without the getter', async () => {
+    const paginate = vi.fn();
+    const { wrapper } = select({ options: options(3), value: 0, paginate, resourceType: 'fruit' });
+    await flushPromises();
+    expect(paginate).not.toHaveBeenCalled();
+    expect(wrapper.find('.v-select').classes()).not.toContain('vs--searchable');
+  });
+});
+
+describe('a search typed into a closed list', () => {
+  it('opens the list at once', async () => {
+    const { wrapper, key, search } = select({ options: options(12), value: 0 });
+    await key(ENTER);
+    await key(ESCAPE);
+    expect(wrapper.find('.vs__dropdown-menu').exists()).toBe(false);
+    await search().setValue('Option 1');
+    expect(wrapper.find('.vs__dropdown-menu').exists()).toBe(true);
   });
 });
