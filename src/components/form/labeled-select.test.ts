@@ -172,7 +172,13 @@ describe('the open list attached to the body', () => {
 });
 
 describe('paging the options from a source', () => {
-  type Request = { resetPage: boolean; pageContent: unknown[]; page: number; filter: string; pageSize: number };
+  type Request = {
+    resetPage: boolean;
+    pageContent: unknown[];
+    page: number;
+    filter: string;
+    pageSize: number;
+  };
   const fruit = (from: number, count: number) =>
     Array.from({ length: count }, (_, index) => ({ label: `Fruit ${from + index}`, value: from + index }));
 
@@ -195,7 +201,16 @@ describe('paging the options from a source', () => {
     });
     const { wrapper } = mountKit(
       LabeledSelect,
-      { props: { appendToBody: false, value: 0, paginate, inStore: 'orchard', resourceType: 'fruit', ...props } },
+      {
+        props: {
+          appendToBody: false,
+          value: 0,
+          paginate,
+          inStore: 'orchard',
+          resourceType: 'fruit',
+          ...props,
+        },
+      },
       { store },
     );
     const open = async () => {
@@ -245,7 +260,8 @@ describe('paging the options from a source', () => {
   it('shows only the newest answer when an older one arrives late', async () => {
     vi.useFakeTimers();
     const answers: Array<(answer: { page: unknown[]; total: number }) => void> = [];
-    const paginate = () => new Promise<{ page: unknown[]; total: number }>((resolve) => answers.push(resolve));
+    const paginate = () =>
+      new Promise<{ page: unknown[]; total: number }>((resolve) => answers.push(resolve));
     const { wrapper, open } = paged({ paginate });
     await open();
     await wrapper.find('.vs__search').setValue('Fruit 2');
@@ -258,7 +274,7 @@ describe('paging the options from a source', () => {
   });
 
   it.each([
-    ['the getter says no for this type', { }, 'apples'],
+    ['the getter says no for this type', {}, 'apples'],
     ['no source is given', { paginate: undefined }, 'fruit'],
     ['no resource type is given', { resourceType: undefined }, 'fruit'],
   ])('stays off when %s', async (_case, props, enabledFor) => {

@@ -70,7 +70,9 @@ export function useSelectPaging(props: PagingProps): {
   const on = computed(() => {
     if (!props.paginate || !props.resourceType) return false;
     const enabled = (store.getters as Record<string, unknown>)[`${props.inStore}/paginationEnabled`];
-    return typeof enabled === 'function' && (enabled as (type: string) => unknown)(props.resourceType) === true;
+    return (
+      typeof enabled === 'function' && (enabled as (type: string) => unknown)(props.resourceType) === true
+    );
   });
 
   // Only the newest request's answer is shown: a slow answer to an older search must not
