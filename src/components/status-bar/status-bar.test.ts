@@ -92,7 +92,7 @@ describe('StatusBar', () => {
 
   it('before the App is listed: version, online, Kubernetes off, engine unknown, starting', () => {
     const { wrapper } = mountBar();
-    expect(values(wrapper)).toEqual([buildVersion, 'online', 'Deactivated', 'unknown']);
+    expect(values(wrapper)).toEqual([buildVersion, 'online', 'deactivated', 'unknown']);
     expect(wrapper.find('[data-testid="backend-progress"]').text()).toBe('Starting control plane');
     expect(wrapper.find('.progress-text').attributes('title')).toBe('Starting control plane');
     expect(wrapper.findAll('.entry-label').map((label) => label.text())).toEqual([

@@ -146,8 +146,8 @@ describe('the main window', () => {
   });
 
   it.each([
-    ['', 'Snapshot Operation in Progress'],
-    [undefined, 'Snapshot Operation in Progress'],
+    ['', 'Snapshot operation in progress'],
+    [undefined, 'Snapshot operation in progress'],
     ['Restoring "monday"', 'Restoring "monday"'],
   ])(
     'on a backend lock with header %j closes the preferences and shows the blocking dialog',
@@ -248,7 +248,7 @@ describe('the main window on the development daemon', () => {
         .findAll('.status-bar .entry-value')
         .map((value) => value.text())
         .slice(2),
-    ).toEqual(['Deactivated', 'unknown']);
+    ).toEqual(['deactivated', 'unknown']);
     expect(wrapper.find('[data-testid="preferences-button"]').exists()).toBe(true);
     wrapper.unmount();
     await settle();
