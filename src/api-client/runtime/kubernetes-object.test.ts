@@ -48,6 +48,16 @@ describe('KubernetesObject', () => {
     expect(object.serialize()).toEqual(data);
   });
 
+  it('keeps a member named __proto__ as a member, in both directions', () => {
+    const text = '{"apiVersion":"x.io/v1","kind":"Thing","__proto__":{"planted":true},"spec":{}}';
+    const object = KubernetesObject.fromUnknown(JSON.parse(text));
+    expect(object).toBeInstanceOf(KubernetesObject);
+    expect(object['planted']).toBeUndefined();
+    expect(Object.keys(object)).toEqual(['apiVersion', 'kind', '__proto__', 'spec']);
+    expect(JSON.stringify(object.serialize())).toBe(text);
+    expect(JSON.stringify(ModelRegistrySerializer.serialize(JSON.parse(text), 'V1Thing'))).toBe(text);
+  });
+
   it.each([
     [{ kind: 'NoVersion' }, 'Unable to deserialize non-Kubernetes object [object Object].'],
     [42, 'Unable to deserialize non-Kubernetes object 42.'],

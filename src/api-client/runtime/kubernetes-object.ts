@@ -2,6 +2,7 @@ import type { V1ObjectMeta } from '../models';
 import type { AttributeDescriptor } from './model-family';
 import { isRegisteredTypeName, modelRegistry } from './model-registry';
 import { ObjectSerializer } from './object-serializer';
+import { setMember } from './value-readers';
 
 type PlainRecord = { [key: string]: unknown };
 
@@ -49,7 +50,7 @@ export class KubernetesObject {
       );
     }
     for (const key of Object.keys(data)) {
-      if (!kubernetesAttributeNames.has(key)) object[key] = data[key];
+      if (!kubernetesAttributeNames.has(key)) setMember(object, key, data[key]);
     }
     return object;
   }
@@ -66,7 +67,7 @@ function serializeKubernetesRecord(data: PlainRecord): PlainRecord {
     );
   }
   for (const key of Object.keys(data)) {
-    if (!kubernetesAttributeNames.has(key)) result[key] = data[key];
+    if (!kubernetesAttributeNames.has(key)) setMember(result, key, data[key]);
   }
   return result;
 }

@@ -57,13 +57,18 @@ export function readMap(data: unknown, type: string, convert: ValueReader | unde
  */
 export function copyRecord(record: PlainRecord, convert: (value: unknown) => unknown): PlainRecord {
   const result: PlainRecord = {};
-  for (const key of Object.keys(record)) {
-    const value = convert(record[key]);
-    if (key === '__proto__') {
-      Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-    } else {
-      result[key] = value;
-    }
-  }
+  for (const key of Object.keys(record)) setMember(result, key, convert(record[key]));
   return result;
+}
+
+/**
+ * Sets a member whose name came from outside: "__proto__" becomes an ordinary member instead of
+ * reaching the prototype setter, which would drop the value and change what the target inherits.
+ */
+export function setMember(target: PlainRecord, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
