@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containerLogUrl, logsBaseUrl, passthroughsServing } from './log-address';
+import { containerLogUrl, logsBaseUrl, passthroughConfigMaps, passthroughsServing } from './log-address';
 
 const doc = (enabled: Record<string, string[]>) => JSON.stringify({ enabledPassthroughs: enabled });
 
@@ -32,6 +32,15 @@ describe('the log address', () => {
     expect(address).toBe(url);
     expect(new URL(address).host).toBe('h:1');
     expect(new URL(address).pathname.startsWith('/passthrough/p/logs/')).toBe(true);
+  });
+
+  it("reads the passthroughs from the controller manager's config map only", () => {
+    const other = { metadata: { name: 'other' }, data: { a: doc({ elsewhere: ['logs'] }) } };
+    const manager = { metadata: { name: 'ksd-controller-manager' }, data: { a: doc({ p: ['logs'] }) } };
+    expect(logsBaseUrl('https://h:1', passthroughConfigMaps([other, manager]))).toBe(
+      'wss://h:1/passthrough/p/logs/',
+    );
+    expect(passthroughConfigMaps([other])).toEqual([]);
   });
 
   it('has no address without a server', () => {

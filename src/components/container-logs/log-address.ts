@@ -2,7 +2,17 @@
 // the container's name as one path segment.
 
 interface ConfigMapLike {
+  metadata?: { name?: string } | null;
   data?: Record<string, string> | null;
+}
+
+/** The daemon's config map that names its passthroughs. */
+export const PASSTHROUGH_CONFIG_MAP = 'ksd-controller-manager';
+
+/** Of the system's config maps, the one that names the passthroughs (none, or one). */
+export function passthroughConfigMaps<M extends ConfigMapLike>(configMaps: readonly M[]): M[] {
+  const found = configMaps.find((configMap) => configMap.metadata?.name === PASSTHROUGH_CONFIG_MAP);
+  return found ? [found] : [];
 }
 
 /** The passthroughs serving `kind`, in order of first appearance; later documents replace a name's kinds. */

@@ -120,6 +120,42 @@ describe('the log stream', () => {
     expect(FakeSocket.made).toHaveLength(3);
   });
 
+  it('does not count retries afresh for a connection that dropped before 10 s', () => {
+    const cleared = vi.fn();
+    const stream = createLogStream({
+      isRunning: () => true,
+      write: () => true,
+      clear: cleared,
+      WebSocket: FakeSocket as unknown as typeof WebSocket,
+      logger: { log: vi.fn(), error: vi.fn() },
+    });
+    stream.connect('wss://h/x');
+    vi.advanceTimersByTime(200);
+    FakeSocket.made[0]!.onopen!();
+    vi.advanceTimersByTime(1000);
+    FakeSocket.made[0]!.onclose!({ code: 1006, reason: '', wasClean: false });
+    // Every later attempt fails before it opens.
+    for (let waited = 0; waited < 120_000; waited += 100) {
+      vi.advanceTimersByTime(100);
+      const last = FakeSocket.made.at(-1)!;
+      if (last !== FakeSocket.made[0] && last.readyState === 1) {
+        last.readyState = 3;
+        last.onclose!({ code: 1006, reason: '', wasClean: false });
+      }
+    }
+    expect(FakeSocket.made).toHaveLength(6);
+    expect(cleared.mock.calls.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('is loading until a connection has been open for a moment, also without an address', () => {
+    const stream = make();
+    expect(stream.loading.value).toBe(true);
+    stream.connect(undefined);
+    vi.advanceTimersByTime(60_000);
+    expect(stream.loading.value).toBe(true);
+    expect(FakeSocket.made).toHaveLength(0);
+  });
+
   it('names a socket that cannot be made, without retrying', () => {
     const stream = createLogStream({
       isRunning: () => true,

@@ -15,6 +15,8 @@ export interface LogStreamOptions {
   write(bytes: Uint8Array): boolean;
   /** The loading pause is over: the terminal may fit itself and scroll to the end. */
   loaded?(): void;
+  /** An attempt ended: what the terminal shows of it goes, so a new connection starts afresh. */
+  clear?(): void;
   WebSocket?: typeof WebSocket;
   timers?: LogStreamTimers;
   logger?: Pick<Console, 'log' | 'error'>;
@@ -44,7 +46,8 @@ export function createLogStream(options: LogStreamOptions): LogStream {
   };
   const logger = options.logger ?? globalThis.console;
   const error = ref('');
-  const loading = ref(false);
+  // Loading until a connection has been open for a moment: also while there is no address yet.
+  const loading = ref(true);
   let pending: Uint8Array[] = [];
   let socket: WebSocket | undefined;
   let url: string | undefined;
@@ -123,7 +126,7 @@ export function createLogStream(options: LogStreamOptions): LogStream {
   }
 
   function attempt(): void {
-    closeSocket();
+    endAttempt();
     const mine = ++generation;
     error.value = '';
     const target = url;
@@ -141,11 +144,18 @@ export function createLogStream(options: LogStreamOptions): LogStream {
     if (old && old.readyState !== Socket.CLOSED) old.close();
   }
 
-  function cancel(): void {
-    generation++;
+  // The previous attempt's socket and timers go with it: a count reset still pending belongs to a
+  // connection that did not stay open, and its loading end to a socket that is gone.
+  function endAttempt(): void {
     closeSocket();
     for (const name of [...handles.keys()]) stop(name);
     pending = [];
+    options.clear?.();
+  }
+
+  function cancel(): void {
+    generation++;
+    endAttempt();
   }
 
   return {

@@ -33,7 +33,7 @@ describe('the port forwarding page', () => {
     await flushPromises();
     expect(sent('settings-read')).toHaveLength(1);
     expect(store.state.page.titleKey).toBe('portForwarding.title');
-    expect(wrapper.text()).toContain('There are no services to show.');
+    expect(wrapper.text()).toContain('There are no port forwarding entries to show');
     bridge.emit('settings-read', settings(false));
     await flushPromises();
     const table = wrapper.findComponent(PortForwardingTable);
