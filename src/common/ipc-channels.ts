@@ -244,8 +244,8 @@ export interface IpcRendererMessages {
   'extensions/spawn/error': [execId: string, error: string];
   /** A streaming extension command ended: its exit code, -1 when a signal ended it. */
   'extensions/spawn/close': [execId: string, code: number];
-  /** The container's shell has started. */
-  'container-exec/ready': [containerId: string, initial?: boolean];
+  /** The container's shell has started; what it wrote before, when anything. */
+  'container-exec/ready': [containerId: string, initial?: string];
   /** What the container's shell wrote. */
   'container-exec/output': [containerId: string, data: string];
   /** The container's shell ended with this code. */

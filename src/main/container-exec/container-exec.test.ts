@@ -48,7 +48,7 @@ describe('container shells', () => {
   it('runs the engine from bin_dir with an argument vector and relays input, output and exit', async () => {
     const page = await mainPage();
     page.send('container-exec/start', 'c0ffee000001');
-    await vi.waitFor(() => expect(page.receivedOn('container-exec/ready')).toEqual([['c0ffee000001', true]]));
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/ready')).toEqual([['c0ffee000001']]));
     await vi.waitFor(() =>
       expect(outputOf(page, 'c0ffee000001')).toContain(
         JSON.stringify([

@@ -96,7 +96,7 @@ export function installContainerExec(options: ContainerExecOptions): Unsubscribe
     let errors = '';
     const live = () => !session.ended && sessionsOf(page).get(id) === session;
     child.once('spawn', () => {
-      if (live()) sendToPage(page, 'container-exec/ready', id, true);
+      if (live()) sendToPage(page, 'container-exec/ready', id);
     });
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       if (live()) sendToPage(page, 'container-exec/output', id, text);
