@@ -101,6 +101,18 @@ describe('the shell tab', () => {
     );
     await lookShots(app, 'main', 'container-shell');
   });
+
+  it('warns that a stopped container has no shell', async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee000002#tab-shell'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=shell-not-running]')?.textContent ?? ''`),
+        ).toContain('Shell is only available for running containers.'),
+      waitLong,
+    );
+    await lookShots(app, 'main', 'container-shell-stopped');
+  });
 });
 
 describe('the info tab', () => {
@@ -114,11 +126,25 @@ describe('the info tab', () => {
       waitLong,
     );
     await inMain(
-      `for (const id of ['inspect-environment', 'inspect-ports']) document.querySelector('[data-testid=' + id + ']').open = true; true`,
+      `for (const id of ['inspect-environment', 'inspect-command', 'inspect-ports']) document.querySelector('[data-testid=' + id + ']').open = true; true`,
     );
     expect(await inMain(`document.querySelector('[data-testid=inspect-ports]').textContent`)).toContain(
       '127.0.0.1:8080 → 80/tcp',
     );
     await lookShots(app, 'main', 'container-info');
+  });
+});
+
+describe('a container that is not listed', () => {
+  it('shows the log view loading', async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee0000ff'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=logs-loading]')?.textContent ?? ''`),
+        ).toContain('Loading logs...'),
+      waitLong,
+    );
+    await lookShots(app, 'main', 'container-logs-loading');
   });
 });
