@@ -35,17 +35,23 @@ describe('the table body', () => {
   });
 
   it.each([
-    ['no rows', [], '', 'no-rows', 'sortableTable.noRows'],
-    ['a query and no rows at all', [], 'x', 'no-results', 'sortableTable.noData'],
-    ['a query that matches nothing', numbered(3), 'nothing', 'no-results', 'sortableTable.noData'],
-  ])('shows %s as its empty-state row', async (_, rows, query, rowClass, key) => {
+    ['no rows', [], '', 'no-rows', 'There are no rows to show.'],
+    ['a query and no rows at all', [], 'x', 'no-results', 'There are no rows which match your search query.'],
+    [
+      'a query that matches nothing',
+      numbered(3),
+      'nothing',
+      'no-results',
+      'There are no rows which match your search query.',
+    ],
+  ])('shows %s as its empty-state row', async (_, rows, query, rowClass, text) => {
     const table = await mountTable({ headers, rows }, {}, {});
     if (query) {
       await table.wrapper.find('[data-testid=search-input]').setValue(query);
       await new Promise((resolve) => setTimeout(resolve, 250));
       await flushPromises();
     }
-    expect(table.wrapper.find(`tr.${rowClass}`).text()).toBe(table.t(key));
+    expect(table.wrapper.find(`tr.${rowClass}`).text()).toBe(text);
   });
 
   it('draws 0 and false, nothing for null and missing values, a dash when asked, and lists joined', async () => {
