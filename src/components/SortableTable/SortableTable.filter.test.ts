@@ -20,6 +20,9 @@ describe('advanced filtering', () => {
     const table = await mountTable({ headers, rows, hasAdvancedFiltering: true });
     expect(table.wrapper.find('[data-testid=search-input]').exists()).toBe(false);
     await table.wrapper.find('.advanced-filter-group > button').trigger('click');
+    const panel = table.wrapper.find('.advanced-filter-container');
+    expect(panel.find('.advanced-search-box').attributes('placeholder')).toBe('Filter for...');
+    expect(panel.findAll('.bottom-block button').map((button) => button.text())).toEqual(['Reset', 'Add']);
     await table.wrapper.find('.filter-select .vs__search').trigger('keydown', { keyCode: 13 });
     const options = table.wrapper
       .findAll('.filter-select .vs__dropdown-option')

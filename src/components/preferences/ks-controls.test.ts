@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const LOCKED = 'This setting is locked by your administrator.';
+const LOCKED = 'This setting is locked by organization policy.';
 /** The content the tooltip widget holds for an element. */
 const tooltipOf = (element: Element): unknown =>
   (element as Element & { $_popper?: { options?: { value?: { content?: unknown } } } }).$_popper?.options
