@@ -129,7 +129,11 @@ describe('FetchHttpLibrary with an injected fetch', () => {
       calls.push({ url, init });
       const response: FetchResponse = {
         status: 503,
-        headers: new Headers({ 'Set-Cookie': 'a', 'X-A': '1' }),
+        headers: new Headers([
+          ['Set-Cookie', 'a'],
+          ['X-A', '1'],
+          ['__proto__', 'p'],
+        ]),
         text: () => Promise.resolve('busy'),
         arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
       };
@@ -151,7 +155,12 @@ describe('FetchHttpLibrary with an injected fetch', () => {
       },
     ]);
     expect(response.httpStatusCode).toBe(503);
-    expect(response.headers).toEqual({ 'set-cookie': 'a', 'x-a': '1' });
+    // A header name is free text: "__proto__" is kept as a header like any other.
+    expect(Object.entries(response.headers)).toEqual([
+      ['__proto__', 'p'],
+      ['set-cookie', 'a'],
+      ['x-a', '1'],
+    ]);
   });
 
   it('fails without sending when the signal was already triggered', async () => {

@@ -4,6 +4,7 @@ import type { PromiseObservable } from './promise-observable';
 import type { RequestBody, RequestContext } from './request-context';
 import { ResponseBodyConsumedError, ResponseContext } from './response-context';
 import type { ResponseBodyReader } from './response-context';
+import { setMember } from './value-readers';
 
 /** What the transport hands to the platform's HTTP client. */
 export interface FetchRequestInit {
@@ -87,9 +88,7 @@ export class FetchHttpLibrary implements HttpLibrary {
     if (signal !== undefined) init.signal = signal;
     const response = await failWithAbortReason(this.fetchFunction(url, init), signal);
     const responseHeaders: { [name: string]: string } = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
+    response.headers.forEach((value, name) => setMember(responseHeaders, name.toLowerCase(), value));
     return new ResponseContext(response.status, responseHeaders, bodyReader(response, signal));
   }
 }
