@@ -196,7 +196,7 @@ describe('the roles the backend performs', () => {
   };
 
   beforeAll(async () => {
-    h.shell.app.setAboutPanelOptions({ applicationName: 'Roles Test', applicationVersion: '1.2.3' });
+    h.shell.app.setAboutPanelOptions({ applicationName: 'Roles Test', applicationVersion: 'Version 1.2.3' });
     h.shell.menu.setApplicationMenu(
       h.shell.menu.buildFromTemplate([
         {
@@ -245,7 +245,9 @@ describe('the roles the backend performs', () => {
       (await h.pages.pages()).find((p) => p.url() === 'about:blank' || p.url() === '');
     await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Roles Test');
     const box = (await findBox())!;
-    expect(await box.textContent('body')).toContain('Version 1.2.3');
+    const text = await box.textContent('body');
+    expect(text).toContain('Version 1.2.3');
+    expect(text).not.toContain('Version Version');
     await box.close();
   });
 

@@ -375,12 +375,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       (await Promise.all([...windows].map((window) => window.requestClose()))).every(Boolean),
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     showAbout: (about) => {
-      const lines = [
-        about.applicationVersion && `Version ${about.applicationVersion}`,
-        about.copyright,
-        about.credits,
-        about.website,
-      ];
+      // The version line is shown as the application words it ("Version 2.0.0", in its language).
+      const lines = [about.applicationVersion, about.copyright, about.credits, about.website];
       void dialog.showMessageBox({
         title: about.applicationName,
         message: about.applicationName ?? '',
