@@ -206,12 +206,12 @@ describe('the Snapshots pages', () => {
     await click('main', '[data-testid=snapshot-restore]');
     await confirm();
     await waitIn(DIALOG, `document.querySelector('[data-testid=dialog-error]') !== null`, 30_000);
-    expect(await textOf(DIALOG, '[data-testid=dialog-header]')).toBe('Restore Failed');
+    expect(await textOf(DIALOG, '[data-testid=dialog-header]')).toBe('Error restoring snapshot');
     expect(await textOf(DIALOG, '[data-testid=dialog-message]')).toContain(
       'Kestrow has performed a factory reset',
     );
     expect(await textOf(DIALOG, '[data-testid=dialog-error] span')).toBe('the disk image is damaged');
-    expect(await textOf(DIALOG, '.dialog-page__actions')).toBe('Exit');
+    expect(await textOf(DIALOG, '.dialog-page__actions')).toBe('Quit Kestrow');
     await photographDialog('snapshots-dialog-restore-error');
     await click(DIALOG, '.dialog-page__actions button');
     await expect(app!.exited).resolves.toBe(0);

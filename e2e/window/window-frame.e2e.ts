@@ -89,7 +89,7 @@ describe('window frame in the application', () => {
       '/images/add': 'Add Image',
       '/images/scans/registry.example%2Fapp:1.0/k8s.io': "Scan details for 'registry.example/app:1.0'",
       '/Snapshots': 'Snapshots',
-      '/snapshots/create': 'Create Snapshot',
+      '/snapshots/create': 'Create a new Snapshot',
       '/Troubleshooting': 'Troubleshooting',
       '/Diagnostics': 'Diagnostics',
       '/Extensions': 'Extensions',

@@ -83,7 +83,7 @@ describe('the Snapshots list', () => {
     expect(wrapper.find('[data-testid=snapshots-empty]').exists()).toBe(false);
     answer([]);
     await flushPromises();
-    expect(wrapper.find('[data-testid=snapshots-empty]').text()).toContain('No snapshots yet');
+    expect(wrapper.find('[data-testid=snapshots-empty]').text()).toContain('No snapshots found');
     await vi.advanceTimersByTimeAsync(3000);
     expect(asked(made.env, 'snapshots/list')).toHaveLength(3);
     wrapper.unmount();
@@ -200,9 +200,9 @@ describe('the Snapshots list', () => {
         {
           dialog: 'SnapshotsDialog',
           error: 'disk &lt;full&gt;',
-          errorTitle: 'Restore Failed',
+          errorTitle: 'Error restoring snapshot',
           errorDescription: expect.stringContaining('<b>a</b>') as string,
-          errorButton: 'Exit',
+          errorButton: 'Quit Kestrow',
         },
       ],
     ]);
