@@ -25,6 +25,15 @@ describe('ResponseContext.getParsedHeader', () => {
     expect(response.getParsedHeader('x-missing')).toEqual({});
     expect(response.getParsedHeader('x-empty')).toEqual({});
     expect(response.getParsedHeader('Content-Type')).toEqual({});
+    expect(response.getParsedHeader('constructor')).toEqual({});
+  });
+
+  it('keeps a parameter named __proto__ as a parameter', () => {
+    const response = new ResponseContext(200, { 'x-a': 'a; __proto__="x"' }, bodyOf(''));
+    expect(Object.entries(response.getParsedHeader('x-a'))).toEqual([
+      ['', 'a'],
+      ['__proto__', 'x'],
+    ]);
   });
 });
 

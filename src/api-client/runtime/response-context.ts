@@ -1,3 +1,5 @@
+import { setMember } from './value-readers';
+
 /** A second read of a response body, by either reader: the body has already been taken. */
 export class ResponseBodyConsumedError extends TypeError {
   override name = 'ResponseBodyConsumedError';
@@ -35,7 +37,7 @@ export class ResponseContext {
    */
   getParsedHeader(headerName: string): { [key: string]: string } {
     const result: { [key: string]: string } = {};
-    const value = this.headers[headerName];
+    const value = Object.hasOwn(this.headers, headerName) ? this.headers[headerName] : undefined;
     if (!value) return result;
     for (const piece of value.split(';')) {
       const [rawKey, rawValue] = piece.split('=', 2);
@@ -47,7 +49,7 @@ export class ResponseContext {
       }
       let text = rawValue.trim();
       if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
-      result[key] = text;
+      setMember(result, key, text);
     }
     return result;
   }
