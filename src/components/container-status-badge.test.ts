@@ -1,0 +1,35 @@
+// The state badge of a container, with the failure of its last state request.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createWindowRouter } from '../window/router';
+import ContainerStatusBadge from './ContainerStatusBadge.vue';
+import { mountKit } from './test-support';
+
+let unmount: (() => void) | undefined;
+afterEach(() => unmount?.());
+
+const container = (status: string, lastAction?: Record<string, unknown>) => ({
+  metadata: { name: 'c1' },
+  status: { status, ...(lastAction ? { lastAction } : {}) },
+});
+
+describe('the container status badge', () => {
+  it.each([
+    ['running', undefined, 'bg-success', false],
+    ['exited', { action: 'start', state: 'Succeeded' }, 'bg-darker', false],
+    ['exited', { action: 'start', state: 'Failed', error: 'no such image' }, 'bg-darker', true],
+  ])('shows %s after %j in %s, with the error icon: %s', (status, lastAction, colour, failed) => {
+    const { wrapper } = mountKit(ContainerStatusBadge, {
+      props: { container: container(status, lastAction) as never },
+      global: { plugins: [createWindowRouter(createMemoryHistory())] },
+    });
+    unmount = () => wrapper.unmount();
+    const badge = wrapper.get('.badge-state');
+    expect(badge.text()).toBe(status);
+    expect(badge.classes()).toContain(colour);
+    expect(badge.find('.icon-error').exists()).toBe(failed);
+    expect(wrapper.get('[data-testid=container-status]').classes().includes('v-popper--has-tooltip')).toBe(
+      failed,
+    );
+  });
+});
