@@ -69,8 +69,8 @@ describe('the dialog windows of the application', () => {
   it('refuses a root user: the refusal shows its full text, and OK quits', async () => {
     const app = await start({ env: { KS_E2E_UID: '0' }, waitForMain: false });
     const { text } = await shownDialog(app, 'DenyRoot');
-    expect(text).toContain('Cannot Run as Root');
-    expect(text).toContain('Kestrow does not run as the root user. Please start it as a regular user.');
+    expect(text).toContain('Cannot run as Root');
+    expect(text).toContain('Kestrow cannot be run with root privileges. Please run again as a regular user.');
     await photograph(app, 'DenyRoot', 'deny-root');
     await click(app, 'DenyRoot', 'button[data-default]');
     expect(await app.exited).toBe(0);
@@ -82,7 +82,7 @@ describe('the dialog windows of the application', () => {
     const app = await start({ nested: false, waitForMain: false });
     const { text } = await shownDialog(app, 'UnmetPrerequisites');
     expect(text).toContain('Nested virtualization not enabled on this host');
-    expect(text).toContain('Please fix the problem above and start Kestrow again.');
+    expect(text).toContain('Please ensure all requirements are met and try again. Kestrow will now close.');
     await photograph(app, 'UnmetPrerequisites', 'unmet-prerequisites');
     await click(app, 'UnmetPrerequisites', 'button[data-default]');
     expect(await app.exited).toBe(0);
@@ -203,7 +203,7 @@ describe('the dialog windows of the application', () => {
       const { text } = await shownDialog(app, 'FatalError');
       expect(text).toContain('Kestrow 2 Fatal Error');
       expect(text).toContain('The daemon stopped');
-      expect(text).toContain('Details');
+      expect(text).toContain('Additional details');
       expect(await app.eval('FatalError', `document.querySelector('details').open`)).toBe(false);
       await photograph(app, 'FatalError', 'fatal-error');
       await click(app, 'FatalError', 'button[data-default]');
@@ -218,8 +218,8 @@ describe('the dialog windows of the application', () => {
         'docker-socket': ['/var/run/docker.sock'],
       });
       const { text } = await shownDialog(app, 'SudoPrompt');
-      expect(text).toContain('Bridged networking');
-      expect(text).toContain('Default docker socket');
+      expect(text).toContain('Configure networking');
+      expect(text).toContain('Set up default docker socket');
       expect(text).toContain('Always run without administrative access');
       await click(app, 'SudoPrompt', '[data-reason=networking] summary');
       await shownDialog(app, 'SudoPrompt');

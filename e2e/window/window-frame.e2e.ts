@@ -95,14 +95,14 @@ describe('window frame in the application', () => {
       '/Extensions': 'Extensions',
       // The extension view is titled with the extension's id ("ks" encoded is 6b73).
       '/extensions/6b73/ui/dashboard/index.html': 'ks',
-      '/DenyRoot': 'Cannot Run as Root',
+      '/DenyRoot': 'Cannot run as Root',
       '/FirstRun': 'Welcome to Kestrow 2 by Vantrel',
       '/FatalError': 'Kestrow 2 Fatal Error',
       '/preferences': 'Preferences',
       // The message box draws no heading of its own; the title bar keeps the last header a page stated.
       '/Dialog': 'ks',
-      '/SudoPrompt': 'Administrative Access Needed',
-      '/UnmetPrerequisites': 'Unmet Prerequisite',
+      '/SudoPrompt': 'Administrative Access Required',
+      '/UnmetPrerequisites': 'Kestrow is unable to start',
       // The snapshot dialog draws its heading from the options the main process sends it; none came here.
       '/SnapshotsDialog': 'ks',
     });

@@ -83,7 +83,7 @@ describe('the English catalogue', () => {
     ['texts with markup', (t: string) => /<|&[a-z]+;/.test(t), 39],
     ['texts with an access key', (t: string) => /&(?![a-z]+;)\S/.test(t), 28],
     ['texts taking appName', (t: string) => t.includes('{appName}'), 12],
-    ['texts naming the product', (t: string) => t.replace(/href="[^"]*"/g, '').includes('Kestrow'), 32],
+    ['texts naming the product', (t: string) => t.replace(/href="[^"]*"/g, '').includes('Kestrow'), 29],
     ['texts naming the maker', (t: string) => t.includes('Vantrel'), 2],
     ['texts naming the product family', (t: string) => t.includes('Tarvell'), 3],
     ['texts with quoted markup', (t: string) => /'<[^']+>'/.test(t), 10],

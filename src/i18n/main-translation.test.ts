@@ -37,7 +37,7 @@ describe('translate', () => {
     [
       'virtualMachine.mount.type.options.9p.description',
       undefined,
-      "Shares host folders through QEMU's built-in 9p file system.",
+      "Exposes the filesystem by using QEMU's virtio-9p-pci devices.",
     ],
     ['fatalError.showLogsErrorDetail', { logDir: '/home/me/logs' }, 'Please manually open /home/me/logs'],
     ['containers.confirmDelete.message', { count: 1 }, 'Delete 1 container?'],

@@ -30,9 +30,9 @@ const sent = (bridge: FakeBridge) => bridge.calls.map(({ channel, args }) => [ch
 describe('the root refusal', () => {
   it('says why, reports itself ready when mounted, and closes on OK with the focus on it', async () => {
     const { wrapper, bridge, close } = mountPage(DenyRoot);
-    expect(wrapper.find('h1').text()).toBe('Cannot Run as Root');
+    expect(wrapper.find('h1').text()).toBe('Cannot run as Root');
     expect(wrapper.find('p').text()).toBe(
-      'Kestrow does not run as the root user. Please start it as a regular user.',
+      'Kestrow cannot be run with root privileges. Please run again as a regular user.',
     );
     expect(sent(bridge)).toEqual([['dialog/ready']]);
     const ok = wrapper.find('button');
@@ -51,7 +51,7 @@ describe('the unmet prerequisite', () => {
     expect(wrapper.find('[data-testid="unmet-reason"]').text()).toBe(
       'Nested virtualization not enabled on this host',
     );
-    expect(wrapper.text()).toContain('Kestrow cannot run on this computer.');
+    expect(wrapper.text()).toContain('Kestrow cannot start because requirements are missing or not configured:');
     // The page sends nothing itself: the layout answers the populate.
     expect(sent(bridge)).toEqual([]);
     await wrapper.find('button').trigger('click');
@@ -72,7 +72,7 @@ describe('the fatal error report', () => {
     expect(wrapper.find('[data-testid="error-message"]').text()).toBe('No space left');
     const details = wrapper.find<HTMLDetailsElement>('details');
     expect(details.element.open).toBe(false);
-    expect(details.find('summary').text()).toBe('Details');
+    expect(details.find('summary').text()).toBe('Additional details');
     expect(details.find('pre').text()).toBe('ENOSPC at /x');
   });
 

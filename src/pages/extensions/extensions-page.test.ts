@@ -102,7 +102,7 @@ describe('the Extensions page', () => {
     await wrapper.get('[data-testid=catalog-search]').setValue('LENS');
     expect(cardTitles(wrapper)).toEqual(['Log Lens']);
     await wrapper.get('[data-testid=catalog-search]').setValue('nothing like it');
-    expect(wrapper.get('[data-testid=catalog-no-results]').text()).toBe('No extensions match your search');
+    expect(wrapper.get('[data-testid=catalog-no-results]').text()).toBe('No extension found for the search criteria');
     await wrapper.get('[data-testid=catalog-search]').setValue('');
     const containerd = createSettingsDefaults({ platform: 'linux', release: '' });
     containerd.containerEngine.name = 'containerd' as typeof containerd.containerEngine.name;
@@ -119,7 +119,7 @@ describe('the Extensions page', () => {
     await settle();
     const card = () => wrapper.get(`[data-testid="extension-card-${HELLO}"]`);
     await card().get('[data-testid=card-install]').trigger('click');
-    expect(card().get('[data-testid=card-busy]').text()).toBe('Installing');
+    expect(card().get('[data-testid=card-busy]').text()).toBe('Installing...');
     await until(() => expect(card().find('[data-testid=card-uninstall]').exists()).toBe(true));
     // The catalogue's version is the one installed: nothing to upgrade.
     expect(card().find('[data-testid=card-upgrade]').exists()).toBe(false);

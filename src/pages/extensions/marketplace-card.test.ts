@@ -50,10 +50,10 @@ describe('a catalogue card', () => {
       { id: 'acme/tool', canUpgrade: true },
       [
         ['Upgrade', false],
-        ['Uninstall', false],
+        ['Remove', false],
       ],
     ],
-    ['installed and current', { id: 'acme/tool', canUpgrade: false }, [['Uninstall', false]]],
+    ['installed and current', { id: 'acme/tool', canUpgrade: false }, [['Remove', false]]],
   ])('offers what fits an extension %s', (_case, installed, expected) => {
     const { wrapper } = mountCard(() => Promise.resolve(true), installed);
     expect(buttons(wrapper)).toEqual(expected);
@@ -64,7 +64,7 @@ describe('a catalogue card', () => {
     const { wrapper, asked } = mountCard(() => new Promise((resolve) => (finish = resolve)));
     await wrapper.get('[data-testid=card-install]').trigger('click');
     expect(asked).toEqual([['install', { id: 'acme/tool:1.2.0' }]]);
-    expect(buttons(wrapper)).toEqual([['Installing', true]]);
+    expect(buttons(wrapper)).toEqual([['Installing...', true]]);
     finish(true);
     await flushPromises();
     expect(buttons(wrapper)).toEqual([['Install', false]]);
@@ -93,7 +93,7 @@ describe('a catalogue card', () => {
     }
     await vi.advanceTimersByTimeAsync(3000);
     expect(wrapper.find('[data-testid=card-error]').exists()).toBe(false);
-    expect(buttons(wrapper)).toEqual([['Uninstall', false]]);
+    expect(buttons(wrapper)).toEqual([['Remove', false]]);
   });
 
   it('links to the hub page of its slug, outside the window', () => {

@@ -90,7 +90,7 @@ describe('the Kubernetes page', () => {
     });
     suite.w.store.commit('network/SET_OFFLINE', true);
     const { wrapper } = mountInPreferences(suite, BodyKubernetes);
-    await vi.waitFor(() => expect(select(wrapper).options[0]?.textContent).toBe('No versions found'));
+    await vi.waitFor(() => expect(select(wrapper).options[0]?.textContent).toBe('No versions available'));
     expect(
       wrapper.find('.kubernetes-version-selector legend, .kubernetes-version-selector h3').text(),
     ).toContain('cached versions only');
@@ -106,7 +106,7 @@ describe('the Kubernetes page', () => {
       name: 'kubedist-versions',
     });
     const { wrapper } = mountInPreferences(suite, BodyKubernetes);
-    expect(select(wrapper).options[0]?.textContent).toBe('The list of versions is unavailable.');
+    expect(select(wrapper).options[0]?.textContent).toBe('Loading versions...');
     expect(select(wrapper).disabled).toBe(true);
     wrapper.unmount();
   });

@@ -23,14 +23,14 @@ describe('incompatible-preferences-alert', () => {
   const record = (title: string) => ({ title, navItemName: 'virtual-machine', tabName: 'volumes' });
   it.each([
     [[], []],
-    [['A'], ['This option is only available when', 'A', 'is selected.']],
+    [['A'], ['The option requires', 'A', 'to be selected.']],
     [
       ['A', 'B'],
-      ['This option is only available when', 'A or', 'B', 'is selected.'],
+      ['The option requires', 'A or', 'B', 'to be selected.'],
     ],
     [
       ['A', 'B', 'C'],
-      ['This option is only available when', 'A,', 'B or', 'C', 'is selected.'],
+      ['The option requires', 'A,', 'B or', 'C', 'to be selected.'],
     ],
   ])('with %j reads %j', (titles, texts) => {
     const { wrapper } = mountKit(IncompatiblePreferencesAlert, {
@@ -39,9 +39,9 @@ describe('incompatible-preferences-alert', () => {
     expect(paragraphs(wrapper).map((text) => text.replace(/\s+/g, ' '))).toEqual(texts);
   });
   it.each([
-    ['selected', 'is selected.'],
-    ['disabled', 'is turned off.'],
-    ['anything else', 'is selected.'],
+    ['selected', 'to be selected.'],
+    ['disabled', 'to be unselected.'],
+    ['anything else', 'to be selected.'],
   ])('in mode %j closes with %j', (mode, closing) => {
     const { wrapper } = mountKit(IncompatiblePreferencesAlert, {
       props: { compatiblePrefs: [record('A')], mode },
@@ -73,10 +73,10 @@ describe('the settings-model pages', () => {
       global: { provide: facts({ isArm: false }) },
     });
     expect(paragraphs(wrapper).map((text) => text.replace(/\s+/g, ' '))).toEqual([
-      'This option is only available when',
+      'The option requires',
       'reverse-sshfs or',
       '9p',
-      'is selected.',
+      'to be selected.',
     ]);
     expect(wrapper.findAll('[role=radio]').map((radio) => radio.attributes('aria-disabled'))).toEqual([
       'false',
@@ -142,6 +142,18 @@ describe('the settings-model pages', () => {
     await vi.waitFor(() =>
       expect(JSON.stringify(store().state.preferences.errorStatus)).toContain('application.autoStart'),
     );
+    wrapper.unmount();
+  });
+
+  it('behaviour: the notification icon box says what ticking it does', async () => {
+    await listApp(suite);
+    const { wrapper } = mountInPreferences(suite, ApplicationBehavior);
+    const box = wrapper
+      .findAll('.checkbox-outer-container')
+      .find((b) => b.text().includes('Notification Icon'));
+    expect(box?.text()).toBe('Hide Notification Icon');
+    await box!.find('.checkbox-container').trigger('click');
+    expect(store().state.preferences.changes).toEqual({ 'application.hideNotificationIcon': true });
     wrapper.unmount();
   });
 

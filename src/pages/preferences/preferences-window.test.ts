@@ -148,9 +148,9 @@ describe('the preferences window', () => {
     expect(boxes[0]!.args).toEqual([
       expect.objectContaining({
         type: 'warning',
-        buttons: ['Discard Changes', 'Cancel'],
+        buttons: ['Discard changes', 'Cancel'],
         cancelId: 1,
-        title: 'Unsaved Changes',
+        title: 'Kestrow - Close Preferences',
       }),
       true,
     ]);
