@@ -51,7 +51,9 @@ describe('the unmet prerequisite', () => {
     expect(wrapper.find('[data-testid="unmet-reason"]').text()).toBe(
       'Nested virtualization not enabled on this host',
     );
-    expect(wrapper.text()).toContain('Kestrow cannot start because requirements are missing or not configured:');
+    expect(wrapper.text()).toContain(
+      'Kestrow cannot start because requirements are missing or not configured:',
+    );
     // The page sends nothing itself: the layout answers the populate.
     expect(sent(bridge)).toEqual([]);
     await wrapper.find('button').trigger('click');

@@ -102,7 +102,9 @@ describe('the Extensions page', () => {
     await wrapper.get('[data-testid=catalog-search]').setValue('LENS');
     expect(cardTitles(wrapper)).toEqual(['Log Lens']);
     await wrapper.get('[data-testid=catalog-search]').setValue('nothing like it');
-    expect(wrapper.get('[data-testid=catalog-no-results]').text()).toBe('No extension found for the search criteria');
+    expect(wrapper.get('[data-testid=catalog-no-results]').text()).toBe(
+      'No extension found for the search criteria',
+    );
     await wrapper.get('[data-testid=catalog-search]').setValue('');
     const containerd = createSettingsDefaults({ platform: 'linux', release: '' });
     containerd.containerEngine.name = 'containerd' as typeof containerd.containerEngine.name;
