@@ -39,6 +39,11 @@ describe('Banner', () => {
     expect(wrapper.classes()).toEqual(['banner', 'warning']);
   });
 
+  it('writes an absent label as null', () => {
+    const { wrapper } = mountKit(Banner, { props: { color: 'info' } });
+    expect(wrapper.find('.banner__content').text()).toBe('null');
+  });
+
   it('shows an error through its message', () => {
     const { wrapper } = mountKit(Banner, { props: { label: { message: 'boom', detail: 'disk' } } });
     expect(wrapper.find('.banner__content').text()).toBe('boom (disk)');
