@@ -36,6 +36,26 @@ describe('the sortable table in a browser', () => {
     });
   });
 
+  it.each(PHOTO_VIEWS)(
+    'offers a refresh button for a list too long to follow in the %s theme at %j',
+    async (scheme, viewport) => {
+      const page = await open({ scheme, viewport });
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { kitFixture: { store: { commit(type: string, value: boolean): void } } }
+        ).kitFixture.store.commit('resource-fetch/updateIsTooManyItems', true),
+      );
+      const refresh = page.locator(`${TABLE} button.manual-refresh`);
+      await refresh.waitFor();
+      expect(await refresh.isEnabled()).toBe(true);
+      const overflow = await page.evaluate('document.documentElement.scrollWidth - innerWidth');
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.locator(`${TABLE} .fixed-header-actions`).screenshot({
+        path: join(SHOTS, `table-refresh-${scheme}-${viewport.width}.png`),
+      });
+    },
+  );
+
   it('sorts by a header click, reverses on a second one, and keeps the groups first', async () => {
     const page = await open();
     expect((await drawn(page)).slice(0, 3)).toEqual(['c3', 'c4', 'c9']);

@@ -233,3 +233,41 @@ describe('the search box', () => {
     expect([box.selectionStart, box.selectionEnd]).toEqual([0, 3]);
   });
 });
+
+describe('the manual refresh', () => {
+  it('shows only while the list is too long to follow, and asks for one refresh once the clicks stop', async () => {
+    vi.useFakeTimers();
+    const table = await mountTable(
+      { headers, rows: numbered(2), search: false },
+      { 'header-left': () => 'x' },
+    );
+    const button = () => table.wrapper.find('button.manual-refresh');
+    expect(table.wrapper.find('[data-testid=search-box-filter-row]').exists()).toBe(false);
+    table.store.commit('resource-fetch/updateIsTooManyItems', true);
+    await flushPromises();
+    expect(table.wrapper.find('[data-testid=search-box-filter-row]').exists()).toBe(true);
+    expect(button().text()).toMatch(/^Refresh/);
+    await button().trigger('click');
+    vi.advanceTimersByTime(300);
+    await button().trigger('click');
+    vi.advanceTimersByTime(499);
+    expect(table.store.state['resource-fetch'].refreshFlag).toBeNull();
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(table.store.state['resource-fetch'].refreshFlag).toEqual(expect.any(Number));
+    // Nothing told it the refresh is running, so it is ready for another.
+    expect(button().attributes('disabled')).toBeUndefined();
+  });
+
+  it.each([
+    ['while the table loads', { loading: true }, false],
+    ['while the table has no rows', { rows: [] }, false],
+    ['while a refresh runs', {}, true],
+  ])('waits %s', async (_case, props, refreshing) => {
+    const table = await mountTable({ headers, rows: numbered(2), ...props });
+    table.store.commit('resource-fetch/updateIsTooManyItems', true);
+    if (refreshing) table.store.commit('resource-fetch/updateManualRefreshIsLoading', true);
+    await flushPromises();
+    expect(table.wrapper.find('button.manual-refresh').attributes('disabled')).toBeDefined();
+  });
+});

@@ -11,6 +11,8 @@ export interface KitStore {
   /** A display preference's value. */
   pref: (name: string) => unknown;
   showActionMenu: (payload: ShowMenuPayload) => void;
+  /** The list is too long to follow by itself: the table offers a refresh button. */
+  tooManyToFollow: () => boolean;
 }
 
 /** The window store's translations, display preferences and action menu. */
@@ -18,10 +20,12 @@ export function useKitStore(): KitStore {
   const { t, exists } = useTranslation();
   const prefs = useModuleGetters('prefs', ['get']);
   const { show } = useModuleMutations('action-menu', ['show']);
+  const fetching = useModuleGetters('resource-fetch', ['isTooManyItemsToAutoUpdate']);
   return {
     t,
     exists,
     pref: (name) => prefs.get.value(name),
     showActionMenu: show,
+    tooManyToFollow: () => fetching.isTooManyItemsToAutoUpdate.value === true,
   };
 }
