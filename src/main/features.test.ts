@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,10 @@ import { AppState } from './app-state';
 import type { CommandResult } from './command-runner';
 import { applicationFeatures } from './features';
 import type { RunCommand } from './host-checks/macos-version';
-import type { ApplicationParts } from './features';
+import type { ApplicationFeatures, ApplicationParts } from './features';
+import { encodeExtensionId } from '../common/extension-id';
+import { EXTENSIONS_DIRECTORY } from './extensions/extension-features';
+import { ExtensionService } from './extensions/extension-service';
 import type { WendleSeams } from './resource-server/resource-server-features';
 import { loadWith, logText, makeDaemonTree } from './test-support/main-fixture';
 import type { DaemonTree } from './test-support/main-fixture';
@@ -391,4 +394,34 @@ describe('the resource server on the test shell', () => {
     expect(dashboard.isDestroyed()).toBe(true);
     await vi.waitFor(() => expect(child.signalCode ?? child.exitCode).not.toBeNull());
   }, 20_000);
+});
+
+describe('a second start of the application', () => {
+  it("exits at the lock without starting the running instance's extension services", async () => {
+    const id = 'acme/tool';
+    const installed = join(tree.root, 'home', EXTENSIONS_DIRECTORY, encodeExtensionId(id));
+    mkdirSync(installed, { recursive: true });
+    writeFileSync(
+      join(installed, 'extension.json'),
+      JSON.stringify({
+        id,
+        image: 'acme/tool:1',
+        record: { version: '1', labels: {}, metadata: { vm: { port: 80 } } },
+        hostBinaries: [],
+      }),
+    );
+    const startServices = vi.spyOn(ExtensionService.prototype, 'startServices');
+    let built: ApplicationFeatures | undefined;
+    const { outcome } = loadWith(createFakeShell({ lockHeldElsewhere: true }), tree, {
+      load: {
+        features: (context) =>
+          (built = applicationFeatures({ containerEngine: () => Promise.resolve('moby') })(context)),
+      },
+    });
+    expect(outcome).toEqual({ kind: 'exited', code: 201 });
+    await built!.parts.extensions.loaded;
+    expect(startServices).not.toHaveBeenCalled();
+    expect(built!.parts.extensions.installed.all()).toEqual([]);
+    startServices.mockRestore();
+  });
 });

@@ -129,8 +129,12 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
       if (files) installed.add(files.runtime);
     }
   });
+  let disposed = false;
   const loaded = service.load().then(
     () => {
+      // Gone before the extensions were read (a second start exits at the single-instance lock):
+      // their services belong to the instance that runs, and must not be restarted from here.
+      if (disposed) return;
       service.all().forEach((files) => installed.add(files.runtime));
       // Their pages and commands need not wait for the services.
       void service.startServices();
@@ -183,6 +187,7 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     service,
     loaded,
     dispose: () => {
+      disposed = true;
       offService();
       offHostFacts();
       offClient();
