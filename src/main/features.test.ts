@@ -213,6 +213,22 @@ describe('the application on the test shell', () => {
     expect(page.receivedOn('always-debugging')).toEqual([[always]]);
   });
 
+  it('turns debug mode into the log level of every topic, and keeps it on while the variable is set', async () => {
+    const { context, main } = await running();
+    const page = main.webContents.page;
+    expect(context.logs.level).toBe('info');
+    await page.invoke('settings-write', { application: { debug: true } });
+    expect(context.logs.level).toBe('debug');
+    await page.invoke('settings-write', { application: { debug: false } });
+    expect(context.logs.level).toBe('info');
+    await expect(logText(context.logs, 'background')).resolves.toMatch(
+      /Debug mode is on\n.*Debug mode is off\n/s,
+    );
+    const forced = await running({ env: { KS_DEBUG_ENABLED: '1' } });
+    await forced.main.webContents.page.invoke('settings-write', { application: { debug: false } });
+    expect(forced.context.logs.level).toBe('debug');
+  });
+
   it('resets through the daemon, refusing what is no reset, and quits after a factory reset', async () => {
     const asked: string[] = [];
     const runKsd: RunCommand = (_command, args) => {

@@ -24,9 +24,21 @@ export class LogRegistry {
     this.#openGate = new Promise((resolve) => (this.#openFiles = resolve));
   }
 
-  /** Sets where and at which level every logger writes; done once, at load. */
+  /** Sets where and at which level every logger writes; done once, at load (the level may change later). */
   configure(options: LogRegistryOptions): void {
     this.#options = options;
+  }
+
+  /** The level every logger writes at; none before `configure`. */
+  get level(): LogLevel | undefined {
+    return this.#options?.level;
+  }
+
+  /** Every logger, and those made later, write at `level` from now on. */
+  setLevel(level: LogLevel): void {
+    if (!this.#options) throw new Error('Logs are not configured yet');
+    this.#options = { ...this.#options, level };
+    for (const log of this.#logs.values()) log.setLevel(level);
   }
 
   /** The single-instance lock is held: loggers may open their files. */

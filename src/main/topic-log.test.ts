@@ -121,4 +121,21 @@ describe('LogRegistry', () => {
     expect(readFileSync(join(directory, 'networking.log'), 'utf8')).toMatch(/: queued\n$/);
     expect([...registry.knownTopics]).toEqual(['networking']);
   });
+
+  it('moves every logger, and those made later, to a new level', async () => {
+    const registry = new LogRegistry();
+    registry.configure({ directory, level: 'info', env: {} });
+    registry.lockHeld();
+    const early = registry.get('background');
+    early.debug('before');
+    registry.setLevel('debug');
+    expect(registry.level).toBe('debug');
+    early.debug('after');
+    const late = registry.get('ksd');
+    late.debug('late');
+    registry.setLevel('info');
+    early.debug('off again');
+    await expect(contentOf(early)).resolves.toMatch(/^[^\n]*: after\n$/);
+    await expect(contentOf(late)).resolves.toMatch(/: late\n$/);
+  });
 });

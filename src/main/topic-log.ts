@@ -29,10 +29,12 @@ export class TopicLog {
   #console!: Console;
   #fdStream: Promise<LogFileStream> | undefined;
   readonly #options: TopicLogOptions;
+  #level: LogLevel;
 
   constructor(topic: string, options: TopicLogOptions) {
     this.topic = topic;
     this.#options = options;
+    this.#level = options.level;
     const suffix = options.isMainProcess === false ? '-renderer' : '';
     this.path = join(options.directory, `${topic}${suffix}.log`);
     this.reopen();
@@ -88,8 +90,17 @@ export class TopicLog {
   error(message: unknown, ...args: unknown[]): void {
     this.#write(message, args);
   }
+  get level(): LogLevel {
+    return this.#level;
+  }
+
+  /** Debug mode changes while the application runs: later debug lines follow the new level. */
+  setLevel(level: LogLevel): void {
+    this.#level = level;
+  }
+
   debug(message: unknown, ...args: unknown[]): void {
-    if (this.#options.level === 'debug') this.#write(message, args);
+    if (this.#level === 'debug') this.#write(message, args);
   }
 
   /** A debug line about an error: structured under test, one line of text otherwise. */

@@ -5,6 +5,7 @@ import type { RunCommand } from '../host-checks/macos-version';
 import { sendToPage } from '../ipc/page-messages';
 import { ksdCommands } from '../ksd-commands';
 import type { MainContext } from '../main-context';
+import type { Settings } from '../../common/settings';
 import type { SettingsService } from '../settings/settings-service';
 import type { TopicLogger } from '../windows/window-logs';
 
@@ -22,7 +23,7 @@ export function alwaysDebugging(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
- * The Troubleshooting page's channels: the debugging statuses, the log
+ * The Troubleshooting page's channels: debug mode as the log level, the debugging statuses, the log
  * folder, and the two resets, carried out by the daemon's command line. A
  * page may send anything, so a reset's argument is checked before it
  * becomes a command's: only "wipe" or "fast", only a boolean.
@@ -48,6 +49,15 @@ export function installTroubleshootingChannels(
       })
       .catch((boxError: unknown) => background.error('Failed to show the reset failure:', boxError));
   };
+  // Debug mode is the log level of every topic: debug while the setting or the variable asks for it.
+  const followDebugMode = (record: Settings): void => {
+    const level = alwaysDebugging(context.host.env) || record.application.debug ? 'debug' : 'info';
+    if (context.logs.level === level) return;
+    context.logs.setLevel(level);
+    background.info(`Debug mode is ${level === 'debug' ? 'on' : 'off'}`);
+  };
+  followDebugMode(settings.read());
+  own.add(settings.onChange(followDebugMode));
   const ksd = (args: readonly string[]) =>
     run(context.findKsdExecutable(), args, { stdio: ['ignore', ksdLog, ksdLog] });
 
