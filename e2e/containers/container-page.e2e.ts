@@ -148,3 +148,31 @@ describe('a container that is not listed', () => {
     await lookShots(app, 'main', 'container-logs-loading');
   });
 });
+
+describe('a log stream that cannot be opened', () => {
+  it('shows the failure in an error banner beside the loading state', async () => {
+    // The daemon names a passthrough for logs that it does not serve.
+    await app.control('objects', {
+      op: 'put',
+      kind: 'ConfigMap',
+      group: '',
+      object: {
+        apiVersion: 'v1',
+        kind: 'ConfigMap',
+        metadata: { name: 'ksd-controller-manager', namespace: 'ksd-system' },
+        data: { 'config.json': JSON.stringify({ enabledPassthroughs: { missing: ['logs'] } }) },
+      },
+    });
+    await inMain(`location.hash = '#/containers/info/c0ffee000002#tab-logs'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=logs-error]')?.textContent ?? ''`),
+        ).toContain('WebSocket closed unexpectedly'),
+      waitLong,
+    );
+    await lookShots(app, 'main', 'container-logs-failed');
+    // A stopped container's stream is not tried again.
+    expect((await app.requests()).filter((r) => r.path.startsWith('/passthrough/missing/'))).toHaveLength(1);
+  });
+});
