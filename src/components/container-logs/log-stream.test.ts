@@ -86,6 +86,19 @@ describe('the log stream', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 
+  it.each([
+    ['a message', 'refused', 'WebSocket error: refused'],
+    ['no message', undefined, 'WebSocket error: unknown error'],
+    ['a message that is not text', { code: 1 }, 'WebSocket error: unknown error'],
+  ])('names an error event with %s', (_what, message, error) => {
+    running = false;
+    const stream = make();
+    stream.connect('wss://h/x');
+    vi.advanceTimersByTime(200);
+    FakeSocket.made[0]!.onerror!({ type: 'error', message } as never);
+    expect(stream.error.value).toBe(error);
+  });
+
   it("retries a running container's dropped stream after 1, 2, 4, 8 and 16 s, then stops", () => {
     const stream = make();
     stream.connect('wss://h/x');

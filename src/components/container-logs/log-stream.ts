@@ -111,8 +111,9 @@ export function createLogStream(options: LogStreamOptions): LogStream {
     };
     next.onerror = (event: Event) => {
       if (mine !== generation) return;
-      const message = (event as { message?: string }).message;
-      error.value = `WebSocket error: ${message || 'unknown error'}`;
+      const given = (event as { message?: unknown }).message;
+      const message = typeof given === 'string' && given !== '' ? given : undefined;
+      error.value = `WebSocket error: ${message ?? 'unknown error'}`;
       logger.error('Container log socket error:', message ?? event.type);
       scheduleRetry();
     };
