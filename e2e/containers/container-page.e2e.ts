@@ -113,6 +113,40 @@ describe('the shell tab', () => {
     );
     await lookShots(app, 'main', 'container-shell-stopped');
   });
+
+  it('says so when the container has no script command', async () => {
+    await app.control('objects', {
+      op: 'put',
+      kind: 'Container',
+      group: 'containers.kestrow.io',
+      object: {
+        apiVersion: 'containers.kestrow.io/v1alpha1',
+        kind: 'Container',
+        metadata: { name: 'minimal0001', namespace: 'kestrow' },
+        spec: {},
+        status: {
+          name: 'minimal0001',
+          status: 'running',
+          image: 'sha256:1111',
+          labels: { 'dev.kestrow.ksd/no-script': '' },
+          namespace: 'default',
+          startedAt: '2026-01-01T10:00:00Z',
+        },
+      },
+    });
+    await inMain(`location.hash = '#/containers/info/minimal0001#tab-shell'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=shell-unsupported] code')?.textContent ?? ''`),
+        ).toBe('script'),
+      waitLong,
+    );
+    expect(
+      await inMain(`getComputedStyle(document.querySelector('[data-testid=shell-terminal]')).display`),
+    ).toBe('none');
+    await lookShots(app, 'main', 'container-shell-unsupported');
+  });
 });
 
 describe('the info tab', () => {
