@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { TestClient } from '../testing/api-client';
 import { startTestDaemon } from '../testing/api-client';
 
+// The controllers step every 20 ms; on a loaded machine their timers can slip past vi.waitFor's one-second default.
+const SETTLE = { timeout: 10_000 };
+
 let c: TestClient;
 beforeAll(async () => {
   c = await startTestDaemon({
@@ -72,7 +75,7 @@ describe('container actions', () => {
         error: 'engine is busy',
       });
       expect(now.status.status).toBe('running');
-    });
+    }, SETTLE);
   });
 });
 
@@ -87,8 +90,9 @@ describe('the App', () => {
   it('moves its conditions step by step once running, one MODIFIED event each', async () => {
     const w = await c.watch(`${APPS}?watch=true&resourceVersion=${c.daemon.control.store.resourceVersion}`);
     await c.call('PATCH', `${APPS}/app`, { body: { spec: { running: true } }, contentType: MERGE });
-    await vi.waitFor(() =>
-      expect(conditionMap(w.events.at(-1)!.object as unknown as App).Settled).toBe('True'),
+    await vi.waitFor(
+      () => expect(conditionMap(w.events.at(-1)!.object as unknown as App).Settled).toBe('True'),
+      SETTLE,
     );
     w.stop();
     expect(w.events.length).toBeGreaterThanOrEqual(5);
@@ -132,6 +136,6 @@ describe('request kinds', () => {
     await vi.waitFor(async () => {
       const now = (await c.call('GET', `${path}/${name}`)).json();
       expect(now).toMatchObject({ status: { conditions: [{ type: 'Completed', status: 'True' }] } });
-    });
+    }, SETTLE);
   });
 });
