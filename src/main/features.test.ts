@@ -401,6 +401,13 @@ describe('the resource server on the test shell', () => {
     expect(shell.session.cookies.stored).toEqual([
       expect.objectContaining({ url: `http://127.0.0.1:${port}/`, name: 'T_LOCALE', value: 'en-us' }),
     ]);
+    // A language switch retitles the window, rewrites its cookie and reloads its page.
+    page.send('i18n/locale-change', 'de');
+    await vi.waitFor(() => expect(dashboard.webContents.reloads).toBe(1));
+    expect(shell.session.cookies.stored).toEqual([
+      expect.objectContaining({ url: `http://127.0.0.1:${port}/`, name: 'T_LOCALE', value: 'de' }),
+    ]);
+    expect(dashboard.getTitle()).toBe('Tarvell Dashboard');
     expect(dashboard.webContents.page.navigate('https://elsewhere.example/')).toBe(false);
     expect(shell.shell.openedExternal).toEqual(['https://elsewhere.example/']);
 
