@@ -35,6 +35,27 @@ describe('the table body', () => {
   });
 
   it.each([
+    ['made while loading', true],
+    ['loading later', false],
+  ])(
+    'keeps its rows drawn when %s with altLoading, and marks them once the load lasts 200 ms',
+    async (_, atStart) => {
+      vi.useFakeTimers();
+      const table = await mountTable({ headers, rows: numbered(2), altLoading: true, loading: atStart });
+      if (!atStart) await table.update({ loading: true });
+      vi.advanceTimersByTime(199);
+      await flushPromises();
+      expect(table.wrapper.find('table').classes()).not.toContain('alt-loading');
+      vi.advanceTimersByTime(1);
+      await flushPromises();
+      expect(table.wrapper.find('table').classes()).toContain('alt-loading');
+      expect(table.drawnKeys()).toEqual(['r1', 'r2']);
+      await table.update({ loading: false });
+      expect(table.wrapper.find('table').classes()).not.toContain('alt-loading');
+    },
+  );
+
+  it.each([
     ['no rows', [], '', 'no-rows', 'There are no rows to show.'],
     ['a query and no rows at all', [], 'x', 'no-results', 'There are no rows which match your search query.'],
     [
