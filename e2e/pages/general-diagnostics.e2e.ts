@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { SHOTS } from '../kit/fixture-page';
+import { NARROWEST, SHOTS } from '../kit/fixture-page';
 import { lookShots } from '../kit/look-shots';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-pages-'));
@@ -61,5 +61,26 @@ describe('the Diagnostics page', () => {
     expect(
       await inMain(`document.querySelector('[data-testid=diagnostics-failed-count]').textContent.trim()`),
     ).toBe('0 failed plus 1 muted');
+  });
+});
+
+describe('the Diagnostics page in a long language', () => {
+  it('keeps its status line inside the page at the narrowest width', async () => {
+    const STORE = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
+    const locale = (code: string) =>
+      inMain(`${STORE}.dispatch('preferences/writeNow', { key: 'application.locale', value: '${code}' })`);
+    await locale('de');
+    await waitFor(`document.documentElement.lang === 'de'`);
+    await app!.viewport('main', NARROWEST.width, NARROWEST.height);
+    // What of the status line reaches past the right edge of the page's content, by its right edge.
+    const past = `(() => {
+      const line = document.querySelector('.status-line');
+      const edge = line.getBoundingClientRect().right + 0.5;
+      return [...line.children].filter((item) => item.getBoundingClientRect().right > edge).map((item) => item.className);
+    })()`;
+    expect(await inMain(past)).toEqual([]);
+    await screenshots('diagnostics-de');
+    await locale('en-us');
+    await waitFor(`document.documentElement.lang === 'en-us'`);
   });
 });
