@@ -1,7 +1,7 @@
 // The dialog windows in the real application (main process on the Chromium shell, the development
 // daemon): what each shows, how it ends, and a photograph of each in both themes, taken once the
 // window has fitted itself to its page.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -230,5 +230,15 @@ describe('the dialog windows of the application', () => {
         expect(app.reports('answer')).toContain('{"name":"SudoPrompt","value":true}'),
       );
     }, 60_000);
+
+    it('leaves no failed load in the logs of the dialogs it showed', () => {
+      const logs = join(roots.at(-1)!, 'state', 'logs');
+      const failed = ['Dialog', 'FatalError', 'SudoPrompt'].flatMap((name) =>
+        readFileSync(join(logs, `window_${name}.log`), 'utf8')
+          .split('\n')
+          .filter((line) => line.includes('Failed to load resource')),
+      );
+      expect(failed).toEqual([]);
+    });
   });
 });
