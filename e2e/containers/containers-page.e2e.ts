@@ -117,6 +117,49 @@ describe('the containers page', () => {
   });
 });
 
+describe('the containers page in a long language', () => {
+  const STORE = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
+  const locale = async (code: string) => {
+    await inMain(
+      `${STORE}.dispatch('preferences/writeNow', { key: 'application.locale', value: '${code}' })`,
+    );
+    await vi.waitFor(async () => expect(await inMain('document.documentElement.lang')).toBe(code), {
+      timeout: 10_000,
+      interval: 100,
+    });
+  };
+
+  it('keeps the header bar and the table inside the page at the narrowest width', async () => {
+    await app.viewport('main', NARROWEST.width, NARROWEST.height);
+    // The page opens in the language, as after a start in it.
+    await inMain(`location.hash = '#/General'; true`);
+    await locale('es');
+    await inMain(`location.hash = '#/Containers'; true`);
+    await vi.waitFor(async () => expect(await names()).toContain('c0ffee000001'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    // What of the header bar reaches past its right edge, once the page's parts have arrived.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`(() => {
+            const bar = document.querySelector('.fixed-header-actions');
+            const edge = bar.getBoundingClientRect().right + 0.5;
+            return [...bar.children].filter((part) => part.getBoundingClientRect().right > edge).map((part) => part.className);
+          })()`),
+        ).toEqual([]),
+      { timeout: 5_000, interval: 100 },
+    );
+    try {
+      await lookShots(app, 'main', 'containers-es');
+    } finally {
+      await locale('en-us');
+    }
+  });
+});
+
 describe('a container with a long name, many ports and a failed last action', () => {
   const NAME = 'api-server-with-a-rather-long-name-0001';
   const ports = [8081, 8082, 8083, 8084].map((hostPort, i) => ({

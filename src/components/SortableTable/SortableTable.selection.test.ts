@@ -213,6 +213,75 @@ describe('bulk actions', () => {
   });
 });
 
+describe('fitting the bulk buttons into the header bar', () => {
+  const actions = (labels: string[]): RowAction[] =>
+    ['start', 'stop', 'pause'].map(
+      (action, i) => ({ label: labels[i], action, bulkable: true, enabled: true }) as RowAction,
+    );
+  // Every button is 100 px wide and the bar as wide as the room the page leaves it.
+  let room = 0;
+  let resized: (() => void) | undefined;
+  const visible = (table: MountedTable) =>
+    table.wrapper.findAll('.bulk-action').filter((button) => button.attributes('style') !== 'display: none;')
+      .length;
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await flushPromises();
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    resized = undefined;
+  });
+
+  it('fits them again when the middle control changes its width, and when their labels change', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('bulk-bar')
+        ? room
+        : this.classList.contains('bulk-action')
+          ? (this.textContent?.trim().length ?? 0) * 20
+          : this.classList.contains('bulk-actions-dropdown')
+            ? 80
+            : 0;
+      return DOMRect.fromRect({ width, height: 20 });
+    });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    room = 400;
+    const row = (labels: string[]): TableRow => ({ _key: 'a', name: 'a', availableActions: actions(labels) });
+    const table = await mountTable(
+      { headers, rows: [row(['Start', 'Stop', 'Pause'])] },
+      { 'header-middle': () => h('span', 'Namespace') },
+    );
+    await settle();
+    expect(visible(table)).toBe(3);
+
+    // The middle control grew (its choices arrived): less room is left for the buttons.
+    room = 250;
+    resized?.();
+    await settle();
+    expect(visible(table)).toBe(1);
+
+    // The same actions, labelled in a longer language.
+    room = 400;
+    resized?.();
+    await settle();
+    expect(visible(table)).toBe(3);
+    room = 300;
+    await table.update({ rows: [row(['Iniciar', 'Detener', 'Pausar'])] });
+    await settle();
+    expect(visible(table)).toBe(1);
+  });
+});
+
 describe('a table without actions', () => {
   it('leaves the context menu alone', async () => {
     const table = await mountTable({ headers, rows: letters('a'), tableActions: false, rowActions: false });
