@@ -129,6 +129,8 @@ describe('the kit fixture in a browser', () => {
         await list.waitFor();
         expect(await list.locator('.vs__dropdown-option').count()).toBe(10);
         expect(await list.locator('.paging-count').innerText()).toBe('10 / 25 items');
+        // The link and the count under the list are as readable as the rest.
+        expect(await lowContrastText(page)).toEqual([]);
         await page.screenshot({ path: join(SHOTS, `kit-${scheme}-paged.png`) });
         await list.getByRole('button', { name: 'Load More...' }).click();
         await expect.poll(() => list.locator('.vs__dropdown-option').count()).toBe(20);
