@@ -112,6 +112,7 @@ describe('the kit fixture in a browser', () => {
         await page.locator('body > .vs__dropdown-menu').waitFor();
         await page.getByRole('img', { name: 'Names are unique' }).hover();
         await page.locator('.v-popper__popper--shown').waitFor();
+        expect(await lowContrastText(page)).toEqual([]);
         await page.screenshot({ path: join(SHOTS, `kit-${scheme}-open.png`) });
       } finally {
         await context.close();

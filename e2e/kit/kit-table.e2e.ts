@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SIZE, fixturePages, photographWithSpaceBelow, PHOTO_VIEWS, SHOTS } from './fixture-page';
+import { lowContrastText } from './text-contrast';
 
 const open = fixturePages();
 
@@ -26,6 +27,7 @@ describe('the sortable table in a browser', () => {
     await row(page, 'c15').click({ modifiers: ['Shift'] });
     await page.getByTestId('containers-stopContainer').hover();
     await page.locator('.v-popper__popper--shown').waitFor();
+    expect(['selection', await lowContrastText(page)]).toEqual(['selection', []]);
     const overflow = await page.evaluate('document.documentElement.scrollWidth - innerWidth');
     expect(overflow).toBeLessThanOrEqual(0);
     await page.getByTestId('table-containers').screenshot({
@@ -257,6 +259,7 @@ describe('the sortable table in a browser', () => {
       await table.locator('.bottom-block .role-primary').click();
       await table.locator('.advanced-filter-group > button').click();
       await table.locator('.advanced-search-box').fill('local');
+      expect(['filter', await lowContrastText(page)]).toEqual(['filter', []]);
       await photographWithSpaceBelow(
         page,
         table,
@@ -265,6 +268,7 @@ describe('the sortable table in a browser', () => {
       );
       await page.locator('h1').click();
       await table.locator('.table-options-btn').click();
+      expect(['options', await lowContrastText(page)]).toEqual(['options', []]);
       await photographWithSpaceBelow(
         page,
         table,

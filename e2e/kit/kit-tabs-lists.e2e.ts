@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixturePages, photographWithSpaceBelow, PHOTO_VIEWS, SHOTS } from './fixture-page';
+import { lowContrastText } from './text-contrast';
 
 const open = fixturePages();
 
@@ -116,10 +117,12 @@ describe('string lists in a browser', () => {
     const section = page.locator('[data-section="String lists"]');
     await page.locator('[data-testid=string-list-patterns] .item').nth(0).click();
     await page.keyboard.press('ArrowDown');
+    expect(['selected', await lowContrastText(page)]).toEqual(['selected', []]);
     await section.screenshot({ path: join(SHOTS, `string-list-selected-${scheme}-${viewport.width}.png`) });
     const list = page.locator(HOSTS);
     await list.getByTestId('string-list-add').click();
     await page.keyboard.type('Localhost');
+    expect(['duplicate', await lowContrastText(page)]).toEqual(['duplicate', []]);
     await page.locator('[data-section="String lists"]').screenshot({
       path: join(SHOTS, `string-list-${scheme}-${viewport.width}.png`),
     });
@@ -127,6 +130,7 @@ describe('string lists in a browser', () => {
     await tabs.screenshot({ path: join(SHOTS, `tabs-${scheme}-${viewport.width}.png`) });
     await page.getByTestId('split-button').locator('.indicator').click();
     await page.locator('.split-button-menu [role=menuitem]').first().waitFor();
+    expect(['split', await lowContrastText(page)]).toEqual(['split', []]);
     await photographWithSpaceBelow(
       page,
       tabs,
@@ -136,6 +140,7 @@ describe('string lists in a browser', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('action-dropdown').locator('button').first().click();
     await page.locator('.fixture-menu [role=menuitem]').first().waitFor();
+    expect(['dropdown', await lowContrastText(page)]).toEqual(['dropdown', []]);
     await photographWithSpaceBelow(
       page,
       tabs,
