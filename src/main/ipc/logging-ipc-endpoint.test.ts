@@ -95,4 +95,48 @@ describe('LoggingIpcEndpoint', () => {
       'ipcMain: "admin/answer" handle called with: <redacted>',
     ]);
   });
+
+  it.each([
+    [
+      'extensions/vm/http-fetch',
+      {
+        method: 'POST',
+        url: '/login',
+        headers: { Authorization: 'Bearer s3cret-token', 'Content-Type': 'application/json' },
+        data: '{"password":"hunter2"}',
+      },
+      '{"method":"POST","url":"/login","headers":{"Authorization":"<redacted>","Content-Type":"<redacted>"},"data":"<redacted>"}',
+    ],
+    [
+      'extensions/spawn/blocking',
+      { command: ['tool', 'list'], execId: 'e1', scope: 'host', env: { API_KEY: 'hunter2' } },
+      '{"command":["tool","list"],"execId":"e1","scope":"host","env":{"API_KEY":"<redacted>"}}',
+    ],
+    [
+      'extensions/spawn/streaming',
+      { command: ['logs'], execId: 'e2', scope: 'docker-cli', env: { DOCKER_PASSWORD: 'hunter2' } },
+      '{"command":["logs"],"execId":"e2","scope":"docker-cli","env":{"DOCKER_PASSWORD":"<redacted>"}}',
+    ],
+    ['extensions/spawn/streaming', 'hunter2', '"hunter2"'],
+  ])('logs a %s request without the credentials it carries', async (channel, request, shown) => {
+    const { lines, ipcMain, endpoint } = setUp();
+    endpoint.on(channel, () => undefined);
+    endpoint.handle(channel, () => true);
+    ipcMain.emit(channel, event, request);
+    await ipcMain.dispatchInvoke(channel, event, [request]);
+    expect(lines).toEqual([
+      `ipcMain: "${channel}" triggered with arguments: ${shown}`,
+      `ipcMain: "${channel}" handle called with: ${shown}`,
+    ]);
+    if (typeof request === 'object') expect(lines.join('\n')).not.toMatch(/hunter2|s3cret/);
+  });
+
+  it('leaves the request itself as the page sent it', async () => {
+    const { ipcMain, endpoint } = setUp();
+    const request = { method: 'GET', url: '/x', headers: { Authorization: 'Bearer t' } };
+    const received: unknown[] = [];
+    endpoint.handle('extensions/vm/http-fetch', (_event, asked) => received.push(asked));
+    await ipcMain.dispatchInvoke('extensions/vm/http-fetch', event, [request]);
+    expect(received).toEqual([{ method: 'GET', url: '/x', headers: { Authorization: 'Bearer t' } }]);
+  });
 });

@@ -1,6 +1,8 @@
 import type { IpcHandler, IpcListener, IpcMain, IpcMainEvent } from '../../shell';
 import { redactedIpcChannels } from '../../common/ipc-channels';
 import { formatIpcArgs } from './format-ipc-args';
+import { REDACTED, partlyRedactedIpcChannels } from './ipc-log-redaction';
+import type { ArgumentRedactor } from './ipc-log-redaction';
 
 /** What the endpoint needs of a topic logger. */
 export interface DebugLogger {
@@ -10,6 +12,8 @@ export interface DebugLogger {
 export interface LoggingIpcEndpointOptions {
   /** Channels whose arguments carry secrets: logged as "<redacted>", never as their value. */
   redactedChannels?: ReadonlySet<string>;
+  /** Channels whose arguments are logged in a copy with their secret parts replaced. */
+  partlyRedactedChannels?: ReadonlyMap<string, ArgumentRedactor>;
 }
 
 const label = 'ipcMain';
@@ -26,11 +30,13 @@ export class LoggingIpcEndpoint {
   /** Each listener, to the last wrapper made for it; holds neither alive. */
   readonly listenerRawToWrapper = new WeakMap<IpcListener, WeakRef<IpcListener>>();
   readonly #redacted: ReadonlySet<string>;
+  readonly #partlyRedacted: ReadonlyMap<string, ArgumentRedactor>;
 
   constructor(logger: DebugLogger, endpoint: IpcMain, options: LoggingIpcEndpointOptions = {}) {
     this.logger = logger;
     this.endpoint = endpoint;
     this.#redacted = options.redactedChannels ?? redactedIpcChannels;
+    this.#partlyRedacted = options.partlyRedactedChannels ?? partlyRedactedIpcChannels;
   }
 
   on(channel: string, listener: IpcListener): this {
@@ -106,7 +112,10 @@ export class LoggingIpcEndpoint {
   }
 
   #line(channel: string, verb: string, args: unknown[]): string {
-    const texts = this.#redacted.has(channel) ? args.map(() => '<redacted>') : formatIpcArgs(args);
+    const redact = this.#partlyRedacted.get(channel);
+    const texts = this.#redacted.has(channel)
+      ? args.map(() => REDACTED)
+      : formatIpcArgs(redact ? redact(args) : args);
     return `${label}: "${channel}"${verb}${texts.join(', ')}`;
   }
 
