@@ -63,4 +63,21 @@ describe('advanced filtering', () => {
     await table.update({ rows: [] });
     expect(table.wrapper.find('tr.no-rows').exists()).toBe(true);
   });
+
+  it('names a filter after the chosen column, also when another column shares its value', async () => {
+    const table = await mountTable({
+      headers: [...headers, { name: 'title', label: 'Title', value: 'name' }],
+      rows,
+      hasAdvancedFiltering: true,
+    });
+    await table.wrapper.find('.advanced-filter-group > button').trigger('click');
+    const search = table.wrapper.find('.filter-select .vs__search');
+    await search.trigger('keydown', { keyCode: 13 });
+    const options = table.wrapper.findAll('.filter-select .vs__dropdown-option');
+    expect(options.map((option) => option.text())).toEqual(['All Columns', 'Name', 'Image', 'Title', 'tier']);
+    await options[3]!.trigger('click');
+    await table.wrapper.find('.advanced-search-box').setValue('web');
+    await table.wrapper.find('.bottom-block .role-primary').trigger('click');
+    expect(table.wrapper.find('.advanced-filters-applied').text()).toContain('"web" in Title');
+  });
 });

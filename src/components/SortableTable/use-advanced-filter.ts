@@ -27,6 +27,8 @@ export interface TableAdvancedFilter {
   changeColVisibility(change: { label: string; value: boolean }): void;
   toggleFilterPanel(): void;
   chooseColumn(value: string | null): void;
+  /** The label of the column option chosen, as the select reports the option itself. */
+  nameChosenColumn(label: string): void;
   addAdvancedFilter(): void;
   clearAdvancedFilter(index: number): void;
   clearAllAdvancedFilters(): void;
@@ -118,6 +120,9 @@ export function tableAdvancedFilterMixin(
       advFilterSelectedProp.value = value;
       advFilterSelectedLabel.value =
         columnOptions.value.find((option) => option.value === value)?.label ?? '';
+    },
+    nameChosenColumn(label) {
+      advFilterSelectedLabel.value = label;
     },
     addAdvancedFilter() {
       if (!advFilterSelectedProp.value || advFilterSearchTerm.value === '') return;
