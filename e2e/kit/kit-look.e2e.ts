@@ -190,6 +190,27 @@ describe('the kit fixture in a browser', () => {
     }
   });
 
+  it("ends a text field's placeholder that does not fit with an ellipsis", async () => {
+    const { context, page } = await openFixture('light', NARROWEST);
+    try {
+      const cut = await page.evaluate(() => {
+        interface Field {
+          getAttribute(name: string): string | null;
+        }
+        const { document, getComputedStyle } = globalThis as unknown as {
+          document: { querySelectorAll(selector: string): Iterable<Field> };
+          getComputedStyle(element: Field): { textOverflow: string };
+        };
+        return [...document.querySelectorAll('input[placeholder]')]
+          .filter((field) => getComputedStyle(field).textOverflow !== 'ellipsis')
+          .map((field) => field.getAttribute('placeholder'));
+      });
+      expect(cut).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens the help address in a new browsing context, and asks its owner when there is none', async () => {
     const { context, page } = await openFixture('light');
     await context.route('https://docs.example/**', (route) => route.fulfill({ body: 'help' }));
