@@ -43,6 +43,23 @@ async function chooseTab(label: string): Promise<void> {
   );
 }
 
+/** Runs `steps` with the App's language set to `code`, and sets it back to US English after them. */
+async function inLanguage(code: string, steps: () => Promise<void>): Promise<void> {
+  const store = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
+  const choose = async (locale: string) => {
+    await inMain(
+      `${store}.dispatch('preferences/writeNow', { key: 'application.locale', value: '${locale}' })`,
+    );
+    await waitFor(`document.documentElement.lang === '${locale}'`);
+  };
+  await choose(code);
+  try {
+    await steps();
+  } finally {
+    await choose('en-us');
+  }
+}
+
 async function photograph(name: string): Promise<void> {
   for (const size of [DEFAULT_SIZE, NARROWEST]) {
     await app!.viewport('main', size.width, size.height);
@@ -79,6 +96,16 @@ describe('the Extensions page', () => {
       `document.querySelector('[data-testid=extensions-installed] img.extension-icon')?.naturalWidth > 0`,
     );
     await photograph('installed');
+    // In a long language the list still fits the narrowest window: nothing runs past the page area.
+    await inLanguage('de', async () => {
+      await app!.viewport('main', NARROWEST.width, NARROWEST.height);
+      await waitFor(`(() => {
+        const area = document.querySelector('.body');
+        return area.scrollWidth <= area.clientWidth &&
+          document.querySelector('[data-testid=row-uninstall]').getBoundingClientRect().right <= innerWidth;
+      })()`);
+      await photograph('installed-de');
+    });
 
     // Its files are served on its own host of the extension scheme, its page with its script and style.
     const page = await app.open(`x-ks-extension://${encodeExtensionId(HELLO)}/ui/index.html`);
