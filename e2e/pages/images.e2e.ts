@@ -30,6 +30,14 @@ describe('the Images page', () => {
     await inMain(`location.hash = '#/Images'; true`);
     await waitFor(`document.querySelectorAll('[data-testid=images-page] tr.main-row').length === 2`);
     expect(await rowNames()).toBe('busybox nginx');
+    // The right-aligned size header is centred in the header row like the others.
+    const middles = (await inMain(
+      `[...document.querySelectorAll('[data-testid=images-page] thead .table-header-container')].map((header) => {
+        const box = header.getBoundingClientRect();
+        return box.top + box.height / 2;
+      })`,
+    )) as number[];
+    expect(Math.max(...middles) - Math.min(...middles), JSON.stringify(middles)).toBeLessThanOrEqual(1);
     for (const scheme of ['light', 'dark'] as const)
       await app.shot('main', join(shots, `images-${scheme}.png`), scheme);
 
