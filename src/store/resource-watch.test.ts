@@ -8,6 +8,7 @@ import { defineResource, resourceMutations, resourceState } from './resource-def
 import type { ResourceBookkeeping } from './resource-definitions';
 import { resourceWatchActions } from './resource-watch';
 import type { WatcherMap } from './resource-watch';
+import { WATCH_SPACING_MS } from './paced-watch';
 import { MANUALLY_STOPPED, retryAfterMs } from './resource-watcher';
 import { createWindowStore } from './store-assembly';
 import type { ModuleList, WindowStore } from './store-assembly';
@@ -255,6 +256,33 @@ describe('resource watches against the development daemon', () => {
     expect(watchesOf(CONFIG_MAPS)).toHaveLength(2);
     expect(callback).not.toHaveBeenCalled();
     expect(store.state['ksd-connection'].error).toBeUndefined();
+  });
+
+  it.each([
+    ['ends every watch as soon as it opens', { closeStreamAfterMs: 0 }],
+    ['answers every watch with 410 Gone', { error410: true }],
+  ])('asks a daemon that %s again once a second, not as fast as it answers', async (_case, fault) => {
+    await store.dispatch('probe/watchResources', ['configMaps']);
+    await store.dispatch('probe/waitForResources', ['configMaps']);
+    d.daemon.control.addFault({ path: CONFIG_MAPS, watch: true, durationMs: 60_000, ...fault });
+    // A watch that was open for a second is followed at once; the next one, cut short, waits.
+    timers.advance(WATCH_SPACING_MS);
+    d.daemon.control.closeWatches('end');
+    await vi.waitFor(() => expect(watchesOf(CONFIG_MAPS)).toHaveLength(2));
+    await vi.waitFor(() => expect(timers.pending()).toHaveLength(1));
+    expect(timers.pending()[0]!.ms).toBeLessThanOrEqual(WATCH_SPACING_MS);
+    const asked = requests().length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests()).toHaveLength(asked);
+    timers.advance(WATCH_SPACING_MS);
+    await vi.waitFor(() => expect(watchesOf(CONFIG_MAPS)).toHaveLength(3));
+    // Once the daemon keeps its watches open again, the list follows it as before.
+    d.daemon.control.handle('clear-faults', {});
+    timers.advance(WATCH_SPACING_MS);
+    await vi.waitFor(() => expect(openWatches()).toEqual([CONFIG_MAPS]));
+    putConfigMap('after-the-storm');
+    await vi.waitFor(() => expect(names(probe().configMaps)).toContain('after-the-storm'));
+    expect(callback).not.toHaveBeenCalled();
   });
 
   it('restarts only referenced watchers on a re-watch, with the selectors evaluated anew', async () => {

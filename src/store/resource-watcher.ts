@@ -1,5 +1,6 @@
 import { ListWatch } from '../api-client/runtime';
 import type { CachedObject, ListResult, WatchSource } from '../api-client/runtime';
+import { pacedWatchSource } from './paced-watch';
 import { createResettableDeferred } from './resettable-deferred';
 import type { ResettableDeferred } from './resettable-deferred';
 import type { StoreLogger, StoreTimers } from './store-environment';
@@ -92,7 +93,7 @@ export class ResourceWatcher {
     if (previous) void previous.stop(MANUALLY_STOPPED);
     const listWatch: ListWatch = new ListWatch(
       options.path(),
-      options.watch,
+      pacedWatchSource(options.watch, options.timers, () => listWatch.stopped),
       async () => {
         const result = await options.list();
         if (this.current === listWatch) this.scheduleCommit();

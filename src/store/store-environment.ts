@@ -6,6 +6,8 @@ import type { RendererIpc } from './renderer-ipc';
 export interface StoreTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on a clock that only moves forward; the delays above run on it. */
+  now(): number;
 }
 
 /** Where the store's own failures go: the window console, which the main process files per window. */
@@ -51,6 +53,7 @@ export interface WindowEnvironmentOptions {
 export const windowTimers: StoreTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  now: () => globalThis.performance.now(),
 };
 
 /** The real window: its message bridge, its timers and its console. */

@@ -39,6 +39,7 @@ export function manualTimers(): ManualTimers {
         globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
       }
     },
+    now: () => now,
     pending: () =>
       [...delayed.entries()]
         .map(([id, { ms, dueAt }]) => ({ id, ms, dueAt }))
