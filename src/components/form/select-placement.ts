@@ -49,7 +49,9 @@ export function placeList(list: HTMLElement, anchor: HTMLElement, placement: str
   const spot = listPlacement(rect, list.offsetHeight, placement, {
     innerHeight: window.innerHeight,
     scrollY: window.scrollY,
-    bodyHeight: document.body.offsetHeight,
+    // The laid-out height, fractions kept: offsetHeight rounds, which puts an upward list a pixel off
+    // its field whenever the page above it ends between pixels.
+    bodyHeight: document.body.getBoundingClientRect().height,
   });
   // The widget's own style sheet sets a top edge: the unused edge is set to auto explicitly.
   list.style.top = spot.top === undefined ? 'auto' : `${spot.top}px`;
