@@ -13,6 +13,17 @@ const image = (repoTag: string | undefined, id = DIGEST, name = 'x') =>
   ({ metadata: { name }, status: { repoTag, id, size: 10 } }) as IoKestrowContainersV1alpha1Image;
 
 describe('an image row', () => {
+  it('leaves out an image whose reference is not a text, and shows an id or size of another kind as none', () => {
+    const odd = (status: Record<string, unknown>) =>
+      ({ metadata: { name: 'odd' }, status }) as unknown as IoKestrowContainersV1alpha1Image;
+    const images = [odd({ repoTag: 5, id: DIGEST }), odd({ repoTag: 'a/b:1', id: 7, size: 'big' })];
+    expect(protectedImageNames(images, [])).toEqual(['moby/buildkit', EXTENSION_PROXY_REPOSITORY]);
+    const rows = imageRows(images, [], { namespace: 'default', showAll: false });
+    expect(rows.map((row) => [row.reference, row.id, row.shortId, row.size])).toEqual([
+      ['a/b:1', '', undefined, undefined],
+    ]);
+  });
+
   it.each([
     ['myorg/nginx:1.25', 'myorg/nginx', '1.25', true],
     ['localhost:5000/app', 'localhost:5000/app', '<none>', true],

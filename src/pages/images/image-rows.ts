@@ -1,6 +1,7 @@
 // The rows of the images list: what each image shows, whether the system needs it, and which of
 // the engine's images are listed at all.
 import type { IoKestrowContainersV1alpha1Image } from '../../api-client/models';
+import { daemonNumber, daemonText } from '../daemon-text';
 
 /** The repository of the image that serves extensions; the system pulls it itself. */
 export const EXTENSION_PROXY_REPOSITORY = 'ghcr.io/kestrow/ksx-proxy';
@@ -46,7 +47,7 @@ export function protectedImageNames(
   extensionIds: readonly string[],
 ): string[] {
   const own = (images ?? [])
-    .map((image) => image.status?.repoTag ?? '')
+    .map((image) => daemonText(image.status?.repoTag) ?? '')
     .filter((repoTag) => repoTag.startsWith(OWN_IMAGES_PREFIX))
     .map(repositoryOf);
   return [BUILDKIT_REPOSITORY, EXTENSION_PROXY_REPOSITORY, ...own, ...extensionIds];
@@ -56,8 +57,8 @@ export function imageRow(
   image: IoKestrowContainersV1alpha1Image,
   protectedNames: readonly string[],
 ): ImageRow {
-  const reference = image.status?.repoTag ?? '';
-  const id = image.status?.id ?? '';
+  const reference = daemonText(image.status?.repoTag) ?? '';
+  const id = daemonText(image.status?.id) ?? '';
   const match = TAGGED.exec(reference);
   const name = match ? match[1]! : reference || id;
   const tag = match ? match[2]! : '<none>';
@@ -69,7 +70,7 @@ export function imageRow(
     tag,
     id,
     shortId: shortImageId(id),
-    size: image.status?.size,
+    size: daemonNumber(image.status?.size),
     _key: `${id}-${reference}-${image.metadata?.name ?? ''}`,
     deletable,
     pushable: deletable && name.includes('/'),
@@ -86,7 +87,7 @@ export function imageRows(
   { namespace, showAll }: { namespace?: string; showAll: boolean },
 ): ImageRow[] {
   return images
-    .filter((image) => image.status && image.status.repoTag)
+    .filter((image) => image.status && daemonText(image.status.repoTag))
     .map((image) => imageRow(image, protectedNames))
     .filter((row) => showAll || namespace !== 'k8s.io' || row.deletable);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IoKestrowContainersV1alpha1Volume } from '../../api-client/models';
-import { buildVolumeRows, fullTextTooltip, shortHash, shortPath } from './volume-rows';
+import { buildVolumeRows, fullTextTooltip, shortHash, shortPath, volumeListName } from './volume-rows';
 
 const path40 = `/${'a'.repeat(39)}`;
 const path41 = `/${'b'.repeat(19)}${'c'.repeat(21)}`;
@@ -62,6 +62,20 @@ describe('volume rows', () => {
       ['alpha', '2026-01-02'],
       ['zeta', ''],
     ]);
+  });
+
+  it('shows a name, driver or mount point that is not a text as none, and still lists the volume', () => {
+    const odd = {
+      metadata: { name: 'odd' },
+      status: { name: 7, driver: { kind: 'local' }, mountpoint: 5 },
+    } as unknown as IoKestrowContainersV1alpha1Volume;
+    const [row] = buildVolumeRows([odd], {
+      t: (key) => key,
+      formatDate: () => '',
+      handlers: { deleteVolumes: async () => undefined, browseFiles: () => undefined },
+    });
+    expect(row!.status).toMatchObject({ name: undefined, driver: undefined, mountpoint: undefined });
+    expect(volumeListName(odd)).toBe('');
   });
 
   it('offers Browse Files never enabled and a bulk Delete', () => {

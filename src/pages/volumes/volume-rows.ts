@@ -1,5 +1,6 @@
 import type { IoKestrowContainersV1alpha1Volume } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
+import { daemonText } from '../daemon-text';
 
 type Volume = IoKestrowContainersV1alpha1Volume;
 
@@ -77,6 +78,16 @@ function createdText(volume: Volume, formatDate: (date: Date) => string): string
 
 const collator = new Intl.Collator();
 
+/** The status with its texts as the cells, the search and the sort read them. */
+function shownStatus(status: NonNullable<Volume['status']>): NonNullable<Volume['status']> {
+  return {
+    ...status,
+    name: daemonText(status.name),
+    driver: daemonText(status.driver),
+    mountpoint: daemonText(status.mountpoint),
+  } as NonNullable<Volume['status']>;
+}
+
 /** The table's rows: volumes with metadata and status, by name, with what the cells and actions need. */
 export function buildVolumeRows(
   volumes: readonly Volume[] | null | undefined,
@@ -85,9 +96,11 @@ export function buildVolumeRows(
   const { handlers } = options;
   return (volumes ?? [])
     .filter((volume) => volume.metadata && volume.status)
-    .sort((a, b) => collator.compare(a.status?.name ?? '', b.status?.name ?? ''))
-    .map((volume) => ({
+    .map((volume) => ({ volume, status: shownStatus(volume.status!) }))
+    .sort((a, b) => collator.compare(a.status.name ?? '', b.status.name ?? ''))
+    .map(({ volume, status }) => ({
       ...volume,
+      status,
       createdText: createdText(volume, options.formatDate),
       availableActions: volumeActions(options.t),
       deleteVolume: (rows?: Volume[]) => handlers.deleteVolumes(rows && rows.length > 0 ? rows : [volume]),
@@ -97,5 +110,5 @@ export function buildVolumeRows(
 
 /** The name a delete confirmation lists. */
 export function volumeListName(volume: Volume): string {
-  return volume.status?.name ?? '';
+  return daemonText(volume.status?.name) ?? '';
 }

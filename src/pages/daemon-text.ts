@@ -1,0 +1,14 @@
+/**
+ * A text field of a daemon object as the pages show it. The client keeps each
+ * JSON value as the daemon sent it, so a misbehaving daemon can put a number
+ * or a record where a text belongs; such a value shows as no text at all
+ * instead of breaking the page that reads it as one.
+ */
+export function daemonText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A number field of a daemon object, or nothing when the daemon sent anything but a number. */
+export function daemonNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
