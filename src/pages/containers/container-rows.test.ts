@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IoKestrowContainersV1alpha1Container } from '../../api-client/models';
 import {
   buildContainerRows,
+  containerListName,
   getContainerActions,
   getPortList,
   portUrl,
@@ -153,6 +154,14 @@ describe('buildContainerRows', () => {
     expect([known?.imageName, unknown?.imageName]).toEqual(['nginx:latest', 'sha256:2']);
     expect(known?.uptime).toBe('5 minutes');
     expect(notStarted?.uptime).toBe('');
+  });
+
+  it('shows a name, image or state that is not a text as none, so the cells and the search read texts', () => {
+    const odd = container('c0ffee', { name: 5, image: 7, status: { running: true } });
+    const [row] = buildContainerRows([odd], options());
+    expect(row!.status).toMatchObject({ name: undefined, image: undefined, status: undefined });
+    expect(row!.imageName).toBe('');
+    expect(containerListName(odd)).toBe('c0ffee');
   });
 
   it("runs the row's actions on its container; delete takes the given rows, else its own", async () => {

@@ -8,6 +8,7 @@ import type {
   IoKestrowContainersV1alpha1Image,
 } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
+import { daemonText } from '../daemon-text';
 
 dayjs.extend(duration);
 dayjs.extend(relativeTime);
@@ -166,6 +167,16 @@ function uptimeOf(container: Container, now: number): string {
   return at.isValid() ? dayjs.duration(Math.max(0, now - at.valueOf())).humanize() : '';
 }
 
+/** The status with its texts as the cells, the search and the sort read them. */
+function shownStatus(status: NonNullable<Container['status']>): NonNullable<Container['status']> {
+  return {
+    ...status,
+    name: daemonText(status.name),
+    image: daemonText(status.image),
+    status: daemonText(status.status),
+  } as NonNullable<Container['status']>;
+}
+
 /** The page's rows, in the order the table receives them. */
 export function buildContainerRows(
   containers: readonly Container[] | null,
@@ -194,10 +205,12 @@ export function buildContainerRows(
     const { handlers } = options;
     const act = (state: Parameters<RowHandlers['requestAction']>[1]) => () =>
       handlers.requestAction(container, state);
+    const image = daemonText(container.status?.image) ?? '';
     return {
       ...container,
+      status: shownStatus(container.status!),
       id: container.metadata?.name ?? '',
-      imageName: repoTags.get(container.status?.image ?? '') || (container.status?.image ?? ''),
+      imageName: repoTags.get(image) || image,
       projectGroup: projectGroup(container),
       uptime: uptimeOf(container, now),
       portList,
@@ -217,5 +230,5 @@ export function buildContainerRows(
 
 /** The name a delete confirmation lists. */
 export function containerListName(container: Container): string {
-  return container.status?.name || container.metadata?.name || '';
+  return daemonText(container.status?.name) || container.metadata?.name || '';
 }
