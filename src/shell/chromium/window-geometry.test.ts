@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowGeometry } from './window-geometry';
+import { noFrames, WindowGeometry } from './window-geometry';
 import type { PageBounds } from './window-geometry';
 
 const area = { x: 0, y: 0, width: 800, height: 600 };
@@ -175,5 +175,37 @@ describe('a content size asked for while the browser tells the page of its resiz
     ]);
     expect(shown).toEqual([width, 359]);
     expect(geometry.contentSize[1]).toBe(359);
+  });
+});
+
+describe('the windows of one browser', () => {
+  // As traced on a loaded machine: a second message box grows twice before the browser has told
+  // its page of either resize, and from then on every report pairs the outer size just asked for
+  // with the content of the size asked before it.
+  const lagging = (geometry: WindowGeometry, frame: number, applied: number): void => {
+    let before = applied;
+    for (let step = 0; step < 10; step++) {
+      const outer = geometry.bounds.height;
+      const again = !geometry.report(seen(500, outer, 338, before - frame), false);
+      before = outer;
+      if (again) continue;
+      // Nothing more was asked: the content's own resize follows.
+      if (geometry.report(seen(500, outer, 338, outer - frame), false)) return;
+    }
+  };
+
+  it('read a later window’s late reports with the frame an earlier window showed', () => {
+    const frames = noFrames();
+    const first = new WindowGeometry({ width: 100, height: 225 }, area, frames);
+    first.setContentSize(338, 188);
+    lagging(first, 87, 225);
+    expect(first.contentSize).toEqual([338, 188]);
+
+    const second = new WindowGeometry({ width: 100, height: 225 }, area, frames);
+    second.setContentSize(338, 104);
+    second.setContentSize(338, 188);
+    lagging(second, 87, 104);
+    expect(second.contentSize).toEqual([338, 188]);
+    expect(second.bounds.height).toBe(275);
   });
 });

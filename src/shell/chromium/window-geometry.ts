@@ -31,6 +31,15 @@ const CORRECTIONS = 5;
 /** How many of the latest outer sizes asked for, and of the frames seen, a report is checked against. */
 const KEPT = 8;
 
+/**
+ * Frames reports have shown, per side. The windows of one browser share them: a
+ * frame belongs to the browser's kind of window, not to one window, and a window
+ * whose first reports pair two moments can only be read with a frame already known.
+ */
+export type KnownFrames = Record<'width' | 'height', number[]>;
+
+export const noFrames = (): KnownFrames => ({ width: [], height: [] });
+
 const keep = (list: number[], value: number): void => {
   const at = list.indexOf(value);
   if (at >= 0) list.splice(at, 1);
@@ -51,10 +60,10 @@ export class WindowGeometry {
   #lastReport = '';
   /** The latest outer sizes asked of the browser, per side. */
   readonly #asked: Record<Side, number[]> = { width: [], height: [] };
-  /** Frames that reports have shown, per side. */
-  readonly #frames: Record<Side, number[]> = { width: [], height: [] };
+  readonly #frames: KnownFrames;
 
-  constructor(options: WindowOptions, area: Rectangle) {
+  constructor(options: WindowOptions, area: Rectangle, frames: KnownFrames = noFrames()) {
+    this.#frames = frames;
     const width = options.width ?? 800;
     const height = options.height ?? 600;
     const centred = options.center || options.x === undefined || options.y === undefined;

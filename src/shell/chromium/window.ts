@@ -6,8 +6,8 @@ import type { DevToolsSession } from './devtools/connection';
 import type { BrowserPage, JavaScriptDialog } from './devtools/page';
 import { editingCommand, keyEventParams } from './key-replay';
 import type { MenuMode, PageMenuModel } from './menu-model';
-import { iconAddress, WindowGeometry } from './window-geometry';
-import type { PageBounds } from './window-geometry';
+import { iconAddress, noFrames, WindowGeometry } from './window-geometry';
+import type { KnownFrames, PageBounds } from './window-geometry';
 import type { PageHost } from './web-contents';
 import { ChromiumWebContents } from './web-contents';
 
@@ -23,6 +23,14 @@ export interface WindowHost extends PageHost {
 }
 
 let nextWindowId = 1;
+
+/** The frames each browser's windows have shown, shared by its windows (see `KnownFrames`). */
+const framesOfHost = new WeakMap<WindowHost, KnownFrames>();
+const framesOf = (host: WindowHost): KnownFrames => {
+  let frames = framesOfHost.get(host);
+  if (!frames) framesOfHost.set(host, (frames = noFrames()));
+  return frames;
+};
 
 /** How long a close waits for the page's before-unload answer before it counts as refused. */
 export const CLOSE_ANSWER_MS = 10_000;
@@ -63,7 +71,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     options: WindowOptions = {},
   ) {
     super();
-    this.#geometry = new WindowGeometry(options, host.workArea());
+    this.#geometry = new WindowGeometry(options, host.workArea(), framesOf(host));
     this.#title = options.title ?? '';
     this.#fixedTitle = this.#title;
     this.#icon = iconAddress(options.icon);
