@@ -61,7 +61,37 @@ describe('the inspection view of a record', () => {
   });
 
   it.each([
+    ['a name', { Name: 7 }, { name: '' }],
+    ['an id', { Id: { short: 'c0ffee' } }, { id: '' }],
+    ['an image', { Config: { Image: ['nginx'] } }, { image: '' }],
+    ['an environment', { Config: { Env: 'A=b' } }, { env: [] }],
+    ['an environment entry', { Config: { Env: ['A=b', 3, null] } }, { env: [{ key: 'A', value: 'b' }] }],
+    ['a command', { Config: { Cmd: { run: 'nginx' } }, Args: 5 }, { command: '', args: '' }],
+    ['capabilities', { HostConfig: { CapAdd: 'NET_ADMIN', CapDrop: [1] } }, { capAdd: 'None', capDrop: 'None' }],
+    ['an address', { NetworkSettings: { IPAddress: 10, Networks: ['10.1.0.2'] } }, { ipAddress: '—' }],
+    ['a port binding', { NetworkSettings: { Ports: { '80/tcp': { HostPort: '8080' } } } }, { ports: ['80/tcp'] }],
+    ['the ports', { NetworkSettings: { Ports: '80/tcp' } }, { ports: [] }],
+    ['the mounts', { Mounts: { Source: '/data' } }, { mounts: [] }],
+    [
+      'a mount',
+      { Mounts: [{ Type: 1, Source: '/data', Destination: ['/srv'], RW: 'yes' }] },
+      { mounts: [{ Type: '', Source: '/data', Destination: '', RW: false }] },
+    ],
+    ['the labels', { Config: { Labels: ['a=b'] } }, { labels: [] }],
+    ['a label', { Config: { Labels: { a: 1, b: 'c' } } }, { labels: [['a', ''], ['b', 'c']] }],
+    ['the whole config', { Config: 'nginx', State: 'running', HostConfig: null }, { image: '', running: false }],
+  ])('shows %s of another kind than the engine writes as none', (_what, record, shown) => {
+    expect(inspectView(record, 'None')).toMatchObject(shown);
+  });
+
+  it.each([null, 'web', 42, ['web']])('shows a record that is no record (%j) as an empty one', (record) => {
+    expect(inspectView(record, 'None')).toMatchObject({ name: '', id: '', mounts: [], env: [], ports: [] });
+  });
+
+  it.each([
     [undefined, '—'],
+    [20260101, '—'],
+    [{ at: '2026-01-01T10:00:00Z' }, '—'],
     ['', '—'],
     ['0001-01-01T00:00:00Z', '—'],
     ['not a time', '—'],

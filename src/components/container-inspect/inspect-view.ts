@@ -1,65 +1,91 @@
-// What the inspection view shows of an engine inspect record: plain texts and lists.
+// What the inspection view shows of an engine inspect record: plain texts and lists. The record is
+// the engine's JSON as it came, so every member is read by its kind: one of another kind than the
+// engine should write shows as none instead of breaking the whole view.
+import { daemonText } from '../../store/daemon-text';
 
-export interface InspectRecord {
-  Name?: string;
-  Id?: string;
-  Created?: string;
-  Args?: string[] | null;
-  State?: { Status?: string; StartedAt?: string };
-  Config?: {
-    Image?: string;
-    Env?: string[] | null;
-    Entrypoint?: string[] | string | null;
-    Cmd?: string[] | string | null;
-    Labels?: Record<string, string> | null;
-  };
-  HostConfig?: { CapAdd?: string[] | null; CapDrop?: string[] | null };
-  NetworkSettings?: {
-    IPAddress?: string;
-    Networks?: Record<string, { IPAddress?: string }> | null;
-    Ports?: Record<string, { HostIp?: string; HostPort?: string }[] | null> | null;
-  };
-  Mounts?: { Type?: string; Source?: string; Destination?: string; RW?: boolean }[] | null;
+/** A mount as the view lists it. */
+export interface InspectMount {
+  Type: string;
+  Source: string;
+  Destination: string;
+  RW: boolean;
 }
 
 export const DASH = '—';
 
-const joined = (value: string[] | string | null | undefined): string =>
-  Array.isArray(value) ? value.join(' ') : (value ?? '');
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+const textOf = (value: unknown): string => daemonText(value) ?? '';
+
+/** The texts of a list; anything but a list has none, and members that are not texts are left out. */
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+}
+
+/** A command as one line: a list joined by blanks, or a text as it stands. */
+const joined = (value: unknown): string => (typeof value === 'string' ? value : textsOf(value).join(' '));
 
 /** A time of the record in the local date and time; "—" for none or the zero time. */
-export function inspectTime(value: string | undefined, locale?: string): string {
-  if (!value || value.startsWith('0001-')) return DASH;
+export function inspectTime(value: unknown, locale?: string): string {
+  if (typeof value !== 'string' || !value || value.startsWith('0001-')) return DASH;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? DASH : date.toLocaleString(locale);
 }
 
-export function inspectView(record: InspectRecord, none: string) {
-  const networks = Object.values(record.NetworkSettings?.Networks ?? {})
-    .map((n) => n.IPAddress ?? '')
+function portsOf(value: unknown): string[] {
+  return Object.entries(recordOf(value)).flatMap(([key, bindings]) => {
+    const listed = Array.isArray(bindings) ? bindings.map(recordOf) : [];
+    return listed.length > 0
+      ? listed.map((b) => `${textOf(b.HostIp)}:${textOf(b.HostPort)} → ${key}`)
+      : [key];
+  });
+}
+
+export function inspectView(record: unknown, none: string) {
+  const whole = recordOf(record);
+  const config = recordOf(whole.Config);
+  const state = recordOf(whole.State);
+  const hostConfig = recordOf(whole.HostConfig);
+  const network = recordOf(whole.NetworkSettings);
+  const networks = Object.values(recordOf(network.Networks))
+    .map((n) => textOf(recordOf(n).IPAddress))
     .filter(Boolean);
-  const caps = (list: string[] | null | undefined) => (list && list.length > 0 ? list.join(', ') : none);
+  const caps = (value: unknown) => {
+    const list = textsOf(value);
+    return list.length > 0 ? list.join(', ') : none;
+  };
+  const mounts: InspectMount[] = (Array.isArray(whole.Mounts) ? whole.Mounts : []).map((each) => {
+    const mount = recordOf(each);
+    return {
+      Type: textOf(mount.Type),
+      Source: textOf(mount.Source),
+      Destination: textOf(mount.Destination),
+      RW: mount.RW === true,
+    };
+  });
   return {
-    name: (record.Name ?? '').replace(/^\//, ''),
-    id: (record.Id ?? '').slice(0, 12),
-    image: record.Config?.Image ?? '',
-    ipAddress: record.NetworkSettings?.IPAddress || networks.join(', ') || DASH,
-    running: record.State?.Status === 'running',
-    mounts: record.Mounts ?? [],
-    env: (record.Config?.Env ?? []).map((entry) => {
+    name: textOf(whole.Name).replace(/^\//, ''),
+    id: textOf(whole.Id).slice(0, 12),
+    image: textOf(config.Image),
+    ipAddress: textOf(network.IPAddress) || networks.join(', ') || DASH,
+    running: state.Status === 'running',
+    created: whole.Created,
+    startedAt: state.StartedAt,
+    mounts,
+    env: textsOf(config.Env).map((entry) => {
       const at = entry.indexOf('=');
       return at < 0 ? { key: entry, value: '' } : { key: entry.slice(0, at), value: entry.slice(at + 1) };
     }),
-    entrypoint: joined(record.Config?.Entrypoint),
-    command: joined(record.Config?.Cmd),
-    args: joined(record.Args),
-    capAdd: caps(record.HostConfig?.CapAdd),
-    capDrop: caps(record.HostConfig?.CapDrop),
-    ports: Object.entries(record.NetworkSettings?.Ports ?? {}).flatMap(([key, bindings]) =>
-      bindings && bindings.length > 0
-        ? bindings.map((b) => `${b.HostIp ?? ''}:${b.HostPort ?? ''} → ${key}`)
-        : [key],
-    ),
-    labels: Object.entries(record.Config?.Labels ?? {}),
+    entrypoint: joined(config.Entrypoint),
+    command: joined(config.Cmd),
+    args: joined(whole.Args),
+    capAdd: caps(hostConfig.CapAdd),
+    capDrop: caps(hostConfig.CapDrop),
+    ports: portsOf(network.Ports),
+    labels: Object.entries(recordOf(config.Labels)).map(([key, value]): [string, string] => [key, textOf(value)]),
   };
 }

@@ -8,7 +8,7 @@ import type {
   IoKestrowContainersV1alpha1Image,
 } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
-import { daemonText } from '../daemon-text';
+import { daemonText } from '../../store/daemon-text';
 
 dayjs.extend(duration);
 dayjs.extend(relativeTime);

@@ -1,7 +1,7 @@
 // The rows of the images list: what each image shows, whether the system needs it, and which of
 // the engine's images are listed at all.
 import type { IoKestrowContainersV1alpha1Image } from '../../api-client/models';
-import { daemonNumber, daemonText } from '../daemon-text';
+import { daemonNumber, daemonText } from '../../store/daemon-text';
 
 /** The repository of the image that serves extensions; the system pulls it itself. */
 export const EXTENSION_PROXY_REPOSITORY = 'ghcr.io/kestrow/ksx-proxy';

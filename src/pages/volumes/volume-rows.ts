@@ -1,6 +1,6 @@
 import type { IoKestrowContainersV1alpha1Volume } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
-import { daemonText } from '../daemon-text';
+import { daemonText } from '../../store/daemon-text';
 
 type Volume = IoKestrowContainersV1alpha1Volume;
 
