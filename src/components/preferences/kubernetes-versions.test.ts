@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  offeredVersions,
   otherVersions,
   recommendedOptionText,
   recommendedVersions,
@@ -38,5 +39,29 @@ describe('Kubernetes versions on offer', () => {
 
   it('orders texts that are not versions in reverse', () => {
     expect(otherVersions({ alpha: {}, beta: {} }, {})).toEqual(['beta', 'alpha']);
+  });
+
+  it.each([
+    ['a list of versions', ['1.31.1', '1.30.5'], channels],
+    ['a text', '1.31.1', channels],
+    ['a number', 1.31, channels],
+  ])('offers nothing when the versions are %s', (_what, listed, named) => {
+    expect(offeredVersions(listed)).toEqual([]);
+    expect(recommendedVersions(listed, named)).toEqual([]);
+    expect(otherVersions(listed, named)).toEqual([]);
+  });
+
+  it.each([
+    ['a list', ['1.31.1', '1.30.5']],
+    ['a text', 'stable'],
+  ])('reads channels that are %s as none', (_what, named) => {
+    expect(recommendedVersions(versions, named)).toEqual([]);
+    expect(otherVersions(versions, named)).toEqual(['1.31.1', '1.30.5', '1.29.9']);
+    expect(selectedVersion(undefined, versions, named)).toBe('1.31.1');
+  });
+
+  it('leaves out channels that point to something other than a version text', () => {
+    const named = { stable: ['1.30.5'], latest: 1.31, testing: '1.31.1' };
+    expect(recommendedVersions(versions, named).map(recommendedOptionText)).toEqual(['1.31.1 (testing)']);
   });
 });

@@ -18,13 +18,18 @@ const sorted = (versions: Iterable<string>): string[] => [...versions].sort(comp
 // A channel named like a version ("1.30", "v1.31") only repeats its version in the option text.
 const VERSION_LIKE_NAME = /^v?\d+\.\d+/;
 
+// Both documents are records; a list's indices are no version or channel names.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function channelEntries(channels: unknown): [name: string, version: string][] {
-  if (typeof channels !== 'object' || channels === null) return [];
+  if (!isRecord(channels)) return [];
   return Object.entries(channels).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
 }
 
 export function offeredVersions(versions: unknown): string[] {
-  return typeof versions === 'object' && versions !== null ? Object.keys(versions) : [];
+  return isRecord(versions) ? Object.keys(versions) : [];
 }
 
 /**
