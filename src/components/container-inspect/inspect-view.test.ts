@@ -67,9 +67,17 @@ describe('the inspection view of a record', () => {
     ['an environment', { Config: { Env: 'A=b' } }, { env: [] }],
     ['an environment entry', { Config: { Env: ['A=b', 3, null] } }, { env: [{ key: 'A', value: 'b' }] }],
     ['a command', { Config: { Cmd: { run: 'nginx' } }, Args: 5 }, { command: '', args: '' }],
-    ['capabilities', { HostConfig: { CapAdd: 'NET_ADMIN', CapDrop: [1] } }, { capAdd: 'None', capDrop: 'None' }],
+    [
+      'capabilities',
+      { HostConfig: { CapAdd: 'NET_ADMIN', CapDrop: [1] } },
+      { capAdd: 'None', capDrop: 'None' },
+    ],
     ['an address', { NetworkSettings: { IPAddress: 10, Networks: ['10.1.0.2'] } }, { ipAddress: '—' }],
-    ['a port binding', { NetworkSettings: { Ports: { '80/tcp': { HostPort: '8080' } } } }, { ports: ['80/tcp'] }],
+    [
+      'a port binding',
+      { NetworkSettings: { Ports: { '80/tcp': { HostPort: '8080' } } } },
+      { ports: ['80/tcp'] },
+    ],
     ['the ports', { NetworkSettings: { Ports: '80/tcp' } }, { ports: [] }],
     ['the mounts', { Mounts: { Source: '/data' } }, { mounts: [] }],
     [
@@ -78,8 +86,21 @@ describe('the inspection view of a record', () => {
       { mounts: [{ Type: '', Source: '/data', Destination: '', RW: false }] },
     ],
     ['the labels', { Config: { Labels: ['a=b'] } }, { labels: [] }],
-    ['a label', { Config: { Labels: { a: 1, b: 'c' } } }, { labels: [['a', ''], ['b', 'c']] }],
-    ['the whole config', { Config: 'nginx', State: 'running', HostConfig: null }, { image: '', running: false }],
+    [
+      'a label',
+      { Config: { Labels: { a: 1, b: 'c' } } },
+      {
+        labels: [
+          ['a', ''],
+          ['b', 'c'],
+        ],
+      },
+    ],
+    [
+      'the whole config',
+      { Config: 'nginx', State: 'running', HostConfig: null },
+      { image: '', running: false },
+    ],
   ])('shows %s of another kind than the engine writes as none', (_what, record, shown) => {
     expect(inspectView(record, 'None')).toMatchObject(shown);
   });

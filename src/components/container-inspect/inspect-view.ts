@@ -86,6 +86,9 @@ export function inspectView(record: unknown, none: string) {
     capAdd: caps(hostConfig.CapAdd),
     capDrop: caps(hostConfig.CapDrop),
     ports: portsOf(network.Ports),
-    labels: Object.entries(recordOf(config.Labels)).map(([key, value]): [string, string] => [key, textOf(value)]),
+    labels: Object.entries(recordOf(config.Labels)).map(([key, value]): [string, string] => [
+      key,
+      textOf(value),
+    ]),
   };
 }

@@ -3,6 +3,7 @@ import type {
   IoKestrowAppV1alpha1AppStatusConditionsInner,
 } from '../../api-client/models';
 import { APP_CONDITION_TYPES } from '../../store/app-lifecycle';
+import { daemonText } from '../../store/daemon-text';
 
 type Condition = IoKestrowAppV1alpha1AppStatusConditionsInner;
 
@@ -35,8 +36,8 @@ export function currentCondition(app: IoKestrowAppV1alpha1App | undefined): Cond
   return known[0] ?? newest[0];
 }
 
-/** The progress text: the current condition's message, else its reason, else the default. */
+/** The progress text: the current condition's message, else its reason, else the default; only texts count. */
 export function backendProgressText(app: IoKestrowAppV1alpha1App | undefined): string {
   const condition = currentCondition(app);
-  return condition?.message || condition?.reason || DEFAULT_PROGRESS_TEXT;
+  return daemonText(condition?.message) || daemonText(condition?.reason) || DEFAULT_PROGRESS_TEXT;
 }

@@ -67,6 +67,24 @@ describe('backend progress text', () => {
       ]),
       'first',
     ],
+    [
+      'the reason when the message is of another kind than a text',
+      appWith([
+        {
+          type: 'Running',
+          status: 'False',
+          reason: 'Pending',
+          message: { text: 'x' },
+          lastTransitionTime: at(1),
+        },
+      ] as unknown as Condition[]),
+      'Pending',
+    ],
+    [
+      'the default when neither message nor reason is a text',
+      appWith([{ type: 'Running', status: 'False', reason: 7, message: ['x'] }] as unknown as Condition[]),
+      'Starting control plane',
+    ],
   ])('shows %s', (_case, app, text) => {
     expect(backendProgressText(app)).toBe(text);
   });
@@ -118,6 +136,16 @@ describe('StatusBar', () => {
     await nextTick();
     expect(values(wrapper).slice(2)).toEqual(['1.33.1', 'containerd']);
     expect(wrapper.find('[data-testid="backend-progress"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a version that is no text', { kubernetes: { enabled: true, version: { v: 1 } } }, 'unknown'],
+    ['a switch that is no boolean', { kubernetes: { enabled: 'false', version: '1.33.1' } }, 'deactivated'],
+  ])('shows Kubernetes with %s as the daemon should have sent it', async (_what, spec, shown) => {
+    const { wrapper, store } = mountBar();
+    showApp(store, appWith([], { ...spec, containerEngine: { name: ['moby'] } }));
+    await nextTick();
+    expect(values(wrapper).slice(2)).toEqual([shown, 'unknown']);
   });
 
   it('draws the Kubernetes image recoloured, and glyphs for the others', () => {
