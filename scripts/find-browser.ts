@@ -2,7 +2,7 @@
 export {
   BROWSER_NAMES,
   findBrowser,
-  MISSING_BROWSER_MESSAGE,
+  missingBrowserMessage,
   nodeBrowserLookupHost,
 } from '../src/shell/chromium/find-browser';
 export type { BrowserLookupHost } from '../src/shell/chromium/find-browser';

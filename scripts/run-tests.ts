@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { findBrowser, MISSING_BROWSER_MESSAGE } from './find-browser';
+import { findBrowser, missingBrowserMessage } from './find-browser';
 
 const root = process.cwd();
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -74,7 +74,7 @@ function e2e(): void {
   if (!built || !hasFiles(join(root, 'e2e'), '.e2e.ts')) return;
   const browser = findBrowser();
   if (!browser) {
-    console.error(MISSING_BROWSER_MESSAGE);
+    console.error(missingBrowserMessage(process.env));
     failedSteps.push('end-to-end tests (no browser)');
     return;
   }

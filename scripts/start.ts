@@ -3,14 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findBrowser, MISSING_BROWSER_MESSAGE } from './find-browser';
+import { findBrowser, missingBrowserMessage } from './find-browser';
 import { buildMainProcess } from './main-build';
 import { planStart } from './start-plan';
 
 const root = process.cwd();
 const browser = findBrowser();
 if (!browser) {
-  console.error(`kestrow: ${MISSING_BROWSER_MESSAGE}`);
+  console.error(`kestrow: ${missingBrowserMessage(process.env)}`);
   process.exit(1);
 }
 

@@ -44,6 +44,11 @@ const lookUpBackend: LoadShellBackend = () => {
   });
 };
 
+/** The browser KS_CHROMIUM_PATH names; an empty one names none, so the shell looks on PATH as the tooling does. */
+export function namedBrowser(env: NodeJS.ProcessEnv): string | undefined {
+  return env.KS_CHROMIUM_PATH || undefined;
+}
+
 /** Creates the Chromium-backed shell from the backend module. */
 async function createShell(host: HostFacts, loadBackend: LoadShellBackend): Promise<Shell> {
   const backend = await loadBackend();
@@ -57,7 +62,7 @@ async function createShell(host: HostFacts, loadBackend: LoadShellBackend): Prom
     appPath: host.cwd(),
     isPackaged: false,
   };
-  return backend.createChromiumShell({ identity, host, executablePath: host.env.KS_CHROMIUM_PATH });
+  return backend.createChromiumShell({ identity, host, executablePath: namedBrowser(host.env) });
 }
 
 export interface StartOptions {

@@ -13,7 +13,12 @@ import type { RunningBrowser } from './browser-process';
 import type { BrowserPage } from './devtools/page';
 import { ChromiumDesktop } from './desktop';
 import { ChromiumDialog } from './dialog';
-import { findBrowser, MissingBrowserError, nodeBrowserLookupHost } from './find-browser';
+import {
+  findBrowser,
+  MissingBrowserError,
+  missingBrowserMessage,
+  nodeBrowserLookupHost,
+} from './find-browser';
 import { ChromiumIpcMain } from './ipc-main';
 import { planLaunch, wantsHeadless } from './launch-plan';
 import type { LaunchPlan } from './launch-plan';
@@ -86,7 +91,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let executablePath = options.executablePath;
   const browserPath = (): string => {
     executablePath ??= findBrowser({ ...nodeBrowserLookupHost, env: host.env, platform: host.platform });
-    if (!executablePath) throw new MissingBrowserError();
+    if (!executablePath) throw new MissingBrowserError(missingBrowserMessage(host.env));
     return executablePath;
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserLookupHost } from './find-browser';
-import { findBrowser } from './find-browser';
+import { findBrowser, MISSING_BROWSER_MESSAGE, missingBrowserMessage } from './find-browser';
 
 const host = (
   files: Record<string, string>,
@@ -52,5 +52,17 @@ describe('browser lookup', () => {
     ['nothing on an empty search path', {}, {}, undefined],
   ])('finds %s', (_name, files, env, expected) => {
     expect(findBrowser(host(files, env))).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a browser named by KS_CHROMIUM_PATH that is not there',
+      { KS_CHROMIUM_PATH: '/opt/chrom' },
+      /^KS_CHROMIUM_PATH names "\/opt\/chrom", which is not an executable file\./,
+    ],
+    ['no browser at all', {}, new RegExp(`^${MISSING_BROWSER_MESSAGE.replace(/[.()]/g, '\\$&')}$`)],
+    ['an empty KS_CHROMIUM_PATH', { KS_CHROMIUM_PATH: '' }, /^No Chromium or Chrome browser was found/],
+  ])('tells %s as such', (_what, env, says) => {
+    expect(missingBrowserMessage(env)).toMatch(says);
   });
 });

@@ -81,10 +81,23 @@ export const MISSING_BROWSER_MESSAGE =
   'No Chromium or Chrome browser was found. Install one (on Debian: apt-get install chromium) ' +
   'or name it with the KS_CHROMIUM_PATH environment variable.';
 
+/**
+ * Why no browser was found: a browser named by KS_CHROMIUM_PATH that is not an executable file
+ * is told as such, since searching the path is not what the user asked for.
+ */
+export function missingBrowserMessage(env: NodeJS.ProcessEnv): string {
+  const named = env.KS_CHROMIUM_PATH;
+  if (!named) return MISSING_BROWSER_MESSAGE;
+  return (
+    `KS_CHROMIUM_PATH names ${JSON.stringify(named)}, which is not an executable file. ` +
+    'Name a Chromium or Chrome browser that is, or unset KS_CHROMIUM_PATH to use the one on PATH.'
+  );
+}
+
 /** Raised when the shell has no browser to start. */
 export class MissingBrowserError extends Error {
-  constructor() {
-    super(MISSING_BROWSER_MESSAGE);
+  constructor(message = MISSING_BROWSER_MESSAGE) {
+    super(message);
     this.name = 'MissingBrowserError';
   }
 }
