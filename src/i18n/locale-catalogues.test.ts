@@ -113,6 +113,49 @@ const chatKeys = ['general.projectDiscussions', 'troubleshooting.needHelp'];
 
 /** Names that keep their Latin letters, and where English writes them. */
 const names = ['Kestrow', 'kestrow', 'Vantrel', 'Tarvell', 'ksctl', 'Slack', 'GitHub'];
+/** Technical names that every translation keeps, each with the spellings a language may give it. */
+const technicalTerms: [string, RegExp][] = [
+  ['Kubernetes', /Kubernetes/],
+  ['docker', /docker/i],
+  ['nerdctl', /nerdctl/],
+  ['QEMU', /QEMU/],
+  ['virtio', /virtio/],
+  ['SFTP', /SFTP/],
+  ['SSHFS', /SSHFS/],
+  ['WSL', /WSL/],
+  ['PATH', /PATH/],
+  ['sudo', /sudo/],
+  ['Rosetta', /Rosetta/],
+  ['x86_64', /x86_64/],
+  ['macOS', /macOS/],
+  ['Apple', /Apple/],
+  ['VZ', /\bVZ\b/],
+  ['API', /\bAPI\b/],
+  ['CLI', /\bCLI\b/],
+  ['KiB', /\bKiB\b|\bKio\b/],
+];
+const keysWithTerm = (texts: Map<string, string>, term: RegExp) =>
+  [...texts]
+    .filter(([, text]) => term.test(withoutTags(text).replace(/\{[^}]*\}/g, ' ')))
+    .map(([key]) => key)
+    .sort();
+
+/** How a text ends: an ellipsis, a colon, a question or exclamation mark, a full stop, or none. */
+function ending(text: string): string {
+  const end = text.replace(/<[^>]*>/g, '').trimEnd();
+  if (/(\.\.\.|…|&hellip;)$/.test(end)) return 'ellipsis';
+  if (/[:：]$/.test(end)) return 'colon';
+  if (/[?？]$/.test(end)) return 'question';
+  if (/[!！]$/.test(end)) return 'exclamation';
+  if (/[.。]$/.test(end)) return 'full stop';
+  return 'none';
+}
+/** Texts whose ending a locale changes on purpose: the column filter reads "<column>:" there. */
+const ownEndings: Partial<Record<Translation, string[]>> = {
+  ja: ['sortableTable.in'],
+  ko: ['sortableTable.in'],
+};
+
 const keysNaming = (texts: Map<string, string>, name: string) =>
   [...texts]
     .filter(([, text]) => withoutTags(text).includes(name))
@@ -173,6 +216,21 @@ describe.each(translations)('the %s catalogue', (code) => {
 
   it('names the product, its maker and outside services in the texts where English does', () => {
     for (const name of names) expect(keysNaming(texts, name), name).toEqual(keysNaming(english, name));
+  });
+
+  it('names the technical terms in the texts where English does', () => {
+    for (const [term, pattern] of technicalTerms) {
+      expect(keysWithTerm(texts, pattern), term).toEqual(keysWithTerm(english, pattern));
+    }
+  });
+
+  it('ends each text with the punctuation that English ends it with', () => {
+    const own = new Set(ownEndings[code] ?? []);
+    const differing = [...english]
+      .filter(([key, englishText]) => !own.has(key) && ending(text(key)) !== ending(englishText))
+      .map(([key, englishText]) => `${key}: ${ending(englishText)} / ${ending(text(key))}`);
+    expect(differing).toEqual([]);
+    for (const key of own) expect(ending(text(key)), key).not.toBe(ending(english.get(key) ?? ''));
   });
 
   it('keeps the link targets of the English texts', () => {
