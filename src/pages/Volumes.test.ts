@@ -59,6 +59,29 @@ describe('the volumes page', () => {
     expect(hasTooltip).toEqual([false, true, false, false, true, false]);
   });
 
+  it.each(['de', 'ja'])(
+    'writes the creation dates as %s writes dates once the window shows it',
+    async (code) => {
+      const { wrapper } = await showPage();
+      await suite.w.store.dispatch('i18n/switchTo', code);
+      await flushPromises();
+      const format = new Intl.DateTimeFormat(code, { dateStyle: 'short' });
+      const written = (suite.w.store.state['container-engine'].volumes ?? [])
+        .map((volume: { status?: { createdAt?: Date } }) => volume.status?.createdAt)
+        .filter((date: Date | undefined): date is Date => date instanceof Date)
+        .map((date: Date) => format.format(date));
+      expect(written.length).toBeGreaterThan(0);
+      const cells = wrapper
+        .findAll('[data-testid=volumes-list-container] tbody tr.main-row')
+        .map((row) => row.text());
+      for (const date of written)
+        expect(
+          cells.some((cell) => cell.includes(date)),
+          date,
+        ).toBe(true);
+    },
+  );
+
   it.each([
     ['the confirm button', { response: 0 }, ['data', 'web-data']],
     ['the cancel button', { response: 1 }, []],

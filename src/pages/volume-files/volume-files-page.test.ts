@@ -137,6 +137,20 @@ describe('the volume file browser', () => {
     expect(sent('extensions/spawn/kill').map((call) => call.args[0])).toEqual([listings()[0]!.execId]);
   });
 
+  it.each(['de', 'ja'])(
+    'writes the modified times as %s writes dates once the window shows it',
+    async (code) => {
+      const { wrapper, store } = await mounted('web-data');
+      await answer();
+      await store.dispatch('i18n/switchTo', code);
+      await flushPromises();
+      const written = new Intl.DateTimeFormat(code, { dateStyle: 'medium', timeStyle: 'medium' }).format(
+        new Date(2026, 0, 1, 9, 0, 0),
+      );
+      expect(rowTexts(wrapper).map((cells) => cells[2])).toContain(written);
+    },
+  );
+
   it('runs in the container namespace the settings choose with containerd', async () => {
     await mounted('web-data', {}, { name: 'containerd', namespace: 'k8s.io' });
     expect((sent('extensions/spawn/blocking')[0]!.args[0] as ExecRequest).command.slice(0, 2)).toEqual([
