@@ -332,6 +332,11 @@ describe.each(translations)('the %s catalogue', (code) => {
         expect(french, key).not.toMatch(/\p{L}:(?!\/)/u);
       }
       if (code === 'es' && /\?/.test(prose)) expect(prose, key).toContain('¿');
+      // Straight double quotes only mark a value as typed (a name between them); prose quotes
+      // with the language's own marks.
+      if (['de', 'es', 'it', 'zh-hans'].includes(code)) {
+        expect(prose.replace(/"\{\w+\}"/g, ''), key).not.toContain('"');
+      }
       if (code === 'ko' || code === 'ja') expect(prose, key).not.toMatch(/[“”]/);
     }
     if (code === 'ja' || code === 'ko') expect(text('sortableTable.in')).toMatch(/[:：]$/);
