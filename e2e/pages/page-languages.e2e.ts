@@ -1,0 +1,85 @@
+// Pages of the main window in other languages: the Troubleshooting page and the empty list of
+// installed extensions show each locale's own texts (no English left, no missing key), and are
+// photographed in light and dark in each language.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { makeNodeCatalogueLoader } from '../../src/i18n/node-catalogues';
+import { catalogueEntries } from '../../src/i18n/catalogue';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrow-page-languages-'));
+mkdirSync(SHOTS, { recursive: true });
+let app: AppDriver | undefined;
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+const loader = makeNodeCatalogueLoader();
+const textsOf = (code: string) => new Map(catalogueEntries(loader.load(code)));
+const STORE = `document.querySelector('#app').__vue_app__.config.globalProperties.$store`;
+const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
+const waitFor = (code: string) =>
+  vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout: 20_000, interval: 100 });
+const pageText = async (selector: string) =>
+  String(await inMain(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`));
+
+async function chooseLanguage(code: string): Promise<void> {
+  // The language is a setting of the App: it can be written once the window has listed the App.
+  await waitFor(`${STORE}.getters['ksd/app'] != null`);
+  await inMain(`${STORE}.dispatch('preferences/writeNow', { key: 'application.locale', value: '${code}' })`);
+  await waitFor(`document.documentElement.lang === '${code}'`);
+}
+
+/** Checks that the page shows each key's text of the locale, and no text of English in its place. */
+async function expectTexts(selector: string, code: string, keys: string[]): Promise<void> {
+  const own = textsOf(code);
+  const english = textsOf('en-us');
+  await vi.waitFor(
+    async () => {
+      const shown = await pageText(selector);
+      for (const key of keys) {
+        expect(shown, key).toContain(own.get(key));
+        expect(shown, key).not.toContain(english.get(key));
+      }
+      expect(shown).not.toMatch(/%[\w.-]+%/);
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+}
+
+const troubleshootingKeys = [
+  'troubleshooting.general.logs.description',
+  'troubleshooting.general.factoryReset.description',
+  'troubleshooting.kubernetes.resetKubernetes.description',
+];
+
+describe('pages in other languages', () => {
+  it('show the Troubleshooting page and the installed extensions in German, French and Japanese', async () => {
+    app = await startApp(root);
+    for (const code of ['de', 'ja']) {
+      await chooseLanguage(code);
+      await inMain(`location.hash = '#/Troubleshooting'; true`);
+      await expectTexts('[data-testid=troubleshooting]', code, troubleshootingKeys);
+      await lookShots(app, 'main', `troubleshooting-${code}`);
+    }
+    for (const code of ['fr', 'ja']) {
+      await chooseLanguage(code);
+      await inMain(`location.hash = '#/Extensions'; true`);
+      const installed = JSON.stringify(textsOf(code).get('marketplace.tabs.installed'));
+      await waitFor(`(() => {
+        const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.trim() === ${installed});
+        tab?.click();
+        return tab?.getAttribute('aria-selected') === 'true';
+      })()`);
+      await expectTexts('[data-testid=extensions-installed]', code, ['extensions.installed.emptyState.body']);
+      await lookShots(app, 'main', `extensions-installed-empty-${code}`);
+    }
+  });
+});
