@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { preferencesAlertText } from './preferences-alert-text';
+import type { PreferencesErrorStatus } from '../../store/modules/preferences';
 import type { AlertTranslation } from './preferences-alert-text';
 
 const catalogue: Record<string, string> = {
@@ -41,12 +42,34 @@ describe('the preferences alert', () => {
       'no App',
     ],
     [
+      'causes whose members are of another kind than texts, without breaking',
+      {
+        details: {
+          causes: [
+            { field: 7, message: 'numbered' },
+            { field: 'spec.kubernetes.version', message: { text: 'unknown' }, reason: ['Invalid'] },
+            'spec.virtualMachine.cpus',
+            null,
+          ],
+        },
+      },
+      'spec.kubernetes.version: ',
+    ],
+    [
+      'the message when no cause has a field that is a text',
+      { message: 'refused', details: { causes: [{ field: ['spec.running'], message: 'x' }] } },
+      'refused',
+    ],
+    [
       'the severity’s text when there is nothing else',
       {},
       "There's a problem with the preferences selection.",
     ],
   ])('shows %s', (_name, status, text) => {
-    expect(preferencesAlertText(status, 'error', preferences, translation)).toBe(text);
+    // The daemon's record as it came: its members may be of any kind.
+    expect(preferencesAlertText(status as PreferencesErrorStatus, 'error', preferences, translation)).toBe(
+      text,
+    );
   });
 
   it('shows nothing without a status, or without text for an unknown severity', () => {

@@ -1,3 +1,4 @@
+import { daemonText } from '../../store/daemon-text';
 import { getByPath } from '../../store/path-helpers';
 import type { PreferencesErrorStatus, PreferencesStatusCause } from '../../store/modules/preferences';
 
@@ -13,22 +14,27 @@ export interface AlertTranslation {
   exists(key: string): boolean;
 }
 
-/** One cause in the user's words: its own text when the catalogue has one, else its field and message. */
+/**
+ * One cause in the user's words: its own text when the catalogue has one, else its field and
+ * message. The cause is the daemon's record as it came; a member that is not a text counts as
+ * absent, so an odd rejection still reads as one instead of breaking the alert.
+ */
 function causeText(
   cause: PreferencesStatusCause,
   preferences: Record<string, unknown>,
   { t, exists }: AlertTranslation,
 ): string {
-  const field = cause.field ?? '';
+  const field = daemonText(cause.field) ?? '';
   if (field === '' || field === '<nil>') return '';
+  const message = daemonText(cause.message);
   const parts = field.split('.');
   const path = parts[0] === 'spec' ? parts.slice(1) : parts;
-  const key = ['preferences', 'validation', ...path, cause.reason ?? ''].join('.');
+  const key = ['preferences', 'validation', ...path, daemonText(cause.reason) ?? ''].join('.');
   if (exists(key)) {
     const current = path.length > 0 ? getByPath(preferences, path.join('.')) : undefined;
-    return t(key, { current, message: cause.message });
+    return t(key, { current, message });
   }
-  return `${field}: ${cause.message ?? ''}`;
+  return `${field}: ${message ?? ''}`;
 }
 
 /**
@@ -43,7 +49,11 @@ export function preferencesAlertText(
 ): string {
   if (!status) return '';
   const causes = Array.isArray(status.details?.causes) ? status.details.causes : [];
-  const texts = causes.map((cause) => causeText(cause ?? {}, preferences, translation)).filter(Boolean);
+  const texts = causes
+    .map((cause: unknown) =>
+      causeText(typeof cause === 'object' && cause !== null ? cause : {}, preferences, translation),
+    )
+    .filter(Boolean);
   if (texts.length > 0) return texts.join(', ');
   if (typeof status.message === 'string' && status.message !== '') return status.message;
   const key = Object.hasOwn(BANNER_KEYS, severity) ? BANNER_KEYS[severity] : undefined;
