@@ -48,12 +48,21 @@ describe('container engine getters and namespace choice', () => {
     },
   );
 
+  it.each(['false', 'true', 1, {}])('counts a support flag of %j as no support', (flag) => {
+    w.store.commit('ksd/SET_APPS', [{ metadata: { name: 'app' }, status: { supportsNamespaces: flag } }]);
+    w.store.commit('container-engine/SET_NAMESPACES', [containerNamespace('default')]);
+    expect(getter('supportsNamespaces')).toBe(false);
+    expect(getter('currentNamespace')).toBeUndefined();
+  });
+
   it('lists the namespace names without absent ones, and finds containers by id', () => {
     expect(getter('namespaces')).toEqual([]);
     w.store.commit('container-engine/SET_NAMESPACES', [
       containerNamespace('a'),
       { metadata: { name: 'x' } },
       containerNamespace('b'),
+      { metadata: { name: 'n' }, status: { name: 5 } },
+      { metadata: { name: 'o' }, status: { name: ['c'] } },
     ]);
     expect(getter('namespaces')).toEqual(['a', 'b']);
     w.store.commit('container-engine/SET_CONTAINERS', [

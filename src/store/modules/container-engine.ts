@@ -25,6 +25,7 @@ import { resourceWatchActions } from '../resource-watch';
 import type { StoreEnvironment } from '../store-environment';
 import type { RootState, WindowStoreModule } from '../store-types';
 import { makeDaemonClient } from './ksd-connection';
+import { daemonText } from '../daemon-text';
 
 export type ContainerEngineErrorSource = 'containers' | 'images' | 'namespaces' | 'volumes';
 
@@ -118,10 +119,13 @@ export function createContainerEngineModule(env: StoreEnvironment) {
     getters: {
       supportsNamespaces(_state, _getters, _rootState, rootGetters): boolean {
         const app = rootGetters['ksd/app'] as IoKestrowAppV1alpha1App | undefined;
-        return app?.status?.supportsNamespaces ?? false;
+        // Only a true the daemon sent counts: "false" as a text must not turn namespaces on.
+        return app?.status?.supportsNamespaces === true;
       },
       namespaces(state): string[] {
-        return (state.namespaces ?? []).map((n) => n.status?.name).filter((name): name is string => !!name);
+        return (state.namespaces ?? [])
+          .map((n) => daemonText(n.status?.name))
+          .filter((name): name is string => !!name);
       },
       currentNamespace(state, getters): string | undefined {
         if (!getters.supportsNamespaces) return undefined;
