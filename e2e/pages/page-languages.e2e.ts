@@ -1,6 +1,6 @@
-// Pages of the main window in other languages: the Troubleshooting page and the empty list of
-// installed extensions show each locale's own texts (no English left, no missing key), and are
-// photographed in light and dark in each language.
+// Pages in other languages: the Troubleshooting page and the empty list of installed extensions
+// in the main window, and the container engine page of the preferences window, show each
+// locale's own texts (no English left, no missing key), photographed in light and dark.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
 import { SHOTS } from '../kit/fixture-page';
 import { lookShots } from '../kit/look-shots';
+import { preferencesDriver } from '../preferences/preferences-driver';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-page-languages-'));
 mkdirSync(SHOTS, { recursive: true });
@@ -80,6 +81,28 @@ describe('pages in other languages', () => {
       })()`);
       await expectTexts('[data-testid=extensions-installed]', code, ['extensions.installed.emptyState.body']);
       await lookShots(app, 'main', `extensions-installed-empty-${code}`);
+    }
+  });
+
+  it('shows the container engine preferences in German and Chinese', async () => {
+    const prefs = preferencesDriver(app!);
+    await prefs.open();
+    await app!.keys('preferences', ['Control+3']);
+    await prefs.eventually(async () => expect(await prefs.page()).toBe('container-engine'));
+    const keys = [
+      'containerEngine.options.moby.description',
+      'containerEngine.options.containerd.description',
+    ];
+    for (const code of ['de', 'zh-hans']) {
+      await chooseLanguage(code);
+      await prefs.eventually(async () => expect(await prefs.run(`document.documentElement.lang`)).toBe(code));
+      const own = textsOf(code);
+      await prefs.eventually(async () => {
+        const shown = String(await prefs.run(`document.querySelector('.preferences-body').innerText`));
+        for (const key of keys) expect(shown, key).toContain(own.get(key));
+        expect(shown).not.toMatch(/%[\w.-]+%/);
+      });
+      await prefs.shots(`container-engine-${code}`);
     }
   });
 });
