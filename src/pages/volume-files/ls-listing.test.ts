@@ -59,4 +59,13 @@ describe('the long listing of a volume folder', () => {
   ])('shows %d bytes as %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
   });
+
+  it.each([
+    ['de', 1536, '1,5 KB'],
+    ['fr', 5_347_737, '5,1 MB'],
+    ['ja', 1536, '1.5 KB'],
+    ['de', 1234 * 1024 ** 4, '1234 TB'],
+  ])('writes the number as %s does: %d bytes as %s', (locale, bytes, text) => {
+    expect(formatSize(bytes, locale)).toBe(text);
+  });
 });

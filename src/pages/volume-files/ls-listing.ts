@@ -57,12 +57,23 @@ export function parseLsOutput(output: string, folder: string): VolumeFileEntry[]
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
 /**
- * A byte count in the largest unit it reaches, with at most two decimals. Sizes of 1024 TB and
- * more stay in terabytes: there is no larger unit to show.
+ * A byte count in the largest unit it reaches, with at most two decimals, the number written as
+ * the locale writes it (no digit grouping). Sizes of 1024 TB and more stay in terabytes: there is
+ * no larger unit to show.
  */
-export function formatSize(bytes: number): string {
+export function formatSize(bytes: number, locale = 'en-us'): string {
   if (bytes === 0) return '0 B';
   const unit = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
   const value = Number((bytes / 1024 ** unit).toFixed(2));
-  return `${value} ${UNITS[unit]}`;
+  return `${numberFormat(locale).format(value)} ${UNITS[unit]}`;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+function numberFormat(locale: string): Intl.NumberFormat {
+  let format = numberFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2, useGrouping: false });
+    numberFormats.set(locale, format);
+  }
+  return format;
 }
