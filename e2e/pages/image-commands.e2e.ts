@@ -63,6 +63,8 @@ describe('image commands', () => {
   it('refuses a name that is not an image reference, running nothing', async () => {
     await inMain(`location.hash = '#/images/add'; true`);
     await waitFor(`!!document.querySelector('.images-form-add input')`);
+    // The name field takes the keyboard at once, so the user can type the name straight away.
+    await waitFor(`document.activeElement === document.querySelector('.images-form-add input')`);
     await typeName('nginx; touch /tmp/owned');
     await click('[data-testid=images-form-submit]');
     await waitFor(`!!document.querySelector('[data-testid=images-output-error]')`);

@@ -183,6 +183,17 @@ describe('focus', () => {
     expect(document.activeElement).toBe(wrapper.find('input.inner').element);
   });
 
+  it("focuses a labelled field's own input when a page puts the directive on the field's tag", () => {
+    const LabeledTooltip = defineComponent({ render: () => null });
+    const Field = defineComponent({
+      components: { LabeledTooltip },
+      template: '<div tabindex="-1"><label>Name</label><input ref="value" class="inner" /></div>',
+    });
+    const Page = defineComponent({ components: { Field }, template: '<section><Field v-focus /></section>' });
+    const wrapper = mount(Page, { global: { plugins: [directivesPlugin] }, attachTo: document.body });
+    expect(document.activeElement).toBe(wrapper.find('input.inner').element);
+  });
+
   it('focuses nothing in a labelled field without an input', () => {
     const LabeledTooltip = defineComponent({ render: () => null });
     const Field = defineComponent({

@@ -1,4 +1,14 @@
-import type { ComponentPublicInstance, Directive, Plugin } from 'vue';
+import type { ComponentInternalInstance, ComponentPublicInstance, Directive, Plugin, VNode } from 'vue';
+
+/**
+ * The component that rendered the element. On a component's tag the directive is handed down to
+ * that component's root element, so the owner of the binding is the page that wrote the tag; the
+ * element's own vnode names the component that drew it (`ctx`, set by the framework on every vnode).
+ */
+function rendererOf(vnode: VNode, binding: ComponentPublicInstance | null): ComponentPublicInstance | null {
+  const ctx = (vnode as VNode & { ctx?: ComponentInternalInstance | null }).ctx;
+  return ctx?.proxy ?? binding;
+}
 
 function focusTarget(el: HTMLElement, instance: ComponentPublicInstance | null): HTMLElement | undefined {
   const components = (instance?.$options as { components?: Record<string, unknown> } | undefined)?.components;
@@ -11,8 +21,8 @@ function focusTarget(el: HTMLElement, instance: ComponentPublicInstance | null):
 
 /** `v-focus`: focuses the element, or a labelled field's input, when it mounts. */
 export const focusDirective: Directive<HTMLElement, unknown> = {
-  mounted(el, binding) {
-    focusTarget(el, binding.instance as ComponentPublicInstance | null)?.focus();
+  mounted(el, binding, vnode) {
+    focusTarget(el, rendererOf(vnode, binding.instance as ComponentPublicInstance | null))?.focus();
   },
 };
 
