@@ -18,7 +18,8 @@
 // shows that scheme; {"id", "op": "window", "window"} answers whether it shows, its content size and
 // title; {"id", "op": "dialog", "name", "record"} opens the fatal-error report or the administrator
 // prompt with that record, and "answer <json>" reports how it ended; {"id", "op": "viewport", "window",
-// "width", "height"} sizes its page; {"id", "op": "send", "window", "channel", "args"} sends its page a
+// "width", "height"} sizes its page; {"id", "op": "ax", "window"} answers the controls of its page
+// that the browser's accessibility tree leaves without a name; {"id", "op": "send", "window", "channel", "args"} sends its page a
 // message as the main process does; {"id", "op": "listen", "channel"} starts keeping what the windows
 // send on that channel, and {"id", "op": "heard", "channel"} answers the argument lists kept. The line
 // {"id", "op": "box", "code"} runs script in the newest of the shell's own windows (a message box or
@@ -35,6 +36,7 @@ import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
 import { openFatalError } from '../../src/main/host-checks/host-dialogs';
 import { openSudoPrompt } from '../../src/main/admin-access/sudo-prompt';
+import { unnamedControls } from '../shell/accessible-names';
 import type { FatalErrorDetails, SudoExplanations } from '../../src/common/dialog-records';
 
 interface Command {
@@ -52,6 +54,7 @@ interface Command {
     | 'box'
     | 'viewport'
     | 'send'
+    | 'ax'
     | 'listen'
     | 'heard';
   channel?: string;
@@ -201,6 +204,10 @@ async function run(command: Command): Promise<unknown> {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);
     for (const key of command.keys ?? []) await page.keyboard.press(key);
     return true;
+  }
+  if (command.op === 'ax') {
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    return unnamedControls(await page.context().newCDPSession(page));
   }
   if (command.op === 'frames') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);

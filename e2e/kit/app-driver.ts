@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { parse } from 'yaml';
+import type { UnnamedControl } from '../shell/accessible-names';
 import { mainWindowMounted, processesUnder } from '../app/app-process';
 
 /** The patch with which the main window starts the App; tests that count their own patches leave it out. */
@@ -46,6 +47,8 @@ export interface AppDriver {
   reports(prefix: string): string[];
   /** The process's exit code, once it has ended. */
   readonly exited: Promise<number | null>;
+  /** The controls of the window's page that have no accessible name. */
+  ax(window: string | number): Promise<UnnamedControl[]>;
   /** Sizes the window's page. */
   viewport(window: string | number, width: number, height: number): Promise<void>;
   /** The development daemon's request log, and its control actions. */
@@ -192,6 +195,7 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     keys: async (window, keys) => void (await command({ op: 'keys', window, keys })),
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
+    ax: async (window) => (await command({ op: 'ax', window })) as UnnamedControl[],
     viewport: async (window, width, height) =>
       void (await command({ op: 'viewport', window, width, height })),
     send: async (window, channel, ...args) => void (await command({ op: 'send', window, channel, args })),

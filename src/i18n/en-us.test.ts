@@ -15,7 +15,7 @@ function format(key: string, args: Record<string, string | number> = {}): string
 }
 
 const familyCounts: [string, number][] = [
-  ['generic', 12],
+  ['generic', 14],
   ['locale', 10],
   ['nav', 2],
   ['mainMenu', 37],
@@ -41,7 +41,7 @@ const familyCounts: [string, number][] = [
   ['labelSelect', 4],
   ['loadingIndicator', 1],
   ['prefs', 5],
-  ['sortableTable', 17],
+  ['sortableTable', 24],
   ['validation', 1],
   ['action', 1],
   ['snapshots', 42],
@@ -64,8 +64,8 @@ const familyCounts: [string, number][] = [
 ];
 
 describe('the English catalogue', () => {
-  it('holds 636 texts in 46 families with the expected count in each', () => {
-    expect(entries).toHaveLength(636);
+  it('holds 645 texts in 46 families with the expected count in each', () => {
+    expect(entries).toHaveLength(645);
     const counts = new Map<string, number>();
     for (const [key] of entries) counts.set(key.split('.')[0], (counts.get(key.split('.')[0]) ?? 0) + 1);
     expect([...counts]).toEqual(familyCounts);
@@ -79,7 +79,7 @@ describe('the English catalogue', () => {
 
   it.each([
     ['patterns', (t: string) => t.includes('{'), 61],
-    ['plain texts', (t: string) => !t.includes('{'), 575],
+    ['plain texts', (t: string) => !t.includes('{'), 584],
     ['texts with markup', (t: string) => /<|&[a-z]+;/.test(t), 39],
     ['texts with an access key', (t: string) => /&(?![a-z]+;)\S/.test(t), 28],
     ['texts taking appName', (t: string) => t.includes('{appName}'), 12],

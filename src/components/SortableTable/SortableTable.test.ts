@@ -131,6 +131,35 @@ describe('sorting from the header', () => {
   });
 });
 
+describe('the table by the keyboard', () => {
+  it('sorts from a focused header with Enter and Space; other headers take no focus', async () => {
+    const table = await mountTable({
+      headers: [...headers, { name: 'kind', label: 'Kind' }],
+      rows: numbered(3),
+    });
+    const cells = table.wrapper.findAll('thead th');
+    const [name, size, kind] = cells.filter((cell) => cell.text() !== '');
+    expect([name, size, kind].map((cell) => cell!.attributes('tabindex'))).toEqual(['0', '0', undefined]);
+    await size!.trigger('keydown', { key: 'Enter' });
+    expect(table.drawnKeys()).toEqual(['r1', 'r2', 'r3']);
+    await size!.trigger('keydown', { key: ' ' });
+    expect(table.drawnKeys()).toEqual(['r3', 'r2', 'r1']);
+    expect(size!.attributes('aria-sort')).toBe('descending');
+  });
+
+  it('names its boxes and its icon-only buttons from the catalogue', async () => {
+    const table = await mountTable({ headers, rows: numbered(25), paging: true, rowsPerPage: 10 });
+    const names = (selector: string) =>
+      table.wrapper.findAll(selector).map((element) => element.attributes('aria-label'));
+    expect(names('[data-testid=sortable-table_check_select_all] [role=checkbox]')).toEqual([
+      'Select all rows',
+    ]);
+    expect(new Set(names('.row-check [role=checkbox]'))).toEqual(new Set(['Select row']));
+    expect(new Set(names('button.actions'))).toEqual(new Set(['Actions']));
+    expect(names('.paging button')).toEqual(['First page', 'Previous page', 'Next page', 'Last page']);
+  });
+});
+
 describe('paging', () => {
   it('reads "21 - 25 of 25 Items" on page 3 of 3 with next and last disabled', async () => {
     const table = await mountTable({ headers, rows: numbered(25), paging: true, rowsPerPage: 10 });

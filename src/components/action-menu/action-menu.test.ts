@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createMemoryHistory } from 'vue-router';
@@ -80,4 +80,47 @@ describe('ActionMenu', () => {
     expect(menu().exists()).toBe(false);
     expect(ran).toEqual([]);
   });
+
+  it('is driven by the keyboard: first entry focused, arrows stop at the ends, Enter runs, focus goes back', async () => {
+    const ran: string[] = [];
+    const { menu } = await openMenu([row(ran)]);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Stop'));
+    const press = (key: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    const focused = () => document.activeElement?.textContent;
+    const steps: [string, string][] = [
+      ['ArrowUp', 'Stop'],
+      ['ArrowDown', 'Delete'],
+      ['ArrowDown', 'Delete'],
+      ['Home', 'Stop'],
+      ['End', 'Delete'],
+    ];
+    for (const [key, expected] of steps) {
+      press(key);
+      expect([key, focused()]).toEqual([key, expected]);
+    }
+    press('Enter');
+    await flushPromises();
+    expect(ran).toEqual(['delete']);
+    expect(menu().exists()).toBe(false);
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+  });
+
+  it.each(['Escape', 'Tab'])(
+    'closes on %s without running anything, the focus back on its button',
+    async (key) => {
+      const ran: string[] = [];
+      const { menu } = await openMenu([row(ran)]);
+      await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Stop'));
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+      await flushPromises();
+      expect(menu().exists()).toBe(false);
+      expect(ran).toEqual([]);
+      expect(document.activeElement?.tagName).toBe('BUTTON');
+    },
+  );
 });

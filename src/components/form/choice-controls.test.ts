@@ -10,6 +10,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+// The name a screen reader gives a control: its aria-label, else the text it is labelled by.
+function accessibleName(element: Element): string | undefined {
+  const label = element.getAttribute('aria-label');
+  if (label) return label;
+  const by = element.getAttribute('aria-labelledby');
+  return by ? document.getElementById(by)?.textContent?.trim() : undefined;
+}
+
 describe('Checkbox', () => {
   it('removes its value from a copy of the list it is in, leaving the caller list alone', async () => {
     const list = ['x'];
@@ -141,6 +149,39 @@ describe('RadioGroup', () => {
     await nextTick();
     await nextTick();
     expect(document.activeElement).toBe(wrapper.findAll('[role=radio]')[1]!.element);
+  });
+});
+
+describe('the names of the choice controls', () => {
+  const Slotted = defineComponent({
+    setup: () => () => h(Checkbox, {}, { label: () => h('b', 'From a slot') }),
+  });
+  it.each([
+    ['a plain label', Checkbox, { label: 'Plain' }, 'Plain'],
+    [
+      'a catalogue label, without its tooltip',
+      Checkbox,
+      { labelKey: 'generic.close', tooltip: 'Hint' },
+      'Close',
+    ],
+    ['a label slot', Slotted, {}, 'From a slot'],
+    ['a name of its own (a table row box)', Checkbox, { ariaLabel: 'Select row' }, 'Select row'],
+  ])('a checkbox with %s is named by it', (_case, component, props, name) => {
+    const { wrapper } = mountKit(component as typeof Checkbox, { props });
+    expect(accessibleName(wrapper.find('[role=checkbox]').element)).toBe(name);
+  });
+
+  it.each([
+    [{ offLabel: 'Show Muted' }, 'Show Muted'],
+    [{ offLabel: 'All', onLabel: 'Muted' }, 'Muted'],
+    [{ ariaLabel: 'Mute' }, 'Mute'],
+  ])('a switch with %j keeps the name %j on both sides', async (props, name) => {
+    const { wrapper } = mountKit(ToggleSwitch, { props: { value: false, ...props } });
+    const control = wrapper.find('[role=switch]');
+    expect(accessibleName(control.element)).toBe(name);
+    await control.trigger('click');
+    expect(control.attributes('aria-checked')).toBe('true');
+    expect(accessibleName(control.element)).toBe(name);
   });
 });
 

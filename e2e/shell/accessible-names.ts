@@ -1,0 +1,72 @@
+// The controls of a page that a screen reader would announce without a name, read from the
+// browser's own accessibility tree (the DevTools protocol's Accessibility domain), so that what
+// counts as a name (labels, aria attributes, alt texts, titles, content) is the browser's rule.
+import type { CDPSession } from 'playwright-core';
+
+/** Roles a user acts on or must recognise: each needs a name. */
+const NAMED_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'image',
+  'link',
+  'listbox',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  ignored: boolean;
+  role?: AXValue;
+  name?: AXValue;
+  backendDOMNodeId?: number;
+}
+
+export interface UnnamedControl {
+  role: string;
+  /** The element as a selector-like line: tag, id, classes and test id. */
+  element: string;
+}
+
+export async function unnamedControls(session: CDPSession): Promise<UnnamedControl[]> {
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+  const found: UnnamedControl[] = [];
+  for (const node of nodes) {
+    const role = String(node.role?.value ?? '');
+    if (node.ignored || !NAMED_ROLES.has(role)) continue;
+    if (String(node.name?.value ?? '').trim() !== '') continue;
+    found.push({ role, element: await describe(session, node.backendDOMNodeId) });
+  }
+  await session.detach().catch(() => undefined);
+  return found;
+}
+
+async function describe(session: CDPSession, backendNodeId: number | undefined): Promise<string> {
+  if (backendNodeId === undefined) return '?';
+  const { node } = (await session.send('DOM.describeNode', { backendNodeId })) as unknown as {
+    node: { localName: string; attributes?: string[] };
+  };
+  const attributes = new Map<string, string>();
+  const list = node.attributes ?? [];
+  for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!, list[i + 1]!);
+  const id = attributes.get('id');
+  const classes = (attributes.get('class') ?? '').split(/\s+/).filter(Boolean);
+  const testid = attributes.get('data-testid');
+  return [
+    node.localName,
+    id ? `#${id}` : '',
+    ...classes.map((name) => `.${name}`),
+    testid ? `[data-testid=${testid}]` : '',
+  ].join('');
+}

@@ -1,0 +1,163 @@
+// The application by the keyboard and to a screen reader: every control of every page of the main
+// window and the preferences window has an accessible name in the browser's own accessibility
+// tree, a row's menu is opened, walked, run and closed with keys, and a table sorts from a
+// focused header.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../kit/app-driver';
+import type { AppDriver } from '../kit/app-driver';
+import { SHOTS } from '../kit/fixture-page';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrow-keyboard-'));
+let app: AppDriver;
+
+const wait = { timeout: 15_000, interval: 100 };
+const inMain = (code: string): Promise<unknown> => app.eval('main', code);
+const exists = (window: string, selector: string): Promise<unknown> =>
+  app.eval(window, `document.querySelector(${JSON.stringify(selector)}) !== null`);
+/** The focused element, as tag, role and text. */
+const focused = (window = 'main'): Promise<unknown> =>
+  app.eval(
+    window,
+    `(() => { const e = document.activeElement; return e ? [e.tagName.toLowerCase(), e.getAttribute('role'), e.textContent.trim()].join('|') : null; })()`,
+  );
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await startApp(root);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('accessible names', () => {
+  // Each page with what shows once its content has arrived.
+  const pages: [string, string][] = [
+    ['/General', '.nav'],
+    ['/Containers', 'tbody tr.main-row'],
+    ['/Volumes', 'tbody tr.main-row'],
+    ['/PortForwarding', 'tbody tr.main-row'],
+    ['/Images', 'tbody tr.main-row'],
+    ['/images/add', '[data-testid=title-back]'],
+    ['/Snapshots', '.nav'],
+    ['/snapshots/create', '[data-testid=title-back]'],
+    ['/Troubleshooting', '[data-testid=debug-mode]'],
+    ['/Diagnostics', '[data-testid^=mute-]'],
+    ['/Extensions', '.nav'],
+  ];
+
+  it.each(pages)('leaves no control of %s without a name', async (path, content) => {
+    await inMain(`location.hash = ${JSON.stringify(`#${path}`)}; true`);
+    await vi.waitFor(async () => expect(await exists('main', content)).toBe(true), wait);
+    await vi.waitFor(async () => expect(await app.ax('main')).toEqual([]), { timeout: 5_000, interval: 250 });
+  });
+
+  it('leaves no control of a preferences page without a name', async () => {
+    await inMain(`window.ipcRenderer.send('preferences-open'); true`);
+    await vi.waitFor(async () => expect(await exists('preferences', '.preferences-body')).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    for (const [position, page] of [
+      'application',
+      'virtual-machine',
+      'container-engine',
+      'kubernetes',
+    ].entries()) {
+      await app.keys('preferences', [`Control+${position + 1}`]);
+      await vi.waitFor(
+        async () =>
+          expect(
+            await app.eval(
+              'preferences',
+              `document.querySelector('.preferences-body')?.getAttribute('data-page')`,
+            ),
+          ).toBe(page),
+        wait,
+      );
+      await vi.waitFor(async () => expect([page, await app.ax('preferences')]).toEqual([page, []]), {
+        timeout: 5_000,
+        interval: 250,
+      });
+    }
+    await app.close('preferences');
+  });
+});
+
+describe('the containers table by the keyboard', () => {
+  beforeAll(async () => {
+    await inMain(`location.hash = '#/Containers'; true`);
+    await vi.waitFor(async () => expect(await exists('main', 'tbody tr.main-row')).toBe(true), wait);
+  });
+
+  it("opens a row's menu with Enter, walks it with the arrows and gives the focus back on Escape", async () => {
+    await inMain(`document.querySelector('tbody button.actions').focus(); true`);
+    await app.keys('main', ['Enter']);
+    await vi.waitFor(async () => expect(await focused()).toMatch(/^li\|menuitem\|/), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    const first = await focused();
+    await app.keys('main', ['ArrowDown']);
+    expect(await focused()).not.toBe(first);
+    expect(await focused()).toMatch(/^li\|menuitem\|/);
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `containers-row-menu-keyboard-${scheme}.png`), scheme);
+    }
+    await app.keys('main', ['Escape']);
+    await vi.waitFor(async () => expect(await exists('main', '[data-testid=action-menu]')).toBe(false), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    expect(await focused()).toBe('button||');
+    expect(await inMain(`document.activeElement.classList.contains('actions')`)).toBe(true);
+  });
+
+  it('runs the focused entry with Enter', async () => {
+    await inMain(`document.querySelector('tbody button.actions').focus(); true`);
+    await app.keys('main', ['Enter']);
+    await vi.waitFor(async () => expect(await focused()).toMatch(/^li\|menuitem\|/), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    await app.keys('main', ['End']);
+    expect(String(await focused()).split('|')[2]).toBe('Delete');
+    const entries = (await inMain(
+      `[...document.querySelectorAll('[data-testid=action-menu] [role=menuitem]')].map((e) => e.textContent.trim())`,
+    )) as string[];
+    await app.keys('main', ['Home', ...Array<string>(entries.indexOf('Info')).fill('ArrowDown')]);
+    expect(String(await focused()).split('|')[2]).toBe('Info');
+    await app.keys('main', ['Enter']);
+    await vi.waitFor(
+      async () => expect(await inMain('location.hash')).toMatch(/^#\/containers\/info\//),
+      wait,
+    );
+    await inMain(`location.hash = '#/Containers'; true`);
+    await vi.waitFor(async () => expect(await exists('main', 'tbody tr.main-row')).toBe(true), wait);
+  });
+
+  it('sorts from a header reached with Tab, by Enter and by Space', async () => {
+    await inMain(`document.querySelector('[data-testid=search-input]').focus(); true`);
+    // From the search box: the select-all box, then the first sortable header.
+    await app.keys('main', ['Tab', 'Tab']);
+    expect(
+      await inMain(
+        `document.activeElement.tagName + '|' + document.activeElement.classList.contains('sortable')`,
+      ),
+    ).toBe('TH|true');
+    const sort = () => inMain(`document.activeElement.getAttribute('aria-sort')`);
+    const before = await sort();
+    await app.keys('main', ['Enter']);
+    await vi.waitFor(async () => expect(await sort()).not.toBe(before), { timeout: 5_000, interval: 50 });
+    const after = await sort();
+    await app.keys('main', ['Space']);
+    await vi.waitFor(async () => expect(await sort()).not.toBe(after), { timeout: 5_000, interval: 50 });
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `containers-sort-focus-${scheme}.png`), scheme);
+    }
+  });
+});
