@@ -8,7 +8,7 @@ import { mountKit } from './test-support';
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
 
-const container = (status: string, lastAction?: Record<string, unknown>) => ({
+const container = (status: unknown, lastAction?: Record<string, unknown>) => ({
   metadata: { name: 'c1' },
   status: { status, ...(lastAction ? { lastAction } : {}) },
 });
@@ -31,5 +31,20 @@ describe('the container status badge', () => {
     expect(wrapper.get('[data-testid=container-status]').classes().includes('v-popper--has-tooltip')).toBe(
       failed,
     );
+  });
+
+  it.each([
+    ['a state', { state: 'x' }, undefined, 'unknown', undefined],
+    ['a failure', 'exited', { action: 'start', state: 'Failed', error: { code: 1 } }, 'exited', ''],
+  ])('shows %s of another kind than a text as none', (_what, status, lastAction, label, tooltip) => {
+    const { wrapper } = mountKit(ContainerStatusBadge, {
+      props: { container: container(status, lastAction) as never },
+      global: { plugins: [createWindowRouter(createMemoryHistory())] },
+    });
+    unmount = () => wrapper.unmount();
+    expect(wrapper.get('.badge-state').text()).toBe(label);
+    // A failure without a text keeps its error icon, with no tooltip to show.
+    expect(wrapper.get('.badge-state').find('.icon-error').exists()).toBe(tooltip !== undefined);
+    expect(wrapper.get('[data-testid=container-status]').classes()).not.toContain('v-popper--has-tooltip');
   });
 });
