@@ -151,9 +151,12 @@ describe('image commands', () => {
         `[...document.querySelectorAll('[data-testid=images-scan-results] a')].every((a) => a.href.startsWith('https://'))`,
       ),
     ).toBe(true);
+    // Every control of the findings is named, and a finding opens from the keyboard.
+    expect(await app.ax('main')).toEqual([]);
     await inMain(
-      `document.querySelector('[data-testid=images-scan-results] tr.main-row td.row-expand i').click(); true`,
+      `document.querySelector('[data-testid=images-scan-results] tr.main-row td.row-expand [role=button]').focus(); true`,
     );
+    await app.keys('main', ['Enter']);
     await waitFor(`!!document.querySelector('[data-testid=scan-details]')`);
     await shots('images-scan');
   });

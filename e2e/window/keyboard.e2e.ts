@@ -161,3 +161,37 @@ describe('the containers table by the keyboard', () => {
     }
   });
 });
+
+describe('dialog windows by the keyboard', () => {
+  const shown = (name: string) =>
+    vi.waitFor(async () => expect((await app.window(name)).visible).toBe(true), wait);
+  const gone = (name: string) =>
+    vi.waitFor(async () => expect(await app.window(name).catch(() => undefined)).toBeUndefined(), wait);
+
+  it('opens the in-app box on its first button, names every control and answers Escape as a cancel', async () => {
+    await inMain(`location.hash = '#/Troubleshooting'; true`);
+    await vi.waitFor(async () => expect(await exists('main', '[data-testid=k8s-reset]')).toBe(true), wait);
+    await inMain(`document.querySelector('[data-testid=k8s-reset]').click(); true`);
+    await shown('Dialog');
+    await vi.waitFor(async () => expect(await focused('Dialog')).toBe('button||Reset'), wait);
+    expect(await app.ax('Dialog')).toEqual([]);
+    // Escape closes the window, which may end before the key press is reported done.
+    await app.keys('Dialog', ['Escape']).catch(() => undefined);
+    await gone('Dialog');
+  });
+
+  it.each([
+    ['FatalError', { title: 'The daemon stopped', message: 'Lost.', details: 'Error: gone' }, 'Close'],
+    ['SudoPrompt', { networking: ['/etc/sudoers.d/kestrow-networking'] }, 'OK'],
+  ] as const)(
+    'opens %s on its default button, names every control and closes with Enter',
+    async (name, record, button) => {
+      await app.openDialog(name, record);
+      await shown(name);
+      await vi.waitFor(async () => expect(await focused(name)).toBe(`button||${button}`), wait);
+      expect(await app.ax(name)).toEqual([]);
+      await app.keys(name, ['Enter']).catch(() => undefined);
+      await gone(name);
+    },
+  );
+});

@@ -240,6 +240,22 @@ describe('groups', () => {
     expect(table.wrapper.findAll('tr.details').map((row) => row.text())).toEqual(['a', 'b']);
     expect(table.wrapper.find('.row-expand i').classes()).toContain('icon-chevron-down');
   });
+
+  it.each(['Enter', ' '])('expands a row from its focused toggle with %j, named by the row', async (key) => {
+    const table = await mountTable(
+      { headers, rows: numbered(2), subRows: true, subExpandable: true, subExpandColumn: true },
+      {
+        'sub-row': ({ row }) =>
+          h('tr', { class: 'sub-row details' }, h('td', String((row as TableRow).name))),
+      },
+    );
+    const toggle = table.wrapper.find('.row-expand [role=button]');
+    expect([toggle.attributes('tabindex'), toggle.attributes('aria-label')]).toEqual(['0', 'r1']);
+    expect(toggle.attributes('aria-expanded')).toBe('false');
+    await toggle.trigger('keydown', { key });
+    expect(table.wrapper.findAll('tr.details').map((row) => row.text())).toEqual(['row 01']);
+    expect(toggle.attributes('aria-expanded')).toBe('true');
+  });
 });
 
 describe('the search box', () => {
