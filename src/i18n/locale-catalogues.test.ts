@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 import { productName } from '../common/product';
@@ -401,4 +402,18 @@ describe('the main process switched to each language', () => {
       expect(errors).toEqual([]);
     },
   );
+});
+
+describe('the English texts that the translations were made from', () => {
+  // One digest per key of the English text that every translation renders. A change to an English
+  // text fails here by its key: translate it anew in every catalogue, then record the new English
+  // with `npx vitest run src/i18n -u`.
+  it('are the current English texts', async () => {
+    const digests = Object.fromEntries(
+      [...english].map(([key, text]) => [key, createHash('sha256').update(text).digest('hex').slice(0, 12)]),
+    );
+    await expect(`${JSON.stringify(digests, null, 2)}\n`).toMatchFileSnapshot(
+      '__snapshots__/translated-from.json',
+    );
+  });
 });
