@@ -112,6 +112,28 @@ describe('container shells', () => {
     },
   );
 
+  it.each([
+    [
+      'an id that reads as an option',
+      '--privileged',
+      undefined,
+      'The shell was refused: "--privileged" is not a container name.\r\n',
+    ],
+    [
+      'a namespace that reads as an option',
+      'c1',
+      '--all-namespaces',
+      'The shell was refused: "--all-namespaces" is not a container namespace.\r\n',
+    ],
+  ])('tells the page why it refused %s, and ends its session', async (_what, id, namespace, text) => {
+    const page = await mainPage();
+    if (namespace === undefined) page.send('container-exec/start', id);
+    else page.send('container-exec/start', id, namespace);
+    await vi.waitFor(() => expect(page.receivedOn('container-exec/exit')).toEqual([[id, 1]]));
+    expect(outputOf(page, id)).toBe(text);
+    expect(page.receivedOn('container-exec/ready')).toEqual([]);
+  });
+
   it('ends the shell on detach without reporting an exit', async () => {
     const page = await mainPage();
     page.send('container-exec/start', 'c1');

@@ -125,13 +125,21 @@ export function installContainerExec(options: ContainerExecOptions): Unsubscribe
     options.log.info(`Container shell for ${id} started`);
   }
 
+  /** Tells the page its shell was refused, where the page can be told: under a text id. */
+  function refuse(page: WebContents, id: unknown, reason: string): void {
+    options.log.error(`Refused a container shell for ${JSON.stringify(id)}: ${reason}`);
+    if (typeof id !== 'string' || id === '') return;
+    sendToPage(page, 'container-exec/output', id, `The shell was refused: ${reason}.\r\n`);
+    sendToPage(page, 'container-exec/exit', id, 1);
+  }
+
   channels.on('container-exec/start', (event, id, namespace) => {
     if (!isEngineName(id)) {
-      options.log.error(`Refused a container shell for ${JSON.stringify(id)}: not a container name`);
+      refuse(event.sender, id, `${JSON.stringify(id)} is not a container name`);
       return;
     }
     if (namespace !== undefined && !isEngineName(namespace)) {
-      options.log.error(`Refused a container shell in namespace ${JSON.stringify(namespace)}`);
+      refuse(event.sender, id, `${JSON.stringify(namespace)} is not a container namespace`);
       return;
     }
     start(event.sender, id, namespace);
