@@ -60,6 +60,14 @@ describe('getPortList and portUrl', () => {
       ],
     ],
     [[{ name: '80/tcp' }], []],
+    [[{ name: '80/tcp', bindings: bind('-1', '65536', '99999', 'http') }], []],
+    [
+      [{ name: '80/tcp', bindings: bind('1', '65535') }],
+      [
+        [1, 80],
+        [65535, 80],
+      ],
+    ],
     [undefined, []],
   ])('ports %j give %j', (ports, pairs) => {
     expect(getPortList(container('a', { ports }))).toEqual(

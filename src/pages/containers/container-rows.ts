@@ -33,7 +33,15 @@ export interface PortPair {
   containerPort: number;
 }
 
-/** The published ports with a real host port, one per host port (the first wins), by host port. */
+/** A port number a browser can open: a whole number from 1 to 65535. */
+function isPortNumber(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/**
+ * The published ports with a real host port, one per host port (the first wins), by host port. A
+ * host port that is no port number ("-1", "99999") is none: it would open no address.
+ */
 export function getPortList(container: Container): PortPair[] {
   const seen = new Set<number>();
   const kept: PortPair[] = [];
@@ -41,7 +49,7 @@ export function getPortList(container: Container): PortPair[] {
     const containerPort = Number.parseInt(String(entry.name ?? '').split('/')[0] ?? '', 10);
     for (const binding of entry.bindings ?? []) {
       const hostPort = Number.parseInt(String(binding.hostPort ?? ''), 10);
-      if (!hostPort || seen.has(hostPort)) continue;
+      if (!isPortNumber(hostPort) || seen.has(hostPort)) continue;
       seen.add(hostPort);
       kept.push({ hostPort, containerPort });
     }
