@@ -85,6 +85,13 @@ export class ContainerLogBook {
     socket.on('close', () => this.sockets.delete(entry));
   }
 
+  /** How many log sockets are open, by container. */
+  openByContainer(): Record<string, number> {
+    const open: Record<string, number> = {};
+    for (const { name } of this.sockets) open[name] = (open[name] ?? 0) + 1;
+    return open;
+  }
+
   /** Drops every open log socket without a closing handshake, as a broken connection would. */
   drop(): number {
     const count = this.sockets.size;

@@ -152,6 +152,11 @@ export class DaemonControl {
     return this.logs?.drop() ?? 0;
   }
 
+  /** The streams the server holds open: watches by kind, log sockets by container. */
+  streams(): { watches: Record<string, number>; logs: Record<string, number> } {
+    return { watches: this.ctx.hub.openByPlural(), logs: this.logs?.openByContainer() ?? {} };
+  }
+
   /** Settings of the server and its controllers, merged member by member. */
   configure(changes: {
     settings?: Partial<DaemonSettings>;
@@ -207,6 +212,8 @@ export class DaemonControl {
         return { sent: this.appendLog(b.name, b.line) };
       case 'drop-logs':
         return { dropped: this.dropLogs() };
+      case 'streams':
+        return this.streams();
       case 'kinds':
         return { kinds: KINDS };
       default:

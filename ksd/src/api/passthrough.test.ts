@@ -90,10 +90,12 @@ describe('container log sockets', () => {
     expect((await log.ended).code).toBe(1000);
   });
 
-  it('breaks open log sockets on request', async () => {
+  it('breaks open log sockets on request, and counts them until then', async () => {
     const log = follow(`${LOGS_PREFIX}c0ffee000003`);
     await log.opened;
+    await vi.waitFor(() => expect(c.daemon.control.streams().logs).toEqual({ c0ffee000003: 1 }));
     expect(c.daemon.control.dropLogs()).toBe(1);
+    expect(c.daemon.control.streams().logs).toEqual({});
     expect((await log.ended).code).toBe(1006);
   });
 

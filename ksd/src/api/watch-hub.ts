@@ -221,6 +221,13 @@ export class WatchHub {
     return this.watchers.size;
   }
 
+  /** How many watches are open, by the plural of their kind. */
+  openByPlural(): Record<string, number> {
+    const open: Record<string, number> = {};
+    for (const w of this.watchers) open[w.spec.def.plural] = (open[w.spec.def.plural] ?? 0) + 1;
+    return open;
+  }
+
   hold(rule: EventHold): void {
     this.holds.push(rule);
   }

@@ -116,6 +116,14 @@ describe('watch', () => {
     );
   });
 
+  it('counts the open watches by kind until they end', async () => {
+    const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${rv()}`);
+    await vi.waitFor(() => expect(c.daemon.control.streams().watches).toEqual({ containers: 1 }));
+    w.stop();
+    await w.ended;
+    await vi.waitFor(() => expect(c.daemon.control.streams().watches).toEqual({}));
+  });
+
   it('closes every watch cleanly on command', async () => {
     const w = await c.watch(`${CONTAINERS}?watch=true&resourceVersion=${rv()}`);
     await new Promise((r) => setTimeout(r, 20));
