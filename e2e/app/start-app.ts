@@ -23,11 +23,20 @@
 // message as the main process does; {"id", "op": "listen", "channel"} starts keeping what the windows
 // send on that channel, and {"id", "op": "heard", "channel"} answers the argument lists kept. The line
 // {"id", "op": "box", "code"} runs script in the newest of the shell's own windows (a message box or
-// an open dialog) and answers its value, nothing when none is open. The line
-// "quit" quits the application. `KS_E2E_UID` replaces the user id (0: root).
+// an open dialog) and answers its value, nothing when none is open. {"id", "op": "counts"} answers
+// what the main process holds: listeners per channel of the windows' messages and of the internal
+// bus, the shell's windows and the browser's pages, its active handles by kind (timers, sockets,
+// child processes) and its heap after a full collection. {"id", "op": "devtools", "window",
+// "calls": [{"method", "params"}]} sends those DevTools protocol commands to the window's page in
+// order and answers their results; {"id", "op": "bridge-listeners", "window"} answers how many
+// listeners the page's message bridge holds, by channel. The line "quit" quits the application.
+// `KS_E2E_UID` replaces the user id (0: root).
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { dirname } from 'node:path';
 import { createChromiumShell } from '../../src/shell/chromium';
+import type { CDPSession } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import { testPages } from '../shell/test-pages';
 import { AppState } from '../../src/main/app-state';
@@ -56,7 +65,11 @@ interface Command {
     | 'send'
     | 'ax'
     | 'listen'
-    | 'heard';
+    | 'heard'
+    | 'counts'
+    | 'devtools'
+    | 'bridge-listeners';
+  calls?: Array<{ method: string; params?: Record<string, unknown> }>;
   channel?: string;
   args?: unknown[];
   name?: 'FatalError' | 'SudoPrompt';
@@ -135,8 +148,79 @@ function openTestDialog(command: Command): void {
 // What the windows sent on the channels a test listens to, by channel.
 const heard = new Map<string, unknown[][]>();
 
+/** Listener counts of an emitter, by event name. */
+function listenersOf(emitter: {
+  eventNames(): Array<string | symbol>;
+  listenerCount(name: string): number;
+}): Record<string, number> {
+  return Object.fromEntries(
+    emitter
+      .eventNames()
+      .filter((name): name is string => typeof name === 'string')
+      .map((name) => [name, emitter.listenerCount(name)]),
+  );
+}
+
+// The main process's heap is measured after a full collection.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+async function counts(): Promise<unknown> {
+  collectGarbage();
+  const handles: Record<string, number> = {};
+  for (const kind of process.getActiveResourcesInfo()) handles[kind] = (handles[kind] ?? 0) + 1;
+  return {
+    ipc: listenersOf(shell.ipcMain),
+    bus: listenersOf(lifecycle.context.events),
+    windows: shell.windows.getAll().filter((window) => !window.isDestroyed()).length,
+    boxes: shell.boxWindows().length,
+    pages: (await pages.pages()).filter((page) => !page.isClosed()).length,
+    handles,
+    heap: process.memoryUsage().heapUsed,
+  };
+}
+
+interface RemoteProperty {
+  name: string;
+  value?: { objectId?: string };
+}
+
+/**
+ * The listeners of the page's message bridge, by channel. They live in the bridge's closure, out
+ * of the page's reach; the DevTools protocol shows a function's closure scopes.
+ */
+async function bridgeListeners(session: CDPSession): Promise<unknown> {
+  try {
+    const propertiesOf = async (objectId: string) =>
+      (await session.send('Runtime.getProperties', { objectId, ownProperties: true })) as {
+        result: RemoteProperty[];
+        internalProperties?: RemoteProperty[];
+      };
+    const { result: on } = await session.send('Runtime.evaluate', { expression: 'window.ipcRenderer.on' });
+    const scopes = (await propertiesOf(on.objectId!)).internalProperties?.find(
+      (p) => p.name === '[[Scopes]]',
+    );
+    for (const scope of (await propertiesOf(scopes!.value!.objectId!)).result) {
+      if (!scope.value?.objectId) continue;
+      const map = (await propertiesOf(scope.value.objectId)).result.find((p) => p.name === 'listeners');
+      if (!map?.value?.objectId) continue;
+      const { result } = await session.send('Runtime.callFunctionOn', {
+        objectId: map.value.objectId,
+        functionDeclaration:
+          'function () { return Object.fromEntries([...this].filter(([, list]) => list.length > 0).map(([channel, list]) => [channel, list.length])); }',
+        returnByValue: true,
+      });
+      return result.value;
+    }
+    throw new Error("the page's bridge has no listeners in its closure");
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 async function run(command: Command): Promise<unknown> {
   if (command.op === 'dialog') return openTestDialog(command);
+  if (command.op === 'counts') return counts();
   if (command.op === 'listen') {
     const channel = String(command.channel);
     if (!heard.has(channel)) {
@@ -208,6 +292,22 @@ async function run(command: Command): Promise<unknown> {
   if (command.op === 'ax') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);
     return unnamedControls(await page.context().newCDPSession(page));
+  }
+  if (command.op === 'devtools') {
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    const session = await page.context().newCDPSession(page);
+    try {
+      const results: unknown[] = [];
+      for (const call of command.calls ?? [])
+        results.push(await session.send(call.method as 'Runtime.evaluate', call.params as never));
+      return results;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+  if (command.op === 'bridge-listeners') {
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    return bridgeListeners(await page.context().newCDPSession(page));
   }
   if (command.op === 'frames') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);

@@ -51,12 +51,34 @@ export interface AppDriver {
   ax(window: string | number): Promise<UnnamedControl[]>;
   /** Sizes the window's page. */
   viewport(window: string | number, width: number, height: number): Promise<void>;
+  /** What the main process holds: listeners by channel, windows, pages, active handles by kind. */
+  counts(): Promise<MainCounts>;
+  /** Sends DevTools protocol commands to a window's page in order; answers their results. */
+  devtools(window: string | number, calls: Array<{ method: string; params?: object }>): Promise<unknown[]>;
+  /** The listeners of a window's message bridge, by channel. */
+  bridgeListeners(window: string | number): Promise<Record<string, number>>;
   /** The development daemon's request log, and its control actions. */
   requests(): Promise<LoggedRequest[]>;
   control(action: string, body: unknown): Promise<unknown>;
   /** An object of the daemon's API, as the daemon holds it now. */
   get(path: string): Promise<unknown>;
   quit(): Promise<void>;
+}
+
+export interface MainCounts {
+  /** Listeners of the windows' one-way messages, by channel. */
+  ipc: Record<string, number>;
+  /** Listeners of the main process's internal bus, by event. */
+  bus: Record<string, number>;
+  windows: number;
+  /** The shell's own windows (message boxes, open dialogs). */
+  boxes: number;
+  /** The browser's pages. */
+  pages: number;
+  /** The process's active handles and requests, by kind (`Timeout`, `TCPWrap`, `ProcessWrap`…). */
+  handles: Record<string, number>;
+  /** The used heap after a full collection, in bytes. */
+  heap: number;
 }
 
 export interface StartOptions {
@@ -201,6 +223,10 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     send: async (window, channel, ...args) => void (await command({ op: 'send', window, channel, args })),
     listen: async (channel) => void (await command({ op: 'listen', channel })),
     heard: async (channel) => (await command({ op: 'heard', channel })) as unknown[][],
+    counts: async () => (await command({ op: 'counts' })) as MainCounts,
+    devtools: async (window, calls) => (await command({ op: 'devtools', window, calls })) as unknown[],
+    bridgeListeners: async (window) =>
+      (await command({ op: 'bridge-listeners', window })) as Record<string, number>,
     requests: async () => {
       const { server, dispatcher, headers } = await connect();
       const response = await undiciFetch(`${server}/__control/requests`, { dispatcher, headers });
