@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -106,5 +106,19 @@ describe("the extension client's command channels", () => {
     page.send('extensions/spawn/kill', 's-3');
     frame.send('extensions/spawn/kill', 's-3');
     await vi.waitFor(() => expect(page.receivedOn('extensions/spawn/close')).toEqual([['s-3', -1]]));
+  });
+
+  it.each([
+    ['its view closes', (processes: ExtensionProcesses) => processes.stopExtension('acme/tool')],
+    ['the page kills it', (processes: ExtensionProcesses) => processes.kill('acme/tool', 's-4')],
+    ['the application ends', (processes: ExtensionProcesses) => processes.dispose()],
+  ])('never starts a streaming command stopped while it is planned, when %s', async (_when, stop) => {
+    const { page, frame, processes } = await setUp();
+    const started = join(binDir, 'started');
+    writeFileSync(join(binDir, 'hello.sh'), `#!/bin/sh\ntouch '${started}'\nexec sleep 30\n`);
+    frame.send('extensions/spawn/streaming', host(['hello.sh'], { execId: 's-4' }));
+    stop(processes);
+    await vi.waitFor(() => expect(page.receivedOn('extensions/spawn/close')).toEqual([['s-4', -1]]));
+    expect(existsSync(started)).toBe(false);
   });
 });

@@ -25,15 +25,23 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A streaming command whose plan is still being made; stopped, it never starts. */
+interface Starting {
+  key: string;
+  stopped: boolean;
+}
+
 /**
  * The commands extensions run: each request is checked and planned by the
  * exec policy, then spawned from its argument vector with no shell. Streaming
  * commands are kept per extension and exec id, so an extension stops only its
- * own; every one still running is stopped on dispose.
+ * own; every one still running is stopped on dispose. A command stopped while
+ * its plan is made (its view closed at once, say) is never started.
  */
 export class ExtensionProcesses {
   readonly #options: ExtensionProcessesOptions;
   readonly #running = new Map<string, ChildProcess>();
+  readonly #starting = new Set<Starting>();
 
   constructor(options: ExtensionProcessesOptions) {
     this.#options = options;
@@ -80,10 +88,25 @@ export class ExtensionProcesses {
     const execId = (request as { execId?: unknown } | null)?.execId;
     const id = typeof execId === 'string' ? execId : '';
     const key = `${extensionId}\u0000${id}`;
+    const starting: Starting = { key, stopped: false };
+    this.#starting.add(starting);
     this.#plan(extensionId, request).then(
-      (planned) => this.#start(key, id, planned, page),
-      (error: unknown) => sendToPage(page, 'extensions/spawn/error', id, messageOf(error)),
+      (planned) => {
+        this.#starting.delete(starting);
+        // Stopped before it ran: it ends as a stopped command does.
+        if (starting.stopped) sendToPage(page, 'extensions/spawn/close', id, -1);
+        else this.#start(key, id, planned, page);
+      },
+      (error: unknown) => {
+        this.#starting.delete(starting);
+        sendToPage(page, 'extensions/spawn/error', id, messageOf(error));
+      },
     );
+  }
+
+  /** Marks the commands still being planned whose key passes `matches` as stopped. */
+  #stopStarting(matches: (key: string) => boolean): void {
+    for (const starting of this.#starting) if (matches(starting.key)) starting.stopped = true;
   }
 
   #start(key: string, id: string, planned: PlannedCommand, page: MessageTarget): void {
@@ -115,6 +138,7 @@ export class ExtensionProcesses {
   kill(extensionId: string, execId: unknown): void {
     if (typeof execId !== 'string') return;
     const key = `${extensionId}\u0000${execId}`;
+    this.#stopStarting((starting) => starting === key);
     const child = this.#running.get(key);
     if (!child) return;
     this.#options.log.debug(`Stopping ${extensionId} command ${execId}`);
@@ -124,6 +148,7 @@ export class ExtensionProcesses {
   /** Stops every command the extension of exactly this id runs. */
   stopExtension(extensionId: string): void {
     const prefix = `${extensionId}\u0000`;
+    this.#stopStarting((key) => key.startsWith(prefix));
     for (const [key, child] of this.#running) {
       if (key.startsWith(prefix)) child.kill('SIGTERM');
     }
@@ -131,6 +156,7 @@ export class ExtensionProcesses {
 
   /** Stops every command still running. */
   dispose(): void {
+    this.#stopStarting(() => true);
     for (const child of this.#running.values()) child.kill('SIGTERM');
     this.#running.clear();
   }
