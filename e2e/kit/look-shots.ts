@@ -1,6 +1,6 @@
 // Screenshots of a page of the application as the user sees it: light and dark, at the default
 // window size and at the narrowest width the main window supports, with nothing wider than the
-// window. The window is left at the default size.
+// window, and no control without an accessible name. The window is left at the default size.
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { AppDriver } from './app-driver';
@@ -28,4 +28,6 @@ export async function lookShots(app: AppDriver, window: string, name: string): P
     }
     expect(await app.eval(window, OVERFLOW), `${name} at ${size.width} px`).toBe('');
   }
+  // What is photographed is also read aloud: no control without a name.
+  expect(await app.ax(window), name).toEqual([]);
 }

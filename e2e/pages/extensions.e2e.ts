@@ -69,6 +69,8 @@ async function photograph(name: string): Promise<void> {
     }
   }
   await app!.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+  // What is photographed is also read aloud: no control without a name.
+  expect(await app!.ax('main'), name).toEqual([]);
 }
 
 describe('the Extensions page', () => {

@@ -48,6 +48,8 @@ async function screenshots(name: string): Promise<void> {
     expect(await inMain(`document.documentElement.scrollWidth <= window.innerWidth`)).toBe(true);
   }
   await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+  // What is photographed is also read aloud: no control without a name.
+  expect(await app.ax('main'), name).toEqual([]);
 }
 
 beforeAll(async () => {

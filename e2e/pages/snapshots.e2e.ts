@@ -61,11 +61,14 @@ async function photographPage(name: string): Promise<void> {
     expect(await inMain(`document.documentElement.scrollWidth <= window.innerWidth`)).toBe(true);
   }
   await app!.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+  // What is photographed is also read aloud: no control without a name.
+  expect(await app!.ax('main'), name).toEqual([]);
 }
 
 async function photographDialog(name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const)
     await app!.shot(DIALOG, join(shots, `${name}-${scheme}.png`), scheme);
+  expect(await app!.ax(DIALOG), name).toEqual([]);
 }
 
 /** Answers the snapshot dialog's question with its yes (the second button). */

@@ -138,6 +138,7 @@ describe('the port forwarding table', () => {
     await flushPromises();
     const field = wrapper.get('[data-testid=listen-port]');
     expect(document.activeElement).toBe(field.element);
+    expect(field.attributes('aria-label')).toBe('Local Port');
     await field.setValue('9090');
     await field.trigger('keyup', { key: 'Enter' });
     expect(wrapper.emitted('updatePort')?.at(-1)).toEqual([9090]);
