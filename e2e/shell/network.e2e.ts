@@ -38,6 +38,12 @@ async function startServer(
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (req.url?.startsWith('/watch')) {
+        // A watch: its first line at once, then open until the client goes.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"type":"BOOKMARK"}\n');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, body: Buffer.concat(chunks).toString() }));
     });
@@ -136,6 +142,21 @@ describe('request hooks and certificate trust', () => {
         userAgent: 'KestrowFrontend/0.0.0 (linux)',
       });
     }
+  });
+
+  it('answers a request while more watches than the browser keeps connections to one host stay open', async () => {
+    const result = await window.webContents.executeJavaScript(`(async () => {
+      const base = 'https://127.0.0.1:${trusted.port}';
+      const readers = await Promise.all(Array.from({ length: 8 }, async (_, i) => {
+        const reader = (await fetch(base + '/watch?n=' + i)).body.getReader();
+        await reader.read();
+        return reader;
+      }));
+      const status = await fetch(base + '/v1/namespaces').then((r) => r.status);
+      await Promise.all(readers.map((reader) => reader.cancel()));
+      return { watches: readers.length, status };
+    })()`);
+    expect(result).toEqual({ watches: 8, status: 200 });
   });
 
   it('relays WebSockets under the hooked path with the same headers', async () => {

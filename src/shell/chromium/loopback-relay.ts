@@ -73,14 +73,16 @@ export class LoopbackRelay {
     return this.#starting;
   }
 
-  /** The relay's origin, once started. */
-  get origin(): string {
-    return `http://127.0.0.1:${this.#port}`;
-  }
-
-  /** Hands a decorated request to the relay; the address the browser is to send it to. */
+  /**
+   * Hands a decorated request to the relay; the address the browser is to send it to. Each
+   * request gets a host name of its own under `localhost` (the browser resolves every one to
+   * the loopback address): the browser keeps at most six connections to one host, and the
+   * windows' watches hold theirs open, so on one shared host the seventh request of all windows
+   * together would wait for a watch to end.
+   */
   issueHttp(ticket: Omit<HttpTicket, 'kind'>): string {
-    return `${this.origin}/${this.#issue({ kind: 'http', ...ticket })}`;
+    const id = this.#issue({ kind: 'http', ...ticket });
+    return `http://${id}.localhost:${this.#port}/${id}`;
   }
 
   /** Admits a page's socket; the address its browser socket is to open instead. */
