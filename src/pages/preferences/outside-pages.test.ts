@@ -157,15 +157,18 @@ describe('the settings-model pages', () => {
     wrapper.unmount();
   });
 
-  it('allowed images: a half-typed pattern allows Apply, a duplicate blocks it', async () => {
+  /** The allowed images page with a pending change of another page, and its string list. */
+  async function allowedImages(patterns: string[]) {
     await listApp(suite);
     await store().dispatch('preferences/modify', { key: 'kubernetes.enabled', value: false });
     const { wrapper } = mountInPreferences(suite, ContainerEngineAllowedImages, {
-      props: {
-        preferences: { containerEngine: { allowedImages: { enabled: true, patterns: ['docker.io/*'] } } },
-      },
+      props: { preferences: { containerEngine: { allowedImages: { enabled: true, patterns } } } },
     });
-    const list = wrapper.findComponent({ name: 'StringList' });
+    return { wrapper, list: wrapper.findComponent({ name: 'StringList' }) };
+  }
+
+  it('allowed images: a half-typed pattern allows Apply, a duplicate blocks it', async () => {
+    const { wrapper, list } = await allowedImages(['docker.io/*']);
     list.vm.$emit('type:item', '   ');
     expect(store().state.preferences.applyAllowed).toBe(false);
     list.vm.$emit('type:item', 'quay.io/*');
@@ -173,5 +176,29 @@ describe('the settings-model pages', () => {
     list.vm.$emit('errors', { duplicate: true });
     expect(store().state.preferences.applyAllowed).toBe(false);
     wrapper.unmount();
+  });
+
+  it.each([
+    ['blanks', '   ', undefined],
+    ['a duplicate', 'docker.io/*', { duplicate: true }],
+  ])('allowed images: an entry box closed on %s allows Apply again', async (_what, text, errors) => {
+    const { wrapper, list } = await allowedImages(['docker.io/*']);
+    list.vm.$emit('type:item', '');
+    list.vm.$emit('type:item', text);
+    if (errors) list.vm.$emit('errors', errors);
+    expect(store().state.preferences.applyAllowed).toBe(false);
+    // Closing the box (Escape, or leaving it) drops the text and its duplicate mark.
+    list.vm.$emit('type:item', undefined);
+    list.vm.$emit('errors', { duplicate: false });
+    expect(store().state.preferences.applyAllowed).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('allowed images: leaving the page with blanks in its entry box allows Apply again', async () => {
+    const { wrapper, list } = await allowedImages([]);
+    list.vm.$emit('type:item', '  ');
+    expect(store().state.preferences.applyAllowed).toBe(false);
+    wrapper.unmount();
+    expect(store().state.preferences.applyAllowed).toBe(true);
   });
 });
