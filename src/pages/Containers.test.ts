@@ -49,6 +49,21 @@ describe('the containers page', () => {
     expect(suite.w.store.state.page.titleKey).toBe('containers.title');
   });
 
+  it('words the uptime in the language the window switches to', async () => {
+    const { wrapper } = await showPage();
+    unmount = () => wrapper.unmount();
+    const uptimes = () =>
+      wrapper
+        .findAll('tr.main-row')
+        .map((row) => row.text())
+        .join(' ');
+    // The running fixture container started in 2026, long enough ago for a count of days or more.
+    await vi.waitFor(() => expect(uptimes()).toMatch(/\b(days?|months?|years?)\b/));
+    await suite.w.store.dispatch('i18n/switchTo', 'de');
+    await vi.waitFor(() => expect(uptimes()).toMatch(/\b(Tage?n?|Monate?n?|Jahre?n?)\b/));
+    await suite.w.store.dispatch('i18n/switchTo', 'en-us');
+  });
+
   it('collapses a group to its header and row count, and navigates by name', async () => {
     const { wrapper, router } = await showPage();
     unmount = () => wrapper.unmount();

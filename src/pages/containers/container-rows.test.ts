@@ -164,6 +164,23 @@ describe('buildContainerRows', () => {
     expect(notStarted?.uptime).toBe('');
   });
 
+  it.each([
+    ['en-us', '5 minutes'],
+    ['de', '5 Minuten'],
+    ['ja', '5分'],
+    ['zh-hans', '5 分钟'],
+    ['pt-br', '5 minutos'],
+    ['xx', '5 minutes'],
+  ])('words the uptime in the window locale %s as %j', (locale, uptime) => {
+    const now = Date.parse('2026-01-01T10:05:00Z');
+    const [row] = buildContainerRows([container('a', { startedAt: '2026-01-01T10:00:00Z' })], {
+      ...options(),
+      now,
+      locale,
+    } as Parameters<typeof buildContainerRows>[1]);
+    expect(row?.uptime).toBe(uptime);
+  });
+
   it('shows a name, image or state that is not a text as none, so the cells and the search read texts', () => {
     const odd = container('c0ffee', { name: 5, image: 7, status: { running: true } });
     const [row] = buildContainerRows([odd], options());

@@ -1,17 +1,12 @@
 // The containers page's rows: each Container resource with the group, image name, ports and
 // actions the table shows. Pure, so the rules are tested without a page.
-import dayjs from 'dayjs';
-import duration from 'dayjs/plugin/duration';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type {
   IoKestrowContainersV1alpha1Container,
   IoKestrowContainersV1alpha1Image,
 } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
 import { daemonText } from '../../store/daemon-text';
-
-dayjs.extend(duration);
-dayjs.extend(relativeTime);
+import { uptimeText } from './uptime-text';
 
 /** The group key of containers in neither a pod nor a compose project. */
 export const STANDALONE_GROUP = 'Standalone Containers';
@@ -148,6 +143,8 @@ export interface RowOptions {
   t: (key: string) => string;
   handlers: RowHandlers;
   now?: number;
+  /** The window's locale code, in whose words the uptime is written (US English by default). */
+  locale?: string;
   /**
    * Rows already made, by the Container object they were made from: a watch event replaces one
    * object in the list, so only its row is made again. The caller makes a new cache whenever the
@@ -166,13 +163,6 @@ function compareContainers(a: Container, b: Container): number {
     collator.compare(a.status?.status ?? '', b.status?.status ?? '') ||
     collator.compare(a.metadata?.name ?? '', b.metadata?.name ?? '')
   );
-}
-
-function uptimeOf(container: Container, now: number): string {
-  const started = container.status?.startedAt;
-  if (!started) return '';
-  const at = dayjs(started);
-  return at.isValid() ? dayjs.duration(Math.max(0, now - at.valueOf())).humanize() : '';
 }
 
 /** The status with its texts as the cells, the search and the sort read them. */
@@ -220,7 +210,7 @@ export function buildContainerRows(
       id: container.metadata?.name ?? '',
       imageName: repoTags.get(image) || image,
       projectGroup: projectGroup(container),
-      uptime: uptimeOf(container, now),
+      uptime: uptimeText(container.status?.startedAt, now, options.locale),
       portList,
       portsSortKey: portList.map((p) => p.hostPort),
       availableActions: getContainerActions(container, options.t),
