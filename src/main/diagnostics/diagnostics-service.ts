@@ -10,10 +10,32 @@ import type { TopicLogger } from '../windows/window-logs';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The daemon's answer, checked member by member: a check without an id is no check. */
+/** A diagnostics answer of the daemon that holds no checks to show. */
+export class DiagnosticsAnswerError extends Error {
+  override name = 'DiagnosticsAnswerError';
+}
+
+/**
+ * The daemon's answer, checked member by member: a check without an id is no check. An answer
+ * without a list of checks fails, so that the page says the checks could not be read instead of
+ * showing that every check passed.
+ */
 export function reportFrom(stdout: string, muted: Readonly<Record<string, boolean>>): DiagnosticsReport {
-  const answer = JSON.parse(stdout) as { lastRun?: unknown; checks?: unknown };
-  const listed = Array.isArray(answer.checks) ? (answer.checks as Record<string, unknown>[]) : [];
+  let answer: unknown;
+  try {
+    answer = JSON.parse(stdout);
+  } catch (error) {
+    throw new DiagnosticsAnswerError(
+      `The daemon's diagnostics answer is not JSON (${(error as Error).message})`,
+    );
+  }
+  const checksOf = (value: unknown): unknown =>
+    typeof value === 'object' && value !== null ? (value as { checks?: unknown }).checks : undefined;
+  if (!Array.isArray(checksOf(answer))) {
+    throw new DiagnosticsAnswerError("The daemon's diagnostics answer holds no list of checks");
+  }
+  const { lastRun: answeredRun, checks: answeredChecks } = answer as { lastRun?: unknown; checks: unknown[] };
+  const listed = answeredChecks as Record<string, unknown>[];
   const checks: DiagnosticCheckResult[] = listed
     .filter((check) => typeof check === 'object' && check !== null && text(check.id) !== '')
     .map((check) => {
@@ -27,7 +49,7 @@ export function reportFrom(stdout: string, muted: Readonly<Record<string, boolea
         mute: Object.hasOwn(muted, id) ? muted[id] === true : check.mute === true,
       };
     });
-  const lastRun = new Date(text(answer.lastRun));
+  const lastRun = new Date(text(answeredRun));
   return {
     checks,
     lastRun: Number.isNaN(lastRun.getTime()) ? new Date(0).toISOString() : lastRun.toISOString(),
