@@ -4,7 +4,7 @@
 // main process, the daemon and the windows hold come back to what they were after the first ones:
 // listeners per channel, windows and pages, child processes, open watches and log sockets, DOM
 // nodes, and heaps after a full collection (with room for code and caches that fill once).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -275,7 +275,37 @@ describe('an application left open', () => {
       // The log comes back after its pause: the next drop finds it open again.
       await backTo(before);
     }
+    // A stretch in which every watch is refused, then cut short as soon as it opens.
+    await app.control('faults', {
+      rules: [
+        { watch: true, status: 500, count: 8 },
+        { watch: true, destroyStreamAfterMs: 100, count: 8 },
+      ],
+    });
+    await app.control('close-watches', { mode: 'destroy' });
+    await eventually(async () =>
+      expect((await app.control('faults', { rules: [] })) as object).toEqual({ pending: 0 }),
+    );
+    await backTo(before);
     await push('/Containers');
+  }, 240_000);
+
+  it('writes nothing to its logs while it waits on a page that polls the daemon', async () => {
+    await push('/Snapshots');
+    const lists = () =>
+      readFileSync(join(root, 'state', 'invocations.jsonl'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('"snapshot","list"')).length;
+    const listed = lists();
+    await eventually(async () => expect(lists()).toBeGreaterThan(listed));
+    const logs = join(root, 'state', 'logs');
+    const sizes = () =>
+      Object.fromEntries(readdirSync(logs).map((name) => [name, statSync(join(logs, name)).size]));
+    const before = sizes();
+    // Three more rounds of the page's polling.
+    const from = lists();
+    await eventually(async () => expect(lists()).toBeGreaterThanOrEqual(from + 3));
+    expect(sizes()).toEqual(before);
   }, 240_000);
 
   it("holds as much after an extension's view and its commands have come and gone", async () => {
