@@ -27,6 +27,8 @@ export interface EngineContext {
   list(plural: 'containers' | 'images' | 'volumes'): Promise<EngineObject[]>;
   /** Adds an image to the current namespace, or replaces the one of the same reference there. */
   saveImage(image: EngineImage): Promise<void>;
+  /** Adds a container of that object name with that status (its namespace added) to the API. */
+  saveContainer(name: string, status: Record<string, unknown>): Promise<void>;
 }
 
 export interface EngineImage {
@@ -72,29 +74,62 @@ export function imageObjectName(repoTag: string, namespace: string): string {
   return base.slice(0, 253).replace(/[^a-z0-9]+$/, '') || 'image';
 }
 
+/**
+ * Stores an object of the API with its status, the way the engine's own changes reach the
+ * windows' watches: created (an existing one of that name is kept), then its status written.
+ */
+async function saveWithStatus(
+  stateDir: string,
+  kind: 'Image' | 'Container',
+  name: string,
+  status: Record<string, unknown>,
+  what: string,
+): Promise<void> {
+  const port = await serverPort(stateDir);
+  const path = `${BASE}/${kind === 'Image' ? 'images' : 'containers'}`;
+  const created = await apiRequest(stateDir, port, 'POST', path, {
+    json: {
+      apiVersion: 'containers.kestrow.io/v1alpha1',
+      kind,
+      metadata: { name },
+      ...(kind === 'Container' ? { spec: {} } : {}),
+    },
+    contentType: 'application/json',
+  });
+  if (created.status !== 201 && created.status !== 409) {
+    throw new EngineError(`storing ${what} failed with status ${created.status}`);
+  }
+  const current = await apiGet(stateDir, port, `${path}/${name}`);
+  if (current.status !== 200) throw new EngineError(`reading ${what} failed`);
+  const object = JSON.parse(current.body) as Record<string, unknown>;
+  object.status = status;
+  const saved = await apiRequest(stateDir, port, 'PUT', `${path}/${name}/status`, {
+    json: object,
+    contentType: 'application/json',
+  });
+  if (saved.status !== 200) throw new EngineError(`storing ${what} failed with status ${saved.status}`);
+}
+
 export function apiImageSaver(stateDir: string, namespace: string | undefined): EngineContext['saveImage'] {
   return async (image) => {
-    const port = await serverPort(stateDir);
     const wanted = namespace ?? 'default';
     const name = imageObjectName(image.repoTag || image.id.replace(/^sha256:/, '').slice(0, 12), wanted);
-    const created = await apiRequest(stateDir, port, 'POST', `${BASE}/images`, {
-      json: { apiVersion: 'containers.kestrow.io/v1alpha1', kind: 'Image', metadata: { name } },
-      contentType: 'application/json',
-    });
-    if (created.status !== 201 && created.status !== 409) {
-      throw new EngineError(`storing image ${image.repoTag} failed with status ${created.status}`);
-    }
-    const current = await apiGet(stateDir, port, `${BASE}/images/${name}`);
-    if (current.status !== 200) throw new EngineError(`reading image ${image.repoTag} failed`);
-    const object = JSON.parse(current.body) as Record<string, unknown>;
-    object.status = { ...image, namespace: wanted };
-    const saved = await apiRequest(stateDir, port, 'PUT', `${BASE}/images/${name}/status`, {
-      json: object,
-      contentType: 'application/json',
-    });
-    if (saved.status !== 200)
-      throw new EngineError(`storing image ${image.repoTag} failed with status ${saved.status}`);
+    await saveWithStatus(stateDir, 'Image', name, { ...image, namespace: wanted }, `image ${image.repoTag}`);
   };
+}
+
+export function apiContainerSaver(
+  stateDir: string,
+  namespace: string | undefined,
+): EngineContext['saveContainer'] {
+  return (name, status) =>
+    saveWithStatus(
+      stateDir,
+      'Container',
+      name,
+      { ...status, namespace: namespace ?? 'default' },
+      `container ${name}`,
+    );
 }
 
 /** The container a command names: by name or id prefix, as the engines allow. */

@@ -3,7 +3,7 @@
 import type { Readable } from 'node:stream';
 import type { Output } from '../cli/commands';
 import type { EngineContext, EngineTool } from './engine-context';
-import { apiImageSaver, apiLister, EngineError } from './engine-context';
+import { apiContainerSaver, apiImageSaver, apiLister, EngineError } from './engine-context';
 import * as build from './commands/build';
 import * as cp from './commands/cp';
 import * as create from './commands/create';
@@ -89,6 +89,7 @@ export async function engine(
     imageFilesRoot: env.imageFilesRoot,
     list: apiLister(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
     saveImage: apiImageSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
+    saveContainer: apiContainerSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
   };
   try {
     return await found.command.run(found.args, ctx);

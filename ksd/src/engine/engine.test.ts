@@ -322,9 +322,31 @@ describe('the images with files', () => {
     expect(tool('nerdctl', ['port', 'ks-ext-test']).stderr).toContain('No such container');
   });
 
+  it('runs a container of an image of the API, listed with its name and ports, with its log', () => {
+    const started = tool('docker', ['run', '-d', '--name', 'web2', '-p', '8081:80', 'nginx']);
+    expect(started.code).toBe(0);
+    const id = started.stdout.trim();
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    const listed = tool('docker', ['ps'])
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, string>);
+    expect(listed.find((c) => c.Names === 'web2')).toMatchObject({
+      ID: id.slice(0, 12),
+      Image: 'sha256:1111',
+      State: 'running',
+      Ports: '0.0.0.0:8081->80/tcp',
+    });
+    expect(tool('docker', ['run', '-d', '--name', 'web2', 'nginx:latest']).stderr).toContain(
+      'is already in use',
+    );
+    expect(tool('docker', ['logs', 'web2']).stdout).toContain(`starting container ${id}`);
+  });
+
   it.each([
     [['run', '-d', '-p', '0.0.0.0::80', HELLO], 'publishes only'],
-    [['run', '-d', 'nginx:latest'], 'Unable to find image'],
+    [['run', '-d', 'nobody/nothing:1'], 'Unable to find image'],
+    [['run', '-d', '-p', '80', 'nginx:latest'], "invalid publish spec '80'"],
     [['run', '-d', HELLO, 'sh'], 'own service only'],
   ])('refuses the service start %j', (args, message) => {
     const result = tool('docker', args);

@@ -1,7 +1,7 @@
 // `run [options] <image> <command...>`: a throw-away container that does no more than list a
 // mounted volume's files. Only `ls` runs in it, always printing the long listing busybox prints
 // for `ls -la --full-time --group-directories-first`; the volume must exist (the stand-in makes
-// no volumes). With `-d` it starts an extension's service instead (run-detached.ts).
+// no volumes). With `-d` it starts a container instead (run-detached.ts).
 import { posix } from 'node:path';
 import type { EngineContext } from '../engine-context';
 import { EngineError } from '../engine-context';
