@@ -1,5 +1,6 @@
 // The containers page in the application against the development daemon's fixture containers:
 // what the user sees, in both themes, and what the daemon received.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -219,5 +220,31 @@ describe('a container with a long name, many ports and a failed last action', ()
     );
     await lookShots(app, 'main', 'container-long-name');
     await inMain(`location.hash = '#/Containers'; true`);
+  });
+});
+
+describe('a container started on the command line', () => {
+  it("appears through the watch with its name and port, and the page's actions reach it", async () => {
+    // The engine's command line in the daemon's bin_dir, as the user runs it.
+    const nerdctl = join(root, 'state', 'bin', 'nerdctl');
+    execFileSync(nerdctl, ['run', '-d', '--name', 'cli-web', '-p', '9090:80', 'nginx']);
+    await vi.waitFor(async () => expect(await names()).toContain('cli-web'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect(await stateOf('cli-web')).toBe('running');
+    expect(
+      await inMain(`(() => {
+        const link = [...document.querySelectorAll('[data-testid=container-name]')].find((n) => n.textContent === 'cli-web');
+        return link.closest('tr').textContent;
+      })()`),
+    ).toContain('9090:80');
+    await select('cli-web');
+    expect(await bulk('Stop')).toBe(true);
+    await vi.waitFor(async () => expect(await stateOf('cli-web')).toBe('exited'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    await select('cli-web');
   });
 });
