@@ -27,6 +27,8 @@ interface AXValue {
   value?: unknown;
 }
 interface AXNode {
+  nodeId: string;
+  parentId?: string;
   ignored: boolean;
   role?: AXValue;
   name?: AXValue;
@@ -41,11 +43,20 @@ export interface UnnamedControl {
 
 export async function unnamedControls(session: CDPSession): Promise<UnnamedControl[]> {
   const { nodes } = (await session.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const named = (node: AXNode): boolean => String(node.name?.value ?? '').trim() !== '';
+  // A picture inside a named control (the glyph of a button) is part of that control.
+  const insideNamedControl = (node: AXNode): boolean => {
+    for (let up = byId.get(node.parentId ?? ''); up; up = byId.get(up.parentId ?? '')) {
+      if (NAMED_ROLES.has(String(up.role?.value ?? '')) && named(up)) return true;
+    }
+    return false;
+  };
   const found: UnnamedControl[] = [];
   for (const node of nodes) {
     const role = String(node.role?.value ?? '');
-    if (node.ignored || !NAMED_ROLES.has(role)) continue;
-    if (String(node.name?.value ?? '').trim() !== '') continue;
+    if (node.ignored || !NAMED_ROLES.has(role) || named(node)) continue;
+    if (role === 'image' && insideNamedControl(node)) continue;
     found.push({ role, element: await describe(session, node.backendDOMNodeId) });
   }
   await session.detach().catch(() => undefined);

@@ -56,8 +56,8 @@ describe('accessible names', () => {
     await vi.waitFor(async () => expect(await app.ax('main')).toEqual([]), { timeout: 5_000, interval: 250 });
   });
 
-  it('leaves no control of a preferences page without a name', async () => {
-    await inMain(`window.ipcRenderer.send('preferences-open'); true`);
+  it('leaves no control of a preferences page without a name; Ctrl+, opens the window and Escape closes it', async () => {
+    await app.keys('main', ['Control+Comma']);
     await vi.waitFor(async () => expect(await exists('preferences', '.preferences-body')).toBe(true), {
       timeout: 20_000,
       interval: 100,
@@ -84,7 +84,12 @@ describe('accessible names', () => {
         interval: 250,
       });
     }
-    await app.close('preferences');
+    // Escape closes the window, which may end before the key press is reported done.
+    await app.keys('preferences', ['Escape']).catch(() => undefined);
+    await vi.waitFor(
+      async () => expect(await app.window('preferences').catch(() => undefined)).toBeUndefined(),
+      wait,
+    );
   });
 });
 

@@ -46,7 +46,12 @@ export function selectKeymap(closeOnSelect: () => boolean): (map: KeyMap, vm: Se
       }
       const option = vm.filteredOptions[vm.typeAheadPointer];
       // The widget takes care of new entries and of adding to a multiple selection.
-      if (option !== undefined && !vm.isOptionSelected(option)) vm.select(option);
+      if (option !== undefined && !vm.isOptionSelected(option)) {
+        vm.select(option);
+        // The widget lets go of the focus after a choice; a choice made from the keyboard keeps it
+        // in the field, so the user goes on from there.
+        if (globalThis.document?.activeElement !== vm.searchEl) vm.searchEl?.focus();
+      }
       if (closeOnSelect()) {
         vm.open = false;
         vm.typeAheadPointer = -1;
