@@ -176,6 +176,20 @@ function expectSteady(after: Sizes, before: Sizes): void {
   expect(after.mainHeap).toBeLessThan(before.mainHeap * 1.1);
 }
 
+/**
+ * Runs `round` a few times, takes what is held and the sizes, runs it `rounds` times more and
+ * expects both back where they were; answers what was held.
+ */
+async function expectRoundsSteady(round: () => Promise<void>, rounds: number, warmUp = 1): Promise<Held> {
+  for (let n = 0; n < warmUp; n++) await round();
+  const before = await settled();
+  const first = await sizes();
+  for (let n = 0; n < rounds; n++) await round();
+  await backTo(before);
+  expectSteady(await sizes(), first);
+  return before;
+}
+
 beforeAll(async () => {
   app = await startApp(root);
   await app.eval('main', COUNT_TIMERS);
@@ -199,13 +213,7 @@ describe('an application left open', () => {
       for (const path of PAGES) await push(path);
       await push('/General');
     };
-    await round();
-    await round();
-    const before = await settled();
-    const first = await sizes();
-    for (let n = 0; n < 12; n++) await round();
-    await backTo(before);
-    expectSteady(await sizes(), first);
+    await expectRoundsSteady(round, 12, 2);
   }, 240_000);
 
   it('holds as much after the preferences window, the dialogs and the message boxes have come and gone', async () => {
@@ -236,12 +244,7 @@ describe('an application left open', () => {
       await app.close('FatalError');
       await eventually(async () => expect(await isOpen('FatalError')).toBe(false));
     };
-    await round();
-    const before = await settled();
-    const first = await sizes();
-    for (let n = 0; n < 8; n++) await round();
-    await backTo(before);
-    expectSteady(await sizes(), first);
+    await expectRoundsSteady(round, 8);
   }, 240_000);
 
   it("holds as much after a container's log and shell have been opened and left many times", async () => {
@@ -254,13 +257,8 @@ describe('an application left open', () => {
       await eventually(async () => expect(await terminalText('shell-terminal')).toContain('/ #'));
       await push('/Containers');
     };
-    await round();
-    const before = await settled();
-    const first = await sizes();
-    for (let n = 0; n < 8; n++) await round();
-    await backTo(before);
+    const before = await expectRoundsSteady(round, 8);
     expect(before.streams.logs).toEqual({});
-    expectSteady(await sizes(), first);
   }, 240_000);
 
   it('follows each list and log with one stream, however often the daemon drops them', async () => {
@@ -322,11 +320,6 @@ describe('an application left open', () => {
       await push('/General');
       await eventually(async () => expect(await isOpen('extension-view')).toBe(false));
     };
-    await round();
-    const before = await settled();
-    const first = await sizes();
-    for (let n = 0; n < 6; n++) await round();
-    await backTo(before);
-    expectSteady(await sizes(), first);
+    await expectRoundsSteady(round, 6);
   }, 240_000);
 });
