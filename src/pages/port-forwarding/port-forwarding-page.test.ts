@@ -53,6 +53,29 @@ describe('the port forwarding page', () => {
   });
 });
 
+describe('the service filter and Kubernetes', () => {
+  const box = (wrapper: ReturnType<typeof mountKit>['wrapper']) =>
+    wrapper.get('[data-testid=include-kubernetes-services] input').attributes('disabled');
+
+  it('is disabled while the App has Kubernetes switched off, whatever the settings say', async () => {
+    const { wrapper, store } = mountKit(PortForwarding);
+    bridge.emit('settings-read', settings(false, true));
+    await flushPromises();
+    expect(box(wrapper)).toBeUndefined();
+    const app = (enabled: boolean, generation: number) => ({
+      metadata: { name: 'app', generation },
+      spec: { kubernetes: { enabled, version: '1.33.1' } },
+    });
+    store.commit('ksd/SET_APPS', [app(false, 2)]);
+    await flushPromises();
+    expect(box(wrapper)).toBeDefined();
+    store.commit('ksd/SET_APPS', [app(true, 3)]);
+    await flushPromises();
+    expect(box(wrapper)).toBeUndefined();
+    wrapper.unmount();
+  });
+});
+
 describe('forwarding a service port', () => {
   const web = { namespace: 'default', name: 'web', port: 80, portName: 'http' };
   const cart = { namespace: 'shop', name: 'cart', port: 8080 };
