@@ -60,6 +60,8 @@ async function photograph(app: AppDriver, name: string, file: string): Promise<v
   for (const scheme of ['dark', 'light'] as const) {
     await app.screenshot(name, join(SHOTS, `dialog-${file}-${scheme}.png`), scheme);
   }
+  // What is photographed is also read aloud: no control without a name.
+  expect(await app.ax(name), file).toEqual([]);
 }
 
 const click = (app: AppDriver, name: string, selector: string) =>

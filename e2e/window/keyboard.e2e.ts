@@ -200,3 +200,26 @@ describe('dialog windows by the keyboard', () => {
     },
   );
 });
+
+describe('the container log view by the keyboard', () => {
+  it('shows the focus ring on the terminal box while its hidden input has the focus', async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee000001'; true`);
+    await vi.waitFor(
+      async () => expect(await exists('main', '[data-testid=logs-terminal] .xterm')).toBe(true),
+      wait,
+    );
+    await inMain(`document.querySelector('[data-testid=logs-search-input]').focus(); true`);
+    await app.keys('main', ['Tab']);
+    expect(await inMain(`document.activeElement.classList.contains('xterm-helper-textarea')`)).toBe(true);
+    expect(
+      await inMain(`getComputedStyle(document.querySelector('[data-testid=logs-terminal]')).boxShadow`),
+    ).not.toBe('none');
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.shot('main', join(SHOTS, `container-logs-focus-${scheme}.png`), scheme);
+    }
+    await app.keys('main', ['Tab']);
+    expect(
+      await inMain(`getComputedStyle(document.querySelector('[data-testid=logs-terminal]')).boxShadow`),
+    ).toBe('none');
+  });
+});
