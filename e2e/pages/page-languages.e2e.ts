@@ -1,6 +1,7 @@
 // Pages in other languages: the Troubleshooting page and the empty list of installed extensions
 // in the main window, and the container engine page of the preferences window, show each
-// locale's own texts (no English left, no missing key), photographed in light and dark.
+// locale's own texts (no English left, no missing key); the Containers page words its uptimes and
+// the Volumes page writes its dates in the language. Each is photographed in light and dark.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,5 +105,21 @@ describe('pages in other languages', () => {
       });
       await prefs.shots(`container-engine-${code}`);
     }
+  });
+
+  it('words the containers uptime in German and writes the volume dates as Japanese does', async () => {
+    await chooseLanguage('de');
+    await inMain(`location.hash = '#/Containers'; true`);
+    await waitFor(
+      `/\\b(Tage?n?|Monate?n?|Jahre?n?|Stunden?|Minuten?)\\b/.test(document.querySelector('[data-testid=containers-page] tbody')?.innerText ?? '')`,
+    );
+    await lookShots(app!, 'main', 'containers-de');
+    await chooseLanguage('ja');
+    await inMain(`location.hash = '#/Volumes'; true`);
+    // A short Japanese date reads year/month/day.
+    await waitFor(
+      `/\\d{4}\\/\\d{2}\\/\\d{2}/.test(document.querySelector('[data-testid=volumes-page] tbody')?.innerText ?? '')`,
+    );
+    await lookShots(app!, 'main', 'volumes-ja');
   });
 });
