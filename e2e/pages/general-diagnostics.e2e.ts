@@ -1,6 +1,6 @@
 // The General and Diagnostics pages in the application, against the development daemon: the news
 // feed it serves, its diagnostic checks, and a mute that holds over a restart of the application.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -61,6 +61,23 @@ describe('the Diagnostics page', () => {
     expect(
       await inMain(`document.querySelector('[data-testid=diagnostics-failed-count]').textContent.trim()`),
     ).toBe('0 failed plus 1 muted');
+  });
+
+  it('says so when a run fails, and keeps what the last reading showed', async () => {
+    const scenario = join(root, 'state', 'scenario.json');
+    writeFileSync(scenario, JSON.stringify({ diagnostics: { mode: 'fail' } }));
+    try {
+      await inMain(`document.querySelector('[data-testid=diagnostics-rerun]').click(); true`);
+      await waitFor(`document.querySelector('[data-testid=diagnostics-error]') !== null`);
+      expect(await inMain(`document.querySelector('[data-testid=diagnostics-all-muted]') !== null`)).toBe(
+        true,
+      );
+      await screenshots('diagnostics-error');
+    } finally {
+      writeFileSync(scenario, JSON.stringify({}));
+    }
+    await inMain(`document.querySelector('[data-testid=diagnostics-rerun]').click(); true`);
+    await waitFor(`document.querySelector('[data-testid=diagnostics-error]') === null`);
   });
 });
 

@@ -46,7 +46,7 @@ const familyCounts: [string, number][] = [
   ['action', 1],
   ['snapshots', 42],
   ['troubleshooting', 24],
-  ['diagnostics', 14],
+  ['diagnostics', 15],
   ['extensions', 9],
   ['preferences', 31],
   ['integrations', 1],
@@ -64,8 +64,8 @@ const familyCounts: [string, number][] = [
 ];
 
 describe('the English catalogue', () => {
-  it('holds 645 texts in 46 families with the expected count in each', () => {
-    expect(entries).toHaveLength(645);
+  it('holds 646 texts in 46 families with the expected count in each', () => {
+    expect(entries).toHaveLength(646);
     const counts = new Map<string, number>();
     for (const [key] of entries) counts.set(key.split('.')[0], (counts.get(key.split('.')[0]) ?? 0) + 1);
     expect([...counts]).toEqual(familyCounts);
@@ -79,7 +79,7 @@ describe('the English catalogue', () => {
 
   it.each([
     ['patterns', (t: string) => t.includes('{'), 61],
-    ['plain texts', (t: string) => !t.includes('{'), 584],
+    ['plain texts', (t: string) => !t.includes('{'), 585],
     ['texts with markup', (t: string) => /<|&[a-z]+;/.test(t), 39],
     ['texts with an access key', (t: string) => /&(?![a-z]+;)\S/.test(t), 28],
     ['texts taking appName', (t: string) => t.includes('{appName}'), 12],

@@ -32,12 +32,15 @@ beforeEach(() => {
 });
 afterEach(() => undo());
 
-async function mounted(checks: ReturnType<typeof check>[]) {
+async function mounted(checks: ReturnType<typeof check>[] | Error) {
   const made = windowStateStore();
-  made.env.ipc.answer('diagnostics/list', () => ({ lastRun: new Date(0).toISOString(), checks }));
+  made.env.ipc.answer('diagnostics/list', () => {
+    if (checks instanceof Error) throw checks;
+    return { lastRun: new Date(0).toISOString(), checks };
+  });
   const { wrapper } = mountKit(Diagnostics, {}, { store: made.store });
   await flushPromises();
-  return { wrapper, env: made.env };
+  return { wrapper, env: made.env, store: made.store };
 }
 
 describe('the Diagnostics page', () => {
@@ -88,5 +91,30 @@ describe('the Diagnostics page', () => {
   it('shows the success state when nothing failed', async () => {
     const { wrapper } = await mounted([]);
     expect(wrapper.find('[data-testid=diagnostics-success]').exists()).toBe(true);
+  });
+
+  it('says the diagnostics could not be read instead of claiming nothing failed, until a reading works', async () => {
+    const { wrapper, env, store } = await mounted(new Error('service gone'));
+    expect(wrapper.find('[data-testid=diagnostics-error]').text()).toBe(
+      'The diagnostics could not be read. The logs give the reason.',
+    );
+    expect(wrapper.find('[data-testid=diagnostics-success]').exists()).toBe(false);
+
+    env.ipc.answer('diagnostics/run', () => ({ lastRun: new Date(0).toISOString(), checks: [] }));
+    await store.dispatch('diagnostics/runDiagnostics');
+    await flushPromises();
+    expect(wrapper.find('[data-testid=diagnostics-error]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid=diagnostics-success]').exists()).toBe(true);
+  });
+
+  it('keeps the last checks read beside the error when a later run fails', async () => {
+    const { wrapper, env, store } = await mounted([check('NET', 'Networking')]);
+    env.ipc.answer('diagnostics/run', () => {
+      throw new Error('run failed');
+    });
+    await store.dispatch('diagnostics/runDiagnostics');
+    await flushPromises();
+    expect(wrapper.find('[data-testid=diagnostics-error]').exists()).toBe(true);
+    expect(wrapper.findAll('.check-row')).toHaveLength(1);
   });
 });
