@@ -1,7 +1,8 @@
 // Pages in other languages: the Troubleshooting page and the empty list of installed extensions
 // in the main window, and the container engine page of the preferences window, show each
 // locale's own texts (no English left, no missing key); the Containers page words its uptimes and
-// the Volumes page writes its dates in the language. Each is photographed in light and dark.
+// the Volumes page writes its dates in the language; the administrator-access dialog quotes as
+// French and Japanese do. Each is photographed in light and dark.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,5 +122,35 @@ describe('pages in other languages', () => {
       `/\\d{4}\\/\\d{2}\\/\\d{2}/.test(document.querySelector('[data-testid=volumes-page] tbody')?.innerText ?? '')`,
     );
     await lookShots(app!, 'main', 'volumes-ja');
+  });
+
+  it('explains the need for administrator access in French and Japanese, quoted as each language quotes', async () => {
+    for (const [code, quoted] of [
+      ['fr', '«\u00a0accès sudo\u00a0»'],
+      ['ja', '「sudo アクセス」'],
+    ] as const) {
+      await chooseLanguage(code);
+      const answers = app!.reports('answer').length;
+      await app!.openDialog('SudoPrompt', { networking: ['/etc/sudoers.d/kestrow-networking'] });
+      const own = textsOf(code);
+      await vi.waitFor(
+        async () => {
+          const shown = String(
+            await app!.eval('SudoPrompt', `document.querySelector('.dialog-page')?.innerText ?? ''`),
+          );
+          expect(shown).toContain(own.get('sudoPrompt.reasons.networking.title'));
+          expect(shown).toContain(quoted);
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+      for (const scheme of ['dark', 'light'] as const) {
+        await app!.screenshot('SudoPrompt', join(SHOTS, `dialog-sudo-prompt-${code}-${scheme}.png`), scheme);
+      }
+      await app!.eval('SudoPrompt', `document.querySelector('button[data-default]').click(); true`);
+      await vi.waitFor(() => expect(app!.reports('answer').length).toBe(answers + 1), {
+        timeout: 20_000,
+        interval: 100,
+      });
+    }
   });
 });
