@@ -25,8 +25,9 @@
 // {"id", "op": "box", "code"} runs script in the newest of the shell's own windows (a message box or
 // an open dialog) and answers its value, nothing when none is open. {"id", "op": "counts"} answers
 // what the main process holds: listeners per channel of the windows' messages and of the internal
-// bus, the shell's windows and the browser's pages, its active handles by kind (timers, sockets,
-// child processes) and its heap after a full collection. {"id", "op": "devtools", "window",
+// bus, listeners on the main window and its page per event, the shell's windows and the browser's
+// pages, its active handles by kind (timers, sockets, child processes) and its heap after a full
+// collection. {"id", "op": "devtools", "window",
 // "calls": [{"method", "params"}]} sends those DevTools protocol commands to the window's page in
 // order and answers their results; {"id", "op": "bridge-listeners", "window"} answers how many
 // listeners the page's message bridge holds, by channel. The line "quit" quits the application.
@@ -165,6 +166,40 @@ function listenersOf(emitter: {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
+// The events of a window and of its page (the shell's emitters count listeners by name only).
+const WINDOW_EVENTS = [
+  'close',
+  'closed',
+  'failed',
+  'ready-to-show',
+  'focus',
+  'blur',
+  'show',
+  'move',
+  'resize',
+  'hide',
+];
+const PAGE_EVENTS = [
+  'ipc-message',
+  'console-message',
+  'will-navigate',
+  'before-input-event',
+  'did-finish-load',
+  'did-fail-load',
+  'preferred-size-changed',
+  'zoom-changed',
+  'destroyed',
+];
+
+/** Listener counts of a shell emitter for the given event names, those with any. */
+function namedListeners(
+  emitter: { listenerCount(name: never): number },
+  names: string[],
+): Record<string, number> {
+  const count = emitter.listenerCount.bind(emitter) as (name: string) => number;
+  return Object.fromEntries(names.map((name) => [name, count(name)]).filter(([, n]) => Number(n) > 0));
+}
+
 async function counts(): Promise<unknown> {
   collectGarbage();
   const handles: Record<string, number> = {};
@@ -172,11 +207,22 @@ async function counts(): Promise<unknown> {
   return {
     ipc: listenersOf(shell.ipcMain),
     bus: listenersOf(lifecycle.context.events),
+    mainWindow: mainWindowListeners(),
     windows: shell.windows.getAll().filter((window) => !window.isDestroyed()).length,
     boxes: shell.boxWindows().length,
     pages: (await pages.pages()).filter((page) => !page.isClosed()).length,
     handles,
     heap: process.memoryUsage().heapUsed,
+  };
+}
+
+/** The listeners on the main window and on its page, by event. */
+function mainWindowListeners(): { window: Record<string, number>; page: Record<string, number> } | undefined {
+  const main = windowing.getWindow('main') as ChromiumWindow | undefined;
+  if (!main || main.isDestroyed()) return undefined;
+  return {
+    window: namedListeners(main, WINDOW_EVENTS),
+    page: namedListeners(main.webContents, PAGE_EVENTS),
   };
 }
 

@@ -82,6 +82,7 @@ interface Streams {
 interface Held {
   ipc: MainCounts['ipc'];
   bus: MainCounts['bus'];
+  mainWindow: MainCounts['mainWindow'];
   windows: number;
   boxes: number;
   pages: number;
@@ -109,6 +110,7 @@ async function held(): Promise<Held> {
   return {
     ipc: main.ipc,
     bus: main.bus,
+    mainWindow: main.mainWindow,
     windows: main.windows,
     boxes: main.boxes,
     pages: main.pages,

@@ -70,6 +70,8 @@ export interface MainCounts {
   ipc: Record<string, number>;
   /** Listeners of the main process's internal bus, by event. */
   bus: Record<string, number>;
+  /** Listeners on the main window and on its page, by event. */
+  mainWindow?: { window: Record<string, number>; page: Record<string, number> };
   windows: number;
   /** The shell's own windows (message boxes, open dialogs). */
   boxes: number;
