@@ -46,7 +46,7 @@ import { nodeHost } from '../../src/main/host';
 import { loadMainProcess } from '../../src/main/load';
 import { openFatalError } from '../../src/main/host-checks/host-dialogs';
 import { openSudoPrompt } from '../../src/main/admin-access/sudo-prompt';
-import { unnamedControls } from '../shell/accessible-names';
+import { controlNames, unnamedControls } from '../shell/accessible-names';
 import type { FatalErrorDetails, SudoExplanations } from '../../src/common/dialog-records';
 
 interface Command {
@@ -65,6 +65,7 @@ interface Command {
     | 'viewport'
     | 'send'
     | 'ax'
+    | 'names'
     | 'listen'
     | 'heard'
     | 'counts'
@@ -338,6 +339,10 @@ async function run(command: Command): Promise<unknown> {
   if (command.op === 'ax') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);
     return unnamedControls(await page.context().newCDPSession(page));
+  }
+  if (command.op === 'names') {
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    return controlNames(await page.context().newCDPSession(page));
   }
   if (command.op === 'devtools') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);

@@ -49,6 +49,8 @@ export interface AppDriver {
   readonly exited: Promise<number | null>;
   /** The controls of the window's page that have no accessible name. */
   ax(window: string | number): Promise<UnnamedControl[]>;
+  /** Every control of the window's page as role and accessible name. */
+  names(window: string | number): Promise<[string, string][]>;
   /** Sizes the window's page. */
   viewport(window: string | number, width: number, height: number): Promise<void>;
   /** What the main process holds: listeners by channel, windows, pages, active handles by kind. */
@@ -220,6 +222,7 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
     ax: async (window) => (await command({ op: 'ax', window })) as UnnamedControl[],
+    names: async (window) => (await command({ op: 'names', window })) as [string, string][],
     viewport: async (window, width, height) =>
       void (await command({ op: 'viewport', window, width, height })),
     send: async (window, channel, ...args) => void (await command({ op: 'send', window, channel, args })),

@@ -81,3 +81,12 @@ async function describe(session: CDPSession, backendNodeId: number | undefined):
     testid ? `[data-testid=${testid}]` : '',
   ].join('');
 }
+
+/** Every control's role and name, for reading what a screen reader would say. */
+export async function controlNames(session: CDPSession): Promise<[string, string][]> {
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+  await session.detach().catch(() => undefined);
+  return nodes
+    .filter((node) => !node.ignored && NAMED_ROLES.has(String(node.role?.value ?? '')))
+    .map((node) => [String(node.role?.value), String(node.name?.value ?? '')]);
+}

@@ -34,6 +34,15 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
+// A name that would be read out as markup, an entity or a missing catalogue key.
+const UNREADABLE = /<[a-z/]|&[a-z]+;|%[\w.-]+%/i;
+/** The controls of a window without a name, and those whose name reads as markup. */
+const badNames = async (window: string) => ({
+  unnamed: await app.ax(window),
+  unreadable: (await app.names(window)).filter(([, name]) => UNREADABLE.test(name)),
+});
+const NONE = { unnamed: [], unreadable: [] };
+
 describe('accessible names', () => {
   // Each page with what shows once its content has arrived.
   const pages: [string, string][] = [
@@ -50,13 +59,16 @@ describe('accessible names', () => {
     ['/Extensions', '.nav'],
   ];
 
-  it.each(pages)('leaves no control of %s without a name', async (path, content) => {
+  it.each(pages)('leaves no control of %s without a readable name', async (path, content) => {
     await inMain(`location.hash = ${JSON.stringify(`#${path}`)}; true`);
     await vi.waitFor(async () => expect(await exists('main', content)).toBe(true), wait);
-    await vi.waitFor(async () => expect(await app.ax('main')).toEqual([]), { timeout: 5_000, interval: 250 });
+    await vi.waitFor(async () => expect(await badNames('main')).toEqual(NONE), {
+      timeout: 5_000,
+      interval: 250,
+    });
   });
 
-  it('leaves no control of a preferences page without a name; Ctrl+, opens the window and Escape closes it', async () => {
+  it('leaves no control of a preferences page or tab without a readable name; Ctrl+, opens the window and Escape closes it', async () => {
     await app.keys('main', ['Control+Comma']);
     await vi.waitFor(async () => expect(await exists('preferences', '.preferences-body')).toBe(true), {
       timeout: 20_000,
@@ -79,10 +91,16 @@ describe('accessible names', () => {
           ).toBe(page),
         wait,
       );
-      await vi.waitFor(async () => expect([page, await app.ax('preferences')]).toEqual([page, []]), {
-        timeout: 5_000,
-        interval: 250,
-      });
+      const tabs = Number(await app.eval('preferences', `document.querySelectorAll('[role=tab]').length`));
+      for (let tab = 0; tab < Math.max(tabs, 1); tab++) {
+        if (tabs > 0)
+          await app.eval('preferences', `document.querySelectorAll('[role=tab]')[${tab}].click(); true`);
+        await vi.waitFor(
+          async () =>
+            expect({ page, tab, ...(await badNames('preferences')) }).toEqual({ page, tab, ...NONE }),
+          { timeout: 5_000, interval: 250 },
+        );
+      }
     }
     // Escape closes the window, which may end before the key press is reported done.
     await app.keys('preferences', ['Escape']).catch(() => undefined);

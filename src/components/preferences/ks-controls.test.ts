@@ -105,6 +105,13 @@ describe('ks-fieldset', () => {
     expect(wrapper.find('.lock-icon').exists()).toBe(false);
     expect(tooltipOf(wrapper.find('.legend-info').element)).toBe('How much');
   });
+
+  it('names the information icon by the words of a tooltip written in markup', () => {
+    const { wrapper } = mountKit(KsFieldset, {
+      props: { legendText: 'PATH', legendTooltip: 'Put <code>~/.ks2/bin</code> in your PATH.' },
+    });
+    expect(wrapper.find('.legend-info').attributes('aria-label')).toBe('Put ~/.ks2/bin in your PATH.');
+  });
 });
 
 describe('ks-slider', () => {
