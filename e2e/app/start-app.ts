@@ -19,7 +19,9 @@
 // title; {"id", "op": "dialog", "name", "record"} opens the fatal-error report or the administrator
 // prompt with that record, and "answer <json>" reports how it ended; {"id", "op": "viewport", "window",
 // "width", "height"} sizes its page; {"id", "op": "ax", "window"} answers the controls of its page
-// that the browser's accessibility tree leaves without a name; {"id", "op": "send", "window", "channel", "args"} sends its page a
+// that the browser's accessibility tree leaves without a name; {"id", "op": "hover", "window",
+// "selector"} moves the mouse over the first element the selector finds, as the user would;
+// {"id", "op": "send", "window", "channel", "args"} sends its page a
 // message as the main process does; {"id", "op": "listen", "channel"} starts keeping what the windows
 // send on that channel, and {"id", "op": "heard", "channel"} answers the argument lists kept. The line
 // {"id", "op": "box", "code"} runs script in the newest of the shell's own windows (a message box or
@@ -63,6 +65,7 @@ interface Command {
     | 'route-dialog'
     | 'box'
     | 'viewport'
+    | 'hover'
     | 'send'
     | 'ax'
     | 'names'
@@ -77,6 +80,7 @@ interface Command {
   name?: 'FatalError' | 'SudoPrompt';
   record?: unknown;
   route?: string;
+  selector?: string;
   width?: number;
   height?: number;
   keys?: string[];
@@ -329,6 +333,11 @@ async function run(command: Command): Promise<unknown> {
   if (command.op === 'viewport') {
     const page = await pages.pageOf((target as ChromiumWindow).webContents);
     await page.setViewportSize({ width: Number(command.width), height: Number(command.height) });
+    return true;
+  }
+  if (command.op === 'hover') {
+    const page = await pages.pageOf((target as ChromiumWindow).webContents);
+    await page.hover(String(command.selector));
     return true;
   }
   if (command.op === 'keys') {

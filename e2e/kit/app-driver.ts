@@ -23,6 +23,8 @@ export interface LoggedRequest {
 export interface AppDriver {
   eval(window: string | number, code: string): Promise<unknown>;
   open(url: string): Promise<number>;
+  /** Moves the mouse over the first element the selector finds, as the user would. */
+  hover(window: string | number, selector: string): Promise<void>;
   /** Presses keys in a window, as the user would. */
   keys(window: string | number, keys: string[]): Promise<void>;
   /** Asks a window to close; its page may refuse. */
@@ -219,6 +221,7 @@ export async function startApp(root: string, options: StartOptions = {}): Promis
     open: async (url) => Number(await command({ op: 'open', url })),
     box: (code) => command({ op: 'box', code }),
     keys: async (window, keys) => void (await command({ op: 'keys', window, keys })),
+    hover: async (window, selector) => void (await command({ op: 'hover', window, selector })),
     close: async (window) => void (await command({ op: 'close', window })),
     shot: async (window, path, scheme) => void (await command({ op: 'shot', window, path, scheme })),
     ax: async (window) => (await command({ op: 'ax', window })) as UnnamedControl[],
