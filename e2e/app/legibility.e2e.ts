@@ -67,6 +67,21 @@ const clickIn = (app: AppDriver, window: string, selector: string): Promise<unkn
     `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el?.click(); return !!el; })()`,
   );
 
+// Each page of the preferences window with its tabs, those outside the navigation too.
+const PREFERENCE_TABS = [
+  ['application', 'general'],
+  ['application', 'environment'],
+  ['application', 'behavior'],
+  ['virtual-machine', 'hardware'],
+  ['virtual-machine', 'emulation'],
+  ['virtual-machine', 'volumes'],
+  ['container-engine', 'general'],
+  ['container-engine', 'allowed-images'],
+  ['kubernetes', ''],
+  ['wsl', 'integrations'],
+  ['wsl', 'proxy'],
+] as const;
+
 const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the main window and the preferences window', () => {
@@ -95,6 +110,14 @@ describe('the main window and the preferences window', () => {
     expect(found, `tab ${label}`).toBe(true);
     await settle();
   };
+  // Ticks a row's box unless it is ticked.
+  const select = async (checkbox: string): Promise<void> => {
+    await inMain(`(() => {
+      const box = document.querySelector(${JSON.stringify(checkbox)});
+      if (box.querySelector('[aria-checked=true]') === null) box.querySelector('.checkbox-container').click();
+      return true;
+    })()`);
+  };
   const pageName = (path: string): string =>
     path
       .slice(1)
@@ -109,6 +132,21 @@ describe('the main window and the preferences window', () => {
       wait,
     );
   }, 120_000);
+
+  const inPreferences = (code: string): Promise<unknown> => app.eval('preferences', code);
+  const show = async (page: string, tabName: string): Promise<void> => {
+    await inPreferences(
+      `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('transient-preferences/navigate', ${JSON.stringify({ 'preferences.top': page, [`preferences.${page}`]: tabName })}).then(() => true)`,
+    );
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inPreferences(`document.querySelector('.preferences-body')?.getAttribute('data-page')`),
+        ).toBe(page),
+      wait,
+    );
+    await settle();
+  };
 
   it('finds what a reader cannot read, and leaves switched-off controls alone', async () => {
     await go('/General');
@@ -192,7 +230,7 @@ describe('the main window and the preferences window', () => {
       'containers-selected-hovered',
       '/Containers',
       async () => {
-        await clickIn(app, 'main', '[data-testid=containers-0-checkbox] .checkbox-container');
+        await select('[data-testid=containers-0-checkbox]');
         await app.hover('main', '[data-testid=containers-0-row] >> nth=1');
       },
     ],
@@ -250,12 +288,20 @@ describe('the main window and the preferences window', () => {
         await app.hover('main', '[data-testid=action-menu] li');
       },
     ],
-    [
-      'images-selected',
-      '/Images',
-      () => clickIn(app, 'main', '[data-testid=images-0-checkbox] .checkbox-container').then(() => undefined),
-    ],
+    ['images-selected', '/Images', () => select('[data-testid=images-0-checkbox]')],
     ['nav-hovered', '/General', () => app.hover('main', '.nav .main-entries a:last-child')],
+    // The pointer over each kind of button.
+    ['danger-button-hovered', '/Troubleshooting', () => app.hover('main', '.btn.bg-error')],
+    ['secondary-button-hovered', '/General', () => app.hover('main', '.nav .btn.role-secondary')],
+    ['row-button-hovered', '/Images', () => app.hover('main', '[data-testid=images-0-row] .btn')],
+    [
+      'primary-button-hovered',
+      '/Containers',
+      async () => {
+        await select('[data-testid=containers-0-checkbox]');
+        await app.hover('main', 'button.bulk-action:not(:disabled) >> nth=0');
+      },
+    ],
   ])('reads %s', async (name, path, prepare) => {
     await go(path);
     await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
@@ -265,21 +311,6 @@ describe('the main window and the preferences window', () => {
   });
 
   describe('the preferences window', () => {
-    const inPreferences = (code: string): Promise<unknown> => app.eval('preferences', code);
-    const show = async (page: string, tabName: string): Promise<void> => {
-      await inPreferences(
-        `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('transient-preferences/navigate', ${JSON.stringify({ 'preferences.top': page, [`preferences.${page}`]: tabName })}).then(() => true)`,
-      );
-      await vi.waitFor(
-        async () =>
-          expect(
-            await inPreferences(`document.querySelector('.preferences-body')?.getAttribute('data-page')`),
-          ).toBe(page),
-        wait,
-      );
-      await settle();
-    };
-
     beforeAll(async () => {
       await inMain(`window.ipcRenderer.send('preferences-open'); true`);
       await vi.waitFor(
@@ -291,19 +322,7 @@ describe('the main window and the preferences window', () => {
       );
     });
 
-    it.each([
-      ['application', 'general'],
-      ['application', 'environment'],
-      ['application', 'behavior'],
-      ['virtual-machine', 'hardware'],
-      ['virtual-machine', 'emulation'],
-      ['virtual-machine', 'volumes'],
-      ['container-engine', 'general'],
-      ['container-engine', 'allowed-images'],
-      ['kubernetes', ''],
-      ['wsl', 'integrations'],
-      ['wsl', 'proxy'],
-    ])('reads %s %s', async (page, tabName) => {
+    it.each(PREFERENCE_TABS)('reads %s %s', async (page, tabName) => {
       await show(page, tabName);
       const name = `preferences-${page}${tabName ? `-${tabName}` : ''}`;
       expect(await faultsOf(app, 'preferences', name)).toEqual([]);
@@ -316,6 +335,40 @@ describe('the main window and the preferences window', () => {
         expect(await ringFaults(app, 'preferences', `preferences-${page}`)).toEqual([]);
       },
     );
+  });
+
+  // Longer words in other languages: nothing cut off at the narrowest width.
+  describe.each(['de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'])('in %s', (language) => {
+    const switchTo = (to: string) =>
+      inMain(
+        `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('i18n/switchTo', '${to}').then(() => true)`,
+      );
+    const cutOn = async (window: string, view: string): Promise<string[]> =>
+      (await measure((code) => app.eval(window, code))).cut.map((each) => `${view}: ${each}`);
+
+    beforeAll(async () => {
+      await switchTo(language);
+      await app.viewport('main', NARROWEST.width, NARROWEST.height);
+    });
+    afterAll(() => switchTo('en-us'));
+
+    it('cuts no text off on any main page', async () => {
+      const cut: string[] = [];
+      for (const path of PAGES) {
+        await go(path);
+        cut.push(...(await cutOn('main', path)));
+      }
+      expect(cut).toEqual([]);
+    });
+
+    it('cuts no text off on any preferences tab', async () => {
+      const cut: string[] = [];
+      for (const [page, tabName] of PREFERENCE_TABS) {
+        await show(page, tabName);
+        cut.push(...(await cutOn('preferences', `${page} ${tabName}`)));
+      }
+      expect(cut).toEqual([]);
+    });
   });
 });
 
