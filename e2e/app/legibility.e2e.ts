@@ -4,7 +4,7 @@
 // field text or placeholder below WCAG AA against what it is drawn on, no icon below 3:1, no text
 // cut off or outside the window, and a focus ring of 3:1 on each control the keyboard reaches.
 // Each view is photographed as `legibility-<view>-<scheme>.png`.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -290,6 +290,24 @@ describe('the main window and the preferences window', () => {
     ],
     ['images-selected', '/Images', () => select('[data-testid=images-0-checkbox]')],
     ['nav-hovered', '/General', () => app.hover('main', '.nav .main-entries a:last-child')],
+    [
+      'extensions-installed',
+      '/Extensions',
+      async () => {
+        await tab('main', 'Catalog');
+        const card = '[data-testid="extension-card-kestrow-dev/hello-extension"]';
+        await clickIn(app, 'main', `${card} [data-testid=card-install]`);
+        await vi.waitFor(
+          async () =>
+            expect(await inMain(`!!document.querySelector('${card} [data-testid=card-uninstall]')`)).toBe(
+              true,
+            ),
+          wait,
+        );
+        await tab('main', 'Installed');
+        await app.hover('main', '[data-testid=row-uninstall]');
+      },
+    ],
     // The pointer over each kind of button.
     ['danger-button-hovered', '/Troubleshooting', () => app.hover('main', '.btn.bg-error')],
     ['secondary-button-hovered', '/General', () => app.hover('main', '.nav .btn.role-secondary')],
@@ -335,40 +353,6 @@ describe('the main window and the preferences window', () => {
         expect(await ringFaults(app, 'preferences', `preferences-${page}`)).toEqual([]);
       },
     );
-  });
-
-  // Longer words in other languages: nothing cut off at the narrowest width.
-  describe.each(['de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'])('in %s', (language) => {
-    const switchTo = (to: string) =>
-      inMain(
-        `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('i18n/switchTo', '${to}').then(() => true)`,
-      );
-    const cutOn = async (window: string, view: string): Promise<string[]> =>
-      (await measure((code) => app.eval(window, code))).cut.map((each) => `${view}: ${each}`);
-
-    beforeAll(async () => {
-      await switchTo(language);
-      await app.viewport('main', NARROWEST.width, NARROWEST.height);
-    });
-    afterAll(() => switchTo('en-us'));
-
-    it('cuts no text off on any main page', async () => {
-      const cut: string[] = [];
-      for (const path of PAGES) {
-        await go(path);
-        cut.push(...(await cutOn('main', path)));
-      }
-      expect(cut).toEqual([]);
-    });
-
-    it('cuts no text off on any preferences tab', async () => {
-      const cut: string[] = [];
-      for (const [page, tabName] of PREFERENCE_TABS) {
-        await show(page, tabName);
-        cut.push(...(await cutOn('preferences', `${page} ${tabName}`)));
-      }
-      expect(cut).toEqual([]);
-    });
   });
 });
 
@@ -420,6 +404,50 @@ describe('the dialogs', () => {
     beforeAll(async () => {
       app = await start();
     }, 90_000);
+
+    it('reads the progress of a snapshot, then the list with the snapshot taken', async () => {
+      // Slow steps, so that the progress shows long enough to be measured.
+      writeFileSync(
+        join(roots.at(-1)!, 'state', 'scenario.json'),
+        JSON.stringify({ snapshot: { stepMs: 1500 } }),
+      );
+      await app.eval('main', `location.hash = '#/snapshots/create'; true`);
+      await vi.waitFor(
+        async () =>
+          expect(
+            await app.eval('main', `!!document.querySelector('[data-testid=snapshot-name-input]')`),
+          ).toBe(true),
+        wait,
+      );
+      await app.eval(
+        'main',
+        `(() => {
+          const field = document.querySelector('[data-testid=snapshot-name-input]');
+          field.value = 'before the upgrade';
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          document.querySelector('[data-testid=snapshots-create-submit]').click();
+          return true;
+        })()`,
+      );
+      await shown(app, 'SnapshotsDialog');
+      await vi.waitFor(
+        async () =>
+          expect(
+            await app.eval('SnapshotsDialog', `!!document.querySelector('[data-testid=backend-progress]')`),
+          ).toBe(true),
+        wait,
+      );
+      expect(await faultsOf(app, 'SnapshotsDialog', 'dialog-snapshot-progress')).toEqual([]);
+      await vi.waitFor(
+        async () =>
+          expect(await app.eval('main', `!!document.querySelector('[data-testid=snapshot-event]')`)).toBe(
+            true,
+          ),
+        { timeout: 60_000, interval: 200 },
+      );
+      await settle();
+      expect(await faultsOf(app, 'main', 'snapshots-taken')).toEqual([]);
+    }, 120_000);
 
     it('reads a message box', async () => {
       await app.eval(

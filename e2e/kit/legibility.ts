@@ -92,6 +92,7 @@ interface PageScope {
       what: number,
     ): { nextNode(): { textContent: string | null; parentElement: PageElement | null } | null };
     getAnimations(): {
+      playState: string;
       finished: Promise<unknown>;
       effect: { getTiming(): { iterations?: number } } | null;
     }[];
@@ -270,11 +271,17 @@ function focusRing(skip: typeof SKIP): Sample | string | null {
   return { kind: 'focus', where, colour, backgrounds, opacity, fontSize: 0, fontWeight: 0 };
 }
 
-// Text fading in is measured once it has arrived; endless animations (spinners) are left running.
+// Text fading in is measured once it has arrived; endless animations (spinners) are left running,
+// and so are those a page that is not drawn holds back: the wait ends after a second at most.
 function settled(): Promise<void> {
-  const { document } = globalThis as unknown as PageScope;
-  const finite = document.getAnimations().filter((each) => each.effect?.getTiming().iterations !== Infinity);
-  return Promise.all(finite.map((each) => each.finished)).then(() => undefined);
+  const { document, setTimeout } = globalThis as unknown as PageScope & {
+    setTimeout(run: () => void, ms: number): unknown;
+  };
+  const finite = document
+    .getAnimations()
+    .filter((each) => each.playState === 'running' && each.effect?.getTiming().iterations !== Infinity);
+  const arrived = Promise.all(finite.map((each) => each.finished)).then(() => undefined);
+  return Promise.race([arrived, new Promise<void>((resolve) => setTimeout(resolve, 1000))]);
 }
 
 /** A colour with its opacity, each channel 0–255 and alpha 0–1. */
