@@ -34,8 +34,8 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-// A name that would be read out as markup, an entity or a missing catalogue key.
-const UNREADABLE = /<[a-z/]|&[a-z]+;|%[\w.-]+%/i;
+// A name that would be read out as markup, an entity, a missing catalogue key or an icon font's glyph.
+const UNREADABLE = /<[a-z/]|&[a-z]+;|%[\w.-]+%|[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/iu;
 /** The controls of a window without a name, and those whose name reads as markup. */
 const badNames = async (window: string) => ({
   unnamed: await app.ax(window),

@@ -15,7 +15,7 @@ function format(key: string, args: Record<string, string | number> = {}): string
 }
 
 const familyCounts: [string, number][] = [
-  ['generic', 14],
+  ['generic', 15],
   ['locale', 10],
   ['nav', 2],
   ['mainMenu', 37],
@@ -64,8 +64,8 @@ const familyCounts: [string, number][] = [
 ];
 
 describe('the English catalogue', () => {
-  it('holds 646 texts in 46 families with the expected count in each', () => {
-    expect(entries).toHaveLength(646);
+  it('holds 647 texts in 46 families with the expected count in each', () => {
+    expect(entries).toHaveLength(647);
     const counts = new Map<string, number>();
     for (const [key] of entries) counts.set(key.split('.')[0], (counts.get(key.split('.')[0]) ?? 0) + 1);
     expect([...counts]).toEqual(familyCounts);
@@ -79,7 +79,7 @@ describe('the English catalogue', () => {
 
   it.each([
     ['patterns', (t: string) => t.includes('{'), 61],
-    ['plain texts', (t: string) => !t.includes('{'), 585],
+    ['plain texts', (t: string) => !t.includes('{'), 586],
     ['texts with markup', (t: string) => /<|&[a-z]+;/.test(t), 39],
     ['texts with an access key', (t: string) => /&(?![a-z]+;)\S/.test(t), 28],
     ['texts taking appName', (t: string) => t.includes('{appName}'), 12],

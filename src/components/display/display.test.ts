@@ -132,6 +132,14 @@ describe('help', () => {
     expect(wrapper.emitted('open:url')).toHaveLength(1);
     expect(open).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [undefined, 'Help'],
+    ['Read the guide', 'Read the guide'],
+  ])('with the tooltip %j is named %j', (tooltip, name) => {
+    const { wrapper } = mountKit(Help, { props: { tooltip } });
+    expect(wrapper.attributes('aria-label')).toBe(name);
+  });
 });
 
 describe('TooltipIcon', () => {
