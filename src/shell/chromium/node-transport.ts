@@ -31,6 +31,16 @@ export class TransportError extends Error {
 const defaultPort = (protocol: string): number => (protocol === 'https:' || protocol === 'wss:' ? 443 : 80);
 
 /**
+ * Keeps a connected socket's failure from going unheard while nobody reads it yet: while its
+ * certificate is checked (which may wait for the user), or while it waits for the browser to
+ * send the request it is for. An error event without a listener would end the whole process; a
+ * socket that fails there is closed, and whoever takes it up later finds it so.
+ */
+function guardIdle(socket: Socket): void {
+  socket.on('error', () => socket.destroy());
+}
+
+/**
  * A connection to the address's host, verified before a single byte of the
  * request (its token included) is written: TLS peers pass only when `verify`
  * accepts them.
@@ -52,6 +62,7 @@ export function openConnection(url: URL, verify: PeerVerifier): Promise<Socket> 
     if (!secure) {
       const socket = netConnect({ host: hostname, port }, () => {
         socket.off('error', fail);
+        guardIdle(socket);
         resolve(socket);
       });
       socket.once('error', fail);
@@ -68,6 +79,7 @@ export function openConnection(url: URL, verify: PeerVerifier): Promise<Socket> 
       },
       () => {
         socket.off('error', fail);
+        guardIdle(socket);
         const check: PeerCheck = {
           hostname,
           port,
@@ -76,7 +88,9 @@ export function openConnection(url: URL, verify: PeerVerifier): Promise<Socket> 
         };
         verify(check).then(
           (accepted) => {
-            if (accepted) resolve(socket);
+            if (accepted && socket.destroyed) {
+              reject(new TransportError(`${hostname}:${port} closed the connection`, 'ConnectionFailed'));
+            } else if (accepted) resolve(socket);
             else {
               socket.destroy();
               reject(new TransportError(`${check.verificationResult} for ${hostname}:${port}`, 'Failed'));
