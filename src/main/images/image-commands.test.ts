@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../shell/testing';
 import type { FakePage, FakeShell, FakeWindow } from '../../shell/testing';
-import { makeDaemonTree } from '../test-support/main-fixture';
+import { logText, makeDaemonTree } from '../test-support/main-fixture';
 import type { DaemonTree } from '../test-support/main-fixture';
 import { startMainWindow } from '../test-support/main-window-fixture';
 import type { StartedMainWindow } from '../test-support/main-window-fixture';
@@ -155,6 +155,15 @@ describe('image commands', () => {
     const pid = await vi.waitFor(() => Number(readFileSync(pidFile, 'utf8')), { timeout: 5000 });
     app.main.destroy();
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
+  });
+
+  it('starts no command for a page that went while the engine was looked up', async () => {
+    app.page.send('do-image-pull', 'slow:2', 'g2');
+    app.main.destroy();
+    await vi.waitFor(async () =>
+      expect(await logText(app.logs, 'background')).toContain('Image command g2 not started'),
+    );
+    expect(await logText(app.logs, 'background')).not.toContain('Image command g2: ');
   });
 
   it('refuses a frame that is not the application', async () => {

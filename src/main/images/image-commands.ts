@@ -101,6 +101,12 @@ export function installImageCommands(options: ImageCommandsOptions): Unsubscribe
     [command, args]: [string, string[]],
     extra: { env?: NodeJS.ProcessEnv; onReport?: (report: string) => void } = {},
   ): void {
+    // The engine lookup or the folder dialog came first: a page gone meanwhile has nobody to show
+    // the command to, and nothing would end it.
+    if (page.isDestroyed()) {
+      options.log.info(`Image command ${id} not started: its window has closed`);
+      return;
+    }
     let child: ChildProcess;
     try {
       child = spawn(command, args, { env: extra.env });

@@ -4,12 +4,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell, Window } from '../../shell';
 import { applicationFeatures } from '../features';
+import type { LogRegistry } from '../log-registry';
 import { loadWith } from './main-fixture';
 import type { DaemonTree } from './main-fixture';
 
 export interface StartedMainWindow {
   main: Window;
   binDir: string;
+  logs: LogRegistry;
   dispose(): void;
 }
 
@@ -48,5 +50,5 @@ export async function startMainWindow(
   for (const [name, script] of Object.entries(tools))
     writeFileSync(join(binDir, name), script, { mode: 0o755 });
   const main = features.parts.windowing.getWindow('main')!;
-  return { main, binDir, dispose: () => features.dispose?.() };
+  return { main, binDir, logs: fixture.logs, dispose: () => features.dispose?.() };
 }
