@@ -2,7 +2,8 @@
 // main window, every tab of the preferences window and every dialog, in the light and dark
 // schemes (and, where the window can be sized, at the narrowest and the default width), no text,
 // field text or placeholder below WCAG AA against what it is drawn on, no icon below 3:1, no text
-// cut off or outside the window, and a focus ring of 3:1 on each control the keyboard reaches.
+// cut off or outside the window, and a focus ring of 3:1 on each control the keyboard reaches;
+// in each of the other languages, nothing cut off at the narrowest width.
 // Each view is photographed as `legibility-<view>-<scheme>.png`.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -344,6 +345,48 @@ describe('the main window and the preferences window', () => {
       await show(page, tabName);
       const name = `preferences-${page}${tabName ? `-${tabName}` : ''}`;
       expect(await faultsOf(app, 'preferences', name)).toEqual([]);
+    });
+
+    // Longer words in other languages: nothing cut off at the narrowest width.
+    describe.each(['de', 'es', 'fr', 'it', 'ja', 'ko', 'pt-br', 'vi', 'zh-hans'])('in %s', (language) => {
+      // Chosen as the user does, in the App's locale; both windows follow it.
+      const switchTo = async (to: string): Promise<void> => {
+        await inMain(
+          `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('preferences/writeNow', { key: 'application.locale', value: '${to}' }).then(() => true)`,
+        );
+        for (const window of ['main', 'preferences']) {
+          await vi.waitFor(
+            async () => expect(await app.eval(window, 'document.documentElement.lang')).toBe(to),
+            wait,
+          );
+        }
+      };
+      const cutOn = async (window: string, view: string): Promise<string[]> =>
+        (await measure((code) => app.eval(window, code))).cut.map((each) => `${view}: ${each}`);
+
+      beforeAll(async () => {
+        await switchTo(language);
+        await app.viewport('main', NARROWEST.width, NARROWEST.height);
+      });
+      afterAll(() => switchTo('en-us'));
+
+      it('cuts no text off on any main page', async () => {
+        const cut: string[] = [];
+        for (const path of PAGES) {
+          await go(path);
+          cut.push(...(await cutOn('main', path)));
+        }
+        expect(cut).toEqual([]);
+      });
+
+      it('cuts no text off on any preferences tab', async () => {
+        const cut: string[] = [];
+        for (const [page, tabName] of PREFERENCE_TABS) {
+          await show(page, tabName);
+          cut.push(...(await cutOn('preferences', `${page} ${tabName}`)));
+        }
+        expect(cut).toEqual([]);
+      });
     });
 
     it.each(['application', 'virtual-machine', 'container-engine', 'kubernetes'])(
