@@ -84,6 +84,34 @@ describe('the installed extensions', () => {
     expect(store.getters['extensions/marketData']).toEqual(CATALOGUE);
   });
 
+  it('never lets a slow listing put back what a newer listing replaced', async () => {
+    const answers: ((answer: ExtensionServiceAnswer) => void)[] = [];
+    const { store } = windowStateStore((env) => ({
+      extensions: createExtensionsModule(env, {
+        service: {
+          list: () => new Promise((resolve) => answers.push(resolve)),
+          install: () => Promise.reject(new Error('not asked')),
+          uninstall: () => Promise.reject(new Error('not asked')),
+        },
+      }),
+    }));
+    const listing = (ids: string[]): ExtensionServiceAnswer => ({
+      status: 200,
+      statusText: 'OK',
+      body: Object.fromEntries(ids.map((id) => [id, { version: '1.0.0' }])),
+    });
+    // The page's first listing is slow; the one after an uninstall answers before it.
+    const first = store.dispatch('extensions/fetch');
+    await Promise.resolve();
+    const afterUninstall = store.dispatch('extensions/fetch');
+    await Promise.resolve();
+    answers[1]!(listing(['acme/disk']));
+    await afterUninstall;
+    answers[0]!(listing(['acme/disk', 'acme/logs']));
+    await first;
+    expect(store.getters['extensions/installedExtensions']).toMatchObject([{ id: 'acme/disk' }]);
+  });
+
   it('tells which extensions the catalogue has newer versions of', async () => {
     const listing = {
       status: 200,

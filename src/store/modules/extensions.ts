@@ -7,6 +7,7 @@ import type {
   MarketplaceEntry,
 } from '../../common/extension-records';
 import type { RendererIpc } from '../renderer-ipc';
+import { latestAnswer } from '../latest-answer';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
@@ -97,6 +98,8 @@ export function createExtensionsModule(env: StoreEnvironment, options: Extension
   // The window's own catalogue, when its environment brings one; else the service's, read once.
   const given = env.featuredCatalogue;
   const catalogueOf = (state: ExtensionsState): readonly MarketplaceEntry[] => given ?? state.catalogue ?? [];
+  // Every change and every page refreshes the listing: a slow one must not put back an older state.
+  const listings = latestAnswer();
   return {
     state: (): ExtensionsState => ({ extensions: {}, catalogue: null }),
     getters: {
@@ -122,6 +125,7 @@ export function createExtensionsModule(env: StoreEnvironment, options: Extension
             env.console.error('fetchCatalogue: failed:', error);
           }
         }
+        const current = listings.begin();
         const answer = await service.list();
         const listing = answer.body;
         if (
@@ -133,6 +137,7 @@ export function createExtensionsModule(env: StoreEnvironment, options: Extension
           env.console.error(`fetchExtensions: failed: status: ${answer.status}:${answer.statusText}`);
           return;
         }
+        if (!current()) return;
         commit(
           'SET_EXTENSIONS',
           installedExtensionsFrom(listing as Record<string, InstalledExtensionRecord>, catalogueOf(state)),

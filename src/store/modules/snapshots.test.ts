@@ -85,6 +85,20 @@ describe('the snapshots', () => {
     await expect(store.dispatch('snapshots/create', { name: 'one' })).resolves.toBe(text);
   });
 
+  it('never lets a slow list put back what a newer list replaced', async () => {
+    const { env, store } = windowStateStore();
+    const answers: ((list: unknown[]) => void)[] = [];
+    env.ipc.answer('snapshots/list', () => new Promise<never>((resolve) => answers.push(resolve as never)));
+    // The page's poll asks before a delete, whose own refresh answers first.
+    const poll = store.dispatch('snapshots/fetch');
+    const afterDelete = store.dispatch('snapshots/fetch');
+    answers[1]!([{ name: 'kept' }]);
+    await afterDelete;
+    answers[0]!([{ name: 'kept' }, { name: 'deleted' }]);
+    await poll;
+    expect(store.getters['snapshots/list']).toEqual([{ name: 'kept' }]);
+  });
+
   it('marks a create the user cancelled', async () => {
     const { store } = storeWith(() => ({ outcome: 'cancelled' }));
     await expect(store.dispatch('snapshots/create', { name: 'one' })).resolves.toEqual({ cancelled: true });

@@ -1,4 +1,5 @@
 import type { SnapshotEntry, SnapshotOperationResult, SnapshotRequest } from '../../common/snapshots';
+import { latestAnswer } from '../latest-answer';
 import type { StoreEnvironment } from '../store-environment';
 import type { WindowStoreModule } from '../store-types';
 
@@ -61,6 +62,9 @@ export function createSnapshotsModule(env: StoreEnvironment) {
     return result.error;
   };
 
+  // The page polls while operations refresh too: a slow list must not bring back a deleted snapshot.
+  const listings = latestAnswer();
+
   return {
     state: () => ({ snapshots: [] }),
     getters: {
@@ -74,8 +78,10 @@ export function createSnapshotsModule(env: StoreEnvironment) {
     actions: {
       /** Refreshes the list; a failure is logged and leaves the list as it was. */
       async fetch({ commit }): Promise<void> {
+        const current = listings.begin();
         try {
-          commit('SET_SNAPSHOTS', snapshotsOf(await env.ipc.invoke('snapshots/list')));
+          const snapshots = snapshotsOf(await env.ipc.invoke('snapshots/list'));
+          if (current()) commit('SET_SNAPSHOTS', snapshots);
         } catch (error) {
           env.console.error('Failed to list the snapshots:', messageOf(error));
         }
