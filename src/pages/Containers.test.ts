@@ -126,6 +126,25 @@ describe('the containers page', () => {
     );
   });
 
+  it('puts one question for a double click on Delete', async () => {
+    const { wrapper } = await showPage();
+    unmount = () => wrapper.unmount();
+    const answers: ((answer: { response: number }) => void)[] = [];
+    suite.w.env.ipc.answer('show-message-box', () => new Promise((resolve) => answers.push(resolve)));
+    await wrapper
+      .findAll('[data-testid=containers-list-container] tbody .checkbox-container')[0]!
+      .trigger('click');
+    const button = wrapper
+      .findAll('[data-testid=containers-list-container] .bulk button')
+      .find((b) => b.text().includes('Delete'))!;
+    await button.trigger('click');
+    await button.trigger('click');
+    await flushPromises();
+    expect(answers).toHaveLength(1);
+    answers[0]!({ response: 0 });
+    await vi.waitFor(() => expect(requests('DELETE')).toHaveLength(1));
+  });
+
   it('shows a failed action as a closable banner', async () => {
     const { wrapper } = await showPage();
     unmount = () => wrapper.unmount();

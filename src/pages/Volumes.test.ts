@@ -108,6 +108,25 @@ describe('the volumes page', () => {
     await vi.waitFor(() => expect(deletes().sort()).toEqual(deleted));
   });
 
+  it('puts one question for a double click on Delete, and asks again once it is answered', async () => {
+    const { wrapper } = await showPage();
+    const answers: ((answer: { response: number }) => void)[] = [];
+    suite.w.env.ipc.answer('show-message-box', () => new Promise((resolve) => answers.push(resolve)));
+    await bulkDelete(wrapper, [0]);
+    const button = wrapper
+      .findAll('[data-testid=volumes-list-container] .bulk button')
+      .find((b) => b.text().includes('Delete'))!;
+    await button.trigger('click');
+    await flushPromises();
+    expect(answers).toHaveLength(1);
+    answers[0]!({ response: 1 });
+    await flushPromises();
+    await button.trigger('click');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!({ response: 0 });
+    await vi.waitFor(() => expect(deletes()).toEqual(['data']));
+  });
+
   it("shows a busy volume's failure as a closable banner", async () => {
     const { wrapper } = await showPage();
     suite.d.daemon.control.addFault({

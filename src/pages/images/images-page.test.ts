@@ -14,9 +14,15 @@ const IMAGES = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/images';
 let bridge: FakeBridge;
 let undo: () => void;
 let answer: number;
+/** When set, each box stays open until the test answers it through this list. */
+let openBoxes: ((answer: { response: number }) => void)[] | undefined;
 beforeEach(() => {
   answer = 1;
-  bridge = fakeBridge({ 'show-message-box': () => Promise.resolve({ response: answer }) });
+  openBoxes = undefined;
+  bridge = fakeBridge({
+    'show-message-box': () =>
+      openBoxes ? new Promise((resolve) => openBoxes!.push(resolve)) : Promise.resolve({ response: answer }),
+  });
   undo = useBridge(bridge);
 });
 afterEach(() => {
@@ -108,6 +114,26 @@ describe('the Images page', () => {
     expect(box.args[0]).toMatchObject({ message: 'Delete image busybox:latest?', defaultId: 1, cancelId: 1 });
     await vi.waitFor(() => expect(deletes()).toHaveLength(count));
     if (count) await vi.waitFor(() => expect(names(wrapper)).not.toContain('busybox'), { timeout: 5_000 });
+    wrapper.unmount();
+  });
+
+  it("puts one question for a double click on a row's Delete and on the bulk Delete", async () => {
+    const answers: ((answer: { response: number }) => void)[] = [];
+    openBoxes = answers;
+    const { wrapper } = await mounted();
+    const rowDelete = rowOf(wrapper, 'busybox').find('[data-testid=image-deleteImage]');
+    await rowDelete.trigger('click');
+    await rowDelete.trigger('click');
+    await wrapper.find('[data-testid=sortable-table_check_select_all] .checkbox-custom').trigger('click');
+    await flushPromises();
+    await wrapper
+      .findAll('.bulk-action')
+      .find((button) => button.text().includes('Delete'))!
+      .trigger('click');
+    await flushPromises();
+    expect(answers).toHaveLength(1);
+    answers[0]!({ response: 0 });
+    await vi.waitFor(() => expect(deletes()).toHaveLength(1));
     wrapper.unmount();
   });
 

@@ -75,6 +75,32 @@ describe('the Troubleshooting page', () => {
     expect(sent(channel)).toEqual(expected);
   });
 
+  it.each([
+    ['k8s-reset', 'k8s-reset'],
+    ['factory-reset', 'factory-reset'],
+    ['k8s-reset', 'factory-reset'],
+  ])('puts one question while one is open: %s, then %s', async (first, second) => {
+    const answers: ((value: typeof answer) => void)[] = [];
+    bridge = fakeBridge({
+      'get-locked-fields': () => Promise.resolve({}),
+      'show-message-box-ks': () => new Promise((resolve) => answers.push(resolve)),
+    });
+    undo();
+    undo = useBridge(bridge);
+    const { wrapper } = mountKit(Troubleshooting);
+    await wrapper.find(`[data-testid=${first}]`).trigger('click');
+    await wrapper.find(`[data-testid=${second}]`).trigger('click');
+    await flushPromises();
+    expect(answers).toHaveLength(1);
+    answers[0]!({ response: 0, checkboxChecked: false });
+    await flushPromises();
+    expect([...sent('k8s-reset'), ...sent('factory-reset')]).toHaveLength(1);
+    // Answered, the next click asks again.
+    await wrapper.find(`[data-testid=${second}]`).trigger('click');
+    await flushPromises();
+    expect(answers).toHaveLength(2);
+  });
+
   it('opens the log folder', async () => {
     const { wrapper } = mountKit(Troubleshooting);
     await wrapper.find('[data-testid=show-logs]').trigger('click');
