@@ -317,6 +317,45 @@ describe('the application on the test shell', () => {
     ]);
   });
 
+  it('changes one forward at a time, so the last list a page gets is the newest', async () => {
+    const forwarded = new Set(['web', 'cart']);
+    const asked: string[] = [];
+    let releaseFirstList: (() => void) | undefined;
+    const runKsd: RunCommand = (_command, args) => {
+      const [, verb, , name] = args;
+      asked.push(verb === 'list' ? 'list' : `${verb} ${name}`);
+      if (verb === 'stop') forwarded.delete(name!);
+      const stdout = JSON.stringify(
+        ['web', 'cart'].map((service) => ({
+          namespace: 'default',
+          name: service,
+          port: 80,
+          ...(forwarded.has(service) ? { listenPort: service === 'web' ? 8080 : 8081 } : {}),
+        })),
+      );
+      // The list after the first cancel is slow; the second cancel's answers at once.
+      if (verb === 'list' && releaseFirstList === undefined)
+        return new Promise((resolve) => (releaseFirstList = () => resolve({ stdout })));
+      return Promise.resolve({ stdout });
+    };
+    const { main } = await running({ runKsd });
+    const page = main.webContents.page;
+    const cancels = ['web', 'cart'].map((name) =>
+      page.invoke('port-forwarding/cancel', { namespace: 'default', name, port: 80 }),
+    );
+    await vi.waitFor(() => expect(releaseFirstList).toBeDefined());
+    releaseFirstList!();
+    const answers = await Promise.all(cancels);
+    expect(asked).toEqual(['stop web', 'list', 'stop cart', 'list']);
+    const forwardsIn = (list: unknown) =>
+      (list as { name: string; listenPort?: number }[]).filter((s) => s.listenPort).map((s) => s.name);
+    expect(answers.map(forwardsIn)).toEqual([['cart'], []]);
+    expect(page.receivedOn('port-forwarding/changed').map(([list]) => forwardsIn(list))).toEqual([
+      ['cart'],
+      [],
+    ]);
+  });
+
   it('refuses pages of other origins and logs the refusal', async () => {
     const { logs, main } = await running();
     const stranger = main.webContents.page.fromFrame('http://127.0.0.1:9999/c/local/explorer');

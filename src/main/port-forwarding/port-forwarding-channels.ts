@@ -115,16 +115,30 @@ export function installPortForwardingChannels(
     return services;
   };
 
-  channels.handle('port-forwarding/services', () => list());
-  channels.handle('port-forwarding/forward', async (_event, asked) => {
+  // One request at a time, in the order asked: a change and the list after it finish before the
+  // next begins, so no list a window gets is older than one it got before (two quick cancels
+  // would otherwise answer with lists in whatever order their commands happened to end).
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const turn = queue.then(work);
+    queue = turn.catch(() => undefined);
+    return turn;
+  };
+
+  channels.handle('port-forwarding/services', () => inTurn(list));
+  channels.handle('port-forwarding/forward', (_event, asked) => {
     const { namespace, name, port, listenPort } = checkedForward(asked);
-    await ksd(['port-forward', 'start', namespace, name, String(port), String(listenPort)]);
-    return changed();
+    return inTurn(async () => {
+      await ksd(['port-forward', 'start', namespace, name, String(port), String(listenPort)]);
+      return changed();
+    });
   });
-  channels.handle('port-forwarding/cancel', async (_event, asked) => {
+  channels.handle('port-forwarding/cancel', (_event, asked) => {
     const { namespace, name, port } = checkedCancel(asked);
-    await ksd(['port-forward', 'stop', namespace, name, String(port)]);
-    return changed();
+    return inTurn(async () => {
+      await ksd(['port-forward', 'stop', namespace, name, String(port)]);
+      return changed();
+    });
   });
   return () => own.dispose();
 }
