@@ -53,6 +53,13 @@ export function relayHttp(
   session: ChromiumSession,
 ): void {
   const { url, socket } = ticket;
+  // The connection failed or was closed while the browser was on its way (the transport closes
+  // one that fails unheard). A request on it would wait for ever: the browser hears of the failure
+  // at once, as of any upstream that fails.
+  if (socket.destroyed) {
+    res.destroy();
+    return;
+  }
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(ticket.headers))
     if (!REQUEST_FRAMING.has(name.toLowerCase())) headers[name] = value;
