@@ -12,3 +12,17 @@ export function daemonText(value: unknown): string | undefined {
 export function daemonNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
+
+/** A record field of a daemon object, or nothing when the daemon sent a list or anything but a record. */
+export function daemonRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A copy of a daemon object whose members `names` are texts, or absent where the daemon sent another kind. */
+export function withDaemonTexts<T extends object>(object: T, names: readonly (keyof T & string)[]): T {
+  const copy = { ...object } as Record<string, unknown>;
+  for (const name of names) copy[name] = daemonText(copy[name]);
+  return copy as T;
+}

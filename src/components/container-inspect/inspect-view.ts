@@ -1,7 +1,7 @@
 // What the inspection view shows of an engine inspect record: plain texts and lists. The record is
 // the engine's JSON as it came, so every member is read by its kind: one of another kind than the
 // engine should write shows as none instead of breaking the whole view.
-import { daemonText } from '../../store/daemon-text';
+import { daemonRecord, daemonText } from '../../store/daemon-text';
 
 /** A mount as the view lists it. */
 export interface InspectMount {
@@ -13,11 +13,7 @@ export interface InspectMount {
 
 export const DASH = '—';
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
+const recordOf = (value: unknown): Record<string, unknown> => daemonRecord(value) ?? {};
 
 const textOf = (value: unknown): string => daemonText(value) ?? '';
 

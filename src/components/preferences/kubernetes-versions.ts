@@ -1,5 +1,6 @@
 import rcompare from 'semver/functions/rcompare';
 import valid from 'semver/functions/valid';
+import { daemonRecord } from '../../store/daemon-text';
 
 /** A version the daemon offers with the channels that point to it, for the option text. */
 export interface RecommendedVersion {
@@ -19,17 +20,14 @@ const sorted = (versions: Iterable<string>): string[] => [...versions].sort(comp
 const VERSION_LIKE_NAME = /^v?\d+\.\d+/;
 
 // Both documents are records; a list's indices are no version or channel names.
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function channelEntries(channels: unknown): [name: string, version: string][] {
-  if (!isRecord(channels)) return [];
-  return Object.entries(channels).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return Object.entries(daemonRecord(channels) ?? {}).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
 }
 
 export function offeredVersions(versions: unknown): string[] {
-  return isRecord(versions) ? Object.keys(versions) : [];
+  return Object.keys(daemonRecord(versions) ?? {});
 }
 
 /**

@@ -5,7 +5,7 @@ import type {
   IoKestrowContainersV1alpha1Image,
 } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
-import { daemonText } from '../../store/daemon-text';
+import { daemonText, withDaemonTexts } from '../../store/daemon-text';
 import { uptimeText } from './uptime-text';
 
 /** The group key of containers in neither a pod nor a compose project. */
@@ -165,16 +165,6 @@ function compareContainers(a: Container, b: Container): number {
   );
 }
 
-/** The status with its texts as the cells, the search and the sort read them. */
-function shownStatus(status: NonNullable<Container['status']>): NonNullable<Container['status']> {
-  return {
-    ...status,
-    name: daemonText(status.name),
-    image: daemonText(status.image),
-    status: daemonText(status.status),
-  } as NonNullable<Container['status']>;
-}
-
 /** The page's rows, in the order the table receives them. */
 export function buildContainerRows(
   containers: readonly Container[] | null,
@@ -206,7 +196,8 @@ export function buildContainerRows(
     const image = daemonText(container.status?.image) ?? '';
     return {
       ...container,
-      status: shownStatus(container.status!),
+      // The texts as the cells, the search and the sort read them.
+      status: withDaemonTexts(container.status!, ['name', 'image', 'status']),
       id: container.metadata?.name ?? '',
       imageName: repoTags.get(image) || image,
       projectGroup: projectGroup(container),

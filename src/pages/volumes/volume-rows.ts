@@ -1,6 +1,6 @@
 import type { IoKestrowContainersV1alpha1Volume } from '../../api-client/models';
 import type { RowAction } from '../../store/row-actions';
-import { daemonText } from '../../store/daemon-text';
+import { daemonText, withDaemonTexts } from '../../store/daemon-text';
 
 type Volume = IoKestrowContainersV1alpha1Volume;
 
@@ -78,25 +78,17 @@ function createdText(volume: Volume, formatDate: (date: Date) => string): string
 
 const collator = new Intl.Collator();
 
-/** The status with its texts as the cells, the search and the sort read them. */
-function shownStatus(status: NonNullable<Volume['status']>): NonNullable<Volume['status']> {
-  return {
-    ...status,
-    name: daemonText(status.name),
-    driver: daemonText(status.driver),
-    mountpoint: daemonText(status.mountpoint),
-  } as NonNullable<Volume['status']>;
-}
-
 /** The table's rows: volumes with metadata and status, by name, with what the cells and actions need. */
 export function buildVolumeRows(
   volumes: readonly Volume[] | null | undefined,
   options: VolumeRowOptions,
 ): VolumeRow[] {
   const { handlers } = options;
+  // The status with its texts as the cells, the search and the sort read them.
+  const shown = (volume: Volume) => withDaemonTexts(volume.status!, ['name', 'driver', 'mountpoint']);
   return (volumes ?? [])
     .filter((volume) => volume.metadata && volume.status)
-    .map((volume) => ({ volume, status: shownStatus(volume.status!) }))
+    .map((volume) => ({ volume, status: shown(volume) }))
     .sort((a, b) => collator.compare(a.status.name ?? '', b.status.name ?? ''))
     .map(({ volume, status }) => ({
       ...volume,
