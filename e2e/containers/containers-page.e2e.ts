@@ -223,6 +223,71 @@ describe('a container with a long name, many ports and a failed last action', ()
   });
 });
 
+describe('a container whose name, image reference and labels are each one word of 250 characters', () => {
+  const NAME = `svc${'abcdefghij'.repeat(25)}`;
+  const IMAGE = `registry.example.com/${'team-project-'.repeat(20)}image:v1-${'x'.repeat(40)}`;
+
+  it('keeps the list, its row menus and the container details inside the narrowest window', async () => {
+    await app.control('objects', {
+      op: 'put',
+      kind: 'Container',
+      object: {
+        metadata: { name: 'long-word', namespace: 'kestrow' },
+        spec: {},
+        status: {
+          name: NAME,
+          status: 'running',
+          image: IMAGE,
+          labels: { [`example.com/${'k'.repeat(250)}`]: 'v'.repeat(250) },
+          namespace: 'default',
+          startedAt: '1970-01-01T00:00:00Z',
+          ports: [30000, 30001, 30002].map((hostPort, i) => ({
+            name: `${8000 + i}/tcp`,
+            bindings: [{ hostIP: '0.0.0.0', hostPort: String(hostPort) }],
+          })),
+        },
+      },
+    });
+    await vi.waitFor(async () => expect(await names()).toContain(NAME), { timeout: 10_000, interval: 100 });
+    // With this container beside the one above, the columns' least widths fill the narrowest
+    // window, but every row menu stays inside it.
+    const outside = `[...document.querySelectorAll('[data-testid=containers-list-container] .actions')]
+      .filter((button) => button.getBoundingClientRect().right > window.innerWidth).length`;
+    for (const size of [DEFAULT_SIZE, NARROWEST]) {
+      await app.viewport('main', size.width, size.height);
+      for (const scheme of ['light', 'dark'] as const)
+        await app.shot('main', join(SHOTS, `containers-long-word-${scheme}-${size.width}.png`), scheme);
+      expect(await inMain(outside), `at ${size.width} px`).toBe(0);
+    }
+    await inMain(`location.hash = '#/containers/info/long-word#tab-info'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await inMain(`document.querySelector('[data-testid=inspect-summary]')?.textContent ?? ''`),
+        ).toContain(NAME),
+      { timeout: 10_000, interval: 100 },
+    );
+    await inMain(
+      `document.querySelectorAll('[data-testid=container-inspect] details').forEach((d) => (d.open = true)); true`,
+    );
+    // Nothing of the details runs past the view's right edge, where it would be cut off.
+    const cut = `(() => {
+      const view = document.querySelector('[data-testid=container-inspect]');
+      return view.scrollWidth - view.clientWidth;
+    })()`;
+    expect(await inMain(cut)).toBe(0);
+    await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+    await lookShots(app, 'main', 'container-long-word');
+    await inMain(`location.hash = '#/Containers'; true`);
+    await app.control('objects', {
+      op: 'delete',
+      kind: 'Container',
+      namespace: 'kestrow',
+      name: 'long-word',
+    });
+  });
+});
+
 describe('a container started on the command line', () => {
   it("appears through the watch with its name and port, and the page's actions reach it", async () => {
     // The engine's command line in the daemon's bin_dir, as the user runs it.

@@ -53,4 +53,35 @@ describe('the Images page', () => {
     const paths = (await app.requests()).map((request) => `${request.method} ${request.path}`);
     expect(paths).toContain('GET /apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/images');
   });
+
+  it('shows a size in the exabytes on one line, however wide the reference beside it', async () => {
+    await inMain(`(() => {
+      const select = document.querySelector('select.select-namespace');
+      select.value = 'default';
+      select.dispatchEvent(new Event('change'));
+      return true;
+    })()`);
+    await app!.control('objects', {
+      op: 'put',
+      kind: 'Image',
+      object: {
+        metadata: { name: 'huge', namespace: 'kestrow' },
+        status: {
+          repoTag: `registry.example.com/${'team-project-'.repeat(20)}image:v1`,
+          id: `sha256:${'b'.repeat(64)}`,
+          size: 9.2e18,
+          namespace: 'default',
+        },
+      },
+    });
+    const size = `[...document.querySelectorAll('[data-testid=images-page] tr.main-row td:nth-child(5) span')].find((cell) => cell.textContent.includes('TB'))`;
+    await waitFor(`!!${size}`);
+    for (const width of [1280, 800]) {
+      await app!.viewport('main', width, 720);
+      expect(await inMain(`${size}.getClientRects().length`), `at ${width} px`).toBe(1);
+      for (const scheme of ['light', 'dark'] as const)
+        await app!.shot('main', join(shots, `images-huge-size-${scheme}-${width}.png`), scheme);
+    }
+    await app!.viewport('main', 1280, 720);
+  });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
 import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
+import { lookShots } from '../kit/look-shots';
 
 const BASE = '/apis/containers.kestrow.io/v1alpha1/namespaces/kestrow/volumes';
 const root = mkdtempSync(join(tmpdir(), 'kestrow-volumes-e2e-'));
@@ -88,5 +89,36 @@ describe('the volumes page', () => {
       `${BASE}/data`,
     ]);
     await screenshots('volumes-busy');
+  });
+
+  it('keeps a volume whose name is one word of 250 characters, and its files, inside the window', async () => {
+    const name = `vol${'abcdefghij'.repeat(25)}`;
+    await app.control('objects', {
+      op: 'put',
+      kind: 'Volume',
+      object: {
+        metadata: { name: 'long-word', namespace: 'kestrow' },
+        status: {
+          name,
+          driver: 'local',
+          mountpoint: `/var/lib/docker/volumes/${name}/_data`,
+          createdAt: '0001-01-01T00:00:00Z',
+          namespace: 'default',
+        },
+      },
+    });
+    await vi.waitFor(async () => expect(await texts('volume-name')).toContain(name), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    await lookShots(app, 'main', 'volumes-long-word');
+    await inMain(`location.hash = '#/volumes/files/${name}'; true`);
+    await vi.waitFor(async () => expect(await texts('volume-files-name')).toEqual([name]), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    await lookShots(app, 'main', 'volume-files-long-word');
+    await inMain(`location.hash = '#/Volumes'; true`);
+    await app.control('objects', { op: 'delete', kind: 'Volume', namespace: 'kestrow', name: 'long-word' });
   });
 });
