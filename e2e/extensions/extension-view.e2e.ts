@@ -1,8 +1,9 @@
 // The extension view in the application against the development daemon: the sample extension's
 // page opened from the navigation over the main window's content area, running a host command
-// and a streaming command through ddClient, a refused command's error, its service's answer and a
-// command in its service container, no trace of the
+// and a streaming command through ddClient, a refused command's error, its service's answer (also
+// after the daemon stopped and came back) and a command in its service container, no trace of the
 // application's bridge or credentials in the page, and the removed view after an uninstall.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,11 @@ const sizes = [
   ['narrowest', NARROWEST],
 ] as const;
 const titleWidth = `Math.round(document.querySelector('.title').getBoundingClientRect().width)`;
+const ksd = (...args: string[]): string =>
+  execFileSync(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, {
+    env: { ...process.env, KSD_STATE_DIR: join(root, 'state') },
+    encoding: 'utf8',
+  });
 const text = (id: string) => inView(`document.getElementById(${JSON.stringify(id)}).textContent`);
 
 beforeAll(async () => {
@@ -130,6 +136,15 @@ describe('the extension view', () => {
     expect(
       await inView(`ddClient.extension.vm.cli.exec('echo', ['hi']).then((result) => result.stdout)`),
     ).toBe('hi\n');
+  });
+
+  it('reaches its service again after the daemon stopped and came back', async () => {
+    ksd('service', 'stop');
+    // Started again, the daemon's engine serves the extension's service elsewhere, if at all.
+    ksd('service', 'config', '--log-format=json');
+    await inView(`document.getElementById('ask-service').click(); true`);
+    await vi.waitFor(async () => expect(await text('service-output')).not.toMatch(/^asking/), wait);
+    expect(await text('service-output')).toBe('Hello from the extension service');
   });
 
   it.each([

@@ -46,7 +46,19 @@ async function service(): Promise<{ base: string; received: Received[] }> {
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/svc/`, received };
 }
 
-async function setUp(runtime: Partial<ExtensionRuntime> = {}) {
+/** A loopback address nothing listens at: a port that was just free. */
+async function deadAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/svc/`;
+}
+
+async function setUp(
+  runtime: Partial<ExtensionRuntime> = {},
+  restart?: (installed: ExtensionRuntime) => Promise<void>,
+) {
   const shell = createFakeShell();
   const logs = new RecordingLogs();
   const channels = new WindowChannels({
@@ -63,6 +75,7 @@ async function setUp(runtime: Partial<ExtensionRuntime> = {}) {
     dialog: shell.dialog,
     windowOf: (page) => shell.windows.fromWebContents(page),
     log: logs.get('extensions'),
+    ...(restart ? { restartService: () => restart(installed) } : {}),
   });
   const window = shell.windows.create() as FakeWindow;
   await window.loadURL('app://./index.html');
@@ -143,6 +156,57 @@ describe("the extension client's service requests", () => {
     await expect(
       frame.invoke('extensions/vm/http-fetch', { method: 'GET', url: '/', headers: {} }),
     ).rejects.toThrow('The service of the extension acme/tool did not start: no room for it');
+  });
+
+  it.each([
+    ['nothing answers at its address any more', 'lost'],
+    ['it did not start', 'never started'],
+  ] as const)('starts the service again when %s, and sends the request to it', async (_name, before) => {
+    const { base, received } = await service();
+    const restarts: string[] = [];
+    const { frame } = await setUp(
+      before === 'lost'
+        ? { serviceUrl: await deadAddress() }
+        : { serviceError: 'Cannot connect to the container engine' },
+      async (installed) => {
+        restarts.push(installed.id);
+        delete installed.serviceError;
+        installed.serviceUrl = base;
+      },
+    );
+    await expect(
+      frame.invoke('extensions/vm/http-fetch', { method: 'POST', url: 'items', data: 'x', headers: {} }),
+    ).resolves.toEqual({ statusCode: 200, message: '{"path":"/svc/items"}' });
+    expect(restarts).toEqual(['acme/tool']);
+    expect(received.map((request) => request.method)).toEqual(['POST']);
+  });
+
+  it('says why when the service does not start again either', async () => {
+    const dead = await deadAddress();
+    const { frame } = await setUp({ serviceUrl: dead }, async (installed) => {
+      delete installed.serviceUrl;
+      installed.serviceError = 'Cannot connect to the container engine';
+    });
+    await expect(
+      frame.invoke('extensions/vm/http-fetch', { method: 'GET', url: '/', headers: {} }),
+    ).rejects.toThrow(
+      'The service of the extension acme/tool did not start: Cannot connect to the container engine',
+    );
+  });
+
+  it('does not send again a request whose connection broke after it was made', async () => {
+    const server = createServer((request) => request.socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(() => server.close());
+    const restart = vi.fn(async () => undefined);
+    const { frame } = await setUp(
+      { serviceUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` },
+      restart,
+    );
+    await expect(
+      frame.invoke('extensions/vm/http-fetch', { method: 'POST', url: 'pay', data: '1', headers: {} }),
+    ).rejects.toThrow();
+    expect(restart).not.toHaveBeenCalled();
   });
 
   it('refuses an extension without a service, and pages of extensions not installed', async () => {

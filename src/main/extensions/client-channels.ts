@@ -1,9 +1,10 @@
 import type { Desktop, Dialog, OpenDialogOptions, Unsubscribe, WebContents, Window } from '../../shell';
-import type { ToastLevel } from '../../common/extension-service';
+import type { ServiceReply, ToastLevel } from '../../common/extension-service';
 import type { WindowChannels } from '../ipc/window-channels';
 import type { InstalledExtensionCheck } from '../ipc/sender-check';
+import type { ExtensionRuntime } from './exec-policy';
 import type { ExtensionRuntimeLookup } from './extension-processes';
-import { sendServiceRequest } from './service-requests';
+import { isConnectionRefused, sendServiceRequest } from './service-requests';
 import { sendToPage } from '../ipc/page-messages';
 import type { FetchFunction } from './service-requests';
 
@@ -60,6 +61,45 @@ export interface ClientChannelsOptions {
   windowOf(page: WebContents): Window | undefined;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
   fetch?: FetchFunction;
+  /** Starts an extension's service again; without it a lost service stays lost. */
+  restartService?: (id: string) => Promise<void>;
+}
+
+/**
+ * Sends a page's request to its extension's service. A service that did not start, or that
+ * nothing answers for any more (its engine went away and came back), is started again once and
+ * the request goes to it; a request that may have reached a service is never sent twice.
+ */
+async function requestOwnService(
+  options: ClientChannelsOptions,
+  extensionId: string,
+  request: unknown,
+): Promise<ServiceReply> {
+  const { runtimes, restartService, log } = options;
+  const send = (runtime: ExtensionRuntime | undefined) => {
+    const base = runtime?.serviceUrl;
+    if (!base) {
+      throw new Error(
+        runtime?.serviceError
+          ? `The service of the extension ${extensionId} did not start: ${runtime.serviceError}`
+          : `The extension ${extensionId} has no service`,
+      );
+    }
+    return sendServiceRequest(base, request, options.fetch);
+  };
+  const runtime = runtimes(extensionId);
+  if (restartService && runtime?.serviceError !== undefined) {
+    await restartService(extensionId);
+    return send(runtimes(extensionId));
+  }
+  try {
+    return await send(runtime);
+  } catch (error) {
+    if (!restartService || !isConnectionRefused(error)) throw error;
+    log.warn(`${extensionId}: nothing answers at its service's address; starting the service again`);
+    await restartService(extensionId);
+    return send(runtimes(extensionId));
+  }
 }
 
 /**
@@ -69,20 +109,11 @@ export interface ClientChannelsOptions {
  * (with the known options only).
  */
 export function installClientChannels(options: ClientChannelsOptions): Unsubscribe {
-  const { channels, isInstalled, runtimes, desktop, log } = options;
+  const { channels, isInstalled, desktop, log } = options;
   const undo = [
-    channels.handleForExtensions('extensions/vm/http-fetch', isInstalled, (_event, extensionId, request) => {
-      const runtime = runtimes(extensionId);
-      const base = runtime?.serviceUrl;
-      if (!base) {
-        throw new Error(
-          runtime?.serviceError
-            ? `The service of the extension ${extensionId} did not start: ${runtime.serviceError}`
-            : `The extension ${extensionId} has no service`,
-        );
-      }
-      return sendServiceRequest(base, request, options.fetch);
-    }),
+    channels.handleForExtensions('extensions/vm/http-fetch', isInstalled, (_event, extensionId, request) =>
+      requestOwnService(options, extensionId, request),
+    ),
     channels.onForExtensions('extensions/open-external', isInstalled, (_event, extensionId, url) => {
       let address: string;
       try {

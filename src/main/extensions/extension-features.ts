@@ -163,6 +163,7 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     dialog: context.shell.dialog,
     windowOf: (page) => context.shell.windows.fromWebContents(page),
     log,
+    restartService: (id) => service.restartService(id),
   });
   const { host, shell } = context;
   const offerPages = offerExtensionPages({

@@ -52,6 +52,7 @@ export class ExtensionService {
   readonly #installed = new Map<string, InstalledExtensionFiles>();
   readonly #listeners = new Set<(change: ExtensionChange) => void>();
   #queue: Promise<unknown> = Promise.resolve();
+  readonly #restarts = new Map<string, Promise<void>>();
   readonly #services: ServiceHooks;
 
   constructor(options: ExtensionServiceOptions) {
@@ -77,6 +78,26 @@ export class ExtensionService {
         this.#changed({ kind: 'service', id: files.id });
       }
     });
+  }
+
+  /**
+   * Starts the service of an installed extension again: the engine lost it (the daemon went away
+   * and came back) or it never started. Asks made while one restart runs share it; an extension
+   * removed or upgraded meanwhile keeps what its removal or upgrade made.
+   */
+  restartService(id: string): Promise<void> {
+    const running = this.#restarts.get(id);
+    if (running) return running;
+    const restart = this.#serial(async () => {
+      const files = this.#installed.get(id);
+      if (!files) return;
+      const attached = await this.#services.attach(files);
+      if (this.#installed.get(id) !== files) return;
+      this.#installed.set(id, attached);
+      this.#changed({ kind: 'service', id });
+    }).finally(() => this.#restarts.delete(id));
+    this.#restarts.set(id, restart);
+    return restart;
   }
 
   /** Stops every installed extension's service (the application quits). */

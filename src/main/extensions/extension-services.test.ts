@@ -100,6 +100,42 @@ describe("extensions' services", () => {
     await service.uninstall(HELLO);
   });
 
+  it('starts a service again that did not start, or that the engine lost, once for asks made together', async () => {
+    let refuse = true;
+    let runs = 0;
+    const { engine, service } = setUp((engine) => (args) => {
+      if (args[0] !== 'run') return engine(args);
+      runs++;
+      return refuse ? Promise.reject(new Error('Cannot connect to the container engine')) : engine(args);
+    });
+    await service.install(`${HELLO}:1.0.0`);
+    expect(service.get(HELLO)!.runtime.serviceError).toBe('Cannot connect to the container engine');
+    const changes: unknown[] = [];
+    service.onChange((change) => changes.push(change));
+
+    refuse = false;
+    await Promise.all([service.restartService(HELLO), service.restartService(HELLO)]);
+    expect(runs).toBe(2);
+    expect(changes).toEqual([{ kind: 'service', id: HELLO }]);
+    const started = service.get(HELLO)!.runtime;
+    expect(started.serviceError).toBeUndefined();
+    expect(await (await fetch(new URL('hello', started.serviceUrl))).json()).toEqual({
+      message: 'Hello from the extension service',
+    });
+
+    // The engine lost it: started again under the same name.
+    await engine(['rm', '-f', serviceContainerName(HELLO)]);
+    await service.restartService(HELLO);
+    await expect(engine(['port', serviceContainerName(HELLO)])).resolves.toMatch(
+      /^8080\/tcp -> 127\.0\.0\.1:/,
+    );
+    await service.uninstall(HELLO);
+    // A removed extension's service is not started again.
+    await service.restartService(HELLO);
+    expect(runs).toBe(3);
+    await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
+  });
+
   it('refuses a service published anywhere but on the loopback address, and removes it', async () => {
     const removed: string[][] = [];
     const services = new ExtensionServices(

@@ -81,17 +81,24 @@ export class ExtensionServices {
    * stays installed either way.
    */
   async attach(files: InstalledExtensionFiles): Promise<InstalledExtensionFiles> {
+    // What an earlier start found (its address, or why it failed) is not this start's.
+    const {
+      serviceContainer: _container,
+      serviceUrl: _url,
+      serviceError: _error,
+      ...runtime
+    } = files.runtime;
     try {
       const running = await this.start(files);
       if (!running) return files;
       return {
         ...files,
-        runtime: { ...files.runtime, serviceContainer: running.container, serviceUrl: running.url },
+        runtime: { ...runtime, serviceContainer: running.container, serviceUrl: running.url },
       };
     } catch (error) {
       this.#log.error(`Failed to start the service of the extension ${files.id}:`, error);
       const reason = error instanceof Error ? error.message : String(error);
-      return { ...files, runtime: { ...files.runtime, serviceError: reason } };
+      return { ...files, runtime: { ...runtime, serviceError: reason } };
     }
   }
 

@@ -103,3 +103,16 @@ export async function sendServiceRequest(
   });
   return { statusCode: response.status, message: await response.text() };
 }
+
+/**
+ * Whether a request failed because nothing listened at the service's address: the request never
+ * reached a service, so it may be sent again once the service runs. A connection that broke
+ * later may have carried it, and is not this.
+ */
+export function isConnectionRefused(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth++) {
+    if ((cause as NodeJS.ErrnoException).code === 'ECONNREFUSED') return true;
+    cause = cause.cause;
+  }
+  return false;
+}
