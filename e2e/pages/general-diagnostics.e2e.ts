@@ -1,6 +1,6 @@
 // The General and Diagnostics pages in the application, against the development daemon: the news
 // feed it serves, its diagnostic checks, and a mute that holds over a restart of the application.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -78,6 +78,34 @@ describe('the Diagnostics page', () => {
     }
     await inMain(`document.querySelector('[data-testid=diagnostics-rerun]').click(); true`);
     await waitFor(`document.querySelector('[data-testid=diagnostics-error]') === null`);
+  });
+});
+
+describe('a held Enter', () => {
+  it('presses the focused Rerun once, however often the key repeats', async () => {
+    const runs = () =>
+      readFileSync(join(root, 'state', 'invocations.jsonl'), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('"diagnostics","run"')).length;
+    app ??= await startApp(root);
+    await go('/Diagnostics');
+    await waitFor(`document.querySelector('[data-testid=diagnostics-rerun]') !== null`);
+    await inMain(`document.querySelector('[data-testid=diagnostics-rerun]').focus(); true`);
+    const before = runs();
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+    await app!.devtools('main', [
+      { method: 'Input.dispatchKeyEvent', params: { type: 'keyDown', ...enter } },
+      ...[1, 2, 3, 4].map(() => ({
+        method: 'Input.dispatchKeyEvent',
+        params: { type: 'keyDown', autoRepeat: true, ...enter },
+      })),
+      { method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', key: 'Enter', code: 'Enter' } },
+    ]);
+    await vi.waitFor(() => expect(runs()).toBe(before + 1), { timeout: 15_000 });
+    // Nothing more on its way: the page's answer came and no other run was asked for.
+    await waitFor(`document.querySelector('[data-testid=diagnostics-rerun]') !== null`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(runs()).toBe(before + 1);
   });
 });
 
