@@ -21,7 +21,12 @@ export interface ExtensionServiceOptions {
   log: { info(...args: unknown[]): void; error(...args: unknown[]): void };
   /** Starts an extension's service (in place of its earlier one) and stops it; none by default. */
   services?: ServiceHooks;
+  /** The clock that spaces restarts of a service that keeps failing to start; milliseconds. */
+  now?: () => number;
 }
+
+/** How long a service that failed to start again is left before the next request tries again. */
+export const SERVICE_RESTART_SPACING_MS = 5000;
 
 export interface ServiceHooks {
   /** The extension with its service started, or with why it did not start; never fails. */
@@ -53,6 +58,8 @@ export class ExtensionService {
   readonly #listeners = new Set<(change: ExtensionChange) => void>();
   #queue: Promise<unknown> = Promise.resolve();
   readonly #restarts = new Map<string, Promise<void>>();
+  /** When each extension's service last failed to start again. */
+  readonly #restartFailedAt = new Map<string, number>();
   readonly #services: ServiceHooks;
 
   constructor(options: ExtensionServiceOptions) {
@@ -83,15 +90,22 @@ export class ExtensionService {
   /**
    * Starts the service of an installed extension again: the engine lost it (the daemon went away
    * and came back) or it never started. Asks made while one restart runs share it; an extension
-   * removed or upgraded meanwhile keeps what its removal or upgrade made.
+   * removed or upgraded meanwhile keeps what its removal or upgrade made. After a restart that
+   * failed, asks are not tried again for a while, so that a page asking often while the engine is
+   * away does not start engine commands at the same rate.
    */
   restartService(id: string): Promise<void> {
     const running = this.#restarts.get(id);
     if (running) return running;
+    const now = this.#options.now ?? Date.now;
+    const failedAt = this.#restartFailedAt.get(id);
+    if (failedAt !== undefined && now() - failedAt < SERVICE_RESTART_SPACING_MS) return Promise.resolve();
     const restart = this.#serial(async () => {
       const files = this.#installed.get(id);
       if (!files) return;
       const attached = await this.#services.attach(files);
+      if (attached.runtime.serviceError === undefined) this.#restartFailedAt.delete(id);
+      else this.#restartFailedAt.set(id, now());
       if (this.#installed.get(id) !== files) return;
       this.#installed.set(id, attached);
       this.#changed({ kind: 'service', id });

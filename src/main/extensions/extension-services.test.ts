@@ -9,7 +9,7 @@ import { engineRunner } from './engine-cli';
 import { planExec } from './exec-policy';
 import { ExtensionInstaller } from './extension-installer';
 import type { InstalledExtensionFiles } from './extension-installer';
-import { ExtensionService } from './extension-service';
+import { ExtensionService, SERVICE_RESTART_SPACING_MS } from './extension-service';
 import { ExtensionServices, serviceContainerName, serviceDeclarationOf } from './extension-services';
 
 const KSD = resolve(__dirname, '..', '..', '..', 'ksd', 'bin', 'ksd');
@@ -31,7 +31,7 @@ afterAll(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine) {
+function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine, now?: () => number) {
   const engine = engineRunner(() => join(binDir, 'docker'));
   const errors: unknown[][] = [];
   const services = new ExtensionServices(wrap(engine), { error: (...args) => errors.push(args) });
@@ -45,6 +45,7 @@ function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine) {
     stopCommands: () => undefined,
     log: { info: () => undefined, error: () => undefined },
     services,
+    ...(now ? { now } : {}),
   });
   return { engine, service, errors };
 }
@@ -103,19 +104,29 @@ describe("extensions' services", () => {
   it('starts a service again that did not start, or that the engine lost, once for asks made together', async () => {
     let refuse = true;
     let runs = 0;
-    const { engine, service } = setUp((engine) => (args) => {
-      if (args[0] !== 'run') return engine(args);
-      runs++;
-      return refuse ? Promise.reject(new Error('Cannot connect to the container engine')) : engine(args);
-    });
+    let clock = 0;
+    const { engine, service } = setUp(
+      (engine) => (args) => {
+        if (args[0] !== 'run') return engine(args);
+        runs++;
+        return refuse ? Promise.reject(new Error('Cannot connect to the container engine')) : engine(args);
+      },
+      () => clock,
+    );
     await service.install(`${HELLO}:1.0.0`);
     expect(service.get(HELLO)!.runtime.serviceError).toBe('Cannot connect to the container engine');
     const changes: unknown[] = [];
     service.onChange((change) => changes.push(change));
 
-    refuse = false;
-    await Promise.all([service.restartService(HELLO), service.restartService(HELLO)]);
+    // The engine still away: tried once, then not again until a while has passed.
+    await service.restartService(HELLO);
+    await service.restartService(HELLO);
     expect(runs).toBe(2);
+    refuse = false;
+    clock += SERVICE_RESTART_SPACING_MS;
+    changes.length = 0;
+    await Promise.all([service.restartService(HELLO), service.restartService(HELLO)]);
+    expect(runs).toBe(3);
     expect(changes).toEqual([{ kind: 'service', id: HELLO }]);
     const started = service.get(HELLO)!.runtime;
     expect(started.serviceError).toBeUndefined();
@@ -132,7 +143,7 @@ describe("extensions' services", () => {
     await service.uninstall(HELLO);
     // A removed extension's service is not started again.
     await service.restartService(HELLO);
-    expect(runs).toBe(3);
+    expect(runs).toBe(4);
     await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
   });
 
