@@ -68,6 +68,12 @@ export interface WebContentsEvents {
   'preferred-size-changed': (event: PreventableEvent, preferredSize: Size) => void;
   /** The zoom level changed. */
   'zoom-changed': (level: number) => void;
+  /**
+   * The page's renderer ended without the window closing (it crashed or was
+   * killed): the window stays, showing nothing, and calls into the page fail,
+   * until the page is loaded again.
+   */
+  'render-process-gone': (details: { reason: 'crashed' }) => void;
   destroyed: () => void;
 }
 

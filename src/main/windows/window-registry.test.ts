@@ -123,6 +123,25 @@ describe('window registry', () => {
       args: ['main', ' url:', pageUrl()],
     });
   });
+
+  it('loads a page again after its renderer crashed, but not when it crashes again before loading', () => {
+    const { windowing, logs } = setUp();
+    const window = windowing.windowRegistry.createWindow('main', pageUrl(), {}) as FakeWindow;
+    const contents = window.webContents;
+    contents.page.crash();
+    expect(contents.reloads).toBe(1);
+    contents.page.crash();
+    expect(contents.reloads).toBe(1);
+    contents.emitter.emit('did-finish-load');
+    contents.page.crash();
+    expect(contents.reloads).toBe(2);
+    expect(logs.of('window_main')).toEqual([
+      "error The page's renderer ended (crashed); loading the page again",
+      "error The page's renderer ended (crashed) again before its page loaded; not loading it again",
+      "error The page's renderer ended (crashed); loading the page again",
+    ]);
+    expect(window.isDestroyed()).toBe(false);
+  });
 });
 
 describe('main window', () => {

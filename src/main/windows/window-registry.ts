@@ -20,6 +20,27 @@ const consoleLevels: Record<ConsoleLevel, keyof TopicLogger> = {
 };
 
 /**
+ * A page whose renderer ended on its own leaves its window empty and deaf: it
+ * is loaded again, once per load that got as far as finishing, so that a page
+ * that cannot get through its load does not crash over and over.
+ */
+function reloadAfterCrash(contents: Window['webContents'], pageLog: TopicLogger): void {
+  let loadedSinceCrash = true;
+  contents.on('did-finish-load', () => (loadedSinceCrash = true));
+  contents.on('render-process-gone', ({ reason }) => {
+    if (!loadedSinceCrash) {
+      pageLog.error(
+        `The page's renderer ended (${reason}) again before its page loaded; not loading it again`,
+      );
+      return;
+    }
+    loadedSinceCrash = false;
+    pageLog.error(`The page's renderer ended (${reason}); loading the page again`);
+    contents.reload();
+  });
+}
+
+/**
  * The application's windows by name. Entries are only ever overwritten: a
  * name whose window has closed keeps its old id, which the shell never gives
  * out again, and every lookup reads such an id as absent.
@@ -104,6 +125,7 @@ export class WindowRegistry {
     contents.on('did-fail-load', (event, errorCode, errorDescription, validatedURL) => {
       pageLog.error(`Failed to load ${validatedURL}: ${errorCode} (${errorDescription})`, event);
     });
+    reloadAfterCrash(contents, pageLog);
 
     browserLog.debug('createWindow() name:', name, ' url:', url);
     void window.loadURL(url);

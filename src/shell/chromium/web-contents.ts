@@ -163,6 +163,9 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     this.#pageListeners.add(page.on('load', onLoad));
     this.#pageListeners.add(page.on('navigated', onNavigated));
     this.#pageListeners.add(page.on('navigationfailed', onFailed));
+    this.#pageListeners.add(
+      page.on('crashed', () => this.emit('render-process-gone', { reason: 'crashed' })),
+    );
     page.once('close', () => this.markDestroyed());
   }
 

@@ -162,6 +162,11 @@ export class FakePage implements FakeFrame {
     this.#javaScript = responder;
   }
 
+  /** The page's renderer ends on its own: the window stays. */
+  crash(): void {
+    this.contents.emitter.emit('render-process-gone', { reason: 'crashed' });
+  }
+
   failLoad(
     errorCode: number,
     errorDescription: string,

@@ -145,6 +145,36 @@ describe('the DevTools connection', () => {
     await expect(alive).resolves.toEqual({ result: { value: 2 } });
   });
 
+  it('fails what a crashed page would never answer until a new document replaces it', async () => {
+    const { connection, sent, frame } = fakePipe();
+    const page = connection.attach('S1');
+    const other = connection.attach('S2');
+    const waiting = page.send('Runtime.evaluate', { expression: '1' });
+    const reloading = page.send('Page.reload');
+    const elsewhere = other.send('Runtime.evaluate', { expression: '2' });
+    connection.receive(frame({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }));
+    await expect(waiting).rejects.toThrow('Runtime.evaluate: the page has crashed');
+    await expect(page.send('Runtime.callFunctionOn')).rejects.toThrow('the page has crashed');
+    expect(page.crashed).toBe(true);
+    expect(page.closed).toBe(false);
+    // The browser's side of the page still answers: it can be loaded again.
+    const reloadCall = sent().find((call) => call.method === 'Page.reload')!;
+    connection.receive(frame({ id: reloadCall.id, result: {}, sessionId: 'S1' }));
+    await expect(reloading).resolves.toEqual({});
+    // A frame of the old document is not the new document.
+    const subframe = { frame: { id: 'F2', parentId: 'F1', loaderId: 'L', url: 'about:blank' } };
+    connection.receive(frame({ method: 'Page.frameNavigated', params: subframe, sessionId: 'S1' }));
+    expect(page.crashed).toBe(true);
+    const main = { frame: { id: 'F1', loaderId: 'L2', url: 'https://app.invalid/' } };
+    connection.receive(frame({ method: 'Page.frameNavigated', params: main, sessionId: 'S1' }));
+    expect(page.crashed).toBe(false);
+    const again = page.send('Runtime.evaluate', { expression: '3' });
+    connection.receive(frame({ id: sent().at(-1)!.id, result: { result: { value: 3 } }, sessionId: 'S1' }));
+    await expect(again).resolves.toEqual({ result: { value: 3 } });
+    connection.receive(frame({ id: sent()[2]!.id, result: { result: { value: 2 } }, sessionId: 'S2' }));
+    await expect(elsewhere).resolves.toEqual({ result: { value: 2 } });
+  });
+
   it('rejects every pending call and ends every session when the browser goes', async () => {
     const { connection } = fakePipe();
     const page = connection.attach('S1');

@@ -21,6 +21,8 @@ export interface DevToolsSession {
   off(event: string, listener: EventListener): void;
   /** Whether the session has ended (its target went, or the browser). */
   readonly closed: boolean;
+  /** Whether the target's renderer has crashed and no new document has replaced it since. */
+  readonly crashed: boolean;
 }
 
 /** A call the browser refused, or one it can no longer answer. */
@@ -54,10 +56,17 @@ interface Incoming {
 
 const NUL = 0;
 
+/** What a page with a crashed renderer still answers: the browser's own side of the target. */
+const ANSWERED_WHEN_CRASHED = /^(Page\.(reload|navigate|close|bringToFront)|Target\.|Browser\.)/;
+
+/** Why a call of a crashed page fails. */
+const CRASHED = 'the page has crashed';
+
 class Session implements DevToolsSession {
   readonly #listeners = new Map<string, EventListener[]>();
   #closed = false;
   reason = '';
+  crashed = false;
 
   constructor(
     private readonly connection: Connection,
@@ -147,6 +156,9 @@ export class Connection {
   call(session: Session, method: string, params: object): Promise<ProtocolParams> {
     if (session.closed || this.#closed)
       return Promise.reject(new ProtocolError(method, session.reason || this.#reason));
+    // A crashed renderer never answers: the call would wait for ever.
+    if (session.crashed && !ANSWERED_WHEN_CRASHED.test(method))
+      return Promise.reject(new ProtocolError(method, CRASHED));
     const id = this.#nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (session.id !== undefined) message.sessionId = session.id;
@@ -197,10 +209,31 @@ export class Connection {
     if (typeof message.method !== 'string') return;
     const params = message.params ?? {};
     const session = message.sessionId === undefined ? this.#root : this.#sessions.get(message.sessionId);
+    if (session) this.#track(session, message.method, params);
     if (session) this.#emit(session, message.method, params);
     // A target's session ends with its detachment, announced on the session it was attached through.
     if (message.method === 'Target.detachedFromTarget' && typeof params.sessionId === 'string')
       this.#endSession(params.sessionId, 'the target has closed');
+  }
+
+  /**
+   * A target whose renderer crashed keeps its session but answers nothing the
+   * renderer would: what waits fails now, and so does what is asked until a
+   * new document (a reload) has a renderer again.
+   */
+  #track(session: Session, method: string, params: ProtocolParams): void {
+    if (method === 'Inspector.targetCrashed') {
+      session.crashed = true;
+      this.#rejectPending(
+        (pending) => pending.session === session && !ANSWERED_WHEN_CRASHED.test(pending.method),
+        CRASHED,
+      );
+    } else if (
+      method === 'Page.frameNavigated' &&
+      (params.frame as { parentId?: string } | undefined)?.parentId === undefined
+    ) {
+      session.crashed = false;
+    }
   }
 
   #emit(session: Session, method: string, params: ProtocolParams): void {

@@ -31,6 +31,8 @@ export interface PageEvents {
   /** A document request of the main frame failed, with the browser's reason (`net::ERR_…`). */
   navigationfailed: (url: string, errorText: string) => void;
   dialog: (dialog: JavaScriptDialog) => void;
+  /** The page's renderer has crashed: the target stays, showing nothing, until it is loaded again. */
+  crashed: () => void;
   close: () => void;
 }
 
@@ -112,6 +114,7 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
       this.#navigations.delete(String(requestId));
       this.emit('navigationfailed', url, String(errorText));
     });
+    on('Inspector.targetCrashed', () => this.emit('crashed'));
     on('detached', () => this.#markClosed());
   }
 
@@ -122,6 +125,8 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
       this.session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.session.send('Network.enable'),
       this.session.send('Log.enable'),
+      // Tells when the renderer crashes.
+      this.session.send('Inspector.enable'),
     ]);
   }
 
