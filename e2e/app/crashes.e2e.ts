@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppProcess } from './app-process';
-import { mainWindowMounted, startApp } from './app-process';
+import { processesUnder, startApp } from './app-process';
 
 // The browser behind the application's windows failing while the application runs: the main
 // process notices, says so in its logs, and brings the user's window back.
@@ -10,6 +10,16 @@ const apps: AppProcess[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.dispose();
 });
+
+/** Waits until the main window (whichever window that is now) has mounted its interface again. */
+const remounted = (app: AppProcess): Promise<void> =>
+  vi.waitFor(
+    async () =>
+      expect(
+        await app.inMain(`Boolean(document.querySelector('#app')?.__vue_app__)`).catch(() => false),
+      ).toBe(true),
+    { timeout: 20_000, interval: 200 },
+  );
 
 const logOf = (app: AppProcess, topic: string): string =>
   readFileSync(join(app.stateDir, 'logs', `${topic}.log`), 'utf8');
@@ -30,11 +40,42 @@ describe("a window's renderer that crashes", () => {
         ),
       { timeout: 10_000, interval: 100 },
     );
-    await mainWindowMounted((window, code) => app.command({ op: 'eval', window, code }), app.output);
+    await remounted(app);
     expect(await app.inMain('location.hash')).toBe('#/Images');
     expect(
       await app.inMain(`window.ipcRenderer.invoke('get-locked-fields').then((fields) => typeof fields)`),
     ).toBe('object');
+    expect(app.child.exitCode).toBeNull();
+  });
+});
+
+/** The browser's main processes (not its helpers) that the application started. */
+const browsersOf = (app: AppProcess): number[] =>
+  processesUnder(app.root)
+    .filter(({ cmdline }) => cmdline.includes('--remote-debugging-pipe') && !cmdline.includes('--type='))
+    .map(({ pid }) => pid);
+
+describe('the browser killed under a running application', () => {
+  it('is logged, and the main window opens again in a new browser, with the old one all gone', async () => {
+    const app = await startApp();
+    apps.push(app);
+    const [killed, ...others] = browsersOf(app);
+    expect(others).toEqual([]);
+    const helpers = processesUnder(app.root).filter(({ cmdline }) => cmdline.includes('--type='));
+    process.kill(killed!, 'SIGKILL');
+    await vi.waitFor(() => expect(logOf(app, 'background')).toContain("The main window's browser ended"), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    await remounted(app);
+    expect(logOf(app, 'background')).toContain(
+      "The main window's browser ended unexpectedly; opening the main window again: BrowserEndedError",
+    );
+    const now = browsersOf(app);
+    expect(now).toHaveLength(1);
+    expect(now).not.toContain(killed);
+    const alive = new Set(processesUnder(app.root).map(({ pid }) => pid));
+    expect(helpers.filter(({ pid }) => alive.has(pid))).toEqual([]);
     expect(app.child.exitCode).toBeNull();
   });
 });

@@ -100,7 +100,7 @@ describe('the application menu in the main window', () => {
 });
 
 describe('ending the application from outside', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     'runs the quit sequence on %s: the resource server stops, the windows close, exit code 0',
     async (signal) => {
       const app = await begin();

@@ -23,7 +23,10 @@ export interface Host extends HostFacts {
   nextTurn(task: () => void): void;
   /** Hooks asynchronous failures that nothing handled; returns the undo. */
   onUnhandledRejection(listener: (reason: unknown) => void): () => void;
-  /** Hooks the signals that ask the process to end (SIGINT, SIGTERM); returns the undo. */
+  /**
+   * Hooks the signals that ask the process to end (SIGINT, SIGTERM, and SIGHUP when its terminal
+   * closes); returns the undo.
+   */
   onQuitSignal(listener: (signal: NodeJS.Signals) => void): () => void;
 }
 
@@ -50,7 +53,7 @@ export function nodeHost(
       return () => void process.off('unhandledRejection', hook);
     },
     onQuitSignal(listener) {
-      const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+      const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
       for (const signal of signals) process.on(signal, listener);
       return () => signals.forEach((signal) => process.off(signal, listener));
     },

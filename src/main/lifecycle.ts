@@ -4,6 +4,7 @@ import { AppState } from './app-state';
 import type { AppStateHolder } from './app-state';
 import type { MainContext } from './main-context';
 import type { MainFeatures } from './main-features';
+import { openMainWindow } from './main-window-watch';
 import { showStartFailureBox } from './start-failure-box';
 
 /** What the lifecycle handlers work with: the context, the writable state and the feature steps. */
@@ -43,7 +44,8 @@ export function onBeforeQuit({ context, state }: Lifecycle, event: PreventableEv
 }
 
 /** Another start found the lock taken: bring forward what the user should see now. */
-export async function onSecondInstance({ context, state, features }: Lifecycle): Promise<void> {
+export async function onSecondInstance(lifecycle: Lifecycle): Promise<void> {
+  const { context, state, features } = lifecycle;
   await context.protocolsReady;
   const background = context.logs.get('background');
   if (state.current === AppState.FirstRun) {
@@ -51,12 +53,13 @@ export async function onSecondInstance({ context, state, features }: Lifecycle):
     features.focusWindow(context, features.getWindow(context, 'FirstRun'));
   } else if (state.current === AppState.Running) {
     background.warn('A second instance was started while running');
-    features.openMain(context);
+    openMainWindow(lifecycle);
   }
 }
 
 /** The application was activated again (the macOS dock). */
-export async function onActivate({ context, state, features }: Lifecycle): Promise<void> {
+export async function onActivate(lifecycle: Lifecycle): Promise<void> {
+  const { context, state, features } = lifecycle;
   await context.protocolsReady;
   if (state.current === AppState.FirstRun) {
     const firstRun = features.getWindow(context, 'FirstRun');
@@ -64,10 +67,10 @@ export async function onActivate({ context, state, features }: Lifecycle): Promi
       context.logs.get('background').log('Still processing first-run dialog; focusing');
       features.focusWindow(context, firstRun);
     } else {
-      features.openMain(context);
+      openMainWindow(lifecycle);
     }
   } else if (state.current === AppState.Running) {
-    features.openMain(context);
+    openMainWindow(lifecycle);
   }
 }
 
@@ -80,7 +83,8 @@ export function onWindowAllClosed({ context }: Lifecycle): void {
 export const forcedQuitExitCode = 1;
 
 /**
- * SIGINT and SIGTERM quit as the menu's Quit does; a second signal while that
+ * SIGINT, SIGTERM and SIGHUP (the terminal closed) quit as the menu's Quit does,
+ * so the children are ended and nothing is left running; a second signal while that
  * quit is still under way (a window that will not close) ends the process.
  */
 function quitOnSignals({ context }: Lifecycle): () => void {

@@ -321,8 +321,63 @@ describe('a start-up dialog the desktop cannot show', () => {
       expect(shell.app.exitCode).toBe(exitCode);
       expect(shell.dialog.errorBoxes).toHaveLength(boxes);
       expect(stateOf(fixture)).toBe(shownFirst ? AppState.Running : AppState.ShuttingDown);
+      // A window that had shown is opened again, as nobody closed it.
+      expect(recorded.mainWindow() !== main).toBe(shownFirst);
     },
   );
+
+  it('opens the main window again when its browser ends under it, and quits when it cannot', async () => {
+    const shell = createFakeShell();
+    const recorded = recordingFeatures(shell);
+    const fixture = load(shell, {
+      ...recorded.features,
+      getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
+    });
+    await started(fixture);
+    const fail = async (window: FakeWindow): Promise<void> => {
+      window.emitter.emit('failed', new Error('The browser showing the windows ended unexpectedly'));
+      window.destroy();
+      for (let i = 0; i < 3; i += 1) await nextTurn();
+    };
+    const first = recorded.mainWindow() as FakeWindow;
+    first.emitter.emit('ready-to-show');
+    await fail(first);
+    const second = recorded.mainWindow() as FakeWindow;
+    expect(second).not.toBe(first);
+    expect(second.isDestroyed()).toBe(false);
+    expect(shell.app.hasQuit).toBe(false);
+    second.emitter.emit('ready-to-show');
+    await fail(second);
+    const third = recorded.mainWindow() as FakeWindow;
+    expect(third).not.toBe(second);
+    // The browser cannot show a window now: no further tries, the application quits.
+    await fail(third);
+    expect(recorded.mainWindow()).toBe(third);
+    expect(shell.app.hasQuit).toBe(true);
+    const text = await logText(fixture.logs, 'background');
+    expect(
+      text.match(/Z: The main window's browser ended unexpectedly; opening the main window again: /g),
+    ).toHaveLength(2);
+    expect(text).toContain('Z: The main window could not be opened again, quitting: Error: The browser');
+    expect(text).toContain('2: Child exited cleanly.');
+  });
+
+  it('leaves a main window that fails during the quit alone', async () => {
+    const shell = createFakeShell();
+    const recorded = recordingFeatures(shell);
+    const fixture = load(shell, {
+      ...recorded.features,
+      getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
+    });
+    await started(fixture);
+    const main = recorded.mainWindow() as FakeWindow;
+    main.emitter.emit('ready-to-show');
+    shell.app.quit();
+    main.emitter.emit('failed', new Error('The browser showing the windows ended unexpectedly'));
+    main.destroy();
+    for (let i = 0; i < 3; i += 1) await nextTurn();
+    expect(recorded.mainWindow()).toBe(main);
+  });
 
   it('counts a dialog that was already gone as closed', async () => {
     const shell = createFakeShell();

@@ -3,6 +3,7 @@ import { buildVersion } from '../common/product';
 import { AppState } from './app-state';
 import { WindowFailedError } from './host-checks/host-dialogs';
 import type { Lifecycle } from './lifecycle';
+import { openMainWindow } from './main-window-watch';
 import { showStartFailureBox } from './start-failure-box';
 import { installAppScheme, servedDirectory } from './url-schemes';
 
@@ -77,7 +78,7 @@ async function runSteps(lifecycle: Lifecycle): Promise<void> {
   features.buildApplicationMenu(context);
   setAboutPanel(lifecycle);
   owned.add(context.translation.onLocaleChange(() => setAboutPanel(lifecycle)));
-  features.openMain(context);
+  openMainWindow(lifecycle);
   failStartWithMainWindow(lifecycle, features.getWindow(context, 'main'));
   state.current = AppState.Running;
 }
