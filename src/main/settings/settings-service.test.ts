@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,6 +98,17 @@ describe('the settings service', () => {
       text,
     );
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('cannot be used'));
+  });
+
+  it('moves a settings path that is a folder aside, keeping it, so that the next write can save', async () => {
+    mkdirSync(join(file, 'inside'), { recursive: true });
+    const settings = service();
+    expect(settings.read()).toEqual(defaults);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('Failed to read'), expect.anything());
+    const aside = join(dir, 'state', 'settings.json.invalid-2027-01-31T14-05-09-000Z');
+    expect(readdirSync(aside)).toEqual(['inside']);
+    await settings.write({ application: { debug: true } });
+    expect(service().read().application.debug).toBe(true);
   });
 
   it('hands out copies', () => {

@@ -37,24 +37,30 @@ export interface SettingsServiceOptions {
  */
 function loadSettings({ file, facts, log, now }: Required<SettingsServiceOptions>): Settings {
   const defaults = createSettingsDefaults(facts);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf-8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`Failed to read ${file}:`, error);
-    return defaults;
-  }
-  try {
-    return settingsFromFile(defaults, JSON.parse(text));
-  } catch (error) {
+  const moveAside = (): void => {
     const aside = `${file}.invalid-${now().toISOString().replace(/[:.]/g, '-')}`;
-    log.error(`The settings in ${file} cannot be used (${(error as Error).message}); using the defaults`);
     try {
       renameSync(file, aside);
       log.info(`The unusable settings file was kept as ${aside}`);
     } catch (renameError) {
       log.error(`Failed to move ${file} aside:`, renameError);
     }
+  };
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf-8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return defaults;
+    // Not readable, or no file at all (a folder): the next write would replace it, or fail for good.
+    log.error(`Failed to read ${file}; using the defaults:`, error);
+    moveAside();
+    return defaults;
+  }
+  try {
+    return settingsFromFile(defaults, JSON.parse(text));
+  } catch (error) {
+    log.error(`The settings in ${file} cannot be used (${(error as Error).message}); using the defaults`);
+    moveAside();
     return defaults;
   }
 }
