@@ -194,6 +194,29 @@ describe('the Snapshots pages', () => {
     expect(saved()).toEqual([]);
   });
 
+  it("keeps a failing create's dialog within a screen when the daemon's reason is very long", async () => {
+    const reason = `the backend refused: ${'reason-without-spaces-'.repeat(60)}${' and more words'.repeat(60)}`;
+    writeFileSync(
+      join(root, 'state', 'scenario.json'),
+      JSON.stringify({ snapshot: { mode: 'fail', error: reason, stepMs: 100 } }),
+    );
+    await inMain(`location.hash = '#/snapshots/create'; true`);
+    await waitIn(
+      'main',
+      `document.querySelector('[data-testid=snapshots-create-submit]')?.disabled === false`,
+    );
+    await click('main', '[data-testid=snapshots-create-submit]');
+    await waitFor(async () => expect(await dialogShown()).toBe(true));
+    await waitIn(DIALOG, `document.querySelector('[data-testid=dialog-error]') !== null`, 30_000);
+    expect(await textOf(DIALOG, '[data-testid=dialog-error] span')).toBe(reason);
+    // The reason scrolls inside its banner: the window, as tall as its page, fits a small screen.
+    await waitFor(async () => expect((await app!.window(DIALOG)).contentSize[1]).toBeLessThanOrEqual(720));
+    await photographDialog('snapshots-dialog-long-error');
+    await click(DIALOG, '.dialog-page__actions button');
+    await waitFor(dialogGone);
+    writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({}));
+  });
+
   it('after a failed restore shows the reset texts, and its one button ends the application', async () => {
     writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({}));
     await inMain(
