@@ -25,6 +25,11 @@ const createOptions: SnapshotsDialogOptions = {
   format: { header: 'Creating', showProgressBar: true, snapshotEventType: 'create' },
 };
 
+const confirmOptions = (name: string): SnapshotsDialogOptions => ({
+  window: { buttons: ['Cancel', 'Delete'], cancelId: 0 },
+  format: { header: `Delete ${name}?`, snapshotEventType: 'confirm', type: 'question' },
+});
+
 /** A daemon whose create runs until the test ends it. */
 function heldDaemon() {
   const calls: string[] = [];
@@ -166,6 +171,34 @@ describe('the snapshot channels', () => {
     await created;
     expect(dialog.isDestroyed()).toBe(true);
     await expect(answered).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a second question', confirmOptions('b')],
+    ['a progress dialog', createOptions],
+  ])('never hands the answer of an open question to %s', async (_what, second) => {
+    const { shell, main } = setUp();
+    const page = main.webContents.page;
+    const first = page.invoke('show-snapshots-blocking-dialog', confirmOptions('a'));
+    const dialog = shell.windows.last()!;
+    const other = page.invoke('show-snapshots-blocking-dialog', second);
+    // Asked while the question stands: not shown, and no yes.
+    await expect(other).resolves.toBeUndefined();
+    expect(shell.windows.getAll()).toHaveLength(2);
+    dialog.webContents.page.send('dialog/mounted');
+    expect(dialog.webContents.page.receivedOn('dialog/options')).toEqual([[confirmOptions('a')]]);
+    dialog.webContents.page.send('dialog/close', { response: 1, eventType: 'confirm' });
+    await expect(first).resolves.toEqual({ response: 1, eventType: 'confirm' });
+  });
+
+  it('puts a question asked while a progress dialog stands to no one, and answers it no', async () => {
+    const { shell, main } = setUp();
+    const page = main.webContents.page;
+    const progress = page.invoke('show-snapshots-blocking-dialog', createOptions);
+    const dialog = shell.windows.last()!;
+    await expect(page.invoke('show-snapshots-blocking-dialog', confirmOptions('a'))).resolves.toBeUndefined();
+    dialog.webContents.page.send('dialog/close', { response: 0, eventType: 'create' });
+    await expect(progress).resolves.toEqual({ response: 0, eventType: 'create' });
   });
 
   it('leaves a joined dialog hidden until its page is ready', () => {

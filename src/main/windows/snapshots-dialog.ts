@@ -18,6 +18,9 @@ export interface SnapshotsDialogParts {
 /** The dialog window's name, which is also its page's route. */
 export const SNAPSHOTS_DIALOG = 'SnapshotsDialog';
 
+/** The operation kind of a dialog that asks whether to go on (delete or restore a snapshot). */
+const QUESTION_KIND = 'confirm';
+
 /** The operation kind of a dialog that only shows that the backend is locked. */
 export const BACKEND_LOCK_KIND = 'backend-lock';
 
@@ -37,7 +40,8 @@ export interface SnapshotsDialogs {
   /**
    * Shows the dialog with these options; the reply is the answer its page closed with (none when
    * it was closed otherwise). While it is open, a further request joins it: the window is focused,
-   * keeps its options, and the reply is the same answer.
+   * keeps its options, and the reply is the same answer; but a question neither joins nor is
+   * joined: the further request is answered with none at once.
    */
   show(options: SnapshotsDialogOptions): Promise<SnapshotsDialogAnswer | undefined>;
   /** The kind of the open dialog's operation, when one is open. */
@@ -129,6 +133,12 @@ export function createSnapshotsDialogs({
       if (open && !open.window.isDestroyed()) {
         // One still loading shows itself once its page is ready.
         if (open.window.isVisible()) open.window.focus();
+        // A question's answer is its own: one asked while another dialog stands (a second card's
+        // button pressed before the first question covered the window) gets no yes, and nothing
+        // joins a question, whose yes would start an operation nobody confirmed.
+        if (open.kind === QUESTION_KIND || options.format?.snapshotEventType === QUESTION_KIND) {
+          return Promise.resolve(undefined);
+        }
         return open.answer;
       }
       const current = openWindow(options);
