@@ -105,6 +105,29 @@ describe('the virtual machine page', () => {
     await prefs.shots('alert');
     await clear();
   });
+
+  it('keeps a very long refusal to a strip of the footer, the page above it in view', async () => {
+    const reason = `the host cannot give this many processors: ${'because-'.repeat(80)}`;
+    await app.control('reject-patches', {
+      plural: 'apps',
+      key: 'spec.virtualMachine.cpus',
+      cause: { reason: 'FieldValueInvalid', message: reason, field: 'spec.virtualMachine.cpus' },
+    });
+    await prefs.store(
+      `store.dispatch('preferences/modify', { key: 'virtualMachine.cpus', value: 4 }).then(() => true)`,
+    );
+    await prefs.eventually(async () => expect(await prefs.text('.preferences-alert')).toContain(reason));
+    // The footer stays a strip: the window's title and most of the page stay in view.
+    const layout = (await prefs.run(`(() => {
+      const box = (selector) => document.querySelector(selector).getBoundingClientRect();
+      return { footer: box('.preferences-footer').height, body: box('.preferences-body').height, header: box('.preferences-header').height };
+    })()`)) as { footer: number; body: number; header: number };
+    expect(layout.footer, JSON.stringify(layout)).toBeLessThanOrEqual(130);
+    expect(layout.body, JSON.stringify(layout)).toBeGreaterThanOrEqual(200);
+    expect(layout.header, JSON.stringify(layout)).toBe(56);
+    await prefs.shots('alert-long');
+    await clear();
+  });
 });
 
 describe('the container engine page', () => {
