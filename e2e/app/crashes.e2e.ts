@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp as startDriver } from '../kit/app-driver';
 import type { AppProcess } from './app-process';
 import { processesUnder, startApp } from './app-process';
 
@@ -77,5 +79,26 @@ describe('the browser killed under a running application', () => {
     const alive = new Set(processesUnder(app.root).map(({ pid }) => pid));
     expect(helpers.filter(({ pid }) => alive.has(pid))).toEqual([]);
     expect(app.child.exitCode).toBeNull();
+  });
+});
+
+describe('an application killed outright', () => {
+  it('leaves no process, and the next start takes over its lock and opens its window', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kestrow-killed-'));
+    try {
+      const first = await startDriver(root);
+      const main = processesUnder(root).find(({ cmdline }) => cmdline.includes('start-app.ts'))!;
+      process.kill(main.pid, 'SIGKILL');
+      await first.exited;
+      await vi.waitFor(() => expect(processesUnder(root)).toEqual([]), { timeout: 10_000, interval: 100 });
+      const lock = join(root, 'state', 'kestrow-dev', 'shell-data', 'kestrow-instance.lock');
+      expect(readFileSync(lock, 'utf8')).toMatch(new RegExp(`^${main.pid}\\n`));
+      const second = await startDriver(root);
+      expect(await second.eval('main', `Boolean(document.querySelector('#app')?.__vue_app__)`)).toBe(true);
+      expect(readFileSync(lock, 'utf8')).not.toMatch(new RegExp(`^${main.pid}\\n`));
+      await second.quit();
+    } finally {
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
   });
 });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { AboutPanelOptions, App, AppEvents, AppPathName, CommandLine, Dock } from '../app';
 import { TypedEmitter, createPreventableEvent } from '../typed-emitter';
 import type { HostFacts } from '../host-facts';
+import { processStartIdentity } from './process-identity';
 import { SingleInstanceLock } from './single-instance';
 
 /** Raised when a directory is placed after the shell is ready. */
@@ -105,6 +106,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements App {
           return (error as NodeJS.ErrnoException).code === 'EPERM';
         }
       },
+      (pid) => processStartIdentity(pid),
     );
   }
 

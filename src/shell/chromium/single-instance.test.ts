@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { processStartIdentity } from './process-identity';
 import { SingleInstanceLock } from './single-instance';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'ks-lock-'));
@@ -38,5 +39,52 @@ describe('single-instance lock', () => {
     );
     expect(lock.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(true);
     lock.release();
+  });
+
+  it.each([
+    { what: 'the same process', now: 'boot-1:5000', taken: true },
+    { what: 'another process that got the id since', now: 'boot-2:17', taken: false },
+    { what: 'a process whose start cannot be read', now: '', taken: false },
+  ])('counts a lock whose owner id runs as held only by $what', ({ now, taken }) => {
+    const where = dir();
+    const identities = new Map([[100, 'boot-1:5000']]);
+    const first = new SingleInstanceLock(
+      () => where,
+      100,
+      () => true,
+      (pid) => identities.get(pid) ?? '',
+    );
+    expect(first.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(true);
+    // The first instance ended without letting go of the lock (a crash); its id now runs `now`.
+    identities.set(100, now);
+    const next = new SingleInstanceLock(
+      () => where,
+      200,
+      (pid) => pid === 100,
+      (pid) => identities.get(pid) ?? '',
+    );
+    expect(next.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(!taken);
+    next.release();
+  });
+});
+
+describe('process start identity', () => {
+  it('is the boot and the start time, whatever the process name holds', () => {
+    const files: Record<string, string> = {
+      '/proc/sys/kernel/random/boot_id': 'b00t\n',
+      '/proc/42/stat': `42 (a) b (c) S 1 42 42 0 -1 4194560 100 0 0 0 1 2 0 0 20 0 1 0 987654 123 4 0\n`,
+    };
+    const read = (path: string): string => {
+      if (!(path in files)) throw new Error(`ENOENT ${path}`);
+      return files[path]!;
+    };
+    expect(processStartIdentity(42, read)).toBe('b00t:987654');
+    expect(processStartIdentity(43, read)).toBe('');
+  });
+
+  it('tells this process on this machine', () => {
+    const own = processStartIdentity(process.pid);
+    if (process.platform === 'linux') expect(own).toMatch(/^[0-9a-f-]+:\d+$/);
+    expect(processStartIdentity(process.pid)).toBe(own);
   });
 });

@@ -19,8 +19,10 @@ export interface InstanceRequest {
 
 /**
  * The single-instance lock: a lock file holding the owner's process id in the
- * user-data directory. A second start leaves its command line in the request
- * folder beside it, which the owner watches.
+ * user-data directory, and what tells that process from a later one with the
+ * same id (a lock left by a crash must not hold off every start once its id
+ * is reused, after a reboot say). A second start leaves its command line in
+ * the request folder beside it, which the owner watches.
  */
 export class SingleInstanceLock {
   #held = false;
@@ -30,6 +32,8 @@ export class SingleInstanceLock {
     private readonly dir: () => string,
     private readonly pid: number,
     private readonly isAlive: (pid: number) => boolean,
+    /** The start identity of a process ('' when unknown): see `processStartIdentity`. */
+    private readonly identityOf: (pid: number) => string = () => '',
   ) {}
 
   get held(): boolean {
@@ -50,15 +54,14 @@ export class SingleInstanceLock {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.#lockFile(), 'wx', 0o600);
-        writeFileSync(fd, String(this.pid));
+        writeFileSync(fd, `${this.pid}\n${this.identityOf(this.pid)}`);
         closeSync(fd);
         this.#held = true;
         this.#watch(onRequest);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const owner = Number(readFileSync(this.#lockFile(), 'utf8').trim());
-        if (Number.isInteger(owner) && owner > 0 && owner !== this.pid && this.isAlive(owner)) {
+        if (this.#ownerRuns()) {
           this.#leaveRequest(request);
           return false;
         }
@@ -66,6 +69,14 @@ export class SingleInstanceLock {
       }
     }
     return false;
+  }
+
+  /** Whether the process that wrote the lock file still runs (not another that took its id since). */
+  #ownerRuns(): boolean {
+    const [pidText = '', recorded = ''] = readFileSync(this.#lockFile(), 'utf8').split('\n');
+    const owner = Number(pidText.trim());
+    if (!Number.isInteger(owner) || owner <= 0 || owner === this.pid || !this.isAlive(owner)) return false;
+    return recorded.trim() === '' || this.identityOf(owner) === recorded.trim();
   }
 
   #leaveRequest(request: InstanceRequest): void {
