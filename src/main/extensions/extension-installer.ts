@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
   checkedExtensionId,
@@ -44,6 +45,8 @@ const BIN = 'bin';
 /** The name the navigation and the installed list load an extension's icon by. */
 export const ICON_FILE = 'icon.svg';
 const HOST_BINARY = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+/** More than any extension's metadata needs; a larger one is refused before it is read. */
+export const METADATA_MAX_BYTES = 1024 * 1024;
 
 interface StoredRecord {
   id: string;
@@ -136,8 +139,22 @@ export class ExtensionInstaller {
     return inspected?.Config?.Labels ?? {};
   }
 
-  async #copyOut(container: string, from: string[], to: string): Promise<void> {
+  /**
+   * Copies a file (or the page's folder) out of the image and checks what
+   * arrived: the engine copies a symbolic link as a link, and one in the
+   * image may point anywhere on this machine, where reading, running or
+   * changing the mode of it would act on a file that is not the extension's.
+   */
+  async #copyOut(container: string, from: string[], to: string, kind: 'file' | 'folder'): Promise<Stats> {
     await this.#engine(['cp', `${container}:/${from.join('/')}`, to]);
+    const copied = await lstat(to);
+    if (kind === 'file' ? !copied.isFile() : !copied.isDirectory()) {
+      throw new ExtensionInstallError(
+        `The extension's /${from.join('/')} is not a ${kind} of its own (${copied.isSymbolicLink() ? 'a symbolic link' : 'another kind of entry'})`,
+        422,
+      );
+    }
+    return copied;
   }
 
   async #unpack(image: string, staging: string): Promise<ExtensionLayout> {
@@ -146,18 +163,29 @@ export class ExtensionInstaller {
       throw new ExtensionInstallError(`The engine made no container of ${image}`);
     }
     try {
-      await this.#copyOut(container, ['metadata.json'], join(staging, 'metadata.json'));
+      const metadata = await this.#copyOut(
+        container,
+        ['metadata.json'],
+        join(staging, 'metadata.json'),
+        'file',
+      );
+      if (metadata.size > METADATA_MAX_BYTES) {
+        throw new ExtensionInstallError(
+          `The extension's metadata.json is larger than ${METADATA_MAX_BYTES / 1024} KiB`,
+          422,
+        );
+      }
       const layout = parseExtensionMetadata(
         await readFile(join(staging, 'metadata.json'), 'utf8'),
         this.#platform,
       );
       await mkdir(join(staging, FILES));
       await mkdir(join(staging, BIN));
-      if (layout.icon) await this.#copyOut(container, layout.icon, join(staging, FILES, ICON_FILE));
+      if (layout.icon) await this.#copyOut(container, layout.icon, join(staging, FILES, ICON_FILE), 'file');
       if (layout.dashboardTab) {
         const { root } = layout.dashboardTab;
         await mkdir(join(staging, FILES, ...root.slice(0, -1)), { recursive: true });
-        await this.#copyOut(container, root, join(staging, FILES, ...root));
+        await this.#copyOut(container, root, join(staging, FILES, ...root), 'folder');
       }
       const names = new Set<string>();
       for (const path of layout.hostBinaries) {
@@ -169,7 +197,7 @@ export class ExtensionInstaller {
           );
         }
         names.add(name);
-        await this.#copyOut(container, path, join(staging, BIN, name));
+        await this.#copyOut(container, path, join(staging, BIN, name), 'file');
         await chmod(join(staging, BIN, name), 0o755);
       }
       return layout;

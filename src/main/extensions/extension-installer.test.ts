@@ -1,0 +1,96 @@
+// What the installer takes from an extension's image: an engine whose `cp` copies out entries of a
+// made-up image as the real engines do, a symbolic link as a link.
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RunEngine } from './engine-cli';
+import { ExtensionInstaller, METADATA_MAX_BYTES } from './extension-installer';
+
+const home = mkdtempSync(join(tmpdir(), 'ext-installer-'));
+/** A file of the user's, outside every extension. */
+const outside = join(home, 'private-key');
+writeFileSync(outside, '{"icon": "icon.svg"}');
+chmodSync(outside, 0o600);
+
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+type Entry = string | { link: string } | { folder: Record<string, string> };
+
+const METADATA = JSON.stringify({
+  icon: 'icon.svg',
+  ui: { 'dashboard-tab': { title: 'Tool', root: '/ui', src: 'index.html' } },
+  host: { binaries: [{ linux: [{ path: '/host/tool' }] }] },
+});
+const WHOLE: Record<string, Entry> = {
+  '/metadata.json': METADATA,
+  '/icon.svg': '<svg/>',
+  '/ui': { folder: { 'index.html': '<p>tool</p>' } },
+  '/host/tool': '#!/bin/sh\n',
+};
+
+/** The engine's command line over an image made of these entries. */
+function engineOf(image: Record<string, Entry>): RunEngine {
+  return async ([command, ...args]) => {
+    if (command === 'image') return JSON.stringify([{ Config: { Labels: {} } }]);
+    if (command === 'create') return 'c0ffee000001\n';
+    if (command === 'rm') return '';
+    if (command === 'cp') {
+      const [source, target] = args as [string, string];
+      const entry = image[source.slice(source.indexOf(':') + 1)];
+      if (entry === undefined) throw new Error(`Could not find the file ${source}`);
+      if (typeof entry === 'string') writeFileSync(target, entry);
+      else if ('link' in entry) symlinkSync(entry.link, target);
+      else {
+        mkdirSync(target);
+        for (const [name, text] of Object.entries(entry.folder)) writeFileSync(join(target, name), text);
+      }
+      return '';
+    }
+    throw new Error(`unexpected engine command ${command}`);
+  };
+}
+
+function installerOf(image: Record<string, Entry>) {
+  const root = mkdtempSync(join(home, 'extensions-'));
+  return { root, installer: new ExtensionInstaller({ root, engine: engineOf(image), platform: 'linux' }) };
+}
+
+describe('the extension installer', () => {
+  it('installs the files an image names', async () => {
+    const { installer } = installerOf(WHOLE);
+    const files = await installer.install('acme/tool:1.0.0');
+    expect(files.runtime.hostBinaries).toEqual(['tool']);
+    expect(statSync(join(files.runtime.binDir, 'tool')).mode & 0o777).toBe(0o755);
+  });
+
+  it.each([
+    ['its metadata', '/metadata.json', { link: outside }, '/metadata.json is not a file of its own'],
+    ['its icon', '/icon.svg', { link: outside }, '/icon.svg is not a file of its own'],
+    ['a host binary', '/host/tool', { link: outside }, '/host/tool is not a file of its own'],
+    ["its page's folder", '/ui', { link: home }, '/ui is not a folder of its own'],
+    ['its page folder as a file', '/ui', 'x', '/ui is not a folder of its own (another kind of entry)'],
+    ['a huge metadata file', '/metadata.json', ' '.repeat(METADATA_MAX_BYTES + 1), 'larger than 1024 KiB'],
+  ])(
+    'refuses %s when it is no entry of its own, and leaves nothing',
+    async (_case, path, entry: Entry, text) => {
+      const { root, installer } = installerOf({ ...WHOLE, [path]: entry });
+      await expect(installer.install('acme/tool:1.0.0')).rejects.toMatchObject({
+        status: 422,
+        message: expect.stringContaining(text) as unknown,
+      });
+      expect(readdirSync(root)).toEqual([]);
+      // The file behind the link is as it was: not made executable, not read into a record.
+      expect(statSync(outside).mode & 0o777).toBe(0o600);
+    },
+  );
+});
