@@ -1,8 +1,10 @@
 // Extensions in the application against the development daemon: the sample extension installed
 // from the catalogue page, listed as installed and in the navigation with its own icon, its page
 // and icon served on the extension scheme by the Chromium backend, upgraded when the catalogue
-// features a newer version, and removed; both tabs photographed in light and dark at the default
+// features a newer version, kept with the reason when its service cannot be removed while the
+// daemon is away, and removed; both tabs photographed in light and dark at the default
 // and the narrowest width.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,11 @@ afterAll(async () => {
 });
 
 const HELLO = 'kestrow-dev/hello-extension';
+const ksd = (...args: string[]): string =>
+  execFileSync(join(process.cwd(), 'ksd', 'bin', 'ksd'), args, {
+    env: { ...process.env, KSD_STATE_DIR: stateDir },
+    encoding: 'utf8',
+  });
 const inMain = (code: string): Promise<unknown> => app!.eval('main', code);
 const waitFor = (code: string, timeout = 20_000) =>
   vi.waitFor(async () => expect(await inMain(code)).toBe(true), { timeout, interval: 100 });
@@ -141,6 +148,19 @@ describe('the Extensions page', () => {
       body: { [HELLO]: { version: '1.1.0' } },
     });
 
+    // With the daemon away its engine cannot remove the extension's service: the removal fails and
+    // says why, and the extension stays, until the daemon is back.
+    ksd('service', 'stop');
+    await click('[data-testid=row-uninstall]');
+    await waitFor(
+      `document.querySelector('[data-testid=installed-error]')?.textContent.includes('Cannot remove the service of the extension ${HELLO}') === true`,
+    );
+    await waitFor(
+      `document.querySelector('[data-testid=row-busy]') === null && document.querySelector('[data-testid=row-uninstall]') !== null`,
+    );
+    expect(await inMain(`${navEntry} !== null`)).toBe(true);
+    await photograph('remove-failed');
+    ksd('service', 'config', '--log-format=json');
     await click('[data-testid=row-uninstall]');
     await waitFor(`document.querySelector('[data-testid=browse]') !== null`);
     await waitFor(`${navEntry} === null`);

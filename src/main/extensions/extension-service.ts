@@ -116,7 +116,13 @@ export class ExtensionService {
 
   /** Stops every installed extension's service (the application quits). */
   stopServices(): Promise<void> {
-    return Promise.all(this.all().map((files) => this.#services.stop(files.id))).then(() => undefined);
+    return Promise.all(
+      this.all().map((files) =>
+        this.#services.stop(files.id).catch((error: unknown) => {
+          this.#options.log.error(`Failed to stop the service of the extension ${files.id}:`, error);
+        }),
+      ),
+    ).then(() => undefined);
   }
 
   all(): InstalledExtensionFiles[] {
@@ -180,7 +186,13 @@ export class ExtensionService {
           throw new ExtensionInstallError(`The extension ${id} is not installed`, 404);
         }
         this.#options.stopCommands(id);
-        await this.#services.stop(id);
+        // Removed only with its service: one left running would have no extension to remove it.
+        await this.#services.stop(id).catch((error: unknown) => {
+          throw new ExtensionInstallError(
+            `Cannot remove the service of the extension ${id}, so it stays installed: ${messageOf(error)}`,
+            503,
+          );
+        });
         await this.#options.installer.uninstall(id);
         this.#installed.delete(id);
         this.#options.log.info(`Removed the extension ${id}`);

@@ -89,6 +89,37 @@ describe("extensions' services", () => {
     await service.uninstall(HELLO);
   });
 
+  it('keeps an extension whose service the engine cannot remove, and says why, until it can', async () => {
+    let away = false;
+    const { engine, service } = setUp(
+      (engine) => (args) =>
+        away && args[0] === 'rm'
+          ? Promise.reject(new Error('Cannot connect to the container engine. Is the daemon running?'))
+          : engine(args),
+    );
+    await service.install(`${HELLO}:1.0.0`);
+    away = true;
+    await expect(service.uninstall(HELLO)).resolves.toEqual({
+      status: 503,
+      statusText: `Cannot remove the service of the extension ${HELLO}, so it stays installed: Cannot connect to the container engine. Is the daemon running?`,
+    });
+    expect(service.get(HELLO)).toBeDefined();
+    await expect(engine(['port', serviceContainerName(HELLO)])).resolves.toMatch(/^8080\/tcp/);
+    // Quitting meanwhile leaves it too, and says so, without failing.
+    await expect(service.stopServices()).resolves.toBeUndefined();
+    away = false;
+    await expect(service.uninstall(HELLO)).resolves.toMatchObject({ status: 201 });
+    await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
+  });
+
+  it('removes an extension whose service container is already gone', async () => {
+    const { engine, service } = setUp();
+    await service.install(`${HELLO}:1.0.0`);
+    await engine(['rm', '-f', serviceContainerName(HELLO)]);
+    await expect(service.uninstall(HELLO)).resolves.toMatchObject({ status: 201 });
+    expect(service.get(HELLO)).toBeUndefined();
+  });
+
   it('installs the extension when its service fails to start, and says why', async () => {
     const { service, errors } = setUp(
       (engine) => (args) => (args[0] === 'run' ? Promise.reject(new Error('no room for it')) : engine(args)),

@@ -22,6 +22,8 @@ export class ServiceDeclarationError extends Error {
   }
 }
 
+/** How the engines say that a container is not there. */
+const NO_SUCH_CONTAINER = /no such container/i;
 const IMAGE_REFERENCE = /^[a-z0-9][a-z0-9._/:@-]*$/;
 /** The label that tells the engine's containers which extension's service they are. */
 export const SERVICE_LABEL = 'dev.kestrow.extension';
@@ -128,8 +130,14 @@ export class ExtensionServices {
     }
   }
 
-  /** Removes the extension's service container; one that is not there is no failure. */
+  /**
+   * Removes the extension's service container; one that is not there is no
+   * failure. Any other failure (the engine cannot be reached) is, since the
+   * container would be left running with nothing to remove it later.
+   */
   async stop(id: string): Promise<void> {
-    await this.#engine(['rm', '-f', serviceContainerName(id)]).catch(() => undefined);
+    await this.#engine(['rm', '-f', serviceContainerName(id)]).catch((error: unknown) => {
+      if (!NO_SUCH_CONTAINER.test(error instanceof Error ? error.message : String(error))) throw error;
+    });
   }
 }

@@ -3,6 +3,7 @@ import type { EngineContext } from '../engine-context';
 import { EngineError } from '../engine-context';
 import { findCreatedContainer, removeCreatedContainer } from '../created-containers';
 import { findServiceContainer, removeServiceContainer } from '../service-containers';
+import { serviceHostPort } from '../service-host';
 
 export const names = [['rm'], ['container', 'rm']];
 
@@ -12,6 +13,10 @@ export async function run(args: string[], ctx: EngineContext): Promise<number> {
   for (const ref of refs) {
     const service = findServiceContainer(ctx.stateDir, ref);
     if (service) {
+      // A running container goes with its engine only: with the daemon away it stays.
+      if (serviceHostPort(ctx.stateDir) === undefined) {
+        throw new EngineError('Cannot connect to the container engine. Is the daemon running?');
+      }
       removeServiceContainer(ctx.stateDir, service.id);
       ctx.io.out(`${ref}\n`);
       continue;
