@@ -102,6 +102,22 @@ describe('the shell tab', () => {
     await lookShots(app, 'main', 'container-shell');
   });
 
+  it("leaves the shell's own control keys to the shell: Ctrl+W and Ctrl+R neither close nor reload the window", async () => {
+    await inMain(
+      `window.e2eNotReloaded = true; document.querySelector('[data-testid=shell-terminal] textarea').focus(); true`,
+    );
+    await app.keys(
+      'main',
+      ['Control+w', 'Control+r', ...'echo still-here']
+        .map((key) => (key === ' ' ? 'Space' : key))
+        .concat('Enter'),
+    );
+    // The session the keys went to is the one that answers.
+    await vi.waitFor(async () => expect(await shellText()).toMatch(/echo still-here\s*still-here/), waitLong);
+    expect(await app.window('main')).toMatchObject({ visible: true });
+    expect(await inMain('window.e2eNotReloaded === true')).toBe(true);
+  });
+
   it('warns that a stopped container has no shell', async () => {
     await inMain(`location.hash = '#/containers/info/c0ffee000002#tab-shell'; true`);
     await vi.waitFor(

@@ -51,6 +51,19 @@ describeShellContract('the Chromium backend', () => {
       for (const key of menuKeys(items, labels)) await page.keyboard.press(key);
     },
     press: async (window, keys) => (await pageOf(window)).keyboard.press(keys),
+    async setPageTakesKeys(window, take) {
+      await window.webContents.executeJavaScript(`(() => {
+        window.e2eTakeKeys = ${String(take)};
+        if (!window.e2eKeysHooked) {
+          window.e2eKeysHooked = true;
+          document.addEventListener('keydown', (event) => {
+            if (!window.e2eTakeKeys) return;
+            event.preventDefault();
+            event.stopPropagation();
+          });
+        }
+      })()`);
+    },
     eventually: (check) => vi.waitFor(check, { timeout: 5_000, interval: 50 }),
     settle: () => new Promise((resolve) => setTimeout(resolve, 300)),
     exitCode: () => exitCode,

@@ -55,7 +55,7 @@ describe('the app scheme', () => {
 });
 
 describe('keys, console and guards', () => {
-  it('lets the main process see keys first and consume them; unconsumed shortcuts still reach the page', async () => {
+  it('lets the main process see keys first and consume them; unconsumed shortcuts and menu keys still reach the page', async () => {
     const seen: string[] = [];
     const off = window.webContents.on('before-input-event', (event, input: InputEvent) => {
       if (input.type !== 'keyDown') return;
@@ -78,7 +78,7 @@ describe('keys, console and guards', () => {
       await page.keyboard.press(key);
     await expect
       .poll(() => page.evaluate('window.pageKeys'))
-      .toEqual(['a', 'Ctrl+Control', 'Ctrl+Control', 'Ctrl+j', 'Ctrl+Control', 'b']);
+      .toEqual(['a', 'Ctrl+Control', 'Ctrl+Control', 'Ctrl+j', 'Ctrl+Control', 'Ctrl+p', 'b']);
     // A bare modifier's key-down travels apart from the shortcut it starts, and on a busy machine
     // it can be reported just after it; the keys that do something arrive in order.
     expect(seen.filter((key) => key !== 'Ctrl+Control')).toEqual([
@@ -90,7 +90,8 @@ describe('keys, console and guards', () => {
       'b',
     ]);
     expect(seen.filter((key) => key === 'Ctrl+Control')).toHaveLength(3);
-    expect(clicks).toEqual(['palette']);
+    // The page left Ctrl+P alone, so the menu's item ran once the page had had it.
+    await expect.poll(() => clicks).toEqual(['palette']);
     expect(await page.inputValue('#field')).toBe('ab');
     off();
     h.shell.menu.setApplicationMenu(null);

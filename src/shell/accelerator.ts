@@ -85,6 +85,14 @@ export const PAGE_ROLES: ReadonlySet<MenuRole> = new Set<MenuRole>([
   'selectAll',
 ]);
 
+/**
+ * Whether the menu's keys act before the page has the key: on macOS key equivalents do; elsewhere
+ * the page's own listeners have it first, and the menu acts only on a key they left alone.
+ */
+export function menuKeysBeforePage(platform: NodeJS.Platform): boolean {
+  return platform === 'darwin';
+}
+
 /** The keys a role's item has when the template gives it none, as desktop users know them. */
 export function roleAccelerator(role: MenuRole | undefined, platform: NodeJS.Platform): string | undefined {
   const mac = platform === 'darwin';

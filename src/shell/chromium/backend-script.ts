@@ -61,19 +61,41 @@ const SOURCE = String.raw`(config) => {
   // the page receives keys in the order they were typed.
   const passes = [];
   let waiting = 0;
-  define(config.pass, (id, replay) => {
-    if (replay) passes.push(id);
+  define(config.pass, (id, replay, menuKey) => {
+    if (replay) passes.push({ id, menuKey: menuKey === true });
     else waiting = Math.max(0, waiting - 1);
   });
+  // A replayed key that is also a menu's key goes to the page's own listeners first, as in a
+  // desktop window: the menu acts on it only when it reached the end of its way with nobody
+  // cancelling it, and then the browser does nothing of its own with it. The last listener is
+  // added while the key is under way, so that it runs after every listener of the page.
+  const settleMenuKey = (event, id) => {
+    let settled = false;
+    const settle = (reached) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('keydown', last);
+      const handled = !reached || event.defaultPrevented;
+      if (!handled) event.preventDefault();
+      report('menukey', { id, handled });
+    };
+    const last = (later) => {
+      if (later === event) settle(true);
+    };
+    window.addEventListener('keydown', last);
+    // A page that stopped the key's way took it.
+    setTimeout(() => settle(false), 0);
+  };
   const onKey = (event) => {
     if (!event.isTrusted) return;
     // The menu's editing commands arrive as keys of no key: no shortcut, and never to be held back.
     if (event.key === 'Unidentified' && event.code === '') return;
     const id = event.type + ':' + event.code + ':' + event.key;
-    const passIndex = passes.indexOf(id);
+    const passIndex = passes.findIndex((pass) => pass.id === id);
     if (passIndex >= 0) {
-      passes.splice(passIndex, 1);
+      const [pass] = passes.splice(passIndex, 1);
       waiting = Math.max(0, waiting - 1);
+      if (pass.menuKey && event.type === 'keydown') settleMenuKey(event, id);
       return;
     }
     if (menu.handleKey(event)) {

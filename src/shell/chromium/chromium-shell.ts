@@ -26,6 +26,7 @@ import { backendScriptSource } from './backend-script';
 import { bridgeScriptSource, pageGlobalsSource } from './bridge-script';
 import type { LimitedBridge } from './bridge-script';
 import { LoopbackRelay } from './loopback-relay';
+import { menuKeysBeforePage } from '../accelerator';
 import { ChromiumMenus } from './menu';
 import { pageMenuModel } from './menu-model';
 import { chooseItem } from './menu-roles';
@@ -313,6 +314,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const child = makeWindow(windows, {});
       void child.loadURL(details.url).catch(() => undefined);
     },
+    isMenuKey: (input) => menus.itemFor(input) !== undefined,
+    menuKeysFirst: menuKeysBeforePage(host.platform),
     acceleratorFor: (input, wc) => {
       const item = menus.itemFor(input);
       if (!item) return false;

@@ -152,7 +152,10 @@ export function pageCalls(host: PageCallsHost): ChannelHandlers {
       }
       if (!caller.top) return;
       if (kind === 'input') wc.input(payload as InputEvent & { held: boolean });
-      else if (kind === 'bounds') {
+      else if (kind === 'menukey') {
+        const { id, handled } = (payload ?? {}) as { id?: unknown; handled?: unknown };
+        if (typeof id === 'string') wc.menuKeySettled(id, handled !== false);
+      } else if (kind === 'bounds') {
         const report = payload as PageBounds & { screen: ScreenReport; scale: number };
         host.reportScreen(report.screen, report.scale);
         window.pageReport('bounds', report);

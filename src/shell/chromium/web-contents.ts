@@ -26,7 +26,14 @@ export interface PageHost {
   openAllowed(details: WindowOpenDetails): void;
   /** Runs the application menu's item for a key the page's listeners left alone; true when there was one. */
   acceleratorFor(input: InputEvent, webContents: ChromiumWebContents): boolean;
+  /** Whether the key is the accelerator of an item of the application menu. */
+  isMenuKey(input: InputEvent): boolean;
+  /** Whether the menu's keys act before the page has them (macOS), rather than on keys the page left alone. */
+  readonly menuKeysFirst: boolean;
 }
+
+/** How many replayed menu keys wait at most for the page's answer. */
+const MENU_KEYS_KEPT = 16;
 
 /** Loads that failed, with Chromium's net error codes for the common reasons. */
 const NET_ERRORS: Record<string, number> = {
@@ -78,6 +85,8 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
   readonly #ownLoads: string[] = [];
   readonly #guarded = new Set<string>();
   #replays: Promise<unknown> = Promise.resolve();
+  /** Menu keys replayed to the page, until the page says whether its own listeners took them. */
+  readonly #menuKeys: Array<{ id: string; input: InputEvent }> = [];
   /** The page's listeners, released when the page goes. */
   readonly #pageListeners = new Disposables();
 
@@ -272,19 +281,40 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     const event = createPreventableEvent();
     const { location, held, ...plain } = input;
     this.emit('before-input-event', event, plain);
-    if (!event.defaultPrevented && this.host.acceleratorFor(plain, this)) event.preventDefault();
+    // A key that was not held back the page has had already.
+    if (
+      (!held || this.host.menuKeysFirst) &&
+      !event.defaultPrevented &&
+      this.host.acceleratorFor(plain, this)
+    )
+      event.preventDefault();
     if (!held) return;
     const replay = !event.defaultPrevented;
     const page = this.#page;
     if (!page) return;
     const id = `${input.type === 'keyDown' ? 'keydown' : 'keyup'}:${input.code}:${input.key}`;
+    // A menu's key reaches the page first; the menu acts when the page leaves it alone (`menuKeySettled`).
+    const menuKey = replay && this.host.isMenuKey(plain);
+    if (menuKey) {
+      this.#menuKeys.push({ id, input: plain });
+      // A page that went away meanwhile never answers for its keys.
+      if (this.#menuKeys.length > MENU_KEYS_KEPT) this.#menuKeys.shift();
+    }
     // One chain per page: answers and replays reach the page in the order the keys came.
     this.#replays = this.#replays
       .then(async () => {
-        await this.channel?.callTop('backend', this.host.names.pass, [id, replay]);
+        await this.channel?.callTop('backend', this.host.names.pass, [id, replay, menuKey]);
         if (replay) await this.replayKey(page, { ...plain, location: location ?? 0 });
       })
       .catch(() => undefined);
+  }
+
+  /** The page's answer for a replayed menu key: when its own listeners left it alone, the menu's item runs. */
+  menuKeySettled(id: string, handled: boolean): void {
+    const at = this.#menuKeys.findIndex((key) => key.id === id);
+    if (at < 0) return;
+    const [key] = this.#menuKeys.splice(at, 1);
+    if (key && !handled) this.host.acceleratorFor(key.input, this);
   }
 
   /** Set by the window: the DevTools session that replays a held key. */

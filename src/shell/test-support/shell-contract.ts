@@ -20,6 +20,8 @@ export interface ContractDriver {
   chooseMenuItem(window: Window, labels: string[]): Promise<void>;
   /** The user presses keys in the window, in Playwright's notation ("Control+Shift+K"). */
   press(window: Window, keys: string): Promise<void>;
+  /** The page handles every key it gets itself and cancels it (as a terminal does), or stops doing so. */
+  setPageTakesKeys(window: Window, take: boolean): Promise<void>;
   /** Waits until `check` passes (a real backend answers asynchronously). */
   eventually(check: () => void | Promise<void>): Promise<void>;
   /** Gives a real backend time to act on what it was asked. */
@@ -103,6 +105,30 @@ export function describeShellContract(backend: string, start: () => Promise<Cont
       await d.settle();
       await d.chooseMenuItem(window, ['&Datei', '&Grüßen']);
       await d.eventually(() => expect(chosen.at(-1)).toEqual(['&Grüßen', window.id]));
+      menu.setApplicationMenu(null);
+      window.destroy();
+    });
+
+    it("leaves a key to the page that handles it: the menu's accelerator acts only on a key the page left alone", async () => {
+      const window = await d.openWindow();
+      const chosen: string[] = [];
+      const { menu } = d.shell;
+      menu.setApplicationMenu(
+        menu.buildFromTemplate([
+          {
+            label: '&File',
+            submenu: [{ label: '&Close', accelerator: 'CmdOrCtrl+W', click: () => chosen.push('close') }],
+          },
+        ]),
+      );
+      await d.settle();
+      await d.setPageTakesKeys(window, true);
+      await d.press(window, 'Control+W');
+      await d.settle();
+      expect(chosen).toEqual([]);
+      await d.setPageTakesKeys(window, false);
+      await d.press(window, 'Control+W');
+      await d.eventually(() => expect(chosen).toEqual(['close']));
       menu.setApplicationMenu(null);
       window.destroy();
     });

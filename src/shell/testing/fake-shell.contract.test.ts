@@ -47,6 +47,10 @@ describeShellContract('the in-memory double', () => {
       });
       return Promise.resolve();
     },
+    setPageTakesKeys: (window, take) => {
+      fake(window).webContents.page.takesKeys = take;
+      return Promise.resolve();
+    },
     eventually: async (check) => {
       await check();
     },

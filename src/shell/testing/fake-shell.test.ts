@@ -150,6 +150,34 @@ describe('pages of the fake shell', () => {
     expect(page.page.keysReceived.map((input) => input.key)).toEqual(['1']);
   });
 
+  it.each([
+    ['linux', []],
+    ['win32', []],
+    ['darwin', ['close']],
+  ] as const)(
+    "on %s, a menu key the page's own listeners take acts on the menu only where key equivalents come first",
+    (platform, chosen) => {
+      const shell = createFakeShell({ platform });
+      const clicked: string[] = [];
+      shell.menu.setApplicationMenu(
+        shell.menu.buildFromTemplate([
+          {
+            label: 'File',
+            submenu: [{ label: 'Close', accelerator: 'CmdOrCtrl+W', click: () => clicked.push('close') }],
+          },
+        ]),
+      );
+      const page = shell.windows.create().webContents.page;
+      page.takesKeys = true;
+      const command = platform === 'darwin' ? { meta: true } : { control: true };
+      page.key({ key: 'w', ...command });
+      expect(clicked).toEqual(chosen);
+      page.takesKeys = false;
+      page.key({ key: 'w', ...command });
+      expect(clicked).toEqual([...chosen, 'close']);
+    },
+  );
+
   it('guards navigation and window-open requests of a page', () => {
     const shell = createFakeShell();
     const contents = shell.windows.create().webContents;

@@ -1,4 +1,4 @@
-import { menuItemForKey } from '../accelerator';
+import { menuItemForKey, menuKeysBeforePage } from '../accelerator';
 import type { MenuRole } from '../menu';
 import type { InputEvent, WebContents } from '../web-contents';
 import type { Shell } from '../shell';
@@ -37,9 +37,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const session = new FakeSession();
   const screen = new FakeScreen();
   let quitting = false;
-  // A key no hook consumed may be a menu item's accelerator, as in the real shell.
-  const acceleratorFor = (input: InputEvent, contents: WebContents): boolean => {
-    const item = menuItemForKey(menu.getApplicationMenu(), input, options.platform ?? 'linux');
+  // A key no hook consumed may be a menu item's accelerator, as in the real shell. As there, the
+  // page has the key first, and a key its own listeners took is no menu key; macOS's key
+  // equivalents come before the page.
+  const acceleratorFor = (input: InputEvent, contents: WebContents, pageTook: boolean): boolean => {
+    const platform = options.platform ?? 'linux';
+    if (pageTook && !menuKeysBeforePage(platform)) return false;
+    const item = menuItemForKey(menu.getApplicationMenu(), input, platform);
     if (!item) return false;
     menu.click(item, windows.fromWebContents(contents));
     return true;

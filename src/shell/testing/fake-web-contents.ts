@@ -50,6 +50,8 @@ export class FakePage implements FakeFrame {
   #javaScript: JavaScriptResponder = () => undefined;
   /** The page's before-unload handler refuses to let its window close. */
   refusesClose = false;
+  /** The page's own key handling takes every key it gets (as a terminal does), so no menu key acts on it. */
+  takesKeys = false;
 
   constructor(private readonly contents: FakeWebContents) {}
 
@@ -147,7 +149,8 @@ export class FakePage implements FakeFrame {
     };
     const event = createPreventableEvent();
     this.contents.emitter.emit('before-input-event', event, full);
-    if (!event.defaultPrevented && this.contents.accelerator(full, this.contents)) event.preventDefault();
+    if (!event.defaultPrevented && this.contents.accelerator(full, this.contents, this.takesKeys))
+      event.preventDefault();
     if (!event.defaultPrevented) this.keysReceived.push(full);
     return event.defaultPrevented;
   }
@@ -220,8 +223,9 @@ export class FakeWebContents implements WebContents {
     readonly id: number,
     readonly session: Session,
     readonly ipcMain: FakeIpcMain,
-    /** @internal The application menu's accelerators, after the hooks. */
-    readonly accelerator: (input: InputEvent, contents: FakeWebContents) => boolean = () => false,
+    /** @internal The application menu's accelerators, after the hooks; `pageTook`: the page's own listeners took the key. */
+    readonly accelerator: (input: InputEvent, contents: FakeWebContents, pageTook: boolean) => boolean = () =>
+      false,
   ) {}
 
   on<K extends keyof WebContentsEvents>(name: K, listener: WebContentsEvents[K]): () => void {

@@ -11,7 +11,7 @@ export interface WindowContext {
   session: Session;
   screen: Screen;
   /** Runs the application menu's item for a key no hook consumed; true when there was one. */
-  acceleratorFor?(input: InputEvent, contents: WebContents): boolean;
+  acceleratorFor?(input: InputEvent, contents: WebContents, pageTook: boolean): boolean;
   /** Called after a window is destroyed. */
   closed(window: FakeWindow): void;
   focusChanged(window: FakeWindow | undefined): void;
@@ -47,7 +47,7 @@ export class FakeWindow implements Window {
       webContentsId,
       context.session,
       context.ipcMain,
-      (input, contents) => context.acceleratorFor?.(input, contents) ?? false,
+      (input, contents, pageTook) => context.acceleratorFor?.(input, contents, pageTook) ?? false,
     );
     this.#bounds = {
       x: options.x ?? 0,
