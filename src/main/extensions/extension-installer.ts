@@ -47,6 +47,8 @@ export const ICON_FILE = 'icon.svg';
 const HOST_BINARY = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 /** More than any extension's metadata needs; a larger one is refused before it is read. */
 export const METADATA_MAX_BYTES = 1024 * 1024;
+/** The work folders of installs and removals under way; they begin with a dot, which no install's folder does. */
+const WORK_FOLDER = /^\.(installing|removing)-/;
 
 interface StoredRecord {
   id: string;
@@ -71,6 +73,8 @@ export class ExtensionInstaller {
   readonly #root: string;
   readonly #engine: RunEngine;
   readonly #platform: NodeJS.Platform;
+  /** Marks this installer's own work folders, so that only those of an earlier run count as left over. */
+  readonly #run = randomBytes(4).toString('hex');
 
   constructor(options: { root: string; engine: RunEngine; platform: NodeJS.Platform }) {
     this.#root = options.root;
@@ -215,7 +219,8 @@ export class ExtensionInstaller {
     const { id, tag } = parseExtensionReference(reference);
     const image = `${id}:${tag}`;
     await mkdir(this.#root, { recursive: true });
-    const staging = await mkdtemp(join(this.#root, '.installing-'));
+    await this.#removeLeftovers();
+    const staging = await mkdtemp(join(this.#root, `.installing-${this.#run}-`));
     try {
       const labels = await this.#labelsOf(image);
       const layout = await this.#unpack(image, staging);
@@ -236,8 +241,26 @@ export class ExtensionInstaller {
     }
   }
 
+  #removingFolder(dir: string): string {
+    return join(this.#root, `.removing-${this.#run}-${basename(dir)}-${randomBytes(4).toString('hex')}`);
+  }
+
+  /**
+   * Removes the work folders of installs and removals that an earlier run did
+   * not finish (it quit or was killed meanwhile): each holds a whole copy of
+   * an extension's files that nothing would ever remove. Only the running
+   * instance installs, so no other process is using them.
+   */
+  async #removeLeftovers(): Promise<void> {
+    const names = await readdir(this.#root).catch(() => [] as string[]);
+    const left = names.filter((name) => WORK_FOLDER.test(name) && !name.includes(`-${this.#run}-`));
+    await Promise.all(
+      left.map((name) => rm(join(this.#root, name), { recursive: true, force: true }).catch(() => undefined)),
+    );
+  }
+
   async #replace(dir: string, staging: string): Promise<void> {
-    const old = join(this.#root, `.removing-${basename(dir)}-${randomBytes(4).toString('hex')}`);
+    const old = this.#removingFolder(dir);
     const hadOld = await rename(dir, old).then(
       () => true,
       () => false,
@@ -250,7 +273,7 @@ export class ExtensionInstaller {
   async uninstall(id: unknown): Promise<void> {
     const checked = checkedExtensionId(id);
     const dir = this.#dirOf(checked);
-    const old = join(this.#root, `.removing-${basename(dir)}-${randomBytes(4).toString('hex')}`);
+    const old = this.#removingFolder(dir);
     try {
       await rename(dir, old);
     } catch {

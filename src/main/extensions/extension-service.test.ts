@@ -1,7 +1,7 @@
 // Installing, upgrading and removing extensions against the development daemon's engine stand-in,
 // and serving their files on the extension scheme.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +121,16 @@ describe('the extension service', () => {
     // Nothing half-made is left behind.
     expect(spawnSync('ls', ['-A', root], { encoding: 'utf8' }).stdout).toBe('');
   });
+
+  it('clears what an earlier run left half-made, but never the work of its own installs', async () => {
+    const { root, installer } = setUp();
+    // An install and a removal that an earlier run did not finish: it quit or was killed.
+    for (const left of ['.installing-Ab12Cd', '.removing-6b65-0a1b2c3d', '.installing-0011aabb-Xy9'])
+      mkdirSync(join(root, left, 'files', 'ui'), { recursive: true });
+    await Promise.all([installer.install(`${HELLO}:1.0.0`), installer.install(`${HELLO}:1.1.0`)]);
+    expect(readdirSync(root)).toEqual([encodeExtensionId(HELLO)]);
+    expect((await installer.list()).map(({ image }) => image)).toHaveLength(1);
+  }, 30_000);
 
   it('removes only the extension of the exact id asked for', async () => {
     const { service, stopped } = setUp();
