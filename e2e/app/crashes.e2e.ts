@@ -26,29 +26,50 @@ const remounted = (app: AppProcess): Promise<void> =>
 const logOf = (app: AppProcess, topic: string): string =>
   readFileSync(join(app.stateDir, 'logs', `${topic}.log`), 'utf8');
 
-describe("a window's renderer that crashes", () => {
-  it('is logged, and the page is loaded again and answers the main process', async () => {
-    const app = await startApp();
-    apps.push(app);
-    await app.inMain(`location.hash = '#/Images'; true`);
-    // The test's own connection crashes the page; its call cannot be answered.
+/** The browser's renderer processes of pages. */
+const renderersOf = (app: AppProcess): number[] =>
+  processesUnder(app.root)
+    .filter(({ cmdline }) => cmdline.includes('--type=renderer') && !cmdline.includes('--top-chrome-webui'))
+    .map(({ pid }) => pid);
+
+const crashes: Record<string, (app: AppProcess) => void> = {
+  // The test's own connection crashes the page; its call cannot be answered.
+  'crashes on its own': (app) =>
     void app
       .command({ op: 'devtools', window: 'main', calls: [{ method: 'Page.crash' }] })
-      .catch(() => undefined);
-    await vi.waitFor(
-      () =>
-        expect(logOf(app, 'window_main')).toContain(
-          "The page's renderer ended (crashed); loading the page again",
-        ),
-      { timeout: 10_000, interval: 100 },
-    );
-    await remounted(app);
-    expect(await app.inMain('location.hash')).toBe('#/Images');
-    expect(
-      await app.inMain(`window.ipcRenderer.invoke('get-locked-fields').then((fields) => typeof fields)`),
-    ).toBe('object');
-    expect(app.child.exitCode).toBeNull();
-  });
+      .catch(() => undefined),
+  // As the system's memory killer would.
+  'is killed': (app) => {
+    // The main window is the only window: every renderer is its page's, or a spare one.
+    const renderers = renderersOf(app);
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+  },
+};
+
+describe("a window's renderer that ends under its page", () => {
+  it.each(Object.keys(crashes))(
+    '%s: logged, and the page is loaded again and answers the main process',
+    async (how) => {
+      const app = await startApp();
+      apps.push(app);
+      await app.inMain(`location.hash = '#/Images'; true`);
+      crashes[how]!(app);
+      await vi.waitFor(
+        () =>
+          expect(logOf(app, 'window_main')).toContain(
+            "The page's renderer ended (crashed); loading the page again",
+          ),
+        { timeout: 10_000, interval: 100 },
+      );
+      await remounted(app);
+      expect(await app.inMain('location.hash')).toBe('#/Images');
+      expect(
+        await app.inMain(`window.ipcRenderer.invoke('get-locked-fields').then((fields) => typeof fields)`),
+      ).toBe('object');
+      expect(app.child.exitCode).toBeNull();
+    },
+  );
 });
 
 /** The browser's main processes (not its helpers) that the application started. */
