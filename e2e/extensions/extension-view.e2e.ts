@@ -2,7 +2,8 @@
 // page opened from the navigation over the main window's content area, running a host command
 // and a streaming command through ddClient, a refused command's error, its service's answer (also
 // after the daemon stopped and came back) and a command in its service container, no trace of the
-// application's bridge or credentials in the page, and the removed view after an uninstall.
+// application's bridge or credentials in the page, the error state for a page it does not hold,
+// and the removed view after an uninstall.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
 import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
+import { encodeExtensionId } from '../../src/common/extension-id';
 
 const HELLO = 'kestrow-dev/hello-extension';
 const VIEW = 'extension-view';
@@ -176,6 +178,27 @@ describe('the extension view', () => {
         await app.shot('main', join(SHOTS, `extension-view-main-${size}-${scheme}.png`), scheme);
       }
     }
+  });
+
+  it('shows the error state, with no view over it, when its page is not among its files', async () => {
+    await inMain(`location.hash = '#/extensions/${encodeExtensionId(HELLO)}/ui/missing.html'; true`);
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`document.querySelector('.extensions-error code')?.textContent`)).toMatch(
+          /^Error: Failed to load x-ks-extension:\/\/[0-9a-f]+\/ui\/missing\.html: 404 \(Not Found\)$/,
+        ),
+      wait,
+    );
+    await vi.waitFor(async () => expect(await inView('true').catch(() => 'closed')).toBe('closed'), wait);
+    for (const [size, { width, height }] of sizes) {
+      await app.viewport('main', width, height);
+      for (const scheme of ['light', 'dark'] as const)
+        await app.shot('main', join(SHOTS, `extension-page-missing-${size}-${scheme}.png`), scheme);
+    }
+    // Its own page, opened again, is shown as before.
+    await inMain(`document.querySelector('[data-id="extension:${HELLO}"]').click(); true`);
+    await vi.waitFor(async () => expect(await inView('document.title')).toBe('Hello Extension'), wait);
+    expect(await inMain(`document.querySelector('.extensions-error') === null`)).toBe(true);
   });
 
   it('shows the removed view when the extension is uninstalled, and closes its page', async () => {

@@ -146,6 +146,7 @@ export function applicationFeatures(
         {
           isInstalled: extensions.installed.has,
           stopCommands: (id) => extensions.processes.stopExtension(id),
+          pageAnswer: extensions.pageAnswer,
         },
         context.logs.get('extensions'),
       ),

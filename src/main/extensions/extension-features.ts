@@ -75,6 +75,8 @@ export interface Extensions {
   service: ExtensionService;
   /** Open once the installed extensions have been read from disk. */
   loaded: Promise<void>;
+  /** What an extension's files answer for an address on its host. */
+  pageAnswer(url: string): Promise<{ status: number; statusText: string }>;
   dispose(): void;
 }
 
@@ -141,10 +143,13 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     },
     (error: unknown) => log.error('Failed to read the installed extensions:', error),
   );
-  const offScheme = context.shell.protocol.handle(
-    EXTENSION_SCHEME,
-    makeExtensionSchemeHandler((id) => service.get(id)?.filesDir),
-  );
+  const serveFiles = makeExtensionSchemeHandler((id) => service.get(id)?.filesDir);
+  const offScheme = context.shell.protocol.handle(EXTENSION_SCHEME, serveFiles);
+  /** What the extension's files answer for an address on its host, without reading the file. */
+  const pageAnswer = async (url: string) => {
+    const { status, statusText } = await serveFiles(new Request(url, { method: 'HEAD' }));
+    return { status, statusText };
+  };
   const offExec = installExecChannels(context.channels.extensions, installed.has, processes);
   const offService = installExtensionServiceChannels(context.channels.extensions, {
     service,
@@ -187,6 +192,7 @@ export function createExtensions(context: MainContext, options: ExtensionFeature
     processes,
     service,
     loaded,
+    pageAnswer,
     dispose: () => {
       disposed = true;
       offService();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../../shell/testing';
 import type { FakeWindow } from '../../shell/testing';
 import type { Rectangle } from '../../shell';
@@ -6,6 +6,7 @@ import { encodeExtensionId } from '../../common/extension-id';
 import { WindowChannels } from '../ipc/window-channels';
 import { RecordingLogs } from '../windows/test-support';
 import { ExtensionViews, extensionViewAddress, viewBounds } from './extension-views';
+import type { ExtensionViewsOptions } from './extension-views';
 
 const tool = encodeExtensionId('acme/tool');
 const installed = (id: string) => id === 'acme/tool';
@@ -50,7 +51,10 @@ describe('the address of an extension view', () => {
   });
 });
 
-async function setUp() {
+type PageAnswer = Awaited<ReturnType<ExtensionViewsOptions['pageAnswer']>>;
+const FOUND: PageAnswer = { status: 200, statusText: 'OK' };
+
+async function setUp(pageAnswer: (url: string) => Promise<PageAnswer> = async () => FOUND) {
   const shell = createFakeShell();
   const logs = new RecordingLogs();
   const channels = new WindowChannels({
@@ -73,6 +77,7 @@ async function setUp() {
       return view;
     },
     stopCommands: (id) => stopped.push(id),
+    pageAnswer,
     log: logs.get('extensions'),
   });
   const off = views.install();
@@ -125,6 +130,44 @@ describe('the extension view', () => {
     await other.loadURL('app://./index.html#/Dialog');
     other.webContents.page.send('extensions/open', tool, 'ui/c');
     expect(created).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a page its files do not hold',
+      async () => ({ status: 404, statusText: 'Not Found' }),
+      `Failed to load x-ks-extension://${tool}/ui/none.html: 404 (Not Found)`,
+    ],
+    [
+      'a page its files cannot be asked for',
+      () => Promise.reject(new Error('the files are gone')),
+      'the files are gone',
+    ],
+  ])('closes the view on %s, and reports it to the main window', async (_case, answer, message) => {
+    const { main, views, stopped } = await setUp(answer);
+    const page = main.webContents.page;
+    page.send('extensions/open', tool, 'ui/none.html');
+    await vi.waitFor(() =>
+      expect(page.receivedOn('err:extensions/open')).toEqual([[{ name: 'Error', message }]]),
+    );
+    expect(views.view).toBeUndefined();
+    expect(stopped).toEqual(['acme/tool']);
+  });
+
+  it('keeps the view of a page found, and of a later page when an earlier one is not found', async () => {
+    const answers: Array<(answer: PageAnswer) => void> = [];
+    const { main, views } = await setUp(() => new Promise((resolve) => answers.push(resolve)));
+    const page = main.webContents.page;
+    page.send('extensions/open', tool, 'ui/none.html');
+    page.send('extensions/open', tool, 'ui/index.html');
+    const shown = views.view;
+    answers[0]?.({ status: 404, statusText: 'Not Found' });
+    answers[1]?.(FOUND);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(views.view).toBe(shown);
+    expect(shown?.isDestroyed()).toBe(false);
+    expect(page.receivedOn('err:extensions/open')).toEqual([]);
   });
 
   it('goes with the main window and on disposal', async () => {

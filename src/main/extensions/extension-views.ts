@@ -76,6 +76,11 @@ export interface ExtensionViewsOptions {
   createView(url: string, bounds: Rectangle, parent: Window): Window;
   /** Stops the commands an extension's pages started (a page taken away runs no unload handler). */
   stopCommands(id: string): void;
+  /**
+   * What the extension's files answer for the page's address: a page that is not there loads as
+   * the answer's text, which the browser does not count as a failed load.
+   */
+  pageAnswer(url: string): Promise<{ status: number; statusText: string }>;
   log: { debug(...args: unknown[]): void; warn(...args: unknown[]): void };
 }
 
@@ -141,9 +146,21 @@ export class ExtensionViews {
     view.setContentBounds(bounds);
     this.#view = view;
     this.#viewId = address.id;
+    // A page that fails to load goes, so that the host's error state, under it, is what shows.
+    const failed = (error: Error): void => {
+      if (this.#view !== view) return;
+      this.close();
+      this.#fail(main, error);
+    };
     view.webContents.on('did-fail-load', (_event, code, description, url) => {
-      if (this.#view === view) this.#fail(main, new Error(`Failed to load ${url}: ${code} (${description})`));
+      failed(new Error(`Failed to load ${url}: ${code} (${description})`));
     });
+    this.#options.pageAnswer(address.url).then(
+      ({ status, statusText }) => {
+        if (status !== 200) failed(new Error(`Failed to load ${address.url}: ${status} (${statusText})`));
+      },
+      (error: unknown) => failed(error instanceof Error ? error : new Error(String(error))),
+    );
     const followMain = (): void => this.close();
     // A moved or resized main window is asked for its content area again, and the view follows.
     const askArea = (): void => sendToPage(main.webContents, 'extensions/getContentArea');
@@ -200,13 +217,14 @@ export interface ExtensionViewWindowing {
 export function installExtensionViews(
   channels: WindowChannels,
   windowing: ExtensionViewWindowing,
-  extensions: { isInstalled: InstalledExtensionCheck; stopCommands(id: string): void },
+  extensions: Pick<ExtensionViewsOptions, 'isInstalled' | 'stopCommands' | 'pageAnswer'>,
   log: ExtensionViewsOptions['log'],
 ): Unsubscribe {
   const views = new ExtensionViews({
     channels,
     isInstalled: extensions.isInstalled,
     stopCommands: (id) => extensions.stopCommands(id),
+    pageAnswer: (url) => extensions.pageAnswer(url),
     mainWindow: () => windowing.getWindow('main'),
     createView: (url, bounds, parent) =>
       windowing.windowRegistry.createWindow(EXTENSION_VIEW_WINDOW, url, {
