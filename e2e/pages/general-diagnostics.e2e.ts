@@ -81,7 +81,34 @@ describe('the Diagnostics page', () => {
   });
 });
 
-describe('a held Enter', () => {
+const ENTER = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+const SPACE = { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
+
+/** Holds a key on the focused element: one press, three repeats, one release. */
+const hold = (key: typeof ENTER) =>
+  app!.devtools('main', [
+    { method: 'Input.dispatchKeyEvent', params: { type: 'keyDown', ...key } },
+    ...[1, 2, 3].map(() => ({
+      method: 'Input.dispatchKeyEvent',
+      params: { type: 'keyDown', autoRepeat: true, ...key },
+    })),
+    { method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', key: key.key, code: key.code } },
+  ]);
+
+describe('a held key', () => {
+  it("turns a table's order once when Space is held on a sortable heading", async () => {
+    app ??= await startApp(root);
+    await go('/Volumes');
+    const heading = `[...document.querySelectorAll('th.sortable')].find((th) => !th.hasAttribute('aria-sort'))`;
+    await waitFor(`${heading} !== undefined`);
+    await inMain(
+      `(${heading}).setAttribute('data-held', ''), document.querySelector('[data-held]').focus(), true`,
+    );
+    await hold(SPACE);
+    // Four presses would have turned it back and forth to descending; one sorts it ascending.
+    expect(await inMain(`document.querySelector('[data-held]').getAttribute('aria-sort')`)).toBe('ascending');
+  });
+
   it('presses the focused Rerun once, however often the key repeats', async () => {
     const runs = () =>
       readFileSync(join(root, 'state', 'invocations.jsonl'), 'utf8')
@@ -92,15 +119,7 @@ describe('a held Enter', () => {
     await waitFor(`document.querySelector('[data-testid=diagnostics-rerun]') !== null`);
     await inMain(`document.querySelector('[data-testid=diagnostics-rerun]').focus(); true`);
     const before = runs();
-    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
-    await app!.devtools('main', [
-      { method: 'Input.dispatchKeyEvent', params: { type: 'keyDown', ...enter } },
-      ...[1, 2, 3, 4].map(() => ({
-        method: 'Input.dispatchKeyEvent',
-        params: { type: 'keyDown', autoRepeat: true, ...enter },
-      })),
-      { method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', key: 'Enter', code: 'Enter' } },
-    ]);
+    await hold(ENTER);
     await vi.waitFor(() => expect(runs()).toBe(before + 1), { timeout: 15_000 });
     // Nothing more on its way: the page's answer came and no other run was asked for.
     await waitFor(`document.querySelector('[data-testid=diagnostics-rerun]') !== null`);

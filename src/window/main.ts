@@ -3,7 +3,7 @@ import './window.css';
 import { followTheme, installKit } from '../components';
 import { createWindowStore, windowEnvironment } from '../store';
 import { documentCookieAccessor } from '../store/cookie-accessor';
-import { pressOnceOnHeldEnter } from './held-enter';
+import { pressOnceOnHeldKeys } from './held-keys';
 import { installPlugins } from './install-plugins';
 import type { PluginStore } from './install-plugins';
 import { loadLayout } from './layout-loader';
@@ -13,7 +13,7 @@ import { startWindow } from './window-start';
 // The window's one store: its plug-ins connect to the daemon and the main process from here on.
 const store = createWindowStore(windowEnvironment());
 followTheme(store, document.documentElement);
-pressOnceOnHeldEnter(document);
+pressOnceOnHeldKeys(document);
 
 startWindow({
   store: store as typeof store & PluginStore,
