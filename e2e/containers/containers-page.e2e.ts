@@ -288,6 +288,59 @@ describe('a container whose name, image reference and labels are each one word o
   });
 });
 
+describe('a container publishing forty ports', () => {
+  it('lists the further ports in a list that scrolls inside the page', async () => {
+    await app.control('objects', {
+      op: 'put',
+      kind: 'Container',
+      object: {
+        metadata: { name: 'many-ports', namespace: 'kestrow' },
+        spec: {},
+        status: {
+          name: 'many-ports',
+          status: 'running',
+          image: 'sha256:1111',
+          labels: {},
+          namespace: 'default',
+          startedAt: '2026-01-01T10:00:00Z',
+          ports: Array.from({ length: 40 }, (_, i) => ({
+            name: `${8000 + i}/tcp`,
+            bindings: [{ hostIP: '0.0.0.0', hostPort: String(30000 + i) }],
+          })),
+        },
+      },
+    });
+    await vi.waitFor(async () => expect(await names()).toContain('many-ports'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    const trigger = `[...document.querySelectorAll('[data-testid=container-name]')].find((n) => n.textContent.trim() === 'many-ports').closest('tr').querySelector('[data-testid=ports-more]')`;
+    await inMain(`${trigger}.dispatchEvent(new MouseEvent('mouseenter')); true`);
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`!!document.querySelector('[data-testid=ports-more-list]')`)).toBe(true),
+      { timeout: 5_000, interval: 50 },
+    );
+    // Opened above or below its trigger, the list stays inside the page area and scrolls.
+    const box = (await inMain(`(() => {
+      const list = document.querySelector('[data-testid=ports-more-list]');
+      const area = document.querySelector('.body').getBoundingClientRect();
+      const own = list.getBoundingClientRect();
+      return { inside: own.top >= area.top && own.bottom <= area.bottom, scrolls: list.scrollHeight > list.clientHeight };
+    })()`)) as { inside: boolean; scrolls: boolean };
+    expect(box).toEqual({ inside: true, scrolls: true });
+    for (const scheme of ['light', 'dark'] as const)
+      await app.shot('main', join(SHOTS, `containers-many-ports-${scheme}.png`), scheme);
+    await inMain(`${trigger}.dispatchEvent(new MouseEvent('mouseleave')); true`);
+    await app.control('objects', {
+      op: 'delete',
+      kind: 'Container',
+      namespace: 'kestrow',
+      name: 'many-ports',
+    });
+  });
+});
+
 describe('a container started on the command line', () => {
   it("appears through the watch with its name and port, and the page's actions reach it", async () => {
     // The engine's command line in the daemon's bin_dir, as the user runs it.

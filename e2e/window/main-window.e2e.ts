@@ -288,6 +288,50 @@ describe('the main window in the application', () => {
     );
   });
 
+  it("gives a very long progress message the room the status bar's entries leave, never theirs", async () => {
+    const current = (await app.get(APP_PATH)) as { status: { conditions: unknown[] } };
+    const message = `Pulling ${'registry.example.com/'.repeat(12)}team/image:v1 and then some more`;
+    await app.control('objects', {
+      op: 'put',
+      kind: 'App',
+      object: {
+        ...current,
+        status: {
+          ...current.status,
+          conditions: [
+            ...current.status.conditions.filter((c) => (c as { type: string }).type !== 'Settled'),
+            {
+              type: 'Settled',
+              status: 'False',
+              reason: 'Pulling',
+              message,
+              lastTransitionTime: new Date().toISOString(),
+            },
+          ],
+        },
+      },
+    });
+    await vi.waitFor(async () => expect(await text('[data-testid=backend-progress]')).toBe(message), wait);
+    const overlap = `(() => {
+      const left = document.querySelector('.status-bar .left');
+      const progress = document.querySelector('[data-testid=backend-progress]').getBoundingClientRect();
+      return [left.scrollWidth - left.clientWidth, Math.max(0, left.getBoundingClientRect().right - progress.left)];
+    })()`;
+    for (const size of [DEFAULT_SIZE, NARROWEST]) {
+      await app.viewport('main', size.width, size.height);
+      expect(await inMain(overlap), `at ${size.width} px`).toEqual([0, 0]);
+      for (const scheme of ['light', 'dark'] as const)
+        await app.shot('main', join(SHOTS, `status-bar-long-progress-${scheme}-${size.width}.png`), scheme);
+    }
+    await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
+    await app.control('objects', { op: 'put', kind: 'App', object: current });
+    await vi.waitFor(
+      async () =>
+        expect(await inMain(`!!document.querySelector('[data-testid=backend-progress]')`)).toBe(false),
+      wait,
+    );
+  });
+
   it('opens the action menu for a row with its actions and runs the chosen one', async () => {
     await go('/Images');
     await store(`
