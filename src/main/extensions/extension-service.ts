@@ -185,14 +185,15 @@ export class ExtensionService {
         if (!this.#installed.has(id)) {
           throw new ExtensionInstallError(`The extension ${id} is not installed`, 404);
         }
-        this.#options.stopCommands(id);
         // Removed only with its service: one left running would have no extension to remove it.
+        // Its commands run on until then, so that an extension that stays is left whole.
         await this.#services.stop(id).catch((error: unknown) => {
           throw new ExtensionInstallError(
             `Cannot remove the service of the extension ${id}, so it stays installed: ${messageOf(error)}`,
             503,
           );
         });
+        this.#options.stopCommands(id);
         await this.#options.installer.uninstall(id);
         this.#installed.delete(id);
         this.#options.log.info(`Removed the extension ${id}`);

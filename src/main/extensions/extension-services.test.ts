@@ -34,6 +34,7 @@ afterAll(() => {
 function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine, now?: () => number) {
   const engine = engineRunner(() => join(binDir, 'docker'));
   const errors: unknown[][] = [];
+  const stopped: string[] = [];
   const services = new ExtensionServices(wrap(engine), { error: (...args) => errors.push(args) });
   const service = new ExtensionService({
     installer: new ExtensionInstaller({
@@ -42,12 +43,12 @@ function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine, now?
       platform: 'linux',
     }),
     broadcast: () => undefined,
-    stopCommands: () => undefined,
+    stopCommands: (id) => stopped.push(id),
     log: { info: () => undefined, error: () => undefined },
     services,
     ...(now ? { now } : {}),
   });
-  return { engine, service, errors };
+  return { engine, service, errors, stopped };
 }
 
 describe("extensions' services", () => {
@@ -91,7 +92,7 @@ describe("extensions' services", () => {
 
   it('keeps an extension whose service the engine cannot remove, and says why, until it can', async () => {
     let away = false;
-    const { engine, service } = setUp(
+    const { engine, service, stopped } = setUp(
       (engine) => (args) =>
         away && args[0] === 'rm'
           ? Promise.reject(new Error('Cannot connect to the container engine. Is the daemon running?'))
@@ -103,12 +104,15 @@ describe("extensions' services", () => {
       status: 503,
       statusText: `Cannot remove the service of the extension ${HELLO}, so it stays installed: Cannot connect to the container engine. Is the daemon running?`,
     });
+    // Left whole: its service and its commands run on.
     expect(service.get(HELLO)).toBeDefined();
     await expect(engine(['port', serviceContainerName(HELLO)])).resolves.toMatch(/^8080\/tcp/);
+    expect(stopped).toEqual([]);
     // Quitting meanwhile leaves it too, and says so, without failing.
     await expect(service.stopServices()).resolves.toBeUndefined();
     away = false;
     await expect(service.uninstall(HELLO)).resolves.toMatchObject({ status: 201 });
+    expect(stopped).toEqual([HELLO]);
     await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
   });
 
