@@ -101,8 +101,14 @@ export class ExtensionInstaller {
     };
   }
 
-  /** The extensions installed in `root`; a directory that is not a whole install is passed over. */
-  async list(): Promise<InstalledExtensionFiles[]> {
+  /**
+   * The extensions installed in `root`. A folder named for an extension that
+   * is not a whole install (its record unreadable, or of another id) is passed
+   * over, and told to `passedOver`: its files stay where they are.
+   */
+  async list(
+    passedOver: (folder: string, reason: unknown) => void = () => undefined,
+  ): Promise<InstalledExtensionFiles[]> {
     let names: string[];
     try {
       names = await readdir(this.#root);
@@ -113,13 +119,13 @@ export class ExtensionInstaller {
     for (const name of names.sort()) {
       const id = extensionIdOfOrigin(`${EXTENSION_SCHEME}://${name}`);
       if (id === undefined) continue;
+      const folder = join(this.#root, name);
       try {
-        const stored = JSON.parse(
-          await readFile(join(this.#root, name, RECORD_FILE), 'utf8'),
-        ) as StoredRecord;
-        if (stored.id === id) found.push(this.#filesOf(join(this.#root, name), stored));
-      } catch {
-        // Not a whole install (or not ours): nothing to serve.
+        const stored = JSON.parse(await readFile(join(folder, RECORD_FILE), 'utf8')) as StoredRecord;
+        if (stored.id === id) found.push(this.#filesOf(folder, stored));
+        else passedOver(folder, new Error(`its record is of ${JSON.stringify(stored.id)}, not of ${id}`));
+      } catch (error) {
+        passedOver(folder, error);
       }
     }
     return found;

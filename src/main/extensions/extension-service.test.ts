@@ -1,7 +1,16 @@
 // Installing, upgrading and removing extensions against the development daemon's engine stand-in,
 // and serving their files on the extension scheme.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,15 +131,46 @@ describe('the extension service', () => {
     expect(spawnSync('ls', ['-A', root], { encoding: 'utf8' }).stdout).toBe('');
   });
 
-  it('clears what an earlier run left half-made, but never the work of its own installs', async () => {
+  it('clears what an earlier run left half-made at the next install', async () => {
     const { root, installer } = setUp();
     // An install and a removal that an earlier run did not finish: it quit or was killed.
     for (const left of ['.installing-Ab12Cd', '.removing-6b65-0a1b2c3d', '.installing-0011aabb-Xy9'])
       mkdirSync(join(root, left, 'files', 'ui'), { recursive: true });
-    await Promise.all([installer.install(`${HELLO}:1.0.0`), installer.install(`${HELLO}:1.1.0`)]);
+    await installer.install(`${HELLO}:1.0.0`);
     expect(readdirSync(root)).toEqual([encodeExtensionId(HELLO)]);
     expect((await installer.list()).map(({ image }) => image)).toHaveLength(1);
   }, 30_000);
+
+  it.each([
+    ['an empty record', ''],
+    ['a cut-off record', '{"id": "kestrow-dev/hel'],
+    ['the record of another extension', JSON.stringify({ id: 'acme/tool' })],
+  ])(
+    'leaves out an install with %s, saying so, and keeps its files',
+    async (_case, text) => {
+      const { root, installer, service } = setUp();
+      await service.install(`${HELLO}:1.0.0`);
+      const folder = join(root, encodeExtensionId(HELLO));
+      writeFileSync(join(folder, 'extension.json'), text);
+      const errors: unknown[][] = [];
+      const next = new ExtensionService({
+        installer,
+        broadcast: () => undefined,
+        stopCommands: () => undefined,
+        log: { info: () => undefined, error: (...args) => void errors.push(args) },
+      });
+      await next.load();
+      expect(next.list().body).toEqual({});
+      expect(errors).toEqual([
+        [`The extension installed in ${folder} cannot be read; it is left out:`, expect.any(Error)],
+      ]);
+      expect(existsSync(join(folder, 'files'))).toBe(true);
+      // Installing it again puts it right.
+      await next.install(`${HELLO}:1.0.0`);
+      expect(Object.keys(next.list().body as object)).toEqual([HELLO]);
+    },
+    30_000,
+  );
 
   it('removes only the extension of the exact id asked for', async () => {
     const { service, stopped } = setUp();

@@ -69,7 +69,9 @@ export class ExtensionService {
 
   /** Reads what is installed from disk; until then nothing is. */
   async load(): Promise<void> {
-    for (const files of await this.#options.installer.list()) this.#installed.set(files.id, files);
+    const passedOver = (folder: string, reason: unknown): void =>
+      this.#options.log.error(`The extension installed in ${folder} cannot be read; it is left out:`, reason);
+    for (const files of await this.#options.installer.list(passedOver)) this.#installed.set(files.id, files);
   }
 
   /**
