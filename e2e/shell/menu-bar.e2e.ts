@@ -76,6 +76,44 @@ const menuShownIn = (shown: Page): Promise<boolean> =>
   ) as Promise<boolean>;
 const menuShown = (): Promise<boolean> => menuShownIn(page);
 
+interface DomNode {
+  nodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** Where the open menu's panel is in the page's viewport, read through the closed shadow root. */
+async function menuPanelBox(
+  shown: Page,
+): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const session = await shown.context().newCDPSession(shown);
+  try {
+    const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: DomNode;
+    };
+    const find = (node: DomNode): DomNode | undefined => {
+      const attributes = node.attributes ?? [];
+      for (let i = 0; i < attributes.length; i += 2)
+        if (attributes[i] === 'role' && attributes[i + 1] === 'menu') return node;
+      for (const inner of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
+        const found = find(inner);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    const panel = find(root);
+    if (!panel) throw new Error('no open menu');
+    const { model } = (await session.send('DOM.getBoxModel', { nodeId: panel.nodeId })) as {
+      model: { border: number[] };
+    };
+    const [left, top, , , right, bottom] = model.border as [number, number, number, number, number, number];
+    return { left, top, right, bottom };
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 /**
  * Waits until the page has the menu: the main process sends it once the page has loaded, and a
  * key before that is the page's own. F10 shows it, Escape closes it again.
@@ -134,6 +172,35 @@ describe('the menu bar the backend draws', () => {
     await page.mouse.click(60, 46);
     await vi.waitFor(() => expect(chosen).toEqual(['preferences', 'preferences']));
     expect(await menuShown()).toBe(false);
+  });
+
+  it('keeps an open menu inside a small window: moved in from the right edge, scrolled when taller', async () => {
+    const size = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as {
+      width: number;
+      height: number;
+    };
+    await page.setViewportSize({ width: 240, height: 100 });
+    try {
+      await page.keyboard.press('Alt');
+      await page.keyboard.press('v');
+      await vi.waitFor(async () => {
+        const box = await menuPanelBox(page);
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(240);
+        expect(box.bottom).toBeLessThanOrEqual(100);
+      });
+      await page.screenshot({ path: join(shots, 'menu-bar-small-light.png') });
+      // The keys still reach the items below the visible part.
+      await page.keyboard.press('End');
+      await new Promise((r) => setTimeout(r, 300));
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.screenshot({ path: join(shots, 'menu-bar-small-dark.png') });
+      await page.emulateMedia({ colorScheme: 'light' });
+    } finally {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.setViewportSize(size);
+    }
   });
 
   it('does nothing for a disabled item', async () => {

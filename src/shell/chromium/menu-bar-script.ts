@@ -49,8 +49,9 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
     '  z-index: 2147483647; user-select: none; }',
     '.top { all: unset; padding: 0 10px; display: flex; align-items: center; border-radius: 4px; cursor: default; }',
     '.top.on { background: #dbe4f0; }',
-    '.panel { position: fixed; min-width: 220px; padding: 4px 0; background: #ffffff; border: 1px solid #d0d7de;',
-    '  border-radius: 6px; box-shadow: 0 8px 24px rgba(0,0,0,.18); z-index: 2147483647; user-select: none; }',
+    '.panel { position: fixed; min-width: min(220px, calc(100vw - 4px)); padding: 4px 0; background: #ffffff;',
+    '  border: 1px solid #d0d7de; border-radius: 6px; box-shadow: 0 8px 24px rgba(0,0,0,.18); z-index: 2147483647;',
+    '  user-select: none; box-sizing: border-box; overflow: auto; overscroll-behavior: contain; }',
     '.row { display: grid; grid-template-columns: 18px 1fr auto 14px; align-items: center; gap: 8px;',
     '  padding: 4px 10px; cursor: default; white-space: nowrap; }',
     '.row.on { background: #0969da; color: #ffffff; }',
@@ -93,12 +94,40 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
     (document.documentElement || document).append(host);
   };
 
+  // A panel stays inside the window, which a menu drawn in the page cannot leave: moved in from
+  // the right edge, and scrolled when the window is shorter than it. Lengths are measured as
+  // drawn, so a zoomed page is fitted too.
+  const MARGIN = 2;
+  const fit = (panel, scroll) => {
+    const scale = panel.offsetWidth ? panel.getBoundingClientRect().width / panel.offsetWidth || 1 : 1;
+    const top = panel.getBoundingClientRect().top;
+    panel.style.maxHeight = Math.max(0, (innerHeight - top - MARGIN) / scale) + 'px';
+    panel.style.maxWidth = Math.max(0, (innerWidth - 2 * MARGIN) / scale) + 'px';
+    const box = panel.getBoundingClientRect();
+    if (box.right > innerWidth - MARGIN) {
+      const left = parseFloat(panel.style.left) || 0;
+      panel.style.left = Math.max(MARGIN, left - (box.right - innerWidth + MARGIN) / scale) + 'px';
+    }
+    panel.scrollTop = scroll;
+    const lit = panel.querySelector('.row.on');
+    if (lit && byKeyboard) lit.scrollIntoView({ block: 'nearest' });
+  };
+  // Every render replaces the panels: the one left open keeps where it was scrolled to.
+  let shownPanels = '';
+  const scrolls = () => {
+    const panels = root ? [...root.querySelectorAll('.panel')] : [];
+    return panels.map((panel) => panel.scrollTop);
+  };
+
   const render = () => {
     if (!open || !model) {
       if (host) host.remove();
+      shownPanels = '';
       return;
     }
     ensureHost();
+    const kept = scrolls();
+    const keptFor = shownPanels;
     root.replaceChildren();
     const style = document.createElement('style');
     style.textContent = STYLE;
@@ -129,7 +158,9 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
     });
     root.append(style, bar);
     const current = entries[active];
+    shownPanels = dropped && current && current.item.submenu ? active + '/' + (sub ? sub.index : '') : '';
     if (!dropped || !current || !current.item.submenu) return;
+    const scrollOf = (at) => (keptFor === shownPanels ? kept[at] || 0 : 0);
     const anchor = bar.children[active].getBoundingClientRect();
     const panel = panelOf(current.item.submenu, [current.index], highlight, (row) => {
       if (highlight === row && !sub) return;
@@ -140,6 +171,7 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
     panel.style.left = Math.round(anchor.left) + 'px';
     panel.style.top = Math.round(anchor.bottom + 2) + 'px';
     root.append(panel);
+    fit(panel, scrollOf(0));
     if (sub) {
       const parentRow = panel.querySelector('[data-index="' + sub.index + '"]');
       const item = current.item.submenu[sub.index];
@@ -153,6 +185,7 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
         inner.style.left = Math.round(box.right - 4) + 'px';
         inner.style.top = Math.round(box.top - 4) + 'px';
         root.append(inner);
+        fit(inner, scrollOf(1));
       }
     }
   };
