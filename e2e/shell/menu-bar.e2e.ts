@@ -78,37 +78,59 @@ const menuShown = (): Promise<boolean> => menuShownIn(page);
 
 interface DomNode {
   nodeId: number;
+  nodeValue?: string;
   attributes?: string[];
   children?: DomNode[];
   shadowRoots?: DomNode[];
 }
 
-/** Where the open menu's panel is in the page's viewport, read through the closed shadow root. */
-async function menuPanelBox(
-  shown: Page,
-): Promise<{ left: number; top: number; right: number; bottom: number }> {
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const attribute = (node: DomNode, name: string): string | undefined => {
+  const attributes = node.attributes ?? [];
+  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1];
+  return undefined;
+};
+const textOf = (node: DomNode): string =>
+  (node.nodeValue ?? '') + (node.children ?? []).map((child) => textOf(child)).join('');
+
+/**
+ * The open menu as drawn, read through the closed shadow root: the panel's box in the page's
+ * viewport, and the highlighted row's label and box.
+ */
+async function openMenu(shown: Page): Promise<{ panel: Box; lit?: { label: string; box: Box } }> {
   const session = await shown.context().newCDPSession(shown);
   try {
     const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
       root: DomNode;
     };
-    const find = (node: DomNode): DomNode | undefined => {
-      const attributes = node.attributes ?? [];
-      for (let i = 0; i < attributes.length; i += 2)
-        if (attributes[i] === 'role' && attributes[i + 1] === 'menu') return node;
+    const find = (node: DomNode, wanted: (node: DomNode) => boolean): DomNode | undefined => {
+      if (wanted(node)) return node;
       for (const inner of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
-        const found = find(inner);
+        const found = find(inner, wanted);
         if (found) return found;
       }
       return undefined;
     };
-    const panel = find(root);
-    if (!panel) throw new Error('no open menu');
-    const { model } = (await session.send('DOM.getBoxModel', { nodeId: panel.nodeId })) as {
-      model: { border: number[] };
+    const boxOf = async (node: DomNode): Promise<Box> => {
+      const { model } = (await session.send('DOM.getBoxModel', { nodeId: node.nodeId })) as {
+        model: { border: number[] };
+      };
+      const [left, top, , , right, bottom] = model.border as [number, number, number, number, number, number];
+      return { left, top, right, bottom };
     };
-    const [left, top, , , right, bottom] = model.border as [number, number, number, number, number, number];
-    return { left, top, right, bottom };
+    const panel = find(root, (node) => attribute(node, 'role') === 'menu');
+    if (!panel) throw new Error('no open menu');
+    const lit = find(panel, (node) => attribute(node, 'class') === 'row on');
+    return {
+      panel: await boxOf(panel),
+      ...(lit ? { lit: { label: textOf(lit).trim(), box: await boxOf(lit) } } : {}),
+    };
   } finally {
     await session.detach().catch(() => undefined);
   }
@@ -184,15 +206,21 @@ describe('the menu bar the backend draws', () => {
       await page.keyboard.press('Alt');
       await page.keyboard.press('v');
       await vi.waitFor(async () => {
-        const box = await menuPanelBox(page);
-        expect(box.left).toBeGreaterThanOrEqual(0);
-        expect(box.right).toBeLessThanOrEqual(240);
-        expect(box.bottom).toBeLessThanOrEqual(100);
+        const { panel } = await openMenu(page);
+        expect(panel.left).toBeGreaterThanOrEqual(0);
+        expect(panel.right).toBeLessThanOrEqual(240);
+        expect(panel.bottom).toBeLessThanOrEqual(100);
       });
       await page.screenshot({ path: join(shots, 'menu-bar-small-light.png') });
-      // The keys still reach the items below the visible part.
+      // The keys still reach the items below the visible part, and the one reached is in view, even
+      // with the pointer resting on another row (where the mouse test left it).
       await page.keyboard.press('End');
-      await new Promise((r) => setTimeout(r, 300));
+      await vi.waitFor(async () => {
+        const { panel, lit } = await openMenu(page);
+        expect(lit?.label).toMatch(/^Zoom In/);
+        expect(lit!.box.top).toBeGreaterThanOrEqual(panel.top);
+        expect(lit!.box.bottom).toBeLessThanOrEqual(panel.bottom);
+      });
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.screenshot({ path: join(shots, 'menu-bar-small-dark.png') });
       await page.emulateMedia({ colorScheme: 'light' });

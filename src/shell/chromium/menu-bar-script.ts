@@ -119,7 +119,19 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
     return panels.map((panel) => panel.scrollTop);
   };
 
+  // The browser tells the row under a pointer that has not moved that it was entered when the rows
+  // are replaced or scrolled: only a pointer that moved since the last render takes the highlight,
+  // so that keys can move it away from a row the pointer rests on.
+  let pointer = null;
+  let pointerAtRender = null;
+  const stillPointer = (event) =>
+    pointerAtRender !== null && event.clientX === pointerAtRender[0] && event.clientY === pointerAtRender[1];
+  window.addEventListener('mousemove', (event) => {
+    if (event.isTrusted) pointer = [event.clientX, event.clientY];
+  }, true);
+
   const render = () => {
+    pointerAtRender = pointer;
     if (!open || !model) {
       if (host) host.remove();
       shownPanels = '';
@@ -148,7 +160,7 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
         render();
       });
       button.addEventListener('mouseenter', (event) => {
-        if (!event.isTrusted || active === position) return;
+        if (!event.isTrusted || stillPointer(event) || active === position) return;
         active = position;
         highlight = -1;
         sub = null;
@@ -219,7 +231,7 @@ export const MENU_BAR_SOURCE = String.raw`(report) => {
       // Every render replaces the rows, and the browser tells the row now under a still pointer
       // that it was entered: only a change of the highlight renders again.
       row.addEventListener('mouseenter', (event) => {
-        if (!event.isTrusted) return;
+        if (!event.isTrusted || stillPointer(event)) return;
         if (item.submenu && item.enabled && path.length === 1) {
           if (sub && sub.index === index) return;
           highlight = index;
