@@ -1,8 +1,11 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, InputEvent, Window, WindowOpenDetails } from '../../src/shell';
 import type { ChromiumWindow } from '../../src/shell/chromium/window';
 import type { Harness } from './harness';
 import { openWindow, startShell } from './harness';
+import { SHOTS } from '../kit/fixture-page';
 
 let h: Harness;
 let window: Window;
@@ -179,5 +182,25 @@ describe('message boxes', () => {
     await expect.poll(async () => (await (await findBox())?.textContent('h1')) ?? '').toBe('Closed?');
     await (await findBox())!.close();
     expect(await closed).toEqual({ response: 1 });
+  });
+
+  it('breaks a long name without blanks inside the box instead of running past its edge', async () => {
+    const names = Array.from({ length: 3 }, (_, i) => `container-${i}-${'abcdefghij'.repeat(25)}`);
+    const answer = h.shell.dialog.showMessageBox(window, {
+      title: 'Names',
+      message: `Delete ${'x'.repeat(120)}?`,
+      detail: names.join('\n'),
+      buttons: ['Delete', 'Cancel'],
+      cancelId: 1,
+    });
+    const findBox = async () =>
+      (await h.pages.pages()).find((p) => p.url() === 'about:blank' || p.url() === '');
+    await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Names');
+    const box = (await findBox())!;
+    expect(await box.evaluate('document.documentElement.scrollWidth <= window.innerWidth')).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await box.screenshot({ path: join(SHOTS, 'shell-message-box-long-names.png') });
+    await box.click('button:has-text("Cancel")');
+    expect(await answer).toEqual({ response: 1 });
   });
 });

@@ -50,6 +50,8 @@ const RUN_BOX = String.raw`(content) => {
   const style = document.createElement('style');
   style.textContent =
     'body{font:14px system-ui,sans-serif;margin:0;padding:20px;background:#f6f6f6;color:#222}' +
+    // A long name without blanks (a container's, a volume's) breaks rather than running off the box.
+    'h1,p{overflow-wrap:anywhere}' +
     'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 12px;white-space:pre-wrap}' +
     '.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}' +
     'button{padding:6px 14px;font:inherit}button.default{font-weight:bold}';
