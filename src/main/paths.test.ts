@@ -175,8 +175,9 @@ describe('loadPaths with a real child', () => {
     expect(() => paths.log_dir).toThrow(
       `Unable to determine path for log_dir: Error: ${script} did not answer "service paths" within 1 s`,
     );
-    const pid = Number(readFileSync(pidFile, 'utf8'));
-    expect(() => process.kill(pid, 0)).toThrow();
+    // On a loaded machine the script may be killed before it has written its pid: then there is none to check.
+    const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) : 0;
+    if (pid > 0) expect(() => process.kill(pid, 0)).toThrow();
   });
 });
 

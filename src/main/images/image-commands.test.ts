@@ -152,7 +152,15 @@ describe('image commands', () => {
   it('ends the commands of a page that goes', async () => {
     const pidFile = join(app.binDir, 'docker.pid');
     app.page.send('do-image-pull', 'slow:1', 'g1');
-    const pid = await vi.waitFor(() => Number(readFileSync(pidFile, 'utf8')), { timeout: 5000 });
+    // The file exists a moment before its text: an empty one is not yet the pid (and 0 is every process).
+    const pid = await vi.waitFor(
+      () => {
+        const written = Number(readFileSync(pidFile, 'utf8'));
+        expect(written).toBeGreaterThan(0);
+        return written;
+      },
+      { timeout: 5000 },
+    );
     app.main.destroy();
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
   });
