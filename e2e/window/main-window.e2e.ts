@@ -61,6 +61,24 @@ afterAll(async () => {
 });
 
 // The files of the window bundle the main window has fetched so far, by name.
+/** The App with its Settled condition replaced by one that says it is still working on `message`. */
+const unsettledApp = <T extends { status: { conditions: unknown[] } }>(current: T, message: string): T => ({
+  ...current,
+  status: {
+    ...current.status,
+    conditions: [
+      ...current.status.conditions.filter((c) => (c as { type: string }).type !== 'Settled'),
+      {
+        type: 'Settled',
+        status: 'False',
+        reason: 'Pulling',
+        message,
+        lastTransitionTime: new Date().toISOString(),
+      },
+    ],
+  },
+});
+
 const fetchedFiles = async (): Promise<string[]> =>
   (await inMain(
     `performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop())`,
@@ -253,22 +271,7 @@ describe('the main window in the application', () => {
       current.spec.kubernetes.version,
       expect.any(String),
     ]);
-    const unsettled = {
-      ...current,
-      status: {
-        ...current.status,
-        conditions: [
-          ...current.status.conditions.filter((c) => (c as { type: string }).type !== 'Settled'),
-          {
-            type: 'Settled',
-            status: 'False',
-            reason: 'Pulling',
-            message: 'Pulling images',
-            lastTransitionTime: new Date().toISOString(),
-          },
-        ],
-      },
-    };
+    const unsettled = unsettledApp(current, 'Pulling images');
     await app.control('objects', { op: 'put', kind: 'App', group: 'app.kestrow.io', object: unsettled });
     await vi.waitFor(
       async () => expect(await text('[data-testid=backend-progress]')).toBe('Pulling images'),
@@ -294,22 +297,7 @@ describe('the main window in the application', () => {
     await app.control('objects', {
       op: 'put',
       kind: 'App',
-      object: {
-        ...current,
-        status: {
-          ...current.status,
-          conditions: [
-            ...current.status.conditions.filter((c) => (c as { type: string }).type !== 'Settled'),
-            {
-              type: 'Settled',
-              status: 'False',
-              reason: 'Pulling',
-              message,
-              lastTransitionTime: new Date().toISOString(),
-            },
-          ],
-        },
-      },
+      object: unsettledApp(current, message),
     });
     await vi.waitFor(async () => expect(await text('[data-testid=backend-progress]')).toBe(message), wait);
     const overlap = `(() => {

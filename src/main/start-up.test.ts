@@ -57,6 +57,17 @@ function load(shell: FakeShell, features: Partial<MainFeatures> | FeatureFactory
   return loadWith(shell, tree, { host, load: { features } });
 }
 
+/** The application started on recording features, its main window the one `getWindow` finds. */
+async function startedWithMain(shell: FakeShell) {
+  const recorded = recordingFeatures(shell);
+  const fixture = load(shell, {
+    ...recorded.features,
+    getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
+  });
+  await started(fixture);
+  return { recorded, fixture };
+}
+
 /** The steps, built at load after `subscribe` has registered its bus listeners. */
 function subscribingAtLoad(
   features: Partial<MainFeatures>,
@@ -300,12 +311,7 @@ describe('a start-up dialog the desktop cannot show', () => {
     'treats a main window that fails $when as a failed start only then',
     async ({ shownFirst, exitCode, boxes }) => {
       const shell = createFakeShell();
-      const recorded = recordingFeatures(shell);
-      const fixture = load(shell, {
-        ...recorded.features,
-        getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
-      });
-      await started(fixture);
+      const { recorded, fixture } = await startedWithMain(shell);
       expect(stateOf(fixture)).toBe(AppState.Running);
       const main = recorded.mainWindow() as FakeWindow;
       if (shownFirst) main.emitter.emit('ready-to-show');
@@ -328,12 +334,7 @@ describe('a start-up dialog the desktop cannot show', () => {
 
   it('opens the main window again when its browser ends under it, and quits when it cannot', async () => {
     const shell = createFakeShell();
-    const recorded = recordingFeatures(shell);
-    const fixture = load(shell, {
-      ...recorded.features,
-      getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
-    });
-    await started(fixture);
+    const { recorded, fixture } = await startedWithMain(shell);
     const fail = async (window: FakeWindow): Promise<void> => {
       window.emitter.emit('failed', new Error('The browser showing the windows ended unexpectedly'));
       window.destroy();
@@ -364,12 +365,7 @@ describe('a start-up dialog the desktop cannot show', () => {
 
   it('leaves a main window that fails during the quit alone', async () => {
     const shell = createFakeShell();
-    const recorded = recordingFeatures(shell);
-    const fixture = load(shell, {
-      ...recorded.features,
-      getWindow: (_context, name) => (name === 'main' ? recorded.mainWindow() : undefined),
-    });
-    await started(fixture);
+    const { recorded } = await startedWithMain(shell);
     const main = recorded.mainWindow() as FakeWindow;
     main.emitter.emit('ready-to-show');
     shell.app.quit();
