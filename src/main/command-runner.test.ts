@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { inspect } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CommandError, runCommand } from './command-runner';
+import type { StdioSpec } from './command-runner';
 import { TopicLog } from './topic-log';
 
 const node = process.execPath;
@@ -39,6 +40,21 @@ describe('runCommand', () => {
     log.log('after');
     await new Promise<void>((resolve) => log.stream.write('', () => resolve()));
     expect(readFileSync(log.path, 'utf8')).toMatch(/^\S+Z: before\ntool warning\n\S+Z: after\n$/);
+  });
+
+  it.each([
+    ['standard error', ['ignore', 'pipe', 'log'], { stdout: 'out\n' }],
+    ['both outputs', 'log', {}],
+  ])('runs a command whose log file cannot be opened, without its %s there', async (_what, stdio, result) => {
+    mkdirSync(join(directory, 'unopenable.log'), { recursive: true });
+    const log = new TopicLog('unopenable', { directory, level: 'info', env: {}, report: () => undefined });
+    const entries =
+      stdio === 'log' ? log : (stdio as string[]).map((entry) => (entry === 'log' ? log : entry));
+    await expect(
+      runCommand(node, script('console.log("out"); console.error("err")'), {
+        stdio: entries as StdioSpec,
+      }),
+    ).resolves.toEqual(result);
   });
 
   it('gives standard error to a sink with an encoding, leaving it out of the result', async () => {

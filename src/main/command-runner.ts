@@ -89,7 +89,9 @@ type SpawnStdio = PlainStdio | Writable | Readable;
 async function resolveEntry(entry: StdioEntry, index: 0 | 1 | 2, encoding: OutputEncoding | undefined) {
   const streamEncoding = index === 0 ? undefined : encodingFor(encoding, index);
   if (isFileLog(entry)) {
-    const stream = await entry.fdStream;
+    // A log whose file cannot be had (an unwritable folder) costs the command its output there, not its run.
+    const stream = await entry.fdStream.catch(() => undefined);
+    if (!stream) return { spawnAs: 'ignore' as const };
     // With an encoding the log is a sink for decoded text; without, the child writes into its file.
     if (index > 0 && streamEncoding)
       return { spawnAs: 'pipe' as const, output: { sink: stream, encoding: streamEncoding } };

@@ -1,4 +1,5 @@
-import { close, fchmod, fsync, mkdir, open, write } from 'node:fs';
+import { close, fchmod, fstat, fsync, mkdir, open, write } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -9,6 +10,11 @@ export interface LogFileStreamOptions {
   openGate: Promise<void>;
   /** Create the file's directory first. */
   makeDirectory: boolean;
+  /**
+   * Where a file that cannot be opened or written is told, once until writing works again;
+   * standard output by default, as for the clean-up of old logs.
+   */
+  report?: (line: string) => void;
 }
 
 const ownerOnly = 0o600;
@@ -19,15 +25,23 @@ function promised<T>(
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
+const toStandardOutput = (line: string): void => void process.stdout.write(`${line}\n`);
+
 /**
  * A write stream on one log file. Writes go through the descriptor without a
  * position, so a child process writing through a duplicate of it shares the
  * file offset and the two outputs interleave instead of overwriting each other.
+ *
+ * A file that cannot be opened, or a write that fails (a full disk), costs the
+ * lines concerned and nothing else: the stream is never destroyed by it, so
+ * later lines land once the disk has room again, and the failure is told once.
  */
 export class LogFileStream extends Writable {
   fd: number | undefined;
   readonly fdPromise: Promise<number>;
   readonly #options: LogFileStreamOptions;
+  /** A failure has been told and nothing has been written since. */
+  #failing = false;
   #resolveFd!: (fd: number) => void;
   #rejectFd!: (error: unknown) => void;
 
@@ -51,7 +65,9 @@ export class LogFileStream extends Writable {
       },
       (error: Error) => {
         this.#rejectFd(error);
-        callback(error);
+        this.#failed(`Failed to open log file ${this.#options.path}: ${String(error)}`);
+        // Lines written meanwhile are dropped; the application does not stop for its log.
+        callback();
       },
     );
   }
@@ -62,8 +78,16 @@ export class LogFileStream extends Writable {
     if (makeDirectory)
       await promised<string | undefined>((cb) => mkdir(dirname(path), { recursive: true }, cb));
     const fd = await promised<number>((cb) => open(path, flags, ownerOnly, cb));
-    // The mode of `open` applies only to a new file; an older one may have looser bits.
-    await promised<void>((cb) => fchmod(fd, ownerOnly, (error) => cb(error, undefined)));
+    try {
+      // The mode of `open` applies only to a new file; an older one may have looser bits. A path
+      // that is no plain file (a link to /dev/null, to silence a topic) keeps the device's own.
+      const stats = await promised<Stats>((cb) => fstat(fd, cb));
+      if (stats.isFile())
+        await promised<void>((cb) => fchmod(fd, ownerOnly, (error) => cb(error, undefined)));
+    } catch (error) {
+      close(fd, () => undefined);
+      throw error;
+    }
     return fd;
   }
 
@@ -77,10 +101,21 @@ export class LogFileStream extends Writable {
 
   #writeAll(fd: number, chunk: Buffer, callback: (error?: Error | null) => void): void {
     write(fd, chunk, 0, chunk.length, null, (error, written) => {
-      if (error) callback(error);
-      else if (written < chunk.length) this.#writeAll(fd, chunk.subarray(written), callback);
-      else callback();
+      if (error) {
+        this.#failed(`Failed to write log file ${this.#options.path}: ${String(error)}`);
+        callback();
+      } else if (written < chunk.length) this.#writeAll(fd, chunk.subarray(written), callback);
+      else {
+        this.#failing = false;
+        callback();
+      }
     });
+  }
+
+  #failed(line: string): void {
+    if (this.#failing) return;
+    this.#failing = true;
+    (this.#options.report ?? toStandardOutput)(line);
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {

@@ -19,8 +19,11 @@ export class LogRegistry {
   #options: LogRegistryOptions | undefined;
   #openGate: Promise<void>;
   #openFiles!: () => void;
+  readonly #report: ((line: string) => void) | undefined;
 
-  constructor() {
+  /** `report`: where a log file that cannot be opened or written is told (standard output by default). */
+  constructor(options: { report?: (line: string) => void } = {}) {
+    this.#report = options.report;
     this.#openGate = new Promise((resolve) => (this.#openFiles = resolve));
   }
 
@@ -51,7 +54,7 @@ export class LogRegistry {
     let log = this.#logs.get(topic);
     if (!log) {
       if (!this.#options) throw new Error(`Logs are not configured yet (topic ${topic})`);
-      log = new TopicLog(topic, { ...this.#options, openGate: this.#openGate });
+      log = new TopicLog(topic, { ...this.#options, openGate: this.#openGate, report: this.#report });
       this.#logs.set(topic, log);
     }
     return log;

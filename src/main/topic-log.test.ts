@@ -1,4 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -84,7 +93,9 @@ describe('TopicLog', () => {
   });
 
   it('names a window process file with -renderer', () => {
-    expect(makeLog('ksd', { isMainProcess: false }).path).toBe(join(directory, 'ksd-renderer.log'));
+    expect(makeLog('ksd', { isMainProcess: false, report: () => undefined }).path).toBe(
+      join(directory, 'ksd-renderer.log'),
+    );
   });
 
   it('keeps one fdStream until reopen, which starts the file again', async () => {
@@ -99,6 +110,40 @@ describe('TopicLog', () => {
     await log.sync();
     await expect(contentOf(log)).resolves.toBe('2026-03-01T09:05:07.042Z: after\n');
   });
+
+  it('drops the lines of a file it cannot open, says so once, and stays up', async () => {
+    mkdirSync(join(directory, 'blocked.log'));
+    const reports: string[] = [];
+    const log = makeLog('blocked', { report: (line) => reports.push(line) });
+    log.log('one');
+    log.log('two');
+    await log.flushed();
+    await expect(log.fdStream).rejects.toThrow(/EISDIR/);
+    log.log('three');
+    await log.flushed();
+    expect(reports).toEqual([
+      expect.stringMatching(/^Failed to open log file \S+blocked\.log: Error: EISDIR/),
+    ]);
+    expect(log.stream.destroyed).toBe(false);
+  });
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'keeps its file open through writes the disk refuses, telling the first, and leaves a device as it is',
+    async () => {
+      const deviceMode = statSync('/dev/full').mode;
+      symlinkSync('/dev/full', join(directory, 'full.log'));
+      const reports: string[] = [];
+      const log = makeLog('full', { report: (line) => reports.push(line) });
+      for (const line of ['one', 'two', 'three']) log.log(line);
+      await log.flushed();
+      expect(reports).toEqual([
+        expect.stringMatching(/^Failed to write log file \S+full\.log: Error: ENOSPC/),
+      ]);
+      expect(log.stream.destroyed).toBe(false);
+      await expect(log.fdStream).resolves.toBe(log.stream);
+      expect(statSync('/dev/full').mode).toBe(deviceMode);
+    },
+  );
 
   it('creates the directory first under an e2e run', async () => {
     const log = makeLog('nested', { directory: join(directory, 'a', 'b'), env: { KS_TEST: 'e2e' } });

@@ -19,6 +19,8 @@ export interface TopicLogOptions {
   /** The file is opened only once this completes (the single-instance lock is held). */
   openGate?: Promise<void>;
   now?: () => Date;
+  /** Where a file that cannot be opened or written is told (standard output by default). */
+  report?: (line: string) => void;
 }
 
 /** One topic, one log file: truncated when opened, readable and writable by the owner only. */
@@ -71,8 +73,9 @@ export class TopicLog {
       flags,
       openGate: this.#options.openGate ?? Promise.resolve(),
       makeDirectory: (this.#options.env.KS_TEST ?? '').includes('e2e'),
+      report: this.#options.report,
     });
-    // A failed open shows in the lines that never land; it must not end the process.
+    // The stream tells its own open and write failures; nothing else it meets may end the process.
     this.#stream.on('error', () => undefined);
     this.#fdStream = undefined;
     this.#console = new Console({ stdout: this.#stream, stderr: this.#stream });

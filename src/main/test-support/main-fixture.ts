@@ -125,7 +125,8 @@ export function loadWith<S extends Shell, B extends BuiltFeatures = BuiltFeature
   options: { host?: Partial<Host>; load?: Partial<LoadOptions<B>> } = {},
 ): LoadedFixture<S, B> {
   const host = testHost(tree.root, options.host);
-  const logs = new LogRegistry();
+  // A test's tree can be gone before its logs open; that is no news worth printing.
+  const logs = new LogRegistry({ report: () => undefined });
   const events = new MainEvents();
   const outcome = loadMainProcess<B>({ shell, host, logs, events, ...options.load });
   return { shell, host, logs, events, outcome };
