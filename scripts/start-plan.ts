@@ -3,6 +3,7 @@
 // product's host checks would refuse to start without them. So, unless asked
 // to keep the checks, the start names what it waives and runs the main process
 // with the development host facts, as the end-to-end suite does.
+import { secondInstanceExitCode } from '../src/main/exit-codes';
 import { nestedVirtualisationOn } from '../src/main/host-checks/prerequisites';
 import { displayProblem } from '../src/shell/chromium/browser-start';
 import { wantsHeadless } from '../src/shell/chromium/launch-plan';
@@ -57,4 +58,17 @@ export function planStart(argv: readonly string[], facts: StartFacts): StartPlan
     `kestrow: this machine ${waived.join(' and ')}, which the development daemon does not need: ` +
     `starting with the development host facts (\`npm start -- ${keepHostChecksArgument}\` keeps the product's checks).`;
   return { entry: 'development', args, notice, ...(problem ? { problem } : {}) };
+}
+
+/**
+ * What to say when the main process has ended with `code`. A second start ends at once and
+ * silently (the running instance brings its window forward), which at a terminal looks like
+ * nothing happened.
+ */
+export function exitNotice(code: number | null): string | undefined {
+  if (code !== secondInstanceExitCode) return undefined;
+  return (
+    'kestrow: the application is already running with this daemon state directory; ' +
+    'its window was brought forward instead.'
+  );
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findBrowser, missingBrowserMessage } from './find-browser';
 import { buildMainProcess } from './main-build';
-import { planStart } from './start-plan';
+import { exitNotice, planStart } from './start-plan';
 
 const root = process.cwd();
 const browser = findBrowser();
@@ -46,4 +46,6 @@ const run = spawnSync(process.execPath, [built, ...plan.args], {
   stdio: 'inherit',
   env: { ...process.env, KS_CHROMIUM_PATH: browser },
 });
+const notice = exitNotice(run.status);
+if (notice) console.log(notice);
 process.exit(run.status ?? 1);

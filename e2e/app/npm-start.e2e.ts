@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { noDisplayProblem, planStart } from '../../scripts/start-plan';
+import { exitNotice, noDisplayProblem, planStart } from '../../scripts/start-plan';
 import { processesUnder } from './app-process';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-npm-start-'));
@@ -36,7 +36,7 @@ describe('npm start', () => {
     expect(existsSync(join(stateDir, 'logs'))).toBe(false);
   });
 
-  it('starts the application on this machine, shows the main window and ends on Ctrl+C with code 0', async () => {
+  it('starts the application on this machine, shows the main window, says so when started again, and ends on Ctrl+C with code 0', async () => {
     const expected = planStart([], {
       platform: process.platform,
       arch: process.arch,
@@ -67,6 +67,20 @@ describe('npm start', () => {
         expect(logged('ksd.log')).toContain('ipcMain: "ksd/kube-config" handle called');
       },
       { timeout: 90_000, interval: 250 },
+    );
+
+    // Started again while it runs: the second start ends with its own code and says why, and the
+    // first is asked to bring its window forward.
+    const again = spawnSync(process.execPath, ['scripts/bootstrap.mjs', 'start'], {
+      cwd: process.cwd(),
+      env,
+      encoding: 'utf8',
+    });
+    expect(again.status, again.stderr).toBe(201);
+    expect(again.stdout.split('\n')).toContain(exitNotice(201));
+    await vi.waitFor(
+      () => expect(logged('background.log')).toContain('A second instance was started while running'),
+      { timeout: 20_000, interval: 250 },
     );
 
     process.kill(-child.pid!, 'SIGINT');

@@ -5,6 +5,7 @@ import { createMainTranslation } from '../i18n/main-translation';
 import type { MainTranslation } from '../i18n/main-translation';
 import { makeNodeCatalogueLoader } from '../i18n/node-catalogues';
 import { AppState, AppStateHolder } from './app-state';
+import { secondInstanceExitCode } from './exit-codes';
 import type { Host } from './host';
 import { createKsdExecutableFinder } from './ksd-executable';
 import type { FindKsdExecutable } from './ksd-executable';
@@ -26,8 +27,6 @@ import { logLevelFrom } from './topic-log';
 import { createProtocolsReady, registerAppScheme, registerExtensionScheme } from './url-schemes';
 import { trustedPageOrigins } from './windows/web-root';
 
-/** The exit code of a second start, while another instance runs. */
-export const secondInstanceExitCode = 201;
 /** The exit code when the daemon cannot tell where the application's files live. */
 export const pathsFailureExitCode = 1;
 

@@ -1,0 +1,2 @@
+/** The exit code of a second start, while another instance runs. */
+export const secondInstanceExitCode = 201;
