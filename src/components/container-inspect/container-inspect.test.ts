@@ -8,13 +8,15 @@ import { mountKit } from '../test-support';
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
 
-async function show(answer: () => unknown) {
+async function show(answer: () => unknown, locale?: string) {
   const { store } = windowStateStore(undefined, (env) =>
     env.ipc.answer('container-engine/inspect', answer as never),
   );
+  if (locale) await store.dispatch('i18n/switchTo', locale);
   const { wrapper } = mountKit(ContainerInspect, { props: { containerId: 'c0ffee000001' } }, { store });
   unmount = () => wrapper.unmount();
-  expect(wrapper.find('[data-testid=inspect-loading]').text()).toContain('Loading container details');
+  if (!locale)
+    expect(wrapper.find('[data-testid=inspect-loading]').text()).toContain('Loading container details');
   await flushPromises();
   return wrapper;
 }
@@ -38,6 +40,20 @@ describe('the container inspection view', () => {
   ])('shows %s as its text alone', async (_what, answer, text) => {
     const wrapper = await show(answer);
     expect(wrapper.get('[data-testid=inspect-error]').text()).toBe(text);
+  });
+
+  it.each([
+    ['de', '2.1.2026, 10:00:00', '1/2/2026'],
+    ['ja', '2026/1/2 10:00:00', '1/2/2026'],
+  ])('writes the creation and start times as %s writes them', async (code, written, american) => {
+    const at = '2026-01-02T10:00:00';
+    const wrapper = await show(
+      () => ({ ...record({}), Created: at, State: { Status: 'running', StartedAt: at } }),
+      code,
+    );
+    const cells = wrapper.findAll('[data-testid=inspect-summary] td').map((cell) => cell.text());
+    expect(cells.filter((cell) => cell === written)).toHaveLength(2);
+    expect(cells.join(' ')).not.toContain(american);
   });
 
   it('lists only the parts of the command that the container has', async () => {
