@@ -1,6 +1,7 @@
 // The port forwarding page in the application against the development daemon: the cluster's
 // service ports from the daemon, a forward started and cancelled (the daemon keeps it in its
-// state), a refused local port in the banner, and the cluster services filter kept in the settings.
+// state), a refused local port in the banner, the cluster services filter kept in the settings, and
+// the list following Kubernetes as it stops and starts.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,5 +107,22 @@ describe('the port forwarding page', () => {
     await vi.waitFor(async () => expect(await rows()).toHaveLength(9), wait);
     expect(await rows()).toContain('default kubernetes https Forward');
     expect(await rows()).toContain('kube-system kube-dns dns-tcp Forward');
+  });
+
+  it("follows Kubernetes: no services while it is off, the cluster's again once it is back, on the same page", async () => {
+    // Switched as the preferences switch it: a patch of the App, which the daemon acts on.
+    const kubernetes = (enabled: boolean) =>
+      inMain(
+        `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('preferences/writeNow', { key: 'kubernetes.enabled', value: ${enabled} })`,
+      );
+    const empty = () =>
+      inMain(
+        `document.querySelector('[data-testid=port-forwarding-page]').textContent.includes('There are no port forwarding entries to show')`,
+      );
+    expect(await kubernetes(false)).toBe(true);
+    await vi.waitFor(async () => expect(await empty()).toBe(true), wait);
+    expect(await kubernetes(true)).toBe(true);
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(9), wait);
+    expect(await empty()).toBe(false);
   });
 });

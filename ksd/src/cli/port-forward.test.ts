@@ -2,22 +2,30 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { temporaryStateDirs } from '../testing/command-line';
+import { apiRequest } from './api-request';
 import { readForwards } from './port-forward';
+import { readServerInfo } from './state';
 
 const KSD = resolve(__dirname, '..', '..', 'bin', 'ksd');
 const dir = mkdtempSync(join(tmpdir(), 'ksd-forward-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const withServer = temporaryStateDirs('ksd-forward-server-');
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  withServer.removeAll();
+});
 
-function ksd(...args: string[]) {
-  const res = spawnSync(KSD, ['port-forward', ...args], {
+function ksdIn(stateDir: string, args: string[]) {
+  const res = spawnSync(KSD, args, {
     cwd: tmpdir(),
     encoding: 'utf8',
-    env: { ...process.env, KSD_STATE_DIR: dir },
+    env: { ...process.env, KSD_STATE_DIR: stateDir },
     timeout: 20_000,
   });
   return { code: res.status, stdout: res.stdout, stderr: res.stderr };
 }
+const ksd = (...args: string[]) => ksdIn(dir, ['port-forward', ...args]);
 
 const listed = () => JSON.parse(ksd('list', '--output=json').stdout) as Record<string, unknown>[];
 
@@ -59,5 +67,36 @@ describe('the cluster services and their port forwards', () => {
     expect(result).toMatchObject({ code: 1 });
     expect(result.stderr).toContain('local port 18080 is already forwarded to shop/cart:8080');
     expect(ksd('stop', 'shop', 'cart', '8080').code).toBe(0);
+  });
+});
+
+describe('the cluster behind the services', () => {
+  it('has no services to list or forward while the App says Kubernetes is not ready', async () => {
+    const stateDir = withServer.make();
+    expect(ksdIn(stateDir, ['service', 'config', '--log-format=json']).code).toBe(0);
+    const forward = (...args: string[]) => ksdIn(stateDir, ['port-forward', ...args]);
+    const list = () => JSON.parse(forward('list', '--output=json').stdout) as unknown[];
+    // The fixture App is not running yet.
+    expect(list()).toEqual([]);
+    expect(forward('start', 'default', 'web', '80', '8080')).toMatchObject({
+      code: 1,
+      stderr: 'ksd: Kubernetes is not running\n',
+    });
+    const patched = await apiRequest(
+      stateDir,
+      readServerInfo(stateDir)!.port,
+      'PATCH',
+      '/apis/app.kestrow.io/v1alpha1/apps/app',
+      {
+        json: { spec: { running: true, kubernetes: { enabled: true } } },
+        contentType: 'application/merge-patch+json',
+      },
+    );
+    expect(patched.status).toBe(200);
+    await vi.waitFor(() => expect(list()).toContainEqual({ namespace: 'default', name: 'web', port: 8443 }), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect(forward('start', 'default', 'web', '80', '8080').code).toBe(0);
   });
 });

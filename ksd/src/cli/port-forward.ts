@@ -1,9 +1,12 @@
 // The cluster's services and the forwards of their ports to the user's machine. The services are
 // fixed; the forwards live in `<state>/port-forwards.json`, so every later call (and a test) sees
-// them. Nothing listens on a forwarded port: the stand-in keeps the record only.
+// them. Nothing listens on a forwarded port: the stand-in keeps the record only. While the running
+// API server's App says Kubernetes is not ready, the cluster has no services to list or forward
+// (its forwards are kept for when it is back); without a server the cluster counts as up.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CommandContext } from './commands';
+import { runningServer } from './service-probe';
 
 export interface ServicePort {
   name?: string;
@@ -56,9 +59,9 @@ function writeForwards(stateDir: string, forwards: PortForward[]): void {
 }
 
 /** One line per service port: namespace, name, port, its name when it has one, and its local port when forwarded. */
-function listing(stateDir: string): string {
+function listing(stateDir: string, up: boolean): string {
   const forwards = readForwards(stateDir);
-  const entries = clusterServices.flatMap((service) =>
+  const entries = (up ? clusterServices : []).flatMap((service) =>
     service.ports.map((port) => {
       const forward = forwards.find(
         (f) => f.namespace === service.namespace && f.name === service.name && f.port === port.port,
@@ -76,6 +79,31 @@ function listing(stateDir: string): string {
 }
 
 class ForwardError extends Error {}
+
+interface AppList {
+  items?: { status?: { conditions?: { type?: string; status?: string }[] } }[];
+}
+
+/** Whether the cluster is up: every App of the running server has Kubernetes ready. */
+async function clusterUp(stateDir: string): Promise<boolean> {
+  const server = await runningServer(stateDir);
+  if (!server) return true;
+  // TLS and HTTP load only once there is a server to ask.
+  const { apiGet } = await import('./api-request');
+  const answer = await apiGet(stateDir, server.port, '/apis/app.kestrow.io/v1alpha1/apps').catch(
+    (error: unknown) => {
+      throw new ForwardError(`cannot read the cluster's state: ${(error as Error).message}`);
+    },
+  );
+  if (answer.status !== 200) throw new ForwardError(`listing apps failed with status ${answer.status}`);
+  const apps = (JSON.parse(answer.body) as AppList).items ?? [];
+  return (
+    apps.length > 0 &&
+    apps.every((app) =>
+      (app.status?.conditions ?? []).some((c) => c.type === 'KubernetesReady' && c.status === 'True'),
+    )
+  );
+}
 
 function portNumber(text: string | undefined, what: string): number {
   if (!text || !/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
@@ -98,14 +126,15 @@ function servicePort(namespace = '', name = '', portText?: string): { port: numb
  * `port-forward list --output=json`, `port-forward start <namespace> <service> <port> <local port>`
  * and `port-forward stop <namespace> <service> <port>`.
  */
-export function portForward(ctx: CommandContext, args: string[]): number {
+export async function portForward(ctx: CommandContext, args: string[]): Promise<number> {
   const [verb, namespace, name, portText, listenText] = args;
   try {
     if (verb === 'list' && args.length === 2 && args[1] === '--output=json') {
-      ctx.io.out(listing(ctx.stateDir));
+      ctx.io.out(listing(ctx.stateDir, await clusterUp(ctx.stateDir)));
       return 0;
     }
     if (verb === 'start' && args.length === 5) {
+      if (!(await clusterUp(ctx.stateDir))) throw new ForwardError('Kubernetes is not running');
       const { port } = servicePort(namespace, name, portText);
       const listenPort = portNumber(listenText, 'the local port');
       const others = readForwards(ctx.stateDir).filter(

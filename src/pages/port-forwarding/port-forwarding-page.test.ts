@@ -7,6 +7,7 @@ import { fakeBridge, useBridge } from '../../window/test-support';
 import type { FakeBridge } from '../../window/test-support';
 import PortForwarding from '../PortForwarding.vue';
 import PortForwardingTable from './PortForwardingTable.vue';
+import type { ServiceEntry } from './service-rows';
 
 let bridge: FakeBridge;
 let undo: () => void;
@@ -135,6 +136,75 @@ describe('forwarding a service port', () => {
     expect(rows()).toEqual(['shop cart 8080 18080 Cancel']);
     wrapper.unmount();
     expect(bridge.listenerCount('port-forwarding/changed')).toBe(0);
+  });
+});
+
+describe('the list and the cluster', () => {
+  const web = { namespace: 'default', name: 'web', port: 80, portName: 'http' };
+  const cart = { namespace: 'shop', name: 'cart', port: 8080 };
+  const rowsOf = (wrapper: ReturnType<typeof mountKit>['wrapper']) =>
+    wrapper.findAll('tbody tr').map((tr) =>
+      tr
+        .findAll('td')
+        .map((td) => td.text().trim())
+        .filter(Boolean)
+        .join(' '),
+    );
+  const app = (ready: boolean, generation: number) => ({
+    metadata: { name: 'app', generation },
+    spec: { kubernetes: { enabled: true, version: '1.33.1' } },
+    status: { conditions: [{ type: 'KubernetesReady', status: ready ? 'True' : 'False', reason: 'x' }] },
+  });
+  const remount = () => {
+    bridge = fakeBridge(answers);
+    undo();
+    undo = useBridge(bridge);
+  };
+
+  it('lists the services again each time Kubernetes starts or stops', async () => {
+    let cluster: ServiceEntry[] = [];
+    answers['port-forwarding/services'] = () => Promise.resolve(cluster);
+    remount();
+    const { wrapper, store } = mountKit(PortForwarding);
+    store.commit('ksd/SET_APPS', [app(false, 1)]);
+    await flushPromises();
+    expect(wrapper.text()).toContain('There are no port forwarding entries to show');
+    cluster = [web, cart];
+    store.commit('ksd/SET_APPS', [app(true, 2)]);
+    await flushPromises();
+    expect(rowsOf(wrapper)).toEqual(['default web http Forward', 'shop cart 8080 Forward']);
+    // Another version of the App with the cluster still up asks nothing.
+    const asked = sent('port-forwarding/services').length;
+    store.commit('ksd/SET_APPS', [app(true, 3)]);
+    await flushPromises();
+    expect(sent('port-forwarding/services')).toHaveLength(asked);
+    cluster = [];
+    store.commit('ksd/SET_APPS', [app(false, 4)]);
+    await flushPromises();
+    expect(wrapper.text()).toContain('There are no port forwarding entries to show');
+    expect(sent('port-forwarding/services')).toHaveLength(asked + 1);
+    wrapper.unmount();
+  });
+
+  it("keeps another row's field open when a forward asked before answers late", async () => {
+    let answer: (list: ServiceEntry[]) => void = () => undefined;
+    answers['port-forwarding/services'] = () => Promise.resolve([web, cart]);
+    answers['port-forwarding/forward'] = () => new Promise((resolve) => (answer = resolve));
+    remount();
+    const { wrapper } = mountKit(PortForwarding);
+    await flushPromises();
+    await wrapper.findAll('tbody button')[0]!.trigger('click');
+    await flushPromises();
+    await wrapper.get('[data-testid=listen-port]').setValue('8080');
+    await wrapper.get('[data-testid=listen-port]').trigger('keyup', { key: 'Enter' });
+    // The user goes on to the next row before the daemon has answered.
+    await wrapper.findAll('tbody tr')[1]!.find('button').trigger('click');
+    await flushPromises();
+    answer([{ ...web, listenPort: 8080 }, cart]);
+    await flushPromises();
+    expect(rowsOf(wrapper)[0]).toBe('default web http 8080 Cancel');
+    expect(wrapper.findAll('tbody tr')[1]!.find('[data-testid=listen-port]').exists()).toBe(true);
+    wrapper.unmount();
   });
 });
 
