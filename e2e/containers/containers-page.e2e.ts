@@ -342,7 +342,7 @@ describe('a container publishing forty ports', () => {
 });
 
 describe('a container started on the command line', () => {
-  it("appears through the watch with its name and port, and the page's actions reach it", async () => {
+  it("appears through the watch with its name and port, the page's actions reach it, and it goes when removed there", async () => {
     // The engine's command line in the daemon's bin_dir, as the user runs it.
     const nerdctl = join(root, 'state', 'bin', 'nerdctl');
     execFileSync(nerdctl, ['run', '-d', '--name', 'cli-web', '-p', '9090:80', 'nginx']);
@@ -364,5 +364,11 @@ describe('a container started on the command line', () => {
       interval: 100,
     });
     await select('cli-web');
+    // Removed on the command line again, it leaves the page.
+    execFileSync(nerdctl, ['rm', 'cli-web']);
+    await vi.waitFor(async () => expect(await names()).not.toContain('cli-web'), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
 });

@@ -29,6 +29,8 @@ export interface EngineContext {
   saveImage(image: EngineImage): Promise<void>;
   /** Adds a container of that object name with that status (its namespace added) to the API. */
   saveContainer(name: string, status: Record<string, unknown>): Promise<void>;
+  /** Removes the container of that object name from the API. */
+  deleteContainer(name: string): Promise<void>;
 }
 
 export interface EngineImage {
@@ -130,6 +132,19 @@ export function apiContainerSaver(
       { ...status, namespace: namespace ?? 'default' },
       `container ${name}`,
     );
+}
+
+export async function deleteApiContainer(stateDir: string, name: string): Promise<void> {
+  const answer = await apiRequest(
+    stateDir,
+    await serverPort(stateDir),
+    'DELETE',
+    `${BASE}/containers/${encodeURIComponent(name)}`,
+  );
+  // Gone already (removed from the page meanwhile) is what was asked for.
+  if (answer.status !== 200 && answer.status !== 202 && answer.status !== 404) {
+    throw new EngineError(`removing container ${name} failed with status ${answer.status}`);
+  }
 }
 
 /** The container a command names: by name or id prefix, as the engines allow. */

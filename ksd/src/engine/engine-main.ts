@@ -3,7 +3,13 @@
 import type { Readable } from 'node:stream';
 import type { Output } from '../cli/commands';
 import type { EngineContext, EngineTool } from './engine-context';
-import { apiContainerSaver, apiImageSaver, apiLister, EngineError } from './engine-context';
+import {
+  apiContainerSaver,
+  apiImageSaver,
+  apiLister,
+  deleteApiContainer,
+  EngineError,
+} from './engine-context';
 import * as build from './commands/build';
 import * as cp from './commands/cp';
 import * as create from './commands/create';
@@ -90,6 +96,7 @@ export async function engine(
     list: apiLister(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
     saveImage: apiImageSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
     saveContainer: apiContainerSaver(env.stateDir, tool === 'nerdctl' ? (namespace ?? 'default') : undefined),
+    deleteContainer: (name) => deleteApiContainer(env.stateDir, name),
   };
   try {
     return await found.command.run(found.args, ctx);

@@ -343,6 +343,19 @@ describe('the images with files', () => {
     expect(tool('docker', ['logs', 'web2']).stdout).toContain(`starting container ${id}`);
   });
 
+  it('removes a container of the API only when forced while it runs, as the engines do', () => {
+    const id = tool('nerdctl', ['run', '-d', '--name', 'web3', 'nginx']).stdout.trim();
+    const refused = tool('nerdctl', ['rm', 'web3']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('container is running: stop the container before removing');
+    expect(tool('nerdctl', ['rm', '-f', id.slice(0, 12)])).toMatchObject({
+      code: 0,
+      stdout: `${id.slice(0, 12)}\n`,
+    });
+    expect(tool('nerdctl', ['ps', '-a']).stdout).not.toContain('web3');
+    expect(tool('nerdctl', ['rm', 'web3']).stderr).toContain('No such container: web3');
+  });
+
   it.each([
     [['run', '-d', '-p', '0.0.0.0::80', HELLO], 'publishes only'],
     [['run', '-d', 'nobody/nothing:1'], 'Unable to find image'],
