@@ -144,6 +144,7 @@ describe('disposing the main process', () => {
     expect(shell.session.verifyProc).toBeNull();
     expect(shell.protocol.isProtocolHandled('app')).toBe(false);
     expect(fixture.host.rejectionListeners).toEqual([]);
+    expect(fixture.host.exceptionListeners).toEqual([]);
     expect(shell.windows.getAll()).toEqual([]);
     expect({ http: http.globalAgent, https: https.globalAgent }).toEqual(agents);
     await vi.waitFor(() => expect(child.exitCode ?? child.signalCode).not.toBeNull());

@@ -24,6 +24,11 @@ export interface Host extends HostFacts {
   /** Hooks asynchronous failures that nothing handled; returns the undo. */
   onUnhandledRejection(listener: (reason: unknown) => void): () => void;
   /**
+   * Tells of an exception that nothing caught, just before the process ends for it (the hook
+   * does not keep it alive); returns the undo.
+   */
+  onUncaughtException(listener: (error: unknown) => void): () => void;
+  /**
    * Hooks the signals that ask the process to end (SIGINT, SIGTERM, and SIGHUP when its terminal
    * closes); returns the undo.
    */
@@ -51,6 +56,11 @@ export function nodeHost(
       const hook = (reason: unknown): void => listener(reason);
       process.on('unhandledRejection', hook);
       return () => void process.off('unhandledRejection', hook);
+    },
+    onUncaughtException(listener) {
+      const hook = (error: unknown): void => listener(error);
+      process.on('uncaughtExceptionMonitor', hook);
+      return () => void process.off('uncaughtExceptionMonitor', hook);
     },
     onQuitSignal(listener) {
       const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];

@@ -108,6 +108,17 @@ describe('loading the main process', () => {
     expect(logFiles(tree)).toEqual([]);
   });
 
+  it('writes an exception that nothing caught into the background log at once, before the process ends', async () => {
+    const shell = createFakeShell();
+    const { host, logs } = loadWith(shell, tree);
+    await logs.get('background').fdStream;
+    host.exceptionListeners.forEach((listener) => listener(new TypeError('x is undefined')));
+    // Read at once: a process ending for the exception never gets to write its queued lines.
+    expect(readFileSync(logs.get('background').path, 'utf8')).toMatch(
+      /Z: Uncaught exception, ending: TypeError: x is undefined\n {4}at /,
+    );
+  });
+
   it('logs asynchronous failures that nothing handled and goes on', async () => {
     const shell = createFakeShell();
     const { host, logs } = loadWith(shell, tree);

@@ -176,6 +176,10 @@ export function loadMainProcess<B extends BuiltFeatures = BuiltFeatures>(
   owned.add(
     host.onUnhandledRejection((reason) => logs.get('background').error('UnhandledRejectionWarning:', reason)),
   );
+  // The process ends right after this: the line must be in the file before, or a crash leaves no trace.
+  owned.add(
+    host.onUncaughtException((error) => logs.get('background').logNow('Uncaught exception, ending:', error)),
+  );
   owned.add(app.on('second-instance', () => void onSecondInstance(lifecycle)));
   registerExtensionScheme(shell.protocol);
   const startedUp = app.whenReady().then(() => (owned.isDisposed ? undefined : startUp(lifecycle)));

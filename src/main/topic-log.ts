@@ -1,4 +1,5 @@
 import { Console } from 'node:console';
+import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLogLine } from './log-line';
 import { LogFileStream } from './log-file-stream';
@@ -110,6 +111,20 @@ export class TopicLog {
   debugE(message: string, error: unknown): void {
     if (this.#options.env.KS_TEST) this.debug(message, error);
     else this.debug(`${message} ${String(error)}`);
+  }
+
+  /**
+   * Writes one line at once, for a process about to end: its queued lines would never reach the
+   * file. Nothing when the file is not open.
+   */
+  logNow(message: unknown, ...args: unknown[]): void {
+    const fd = this.#stream.fd;
+    if (fd === undefined) return;
+    try {
+      writeSync(fd, formatLogLine((this.#options.now ?? (() => new Date()))(), message, args));
+    } catch {
+      // The process is ending; there is nowhere else to tell.
+    }
   }
 
   /** Completes once the lines written so far have gone to the file (or can never go there). */

@@ -68,12 +68,14 @@ export function makeDaemonTree({ kubeConfig }: { kubeConfig?: string } = {}): Da
 
 export interface TestHost extends Host {
   readonly rejectionListeners: Array<(reason: unknown) => void>;
+  readonly exceptionListeners: Array<(error: unknown) => void>;
   /** Delivers a signal, as the operating system would. */
   signal(name: NodeJS.Signals): void;
 }
 
 export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
   const rejectionListeners: Array<(reason: unknown) => void> = [];
+  const exceptionListeners: Array<(error: unknown) => void> = [];
   const signalListeners: Array<(signal: NodeJS.Signals) => void> = [];
   return {
     platform: 'linux',
@@ -101,6 +103,14 @@ export function testHost(cwd: string, overrides: Partial<Host> = {}): TestHost {
       };
     },
     rejectionListeners,
+    onUncaughtException: (listener) => {
+      exceptionListeners.push(listener);
+      return () => {
+        const index = exceptionListeners.indexOf(listener);
+        if (index >= 0) exceptionListeners.splice(index, 1);
+      };
+    },
+    exceptionListeners,
     onQuitSignal: (listener) => {
       signalListeners.push(listener);
       return () => undefined;
