@@ -91,45 +91,57 @@ describe('the dialog windows of the application', () => {
     expect(app.reports('main-loaded')).toEqual([]);
   }, 60_000);
 
-  it('asks for the first-run choices on a daemon without an App, commits them, then opens the main window', async () => {
-    // A daemon whose service is not created yet, and which holds no App.
-    const app = await start({
-      env: { KSD_FIXTURES: 'no-app', KSD_SCENARIO: JSON.stringify({ status: { mode: 'not-created' } }) },
-      waitForMain: false,
-    });
-    await shownDialog(app, 'FirstRun');
-    // Ready once the dialog has made the App: the choices are enabled and OK has the focus.
-    await waitFor(async () =>
-      expect(
-        await app.eval(
-          'FirstRun',
-          `[document.querySelector('[data-testid=accept]').disabled, document.activeElement?.dataset.testid]`,
+  it.each([
+    ['OK', 'accept'],
+    ['closing its window', 'close'],
+  ] as const)(
+    'asks for the first-run choices on a daemon without an App; %s commits them and opens the main window',
+    async (_how, end) => {
+      // A daemon whose service is not created yet, and which holds no App.
+      const app = await start({
+        env: { KSD_FIXTURES: 'no-app', KSD_SCENARIO: JSON.stringify({ status: { mode: 'not-created' } }) },
+        waitForMain: false,
+      });
+      await shownDialog(app, 'FirstRun');
+      // Ready once the dialog has made the App: the choices are enabled and OK has the focus.
+      await waitFor(async () =>
+        expect(
+          await app.eval(
+            'FirstRun',
+            `[document.querySelector('[data-testid=accept]').disabled, document.activeElement?.dataset.testid]`,
+          ),
+        ).toEqual([false, 'accept']),
+      );
+      const { text } = await shownDialog(app, 'FirstRun');
+      expect(text).toContain('Welcome to Kestrow 2 by Vantrel');
+      expect(text).toContain('Container Engine');
+      expect(text).toContain('Configure PATH');
+      await click(app, 'FirstRun', '[data-testid=engine] .radio-option:nth-child(2) .radio-container');
+      await waitFor(async () =>
+        expect(await app.eval('FirstRun', `document.querySelector('.engine-selector').dataset.value`)).toBe(
+          'containerd',
         ),
-      ).toEqual([false, 'accept']),
-    );
-    const { text } = await shownDialog(app, 'FirstRun');
-    expect(text).toContain('Welcome to Kestrow 2 by Vantrel');
-    expect(text).toContain('Container Engine');
-    expect(text).toContain('Configure PATH');
-    await click(app, 'FirstRun', '[data-testid=engine] .radio-option:nth-child(2) .radio-container');
-    await waitFor(async () =>
-      expect(await app.eval('FirstRun', `document.querySelector('.engine-selector').dataset.value`)).toBe(
-        'containerd',
-      ),
-    );
-    await shownDialog(app, 'FirstRun');
-    await photograph(app, 'FirstRun', 'first-run');
-    await click(app, 'FirstRun', '[data-testid=accept]');
-    await waitFor(async () => expect(app.reports('main-loaded').length).toBeGreaterThan(0), 30_000);
-    const patches = (await app.requests()).filter(
-      (request) => request.method === 'PATCH' && request.path === '/apis/app.kestrow.io/v1alpha1/apps/app',
-    );
-    expect(patches.map((request) => new URLSearchParams(request.rawQuery).get('dryRun'))).toContain(null);
-    const stored = (await app.get('/apis/app.kestrow.io/v1alpha1/apps/app')) as {
-      spec: { containerEngine: { name: string } };
-    };
-    expect(stored.spec.containerEngine.name).toBe('containerd');
-  }, 90_000);
+      );
+      await shownDialog(app, 'FirstRun');
+      if (end === 'accept') {
+        await photograph(app, 'FirstRun', 'first-run');
+        await click(app, 'FirstRun', '[data-testid=accept]');
+      } else {
+        // As the window's frame closes it: the page commits on its way out and the start goes on.
+        await app.close('FirstRun');
+      }
+      await waitFor(async () => expect(app.reports('main-loaded').length).toBeGreaterThan(0), 30_000);
+      const patches = (await app.requests()).filter(
+        (request) => request.method === 'PATCH' && request.path === '/apis/app.kestrow.io/v1alpha1/apps/app',
+      );
+      expect(patches.map((request) => new URLSearchParams(request.rawQuery).get('dryRun'))).toContain(null);
+      const stored = (await app.get('/apis/app.kestrow.io/v1alpha1/apps/app')) as {
+        spec: { containerEngine: { name: string } };
+      };
+      expect(stored.spec.containerEngine.name).toBe('containerd');
+    },
+    90_000,
+  );
 
   describe('in a running application', () => {
     let app: AppDriver;
