@@ -1,13 +1,20 @@
-import FloatingVue from 'floating-vue';
+import { Dropdown, Menu, Tooltip, vClosePopper } from 'floating-vue';
 import 'floating-vue/dist/style.css';
 import vSelect from 'vue-select';
 import 'vue-select/dist/vue-select.css';
 import type { Component, Plugin } from 'vue';
+import { lazyTooltipDirective } from './directives/lazy-tooltip';
 
-/** The tooltip and popover widget: `v-tooltip`, `v-close-popper` and the dropdown component. */
+/**
+ * The tooltip and popover widget: `v-tooltip` (made when first pointed at or focused), `v-close-popper`
+ * and the dropdown component.
+ */
 export const tooltipPlugin: Plugin = {
   install(app) {
-    app.use(FloatingVue);
+    // What the widget's own plugin registers, with its tooltip directive replaced by the lazy one.
+    app.directive('tooltip', lazyTooltipDirective());
+    app.directive('close-popper', vClosePopper);
+    for (const component of [Tooltip, Dropdown, Menu]) app.component(component.name!, component);
   },
 };
 

@@ -11,10 +11,12 @@ afterEach(() => {
 });
 
 const LOCKED = 'This setting is locked by organization policy.';
-/** The content the tooltip widget holds for an element. */
-const tooltipOf = (element: Element): unknown =>
-  (element as Element & { $_popper?: { options?: { value?: { content?: unknown } } } }).$_popper?.options
-    ?.value?.content;
+/** The content the tooltip widget holds for an element once it is pointed at. */
+const tooltipOf = (element: Element): unknown => {
+  element.dispatchEvent(new MouseEvent('mouseenter'));
+  return (element as Element & { $_popper?: { options?: { value?: { content?: unknown } } } }).$_popper
+    ?.options?.value?.content;
+};
 
 describe('ks-select', () => {
   const options = { default: () => [h('option', { value: 'a' }, 'A'), h('option', { value: 'b' }, 'B')] };

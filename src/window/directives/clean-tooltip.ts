@@ -1,8 +1,9 @@
-import { vTooltip } from 'floating-vue';
 import type { Directive, DirectiveBinding, Plugin } from 'vue';
 import type { Sanitizer } from '../sanitize';
+import { lazyTooltipDirective } from './lazy-tooltip';
+import type { TooltipHooks } from './lazy-tooltip';
 
-type TooltipHook = (el: HTMLElement, binding: { value: unknown; modifiers: unknown }) => void;
+type TooltipHook = TooltipHooks['beforeMount'];
 
 /** The value with its text sanitised: a text, or the text `content` of a record (changed in place). */
 export function sanitizeTooltipValue(value: unknown, sanitize: Sanitizer): unknown {
@@ -33,11 +34,7 @@ function sameTooltip(value: unknown, previous: unknown): boolean {
  */
 export function cleanTooltipDirective(
   sanitize: Sanitizer,
-  tooltip: {
-    beforeMount: TooltipHook;
-    updated: TooltipHook;
-    beforeUnmount(el: HTMLElement): void;
-  } = vTooltip,
+  tooltip: TooltipHooks = lazyTooltipDirective() as TooltipHooks,
 ): Directive<HTMLElement, unknown> {
   const bind = (hook: TooltipHook, el: HTMLElement, binding: DirectiveBinding<unknown>): void => {
     hook(el, { ...binding, value: sanitizeTooltipValue(binding.value, sanitize) });
