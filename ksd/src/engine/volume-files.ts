@@ -46,9 +46,37 @@ export const volumeFiles: Readonly<Record<string, VolumeFile[]>> = {
   data: [file('db.sqlite', 1_073_741_824, '2026-01-02 09:30:00')],
 };
 
+/**
+ * A volume of this name (which no fixture has: a test creates it) holds many files, to try the file
+ * browser on: 10,000 files at its root beside "deep", a chain of 40 nested folders with a file each.
+ */
+export const MANY_FILES_VOLUME = 'many-files';
+export const MANY_FILES = 10_000;
+export const DEEP_LEVELS = 40;
+let manyFiles: VolumeFile[] | undefined;
+
+function manyFilesTree(): VolumeFile[] {
+  let deep: VolumeFile[] = [file('bottom.txt', 1, '2026-01-03 12:00:00')];
+  for (let level = DEEP_LEVELS; level >= 1; level--) {
+    const name = `level-${String(level).padStart(2, '0')}`;
+    deep = [folder(name, '2026-01-03 12:00:00', deep), file(`${name}.txt`, level, '2026-01-03 12:00:00')];
+  }
+  const files = Array.from({ length: MANY_FILES }, (_, i) => {
+    const seconds = String(i % 60).padStart(2, '0');
+    const minutes = String(Math.floor(i / 60) % 60).padStart(2, '0');
+    return file(
+      `file-${String(i).padStart(5, '0')}.txt`,
+      (i * 37) % 100_000,
+      `2026-01-03 10:${minutes}:${seconds}`,
+    );
+  });
+  return [folder('deep', '2026-01-03 12:00:00', deep), ...files];
+}
+
 /** The entries of a folder given as a path inside the volume ("/" for its root); undefined when there is none. */
 export function folderEntries(volume: string, path: string): VolumeFile[] | undefined {
-  let entries: VolumeFile[] = volumeFiles[volume] ?? [];
+  let entries: VolumeFile[] =
+    volume === MANY_FILES_VOLUME ? (manyFiles ??= manyFilesTree()) : (volumeFiles[volume] ?? []);
   for (const segment of path.split('/').filter((part) => part !== '')) {
     const next = entries.find((entry) => entry.name === segment);
     if (!next?.children) return undefined;
