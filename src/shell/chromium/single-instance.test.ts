@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,6 +65,46 @@ describe('single-instance lock', () => {
     );
     expect(next.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(!taken);
     next.release();
+  });
+  it('lets only one of two starts at the same moment hold it', () => {
+    const where = dir();
+    const request = { argv: [], workingDirectory: '/' };
+    const second = new SingleInstanceLock(
+      () => where,
+      200,
+      () => true,
+      (pid) => `start-${pid}`,
+    );
+    let secondHeld: boolean | undefined;
+    // The second start comes while the first is finding out its own start identity.
+    const first = new SingleInstanceLock(
+      () => where,
+      100,
+      () => true,
+      (pid) => {
+        secondHeld ??= second.request(request, () => undefined);
+        return `start-${pid}`;
+      },
+    );
+    const firstHeld = first.request(request, () => undefined);
+    expect([firstHeld, secondHeld].filter(Boolean)).toHaveLength(1);
+    first.release();
+    second.release();
+  });
+
+  it('goes on holding it when its request folder is removed', async () => {
+    const where = dir();
+    const lock = new SingleInstanceLock(
+      () => where,
+      100,
+      () => true,
+    );
+    expect(lock.request({ argv: [], workingDirectory: '/' }, () => undefined)).toBe(true);
+    rmSync(join(where, 'kestrow-instance-requests'), { recursive: true });
+    // The folder's watch hears of it on a later turn.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lock.held).toBe(true);
+    lock.release();
   });
 });
 

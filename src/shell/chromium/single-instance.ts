@@ -51,10 +51,13 @@ export class SingleInstanceLock {
   request(request: InstanceRequest, onRequest: (request: InstanceRequest) => void): boolean {
     if (this.#held) return true;
     mkdirSync(this.dir(), { recursive: true });
+    // Made before the file exists: another start that reads it meanwhile finds it empty, which is
+    // no owner, and would take it over while this one goes on to hold it too.
+    const text = `${this.pid}\n${this.identityOf(this.pid)}`;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.#lockFile(), 'wx', 0o600);
-        writeFileSync(fd, `${this.pid}\n${this.identityOf(this.pid)}`);
+        writeFileSync(fd, text);
         closeSync(fd);
         this.#held = true;
         this.#watch(onRequest);
@@ -92,9 +95,14 @@ export class SingleInstanceLock {
     const dir = this.#requests();
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const drain = (): void => {
-      for (const name of readdirSync(dir)
-        .filter((n) => n.endsWith('.json'))
-        .sort()) {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        // The folder went (removed by hand): nothing to hand over, and nothing to end the process for.
+        return;
+      }
+      for (const name of names.filter((n) => n.endsWith('.json')).sort()) {
         const path = join(dir, name);
         let request: InstanceRequest | undefined;
         try {
@@ -111,6 +119,8 @@ export class SingleInstanceLock {
     };
     drain();
     this.#watcher = watch(dir, () => drain());
+    // A watch that fails (its folder removed) ends quietly instead of ending the process.
+    this.#watcher.on('error', () => undefined);
     this.#watcher.unref();
   }
 
