@@ -21,11 +21,11 @@ export interface ExtensionServiceOptions {
   log: { info(...args: unknown[]): void; error(...args: unknown[]): void };
   /** Starts an extension's service (in place of its earlier one) and stops it; none by default. */
   services?: ServiceHooks;
-  /** The clock that spaces restarts of a service that keeps failing to start; milliseconds. */
+  /** The clock that spaces the restarts of a service; milliseconds. */
   now?: () => number;
 }
 
-/** How long a service that failed to start again is left before the next request tries again. */
+/** How long a service started again is left before a request may start it again. */
 export const SERVICE_RESTART_SPACING_MS = 5000;
 
 export interface ServiceHooks {
@@ -58,8 +58,8 @@ export class ExtensionService {
   readonly #listeners = new Set<(change: ExtensionChange) => void>();
   #queue: Promise<unknown> = Promise.resolve();
   readonly #restarts = new Map<string, Promise<void>>();
-  /** When each extension's service last failed to start again. */
-  readonly #restartFailedAt = new Map<string, number>();
+  /** When each extension's service was last started again. */
+  readonly #restartedAt = new Map<string, number>();
   readonly #services: ServiceHooks;
 
   constructor(options: ExtensionServiceOptions) {
@@ -92,22 +92,23 @@ export class ExtensionService {
   /**
    * Starts the service of an installed extension again: the engine lost it (the daemon went away
    * and came back) or it never started. Asks made while one restart runs share it; an extension
-   * removed or upgraded meanwhile keeps what its removal or upgrade made. After a restart that
-   * failed, asks are not tried again for a while, so that a page asking often while the engine is
-   * away does not start engine commands at the same rate.
+   * removed or upgraded meanwhile keeps what its removal or upgrade made. After a restart, asks
+   * do not start it again for a while: a page asking often while the engine is away would start
+   * engine commands at the same rate, and one that asks while the new service is still on its way
+   * to listening, or that dies soon after it starts, would remove it and start it over and over.
    */
   restartService(id: string): Promise<void> {
     const running = this.#restarts.get(id);
     if (running) return running;
     const now = this.#options.now ?? Date.now;
-    const failedAt = this.#restartFailedAt.get(id);
-    if (failedAt !== undefined && now() - failedAt < SERVICE_RESTART_SPACING_MS) return Promise.resolve();
+    const restartedAt = this.#restartedAt.get(id);
+    if (restartedAt !== undefined && now() - restartedAt < SERVICE_RESTART_SPACING_MS)
+      return Promise.resolve();
     const restart = this.#serial(async () => {
       const files = this.#installed.get(id);
       if (!files) return;
       const attached = await this.#services.attach(files);
-      if (attached.runtime.serviceError === undefined) this.#restartFailedAt.delete(id);
-      else this.#restartFailedAt.set(id, now());
+      this.#restartedAt.set(id, now());
       if (this.#installed.get(id) !== files) return;
       this.#installed.set(id, attached);
       this.#changed({ kind: 'service', id });

@@ -136,7 +136,7 @@ describe("extensions' services", () => {
     await service.uninstall(HELLO);
   });
 
-  it('starts a service again that did not start, or that the engine lost, once for asks made together', async () => {
+  it('starts a service again that did not start, or that the engine lost, once for asks made together and not soon again', async () => {
     let refuse = true;
     let runs = 0;
     let clock = 0;
@@ -169,14 +169,20 @@ describe("extensions' services", () => {
       message: 'Hello from the extension service',
     });
 
-    // The engine lost it: started again under the same name.
+    // The engine lost it: not started again at once (a service may still be on its way to
+    // listening, or die soon after each start), then started again under the same name.
     await engine(['rm', '-f', serviceContainerName(HELLO)]);
+    await service.restartService(HELLO);
+    expect(runs).toBe(3);
+    await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
+    clock += SERVICE_RESTART_SPACING_MS;
     await service.restartService(HELLO);
     await expect(engine(['port', serviceContainerName(HELLO)])).resolves.toMatch(
       /^8080\/tcp -> 127\.0\.0\.1:/,
     );
     await service.uninstall(HELLO);
     // A removed extension's service is not started again.
+    clock += SERVICE_RESTART_SPACING_MS;
     await service.restartService(HELLO);
     expect(runs).toBe(4);
     await expect(engine(['port', serviceContainerName(HELLO)])).rejects.toThrow('No such container');
