@@ -100,13 +100,20 @@ describe('the application menu in the main window', () => {
 });
 
 describe('ending the application from outside', () => {
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
-    'runs the quit sequence on %s: the resource server stops, the windows close, exit code 0',
-    async (signal) => {
+  it.each([
+    { what: 'SIGTERM', signals: ['SIGTERM'] },
+    { what: 'SIGINT', signals: ['SIGINT'] },
+    { what: 'SIGHUP', signals: ['SIGHUP'] },
+    // As a closed terminal does, and its shell after it.
+    { what: 'SIGHUP twice at once', signals: ['SIGHUP', 'SIGHUP'] },
+  ] as const)(
+    'runs the quit sequence on $what: the resource server stops, the windows close, exit code 0',
+    async ({ signals }) => {
+      const [signal] = signals;
       const app = await begin();
       const server = await startResourceServer(app);
       expect(alive(server)).toBe(true);
-      app.child.kill(signal);
+      for (const each of signals) app.child.kill(each);
       expect(await app.exited).toBe(0);
       const background = readFileSync(join(app.stateDir, 'logs', 'background.log'), 'utf8');
       expect(background).toContain(`Received ${signal}, quitting`);

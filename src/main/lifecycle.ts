@@ -84,15 +84,17 @@ export const forcedQuitExitCode = 1;
 
 /**
  * SIGINT, SIGTERM and SIGHUP (the terminal closed) quit as the menu's Quit does,
- * so the children are ended and nothing is left running; a second signal while that
- * quit is still under way (a window that will not close) ends the process.
+ * so the children are ended and nothing is left running; a second SIGINT or SIGTERM
+ * while that quit is still under way (a window that will not close) ends the process.
+ * A hang-up never does: a closed terminal sends one and its shell passes on another
+ * at the same moment, and that pair must not cut short the quit it asked for.
  */
 function quitOnSignals({ context }: Lifecycle): () => void {
   const { app } = context.shell;
   let signalled = false;
   return context.host.onQuitSignal((signal) => {
     context.logs.get('background').log(`Received ${signal}, quitting`);
-    if (signalled) app.exit(forcedQuitExitCode);
+    if (signalled && signal !== 'SIGHUP') app.exit(forcedQuitExitCode);
     signalled = true;
     app.quit();
   });

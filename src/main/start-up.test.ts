@@ -403,9 +403,15 @@ describe('the quit sequence', () => {
     expect(await logText(fixture.logs, 'background')).toMatch(/Z: 2: Child exited cleanly\.\n$/);
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'runs the quit sequence on %s, and ends at once on a second signal',
-    async (signal) => {
+  it.each([
+    ['SIGINT', 'SIGINT', true],
+    ['SIGTERM', 'SIGTERM', true],
+    // A closed terminal hangs up, and its shell passes the hang-up on once more.
+    ['SIGHUP', 'SIGHUP', false],
+    ['SIGHUP', 'SIGTERM', true],
+  ] as const)(
+    'runs the quit sequence on %s; a %s while it is under way ends the process at once: %s',
+    async (signal, second, ends) => {
       const shell = createFakeShell();
       const order: string[] = [];
       const fixture = load(
@@ -425,8 +431,8 @@ describe('the quit sequence', () => {
       await nextTurn();
       expect(shell.app.hasQuit).toBe(false);
       expect(await logText(fixture.logs, 'background')).toContain(`Received ${signal}, quitting`);
-      fixture.host.signal(signal);
-      expect(shell.app.exitCode).toBe(forcedQuitExitCode);
+      fixture.host.signal(second);
+      expect(shell.app.exitCode).toBe(ends ? forcedQuitExitCode : undefined);
     },
   );
 
