@@ -333,13 +333,11 @@ describe.each(translations)('the %s catalogue', (code) => {
         expect(french, key).not.toMatch(/\p{L}:(?!\/)/u);
       }
       if (code === 'es' && /\?/.test(prose)) expect(prose, key).toContain('¿');
-      // Straight double quotes only mark a value as typed (a name between them); prose quotes
-      // with the language's own marks.
-      if (['de', 'es', 'it', 'zh-hans'].includes(code)) {
-        expect(prose.replace(/"\{\w+\}"/g, ''), key).not.toContain('"');
-      }
-      if (code === 'ko' || code === 'ja') expect(prose, key).not.toMatch(/[“”]/);
+      // A quoted term: guillemets in French, corner brackets in Japanese, ASCII double quotes in
+      // every other language.
+      if (code !== 'fr') expect(prose, key).not.toMatch(/[„“”«»]/);
     }
+    if (code !== 'fr' && code !== 'ja') expect(text('sudoPrompt.message')).toMatch(/"[^"]+"/);
     if (code === 'ja' || code === 'ko') expect(text('sortableTable.in')).toMatch(/[:：]$/);
     if (['de', 'es', 'fr', 'it', 'pt-br'].includes(code)) {
       expect(text('preferences.incompatibleTypeWarningPre')).toMatch(
