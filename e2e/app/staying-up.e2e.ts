@@ -314,8 +314,13 @@ describe('an application left open', () => {
         'main',
         `document.querySelector('[data-id="extension:${HELLO}"] a, [data-id="extension:${HELLO}"]').click(); true`,
       );
+      // The client is given to the view before its page is parsed: its script must have run too.
       await eventually(async () =>
-        expect(await app.eval('extension-view', 'typeof window.ddClient').catch(() => '')).toBe('object'),
+        expect(
+          await app
+            .eval('extension-view', `typeof window.ddClient + ':' + document.readyState`)
+            .catch(() => ''),
+        ).toBe('object:complete'),
       );
       // Leaving the view while its command streams stops the command with it.
       await app.eval('extension-view', `document.getElementById('run-stream').click(); true`);
