@@ -57,7 +57,9 @@ describe('the log folder', () => {
     writeScenario(join(root, 'state'), { reset: { mode: 'fail' } });
     await resetKubernetes(app);
     await waitFor(async () =>
-      expect(await app!.box('document.body.innerText')).toContain('Failed to reset Kubernetes.'),
+      expect(await app!.box('document.body.innerText')).toMatch(
+        /Failed to reset Kubernetes\.\s+ksd: the kubernetes reset failed/,
+      ),
     );
     await app.quit();
     app = undefined;
@@ -65,9 +67,9 @@ describe('the log folder', () => {
     const files = readdirSync(logDir()).filter((name) => name.endsWith('.log'));
     const texts = Object.fromEntries(files.map((name) => [name, readFileSync(join(logDir(), name), 'utf8')]));
     expect(texts['background.log']).toMatch(
-      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z: Failed to reset Kubernetes: CommandError/m,
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z: Failed to reset Kubernetes: Error: ksd: the kubernetes reset failed\n/m,
     );
-    expect(texts['ksd.log']).toContain('ksd: the kubernetes reset failed');
+    expect(texts['ksd.log']).toMatch(/Z: ksd: the kubernetes reset failed\n/);
     const secrets = [
       config.users[0]!.user.token,
       config.clusters[0]!.cluster['certificate-authority-data'].slice(0, 40),

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { createFakeShell } from '../shell/testing';
 import type { FakeWindow } from '../shell/testing';
 import { AppState } from './app-state';
+import { CommandError } from './command-runner';
 import type { CommandResult } from './command-runner';
 import { applicationFeatures } from './features';
 import type { RunCommand } from './host-checks/macos-version';
@@ -249,6 +250,31 @@ describe('the application on the test shell', () => {
     expect(asked.at(-1)).toBe('reset factory --keep-images');
     expect(parts.settings.read().application.debug).toBe(false);
   });
+
+  it.each([
+    ['k8s-reset', 'fast', 'Failed to reset Kubernetes.'],
+    ['factory-reset', false, 'Failed to reset the application.'],
+  ] as const)(
+    'tells a failed %s in a box with the words of the daemon',
+    async (channel, argument, message) => {
+      const runKsd: RunCommand = (command, args, options) => {
+        const stderr = (options?.stdio as unknown[] | undefined)?.[2] as NodeJS.WritableStream;
+        stderr.write('ksd: the virtual machine is not running\n');
+        return Promise.reject(new CommandError([command, ...args], 1, null, {}));
+      };
+      const { main, shell, parts, logs } = await running({ runKsd });
+      await parts.settings.write({ application: { debug: true } });
+      main.webContents.page.send(channel, argument as never);
+      await vi.waitFor(() => expect(shell.dialog.messageBoxes).toHaveLength(1));
+      expect(shell.dialog.messageBoxes[0].options).toMatchObject({
+        type: 'error',
+        message,
+        detail: 'ksd: the virtual machine is not running',
+      });
+      expect(parts.settings.read().application.debug).toBe(true);
+      await expect(logText(logs, 'ksd')).resolves.toMatch(/Z: ksd: the virtual machine is not running\n/);
+    },
+  );
 
   it('forwards and cancels service ports through the daemon, refusing what is no service port', async () => {
     const asked: string[][] = [];

@@ -4,6 +4,7 @@ import { showLogsFolder } from '../handlers/window-handlers';
 import type { RunCommand } from '../host-checks/macos-version';
 import { sendToPage } from '../ipc/page-messages';
 import { ksdCommands } from '../ksd-commands';
+import { StderrLogSink } from '../kubeconfig/stderr-log-sink';
 import type { MainContext } from '../main-context';
 import type { Settings } from '../../common/settings';
 import type { SettingsService } from '../settings/settings-service';
@@ -58,8 +59,20 @@ export function installTroubleshootingChannels(
   };
   followDebugMode(settings.read());
   own.add(settings.onChange(followDebugMode));
-  const ksd = (args: readonly string[]) =>
-    run(context.findKsdExecutable(), args, { stdio: ['ignore', ksdLog, ksdLog] });
+  // The daemon's standard error goes into its log line by line and, when the reset fails, says why:
+  // its words tell the user more than the exit code.
+  const ksd = async (args: readonly string[]): Promise<void> => {
+    const said = new StderrLogSink(ksdLog);
+    try {
+      await run(context.findKsdExecutable(), args, {
+        stdio: ['ignore', ksdLog, said],
+        encoding: { stderr: 'utf-8' },
+      });
+    } catch (error) {
+      const reason = said.received.trim();
+      throw reason ? new Error(reason, { cause: error }) : error;
+    }
+  };
 
   channels.on('get-debugging-statuses', (event) => {
     const always = alwaysDebugging(context.host.env);
