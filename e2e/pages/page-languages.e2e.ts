@@ -2,7 +2,8 @@
 // in the main window, and the container engine page of the preferences window, show each
 // locale's own texts (no English left, no missing key); the Containers page words its uptimes and
 // the Volumes page writes its dates in the language; the administrator-access dialog quotes as
-// French and Japanese do. Each is photographed in light and dark.
+// French and Japanese do. Each is photographed in light and dark. A language chosen in the
+// preferences window and applied relabels the main window and the main process's own texts.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,5 +153,47 @@ describe('pages in other languages', () => {
         interval: 100,
       });
     }
+  });
+
+  it('applies a language chosen in the preferences to the main window and to the texts of the main process', async () => {
+    await chooseLanguage('en-us');
+    const prefs = preferencesDriver(app!);
+    if (await prefs.isOpen()) await app!.close('preferences');
+    await prefs.eventually(async () => expect(await prefs.isOpen()).toBe(false));
+    await prefs.open();
+    await prefs.store(
+      `store.dispatch('transient-preferences/navigate', { 'preferences.top': 'application', 'preferences.application': 'general' }).then(() => true)`,
+    );
+    await prefs.eventually(async () =>
+      expect(
+        await prefs.run(`(() => {
+          const select = document.querySelector('select[data-testid=locale]');
+          if (!select) return false;
+          select.value = 'fr';
+          select.dispatchEvent(new Event('change', { bubbles: true }));
+          return true;
+        })()`),
+      ).toBe(true),
+    );
+    await prefs.eventually(async () =>
+      expect(await prefs.run(`!document.querySelector('[data-testid=preferences-apply]').disabled`)).toBe(
+        true,
+      ),
+    );
+    await prefs.click('[data-testid=preferences-apply]');
+    // Apply closes the window; the main window has switched by then.
+    await prefs.eventually(async () => expect(await prefs.isOpen()).toBe(false), 20_000);
+    await waitFor(`document.documentElement.lang === 'fr'`);
+    const french = textsOf('fr');
+    expect(await pageText('[data-testid=preferences-button]')).toContain(
+      french.get('nav.userMenu.preferences'),
+    );
+    // The preferences window's title is the main process's translation.
+    await prefs.open();
+    await prefs.eventually(async () =>
+      expect((await app!.window('preferences')).title).toBe(french.get('preferencesWindow.title')),
+    );
+    expect(await prefs.run(`document.documentElement.lang`)).toBe('fr');
+    await app!.close('preferences');
   });
 });
