@@ -179,6 +179,31 @@ describe('the kit fixture in a browser', () => {
     }
   });
 
+  it.each([
+    ['no-preference', [false, '8s', '4s']],
+    ['reduce', [true, 'none', '12s']],
+  ] as const)(
+    'moves as the system asks (%s): fades, the busy bar and the spinner',
+    async (reducedMotion, [fade, bar, spinner]) => {
+      const { context, page } = await openFixture('light');
+      try {
+        await page.emulateMedia({ reducedMotion });
+        const motion = await page.evaluate(`(() => {
+          const style = (selector) => getComputedStyle(document.querySelector(selector));
+          return [
+            // Whether a fade of the kit's takes no time.
+            parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--transition')) === 0,
+            style('.ks-progress .indeterminate').animationName === 'none' ? 'none' : style('.ks-progress .indeterminate').animationDuration,
+            style('.loading-indicator .spinner').animationDuration,
+          ];
+        })()`);
+        expect(motion).toEqual([fade, bar, spinner]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('shows banner text with its markup escaped and its line breaks kept', async () => {
     const { context, page } = await openFixture('light');
     try {

@@ -145,6 +145,9 @@ describe('the table by the keyboard', () => {
     await size!.trigger('keydown', { key: ' ' });
     expect(table.drawnKeys()).toEqual(['r3', 'r2', 'r1']);
     expect(size!.attributes('aria-sort')).toBe('descending');
+    // The order is the header's state, not its name: the arrows' glyphs are not read.
+    for (const header of [name, size])
+      expect(header!.find('.icon-stack').attributes('aria-hidden')).toBe('true');
   });
 
   it('names its boxes and its icon-only buttons from the catalogue', async () => {

@@ -135,7 +135,10 @@ describe('the tab strip', () => {
     await wrapper.find('[role=tablist]').trigger('keydown', { key });
     await flushPromises();
     expect(active()).toEqual([expected]);
-    expect(document.activeElement).toBe(wrapper.find('[role=tablist]').element);
+    const list = wrapper.find('[role=tablist]');
+    expect(document.activeElement).toBe(list.element);
+    // The focus stays on the list, which names the chosen tab for a screen reader.
+    expect(list.attributes('aria-activedescendant')).toBe(wrapper.find(`#${expected} a`).attributes('id'));
   });
 
   it('refuses a disabled tab by click and by key, and emits again for a click on the active tab', async () => {

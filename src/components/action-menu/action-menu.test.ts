@@ -28,14 +28,24 @@ async function openMenu(resources: unknown[]) {
   await router.push('/Containers');
   const mounted = mountKit(ActionMenu, { global: { plugins: [router] } });
   const button = document.createElement('button');
+  button.setAttribute('aria-haspopup', 'true');
+  button.setAttribute('aria-expanded', 'false');
   document.body.append(button);
   mounted.store.commit('action-menu/show', { resources, elem: button });
   await flushPromises();
   const menu = () => mounted.wrapper.find('[data-testid="action-menu"]');
-  return { ...mounted, router, menu };
+  return { ...mounted, router, menu, button };
 }
 
 describe('ActionMenu', () => {
+  it('marks the menu button that opened it as expanded while it is open', async () => {
+    const { store, button } = await openMenu([row([])]);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    store.commit('action-menu/hide');
+    await flushPromises();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it("lists the row's actions with a separator, and runs the chosen one as it closes", async () => {
     const ran: string[] = [];
     const { menu, store } = await openMenu([row(ran)]);

@@ -49,6 +49,29 @@ describe('LabeledInput validation', () => {
     await wrapper.find('input').trigger('blur');
     expect(messages(wrapper)).toEqual([]);
   });
+
+  it('tells assistive technology that the field is required, invalid, and why', async () => {
+    const { wrapper } = mountKit(LabeledInput, {
+      attachTo: document.body,
+      props: { label: 'Name', value: 'a', rules: [required, short] },
+    });
+    const input = wrapper.find('input');
+    const state = () =>
+      ['aria-required', 'aria-invalid', 'aria-describedby'].map((name) => input.attributes(name));
+    expect(state()).toEqual(['true', undefined, undefined]);
+    expect(wrapper.find('.field-required').attributes('aria-hidden')).toBe('true');
+    await input.trigger('focus');
+    const [, invalid, describedBy] = state();
+    expect(invalid).toBe('true');
+    expect(
+      document.getElementById(describedBy!)?.querySelector('[aria-label]')?.getAttribute('aria-label'),
+    ).toBe('Too short');
+    await wrapper.setProps({ value: 'abc' });
+    expect(state()).toEqual(['true', undefined, undefined]);
+    // A caller's error state (a duplicate in a list) is invalid too.
+    await wrapper.setProps({ rules: [], status: 'error' });
+    expect(state()[1]).toBe('true');
+  });
 });
 
 describe('LabeledInput field', () => {

@@ -112,6 +112,7 @@ describe('StatusBar', () => {
     const { wrapper } = mountBar();
     expect(values(wrapper)).toEqual([buildVersion, 'online', 'deactivated', 'unknown']);
     expect(wrapper.find('[data-testid="backend-progress"]').text()).toBe('Starting control plane');
+    expect(wrapper.find('[role=status] [data-testid="backend-progress"]').exists()).toBe(true);
     expect(wrapper.find('.progress-text').attributes('title')).toBe('Starting control plane');
     expect(wrapper.findAll('.entry-label').map((label) => label.text())).toEqual([
       'Version',
@@ -136,6 +137,8 @@ describe('StatusBar', () => {
     await nextTick();
     expect(values(wrapper).slice(2)).toEqual(['1.33.1', 'containerd']);
     expect(wrapper.find('[data-testid="backend-progress"]').exists()).toBe(false);
+    // The live region stays for the next progress to be announced in.
+    expect(wrapper.find('[role=status]').exists()).toBe(true);
   });
 
   it.each([
