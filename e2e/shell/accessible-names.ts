@@ -23,15 +23,21 @@ const NAMED_ROLES = new Set([
   'textbox',
 ]);
 
+/** Roles whose name is read as a label of what follows (a column, a section): read, not acted on. */
+const LABEL_ROLES = new Set(['columnheader', 'rowheader', 'heading']);
+
 interface AXValue {
   value?: unknown;
+  relatedNodes?: { backendDOMNodeId: number }[];
 }
-interface AXNode {
+export interface AXNode {
   nodeId: string;
   parentId?: string;
+  childIds?: string[];
   ignored: boolean;
   role?: AXValue;
   name?: AXValue;
+  properties?: { name: string; value: AXValue }[];
   backendDOMNodeId?: number;
 }
 
@@ -82,11 +88,33 @@ async function describe(session: CDPSession, backendNodeId: number | undefined):
   ].join('');
 }
 
-/** Every control's role and name, for reading what a screen reader would say. */
+/** Every control's, header's and heading's role and name, for reading what a screen reader would say. */
 export async function controlNames(session: CDPSession): Promise<[string, string][]> {
   const { nodes } = (await session.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
   await session.detach().catch(() => undefined);
+  const read = (role: string) => NAMED_ROLES.has(role) || LABEL_ROLES.has(role);
   return nodes
-    .filter((node) => !node.ignored && NAMED_ROLES.has(String(node.role?.value ?? '')))
+    .filter((node) => !node.ignored && read(String(node.role?.value ?? '')))
     .map((node) => [String(node.role?.value), String(node.name?.value ?? '')]);
+}
+
+/** A node's state as the tree gives it (`required`, `checked`, `activedescendant` …). */
+export function stateOf(node: AXNode, name: string): AXValue | undefined {
+  return node.properties?.find((property) => property.name === name)?.value;
+}
+
+/** The texts a screen reader reads inside the first node of a role (a landmark, a live region), in order. */
+export function textUnder(nodes: AXNode[], role: string): string[] {
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const texts: string[] = [];
+  const walk = (node: AXNode): void => {
+    if (!node.ignored && node.role?.value === 'StaticText') texts.push(String(node.name?.value ?? ''));
+    for (const child of node.childIds ?? []) {
+      const found = byId.get(child);
+      if (found) walk(found);
+    }
+  };
+  const start = nodes.find((node) => !node.ignored && node.role?.value === role);
+  if (start) walk(start);
+  return texts;
 }

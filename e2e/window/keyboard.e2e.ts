@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { SHOTS } from '../kit/fixture-page';
+import { DEFAULT_SIZE, NARROWEST, SHOTS } from '../kit/fixture-page';
+import { stateOf, textUnder } from '../shell/accessible-names';
+import type { AXNode } from '../shell/accessible-names';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-keyboard-'));
 let app: AppDriver;
@@ -124,6 +126,10 @@ describe('the containers table by the keyboard', () => {
       timeout: 5_000,
       interval: 50,
     });
+    // The button says its menu is open, and closed again once it is.
+    const expanded = () =>
+      inMain(`document.querySelector('tbody button.actions').getAttribute('aria-expanded')`);
+    expect(await expanded()).toBe('true');
     const first = await focused();
     await app.keys('main', ['ArrowDown']);
     expect(await focused()).not.toBe(first);
@@ -138,6 +144,7 @@ describe('the containers table by the keyboard', () => {
     });
     expect(await focused()).toBe('button||');
     expect(await inMain(`document.activeElement.classList.contains('actions')`)).toBe(true);
+    expect(await expanded()).toBe('false');
   });
 
   it('runs the focused entry with Enter', async () => {
@@ -181,6 +188,66 @@ describe('the containers table by the keyboard', () => {
     await vi.waitFor(async () => expect(await sort()).not.toBe(after), { timeout: 5_000, interval: 50 });
     for (const scheme of ['light', 'dark'] as const) {
       await app.shot('main', join(SHOTS, `containers-sort-focus-${scheme}.png`), scheme);
+    }
+  });
+});
+
+describe('states read from the accessibility tree', () => {
+  const tree = async (window = 'main'): Promise<AXNode[]> =>
+    ((await app.devtools(window, [{ method: 'Accessibility.getFullAXTree' }])) as [{ nodes: AXNode[] }])[0]
+      .nodes;
+  const shown = (nodes: AXNode[], role: string) =>
+    nodes.filter((node) => !node.ignored && node.role?.value === role);
+
+  it("names the tab the arrows chose as the focused tab list's active descendant", async () => {
+    await inMain(`location.hash = '#/containers/info/c0ffee000001'; true`);
+    await vi.waitFor(async () => expect(await exists('main', '[role=tablist]')).toBe(true), wait);
+    await inMain(`document.querySelector('[role=tablist]').focus(); true`);
+    for (const key of ['ArrowRight', 'ArrowLeft']) {
+      await app.keys('main', [key]);
+      const nodes = await tree();
+      const selected = shown(nodes, 'tab').find((tab) => stateOf(tab, 'selected')?.value === true);
+      const [list] = shown(nodes, 'tablist');
+      expect(stateOf(list!, 'focused')?.value).toBe(true);
+      expect(stateOf(list!, 'activedescendant')?.relatedNodes?.[0]?.backendDOMNodeId).toBe(
+        selected?.backendDOMNodeId,
+      );
+    }
+  });
+
+  it('reads a required field as required, without the star its label shows', async () => {
+    await inMain(`location.hash = '#/snapshots/create'; true`);
+    await vi.waitFor(
+      async () => expect(await exists('main', 'input[data-testid=snapshot-name-input]')).toBe(true),
+      wait,
+    );
+    const fields = shown(await tree(), 'textbox').map((node) => [
+      String(node.name?.value),
+      stateOf(node, 'required')?.value,
+    ]);
+    expect(fields).toEqual([
+      ['Snapshot Name', true],
+      ['Description', false],
+    ]);
+  });
+
+  it("reads every status bar entry where only its icon shows, in a live region kept for the daemon's progress", async () => {
+    await inMain(`location.hash = '#/General'; true`);
+    const entries = ['Version', 'Network status', 'Kubernetes', 'CE'];
+    try {
+      for (const size of [DEFAULT_SIZE, NARROWEST]) {
+        await app.viewport('main', size.width, size.height);
+        const nodes = await tree();
+        const read = textUnder(nodes, 'contentinfo');
+        expect({ width: size.width, labels: entries.filter((entry) => read.includes(entry)) }).toEqual({
+          width: size.width,
+          labels: entries,
+        });
+        expect(read).toContain('online');
+        expect(shown(nodes, 'status').length).toBeGreaterThan(0);
+      }
+    } finally {
+      await app.viewport('main', DEFAULT_SIZE.width, DEFAULT_SIZE.height);
     }
   });
 });
