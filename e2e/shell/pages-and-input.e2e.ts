@@ -159,9 +159,19 @@ describe('keys, console and guards', () => {
 
 describe('message boxes', () => {
   it('shows a box of its own and answers with the button chosen, or the cancel answer when closed', async () => {
+    const page = await pageOf(window);
+    // The control that opens the box has the focus, and gets it back once the box is answered.
+    await page.evaluate(`(() => {
+      const opener = document.createElement('button');
+      opener.id = 'opener';
+      opener.textContent = 'Ask';
+      document.body.append(opener);
+      opener.focus();
+    })()`);
     const answer = h.shell.dialog.showMessageBox(window, {
       title: 'Question',
       message: 'Reset <b>everything</b>?',
+      detail: 'Nothing is kept.',
       buttons: ['&Reset', 'Cancel'],
       normalizeAccessKeys: true,
       checkboxLabel: 'Remember',
@@ -171,12 +181,18 @@ describe('message boxes', () => {
     await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Question');
     const box = (await findBox())!;
     expect(await box.textContent('h1')).toBe('Reset <b>everything</b>?');
-    const page = await pageOf(window);
+    // Read as a box that asks, by its message and its details.
+    const asks = box.getByRole('alertdialog', { name: 'Reset <b>everything</b>?', exact: true });
+    expect(await asks.getAttribute('aria-describedby').then((id) => box.textContent(`#${id}`))).toBe(
+      'Nothing is kept.',
+    );
     expect(await page.evaluate('document.documentElement.inert')).toBe(true);
     await box.check('input[type=checkbox]');
     await box.click('button:has-text("Reset")');
     expect(await answer).toEqual({ response: 0, checkboxChecked: true });
     await expect.poll(() => page.evaluate('document.documentElement.inert')).toBe(false);
+    expect(await page.evaluate('document.activeElement?.id')).toBe('opener');
+    await page.evaluate(`document.getElementById('opener').remove()`);
 
     const closed = h.shell.dialog.showMessageBox({ message: 'Closed?', buttons: ['Yes', 'No'] });
     await expect.poll(async () => (await (await findBox())?.textContent('h1')) ?? '').toBe('Closed?');

@@ -258,16 +258,34 @@ describe('dialog windows by the keyboard', () => {
   const gone = (name: string) =>
     vi.waitFor(async () => expect(await app.window(name).catch(() => undefined)).toBeUndefined(), wait);
 
-  it('opens the in-app box on its first button, names every control and answers Escape as a cancel', async () => {
+  it('opens the in-app box on its first button, names every control, answers Escape as a cancel and gives the focus back', async () => {
     await inMain(`location.hash = '#/Troubleshooting'; true`);
     await vi.waitFor(async () => expect(await exists('main', '[data-testid=k8s-reset]')).toBe(true), wait);
-    await inMain(`document.querySelector('[data-testid=k8s-reset]').click(); true`);
+    await inMain(`document.querySelector('[data-testid=k8s-reset]').focus(); true`);
+    await app.keys('main', ['Enter']);
     await shown('Dialog');
     await vi.waitFor(async () => expect(await focused('Dialog')).toBe('button||Reset'), wait);
     expect(await app.ax('Dialog')).toEqual([]);
+    // The window is the dialog: its title names it, and its question and details are read as the
+    // box's own name and description.
+    expect((await app.window('Dialog')).title).toBe('Reset Kubernetes');
+    const [{ nodes }] = (await app.devtools('Dialog', [{ method: 'Accessibility.getFullAXTree' }])) as [
+      { nodes: (AXNode & { description?: { value?: unknown } })[] },
+    ];
+    const asks = nodes.find((node) => !node.ignored && node.role?.value === 'alertdialog');
+    const texts = await app.eval(
+      'Dialog',
+      `['message', 'detail'].map((id) => document.querySelector('[data-testid=' + id + ']').textContent.trim())`,
+    );
+    expect([asks?.name?.value, asks?.description?.value]).toEqual(texts);
     // Escape closes the window, which may end before the key press is reported done.
     await app.keys('Dialog', ['Escape']).catch(() => undefined);
     await gone('Dialog');
+    // The keyboard goes on from the button that opened the box.
+    await vi.waitFor(
+      async () => expect(await inMain(`document.activeElement?.dataset.testid ?? null`)).toBe('k8s-reset'),
+      wait,
+    );
   });
 
   it.each([

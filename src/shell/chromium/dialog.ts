@@ -56,13 +56,21 @@ const RUN_BOX = String.raw`(content) => {
     '.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}' +
     'button{padding:6px 14px;font:inherit}button.default{font-weight:bold}';
   document.head.append(style);
+  // The box asks: a screen reader reads its message and details as the focus enters it.
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-labelledby', 'box-message');
+  document.body.append(box);
   const heading = document.createElement('h1');
+  heading.id = 'box-message';
   heading.textContent = content.message;
-  document.body.append(heading);
+  box.append(heading);
   if (content.detail) {
     const detail = document.createElement('p');
+    detail.id = 'box-detail';
     detail.textContent = content.detail;
-    document.body.append(detail);
+    box.append(detail);
+    box.setAttribute('aria-describedby', 'box-detail');
   }
   const checkbox = document.createElement('input');
   checkbox.type = 'checkbox';
@@ -70,11 +78,11 @@ const RUN_BOX = String.raw`(content) => {
   if (content.checkboxLabel) {
     const label = document.createElement('label');
     label.append(checkbox, ' ' + content.checkboxLabel);
-    document.body.append(label);
+    box.append(label);
   }
   const row = document.createElement('div');
   row.className = 'buttons';
-  document.body.append(row);
+  box.append(row);
   return new Promise((resolve) => {
     const answer = (response) => resolve({ response, checkboxChecked: checkbox.checked });
     const labels = content.buttons.length > 0 ? content.buttons : ['OK'];

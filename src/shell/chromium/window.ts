@@ -4,6 +4,7 @@ import type { RunningBrowser, WindowPlacement } from './browser-process';
 import { BrowserEndedError } from './browser-start';
 import type { DevToolsSession } from './devtools/connection';
 import type { BrowserPage, JavaScriptDialog } from './devtools/page';
+import { inertPageScript } from './inert-page';
 import { editingCommand, keyEventParams } from './key-replay';
 import type { MenuMode, PageMenuModel } from './menu-model';
 import { iconAddress, noFrames, WindowGeometry } from './window-geometry';
@@ -377,7 +378,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   }
   #setInert(inert: boolean): void {
     const blocked = inert || [...this.#children].some((child) => child.#modal && !child.#destroyed);
-    this.#later((page) => page.evaluate(`document.documentElement.inert = ${blocked ? 'true' : 'false'}`));
+    this.#later((page) => page.evaluate(inertPageScript(blocked)));
   }
   getChildWindows(): ChromiumWindow[] {
     return [...this.#children];
