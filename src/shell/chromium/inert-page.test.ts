@@ -2,17 +2,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inertPageScript } from './inert-page';
 
-const run = (blocked: boolean): void => void globalThis.window.eval(inertPageScript(blocked));
-const button = (name: string): HTMLButtonElement => {
-  const element = globalThis.document.createElement('button');
+// What the tests use of the page (the shell's type check has no DOM).
+interface Control {
+  textContent: string | null;
+  focus(): void;
+  blur(): void;
+  remove(): void;
+}
+interface PageScope {
+  window: { eval(code: string): unknown };
+  document: {
+    createElement(tag: 'button'): Control;
+    body: Control & { innerHTML: string; append(control: Control): void };
+    documentElement: { inert: boolean };
+    activeElement: unknown;
+  };
+}
+const page = globalThis as unknown as PageScope;
+
+const run = (blocked: boolean): void => void page.window.eval(inertPageScript(blocked));
+const button = (name: string): Control => {
+  const element = page.document.createElement('button');
   element.textContent = name;
-  globalThis.document.body.append(element);
+  page.document.body.append(element);
   return element;
 };
 
 afterEach(() => {
   run(false);
-  globalThis.document.body.innerHTML = '';
+  page.document.body.innerHTML = '';
 });
 
 describe('a page under a modal child', () => {
@@ -20,13 +38,14 @@ describe('a page under a modal child', () => {
     const opener = button('Reset');
     opener.focus();
     run(true);
-    // The browser drops the focus of an inert page.
+    // The browser drops the focus of a page made inert.
     opener.blur();
-    expect(globalThis.document.documentElement.inert).toBe(true);
+    // A second modal over the same page keeps the first one's record.
     run(true);
+    expect(page.document.documentElement.inert).toBe(true);
     run(false);
-    expect(globalThis.document.documentElement.inert).toBe(false);
-    expect(globalThis.document.activeElement).toBe(opener);
+    expect(page.document.documentElement.inert).toBe(false);
+    expect(page.document.activeElement).toBe(opener);
   });
 
   it('leaves the focus alone when the control that had it is gone', () => {
@@ -35,6 +54,6 @@ describe('a page under a modal child', () => {
     run(true);
     opener.remove();
     run(false);
-    expect(globalThis.document.activeElement).toBe(globalThis.document.body);
+    expect(page.document.activeElement).toBe(page.document.body);
   });
 });
