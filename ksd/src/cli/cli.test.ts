@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { Agent, fetch } from 'undici';
-import { KSD, runKsd, startBackgroundServer, temporaryStateDirs } from '../testing/command-line';
+import { KSD, runKsd, temporaryStateDirs } from '../testing/command-line';
 import type { Scenario } from './state';
 import { daemonPaths, invocationLogPath, readInvocations } from './state';
 
@@ -197,22 +197,6 @@ function get(port: number, path: string, cookie?: string): Promise<{ status: num
     req.end();
   });
 }
-
-describe("the tests' server start", () => {
-  it('asks again until the server is up', () => {
-    const dir = stateDir({ config: { failFirst: 2 } });
-    startBackgroundServer(dir);
-    expect(JSON.parse(ksd(dir, ['service', 'status', '--output=json']).stdout)).toEqual({
-      created: true,
-      running: true,
-    });
-  }, 60_000);
-
-  it("fails with the daemon's answer when the server does not come up", () => {
-    const dir = stateDir({ config: { mode: 'not-running' } });
-    expect(() => startBackgroundServer(dir, {}, 500)).toThrow(/did not start in .*service not running/);
-  });
-});
 
 describe('wendle', () => {
   let child: ReturnType<typeof spawn> | undefined;

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daemonPaths } from '../cli/state';
-import { startBackgroundServer } from '../testing/command-line';
 import { findSubcommand, SUBCOMMANDS } from './engine-main';
 import { runShellLine } from './simulated-shell';
 
@@ -31,8 +30,8 @@ function tool(
 
 beforeAll(() => {
   spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
-  startBackgroundServer(dir, { KSD_FIXTURES: 'default' });
-}, 60_000);
+  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
+}, 30_000);
 
 afterAll(() => {
   spawnSync(KSD, ['service', 'stop'], { env });

@@ -27,24 +27,6 @@ export function runKsd(dir: string, args: string[], env: Record<string, string> 
   return { code: res.status, stdout: res.stdout, stderr: res.stderr };
 }
 
-/**
- * Starts the background API server of `dir` as the application does, by `service config`, and
- * asks again while it is not up yet: on a loaded machine (a whole test run on a fresh checkout) its
- * start can take longer than one call waits, and a test that went on without it would fail in
- * every case for a reason that names nothing. Fails with the daemon's last answer after `ms`.
- */
-export function startBackgroundServer(dir: string, env: Record<string, string> = {}, ms = 45_000): void {
-  const until = Date.now() + ms;
-  for (;;) {
-    const answer = runKsd(dir, ['service', 'config', '--log-format=json'], env);
-    if (answer.code === 0) return;
-    if (Date.now() > until) {
-      throw new Error(`the daemon's API server did not start in ${dir}: ${answer.stderr.trim()}`);
-    }
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-  }
-}
-
 /** Temporary state directories, removed together (with the background servers started in them). */
 export function temporaryStateDirs(prefix: string) {
   const dirs: string[] = [];

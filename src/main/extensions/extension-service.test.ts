@@ -14,7 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackgroundServer } from '../../../ksd/src/testing/command-line';
 import { encodeExtensionId } from '../../common/extension-id';
 import { engineRunner } from './engine-cli';
 import { makeExtensionSchemeHandler } from './extension-files';
@@ -31,8 +30,8 @@ let binDir = '';
 beforeAll(() => {
   const paths = spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
   binDir = (JSON.parse(paths.stdout) as { bin_dir: string }).bin_dir;
-  startBackgroundServer(state, { KSD_FIXTURES: 'default' });
-}, 60_000);
+  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
+}, 30_000);
 
 afterAll(() => {
   spawnSync(KSD, ['service', 'stop'], { env });

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackgroundServer } from '../../../ksd/src/testing/command-line';
 import type { RunEngine } from './engine-cli';
 import { engineRunner } from './engine-cli';
 import { planExec } from './exec-policy';
@@ -23,8 +22,8 @@ let binDir = '';
 beforeAll(() => {
   const paths = spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
   binDir = (JSON.parse(paths.stdout) as { bin_dir: string }).bin_dir;
-  startBackgroundServer(state, { KSD_FIXTURES: 'default' });
-}, 60_000);
+  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
+}, 30_000);
 
 afterAll(() => {
   spawnSync(KSD, ['service', 'stop'], { env });
