@@ -20,7 +20,9 @@ export function engineScript(
   return [
     `#!${node}`,
     `// ${tool} of the development daemon: its own stand-in, on the daemon's simulated containers.`,
-    `process.env.KSD_STATE_DIR ??= ${JSON.stringify(stateDir)};`,
+    // Always the daemon it was made for: a KSD_STATE_DIR left in the shell (say, for `npm start`)
+    // must not send another daemon's tools (a test's, the application's) to that one.
+    `process.env.KSD_STATE_DIR = ${JSON.stringify(stateDir)};`,
     `process.argv.splice(2, 0, ${words.map((word) => JSON.stringify(word)).join(', ')});`,
     `import(${JSON.stringify(pathToFileURL(launcher ?? '').href)});`,
     '',

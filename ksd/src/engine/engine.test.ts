@@ -54,6 +54,14 @@ describe('the engine command lines in bin_dir', () => {
     expect(lines.map((line) => line.Names)).toEqual(names);
   });
 
+  it('acts on the daemon it was made for, whatever state directory the shell names', () => {
+    const other = mkdtempSync(join(tmpdir(), 'ksd-engine-other-'));
+    const result = tool('docker', ['ps'], undefined, { KSD_STATE_DIR: other });
+    rmSync(other, { recursive: true, force: true });
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toContain('c0ffee000001');
+  });
+
   it('runs the simulated shell on standard input, echoing keys, and ends with its exit code', () => {
     const result = tool(
       'docker',
