@@ -4,54 +4,17 @@
 // measures are on the page's performance timeline.
 //
 // Run: node --import tsx bench/table/table-render.bench.ts
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { precompiledCatalogues } from '../../scripts/vite-catalogues';
+import { bundlePage, ms, percentile } from '../page-bench';
 
 const ROWS = 5000;
 const CHANGES = 60;
-const entry = fileURLToPath(new URL('../../src/components/SortableTable/bench-page.ts', import.meta.url));
 
 interface Timing {
   dom: number;
   painted: number;
 }
-
-async function bundle(): Promise<{ code: string; css: string }> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [vue(), precompiledCatalogues()],
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      lib: { entry, formats: ['iife'], name: 'bench' },
-    },
-  });
-  const items = (Array.isArray(output) ? output : [output]).flatMap(
-    (result) =>
-      (result as { output: { type: string; code?: string; source?: unknown; fileName: string }[] }).output,
-  );
-  const code = items.find((item) => item.type === 'chunk')?.code;
-  if (!code) throw new Error('The benchmark page did not bundle');
-  const css = items
-    .filter((item) => item.type === 'asset' && item.fileName.endsWith('.css'))
-    .map((item) => String(item.source))
-    .join('\n');
-  return { code, css };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function scenario(page: Page, label: string, props: Record<string, unknown>): Promise<void> {
   await page.evaluate(
@@ -91,7 +54,7 @@ async function scenario(page: Page, label: string, props: Record<string, unknown
   );
 }
 
-const { code, css } = await bundle();
+const { code, css } = await bundlePage('src/components/SortableTable/bench-page.ts');
 const browser = await chromium.launch({
   executablePath: process.env.KS_CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
