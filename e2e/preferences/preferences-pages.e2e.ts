@@ -94,6 +94,26 @@ describe('the virtual machine page', () => {
     await clear();
   });
 
+  // Typing 100 passes through 10, which the host allows, before 100, which it does not.
+  it.each([
+    ['memory', ['1', '0', '0'], '4'],
+    ['cpus', ['4', '0'], '2'],
+  ])('keeps nothing of a number typed into %s beyond the host, key by key', async (box, keys, before) => {
+    const value = `document.querySelector('[data-testid=${box}] input').value`;
+    expect(await prefs.run(value)).toBe(before);
+    await prefs.run(
+      `(() => { const el = document.querySelector('[data-testid=${box}] input'); el.focus(); el.select(); return true; })()`,
+    );
+    await app.keys('preferences', keys);
+    await prefs.eventually(async () =>
+      expect(await prefs.store(`store.state.preferences.changes`)).toEqual({}),
+    );
+    expect(await prefs.run(value)).toBe(before);
+    expect(await attribute('[data-testid=preferences-apply]', 'disabled')).not.toBeNull();
+    await prefs.run(`document.activeElement.blur(); true`);
+    await clear();
+  });
+
   it("shows the daemon's cause for a value it refuses, and Apply stays off", async () => {
     await prefs.store(
       `store.dispatch('preferences/modify', { key: 'virtualMachine.cpus', value: 0 }).then(() => true)`,

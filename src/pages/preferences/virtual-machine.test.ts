@@ -93,6 +93,24 @@ describe('SystemPreferences', () => {
     expect(wrapper.emitted('update:memory')).toEqual([[12]]);
   });
 
+  it.each([
+    ['memory', 'update:memory', ['1', '10', '100'], [[10], [4]]],
+    ['memory', 'update:memory', ['2', '20', '2'], [[2], [4], [2]]],
+    ['cpus', 'update:cpu', ['4', '40'], [[4], [3]]],
+    ['cpus', 'update:cpu', ['1', '12'], undefined],
+  ] as const)(
+    'typed into %s key by key, %s leaves no prefix of a refused number behind',
+    async (box, event, texts, emitted) => {
+      const { wrapper } = mountKit(SystemPreferences, {
+        props: { availMemoryInGB: 16, availNumCPUs: 8, memoryInGB: 4, numberCPUs: 3 },
+      });
+      const input = wrapper.find(`[data-testid=${box}] input`);
+      await input.trigger('focusin');
+      for (const text of texts) await input.setValue(text);
+      expect(wrapper.emitted(event)).toEqual(emitted);
+    },
+  );
+
   it('switches both sliders off for a host of no more than the minimum', () => {
     const { wrapper } = mountKit(SystemPreferences, { props: { availMemoryInGB: 2, availNumCPUs: 1 } });
     expect(wrapper.findAll('input[type=number]').map((input) => input.attributes('disabled'))).toEqual([
