@@ -201,6 +201,8 @@ describe('a container with a long name, many ports and a failed last action', ()
       { timeout: 5_000, interval: 50 },
     );
     await lookShots(app, 'main', 'containers-long-name');
+    // The failure its tooltip shows is also read out, not only drawn as a red mark.
+    expect(await app.names('main')).toContainEqual(['image', 'The engine refused to stop it.']);
     // At the narrowest width the long name breaks and the table's last column stays in the window.
     await app.viewport('main', NARROWEST.width, NARROWEST.height);
     expect(

@@ -28,6 +28,8 @@ describe('the container status badge', () => {
     expect(badge.text()).toBe(status);
     expect(badge.classes()).toContain(colour);
     expect(badge.find('.icon-error').exists()).toBe(failed);
+    // The failure the tooltip shows is also read: the icon is an image named by it.
+    if (failed) expect(badge.get('.icon-error').attributes('aria-label')).toBe('no such image');
     expect(wrapper.get('[data-testid=container-status]').classes().includes('v-popper--has-tooltip')).toBe(
       failed,
     );
@@ -45,6 +47,8 @@ describe('the container status badge', () => {
     expect(wrapper.get('.badge-state').text()).toBe(label);
     // A failure without a text keeps its error icon, with no tooltip to show.
     expect(wrapper.get('.badge-state').find('.icon-error').exists()).toBe(tooltip !== undefined);
+    // Without words of its own, the failure is still read as one.
+    if (tooltip !== undefined) expect(wrapper.get('.icon-error').attributes('aria-label')).toBe('Error');
     expect(wrapper.get('[data-testid=container-status]').classes()).not.toContain('v-popper--has-tooltip');
   });
 });
