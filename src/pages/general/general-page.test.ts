@@ -37,7 +37,14 @@ describe('the General page', () => {
     expect(titles.map((title) => [title.text(), title.attributes('href')])).toEqual([
       ['Post <one>', 'https://x.example/one'],
     ]);
-    expect(wrapper.find('.entry-date').text()).toBe('January 12, 2027');
+    // In the default locale of the machine the test runs on, as a browser's default shows it.
+    const shown = new Intl.DateTimeFormat(undefined, {
+      timeZone: 'UTC',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+    expect(wrapper.find('.entry-date').text()).toBe(shown.format(Date.UTC(2027, 0, 12)));
     wrapper.unmount();
     expect(bridge.listenerCount('update-state')).toBe(0);
   });
