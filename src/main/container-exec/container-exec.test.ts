@@ -25,9 +25,9 @@ let dispose: (() => void) | undefined;
 beforeEach(() => {
   tree = makeDaemonTree();
 });
-afterEach(() => {
+afterEach(async () => {
   dispose?.();
-  tree.remove();
+  await tree.remove();
 });
 
 async function mainPage() {

@@ -32,9 +32,9 @@ beforeEach(async () => {
   const started = await startMainWindow(shell, tree, { docker: TOOL, trivy: TOOL });
   app = { ...started, shell, page: (started.main as FakeWindow).webContents.page };
 });
-afterEach(() => {
+afterEach(async () => {
   app.dispose();
-  tree.remove();
+  await tree.remove();
   rmSync(folder, { recursive: true, force: true });
 });
 

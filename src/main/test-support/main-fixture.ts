@@ -17,7 +17,8 @@ export interface DaemonTree {
   ksd: string;
   /** The argument lists of every run of the stand-in daemon. */
   runs(): string[][];
-  remove(): void;
+  /** Removes the tree once no logger is still making its file in it. */
+  remove(): Promise<void>;
 }
 
 /**
@@ -62,7 +63,19 @@ export function makeDaemonTree({ kubeConfig }: { kubeConfig?: string } = {}): Da
         return [];
       }
     },
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    remove: async () => {
+      // A test can end while its loggers still open their files, which refills the logs folder
+      // as it is removed; under load that takes a while, so wait and try again.
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          rmSync(root, { recursive: true, force: true });
+          return;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt >= 100) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    },
   };
 }
 
