@@ -111,6 +111,17 @@ describe('SystemPreferences', () => {
     },
   );
 
+  it('brings back a value the App got from elsewhere after the box was entered', async () => {
+    const { wrapper } = mountKit(SystemPreferences, {
+      props: { availMemoryInGB: 16, availNumCPUs: 8, memoryInGB: 4, numberCPUs: 3 },
+    });
+    const input = wrapper.find('[data-testid=memory] input');
+    await input.trigger('focusin');
+    await wrapper.setProps({ memoryInGB: 8 });
+    for (const text of ['1', '10', '100']) await input.setValue(text);
+    expect(wrapper.emitted('update:memory')).toEqual([[10], [8]]);
+  });
+
   it('switches both sliders off for a host of no more than the minimum', () => {
     const { wrapper } = mountKit(SystemPreferences, { props: { availMemoryInGB: 2, availNumCPUs: 1 } });
     expect(wrapper.findAll('input[type=number]').map((input) => input.attributes('disabled'))).toEqual([
