@@ -33,6 +33,10 @@ const volume = (name: string) => ({
 });
 const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 15_000, interval: 100 });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The daemon's open watches, by the plural of what they follow. */
+const watches = async (): Promise<Record<string, number>> =>
+  ((await app.control('streams', {})) as { watches: Record<string, number> }).watches;
+const windowLog = (): string => readFileSync(join(stateDir, 'logs', 'window_main.log'), 'utf8');
 
 beforeAll(async () => {
   app = await startApp(root);
@@ -47,9 +51,18 @@ afterAll(async () => {
 
 describe('a daemon that stops and comes back', () => {
   it('shows its volumes again, each once, follows them live and then asks for nothing more', async () => {
+    // Every list the window follows: each comes back on a restart timer of its own.
+    let following: Record<string, number> = {};
+    await eventually(async () => {
+      const now = await watches();
+      const same = JSON.stringify(now) === JSON.stringify(following);
+      following = now;
+      expect(same && Object.keys(now).length > 0).toBe(true);
+    });
     ksd('service', 'stop');
-    // Down for a few of the windows' restarts.
-    await pause(2500);
+    // Down until the window has tried again and failed, and then for a few more of its restarts.
+    await eventually(async () => expect(windowLog()).toMatch(/volumes: TypeError/));
+    await pause(2000);
     // Starts the API server again, on the port and with the token it had.
     ksd('service', 'config', '--log-format=json');
     await app.control('objects', volume('after-restart'));
@@ -60,14 +73,14 @@ describe('a daemon that stops and comes back', () => {
     await eventually(async () =>
       expect(await rows()).toEqual(['after-restart', 'sha256:3f9..c1d', 'web-data']),
     );
+    // Once each list is followed again, the window waits on its watches.
+    await eventually(async () => expect(await watches()).toEqual(following));
 
     const before = (await app.requests()).length;
     await pause(2000);
     expect((await app.requests()).slice(before)).toEqual([]);
-    const log = readFileSync(join(stateDir, 'logs', 'window_main.log'), 'utf8');
-    // The window did lose the daemon, and nothing went unhandled.
-    expect(log).toMatch(/volumes: TypeError/);
-    expect(log).not.toMatch(/Uncaught/);
+    // Nothing went unhandled.
+    expect(windowLog()).not.toMatch(/Uncaught/);
   }, 60_000);
 
   it('asks a daemon that ends every watch at once again about once a second', async () => {
