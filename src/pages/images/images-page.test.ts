@@ -94,9 +94,9 @@ describe('the Images page', () => {
     wrapper.unmount();
   });
 
-  it('shows the images of the namespace chosen', async () => {
+  it('shows the images of the namespace chosen in the namespace choice the other lists use', async () => {
     const { wrapper } = await mounted();
-    await wrapper.find('select.select-namespace').setValue('k8s.io');
+    await wrapper.find('[data-testid=namespace-choice] select.select-namespace').setValue('k8s.io');
     await vi.waitFor(() => expect(names(wrapper)).toEqual(['registry.k8s.io/coredns']), { timeout: 5_000 });
     wrapper.unmount();
   });
