@@ -181,6 +181,20 @@ describe('the info tab', () => {
     expect(await inMain(`document.querySelector('[data-testid=inspect-ports]').textContent`)).toContain(
       '127.0.0.1:8080 → 80/tcp',
     );
+    // A key in the UI font and its value in monospace sit on one baseline: an empty inline box at
+    // the start of each stands on it.
+    const baselines =
+      (await inMain(`[...document.querySelectorAll('[data-testid=inspect-command] dl > *')].map((cell) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = 'display:inline-block;width:0;height:0';
+      cell.prepend(probe);
+      const top = probe.getBoundingClientRect().top;
+      probe.remove();
+      return top;
+    })`)) as number[];
+    expect(baselines.length).toBeGreaterThanOrEqual(2);
+    for (let i = 0; i + 1 < baselines.length; i += 2)
+      expect(Math.abs(baselines[i] - baselines[i + 1]), JSON.stringify(baselines)).toBeLessThan(0.5);
     await lookShots(app, 'main', 'container-info');
   });
 });
