@@ -199,9 +199,13 @@ describe('states read from the accessibility tree', () => {
   const shown = (nodes: AXNode[], role: string) =>
     nodes.filter((node) => !node.ignored && node.role?.value === role);
 
-  it("names the tab the arrows chose as the focused tab list's active descendant", async () => {
+  it("reads the section of a page below it as current, and the tab the arrows chose as the tab list's active descendant", async () => {
     await inMain(`location.hash = '#/containers/info/c0ffee000001'; true`);
     await vi.waitFor(async () => expect(await exists('main', '[role=tablist]')).toBe(true), wait);
+    // Below its section's page, the section is read as the navigation's current page.
+    expect(await inMain(`document.querySelector('nav [aria-current=page]')?.textContent.trim()`)).toMatch(
+      /^Containers/,
+    );
     await inMain(`document.querySelector('[role=tablist]').focus(); true`);
     for (const key of ['ArrowRight', 'ArrowLeft']) {
       await app.keys('main', [key]);

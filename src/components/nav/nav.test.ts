@@ -78,6 +78,8 @@ describe('Nav', () => {
     await router.push('/containers/info/abc');
     await flushPromises();
     expect(wrapper.findAll('.ks-link-active').map((link) => link.text())).toEqual(['Containers']);
+    // Read as the current page too, not only drawn so.
+    expect(wrapper.findAll('[aria-current=page]').map((link) => link.text())).toEqual(['Containers']);
   });
 
   it('draws an error badge with its count', async () => {
@@ -111,6 +113,7 @@ describe('Nav', () => {
       src: 'index.html',
     });
     expect(wrapper.findAll('.ks-link-active').map((link) => link.text())).toEqual(['Tool']);
+    expect(wrapper.findAll('[aria-current=page]').map((link) => link.text())).toEqual(['Tool']);
   });
 
   it('has no separator without an extension tab', async () => {
