@@ -255,7 +255,7 @@ describe('the application on the test shell', () => {
     ['k8s-reset', 'fast', 'Failed to reset Kubernetes.'],
     ['factory-reset', false, 'Failed to reset the application.'],
   ] as const)(
-    'tells a failed %s in a box with the words of the daemon',
+    'tells a failed %s in a box over the page that asked, with the words of the daemon',
     async (channel, argument, message) => {
       const runKsd: RunCommand = (command, args, options) => {
         const stderr = (options?.stdio as unknown[] | undefined)?.[2] as NodeJS.WritableStream;
@@ -266,6 +266,7 @@ describe('the application on the test shell', () => {
       await parts.settings.write({ application: { debug: true } });
       main.webContents.page.send(channel, argument as never);
       await vi.waitFor(() => expect(shell.dialog.messageBoxes).toHaveLength(1));
+      expect(shell.dialog.messageBoxes[0].parent).toBe(main);
       expect(shell.dialog.messageBoxes[0].options).toMatchObject({
         type: 'error',
         message,

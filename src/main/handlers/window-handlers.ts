@@ -1,4 +1,4 @@
-import type { IpcMainEvent, Unsubscribe } from '../../shell';
+import type { IpcMainEvent, Unsubscribe, Window } from '../../shell';
 import { Disposables } from '../../common/disposables';
 import type { DialogRelayPayload } from '../../common/ipc-channels';
 import type { HostChecks } from '../host-checks/host-check-features';
@@ -27,6 +27,12 @@ function relayPayload(payload: unknown): DialogRelayPayload | undefined {
     : undefined;
 }
 
+/** The window whose page sent `event`, while it is still open: a box about the request goes over it. */
+export function senderWindow(context: MainContext, event: IpcMainEvent): Window | undefined {
+  const sender = event.sender.isDestroyed() ? undefined : context.shell.windows.fromWebContents(event.sender);
+  return sender && !sender.isDestroyed() ? sender : undefined;
+}
+
 /** Opens the log folder; when the desktop cannot, says so in the log and in a box over the sender. */
 export async function showLogsFolder(context: MainContext, event: IpcMainEvent): Promise<void> {
   const { shell, translation } = context;
@@ -34,9 +40,7 @@ export async function showLogsFolder(context: MainContext, event: IpcMainEvent):
   const errorText = await shell.shell.openPath(logDir);
   if (!errorText) return;
   context.logs.get('background').error(`Failed to open logs at ${logDir}: ${errorText}`);
-  const sender = event.sender.isDestroyed() ? undefined : shell.windows.fromWebContents(event.sender);
-  const parent = sender && !sender.isDestroyed() ? sender : undefined;
-  await shell.dialog.showMessageBox(parent, {
+  await shell.dialog.showMessageBox(senderWindow(context, event), {
     type: 'error',
     title: translation.translate('fatalError.showLogsError'),
     message: errorText,

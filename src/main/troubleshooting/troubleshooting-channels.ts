@@ -1,6 +1,7 @@
+import type { IpcMainEvent } from '../../shell';
 import { Disposables } from '../../common/disposables';
 import type { FileLog } from '../command-runner';
-import { showLogsFolder } from '../handlers/window-handlers';
+import { senderWindow, showLogsFolder } from '../handlers/window-handlers';
 import type { RunCommand } from '../host-checks/macos-version';
 import { sendToPage } from '../ipc/page-messages';
 import { ksdCommands } from '../ksd-commands';
@@ -38,11 +39,11 @@ export function installTroubleshootingChannels(
   const background = context.logs.get('background');
   const { run, settings, ksdLog } = options;
   // A reset that fails says so over the page that asked, not only in the log.
-  const failed = (what: string) => (error: unknown) => {
+  const failed = (what: string, event: IpcMainEvent) => (error: unknown) => {
     background.error(`${what}:`, error);
     const message = error instanceof Error ? error.message : String(error);
     context.shell.dialog
-      .showMessageBox(undefined, {
+      .showMessageBox(senderWindow(context, event), {
         type: 'error',
         title: context.translation.translate('troubleshooting.title'),
         message: `${what}.`,
@@ -84,16 +85,16 @@ export function installTroubleshootingChannels(
       background.error('Failed to show the logs folder:', error),
     );
   });
-  channels.on('k8s-reset', (_event, mode) => {
+  channels.on('k8s-reset', (event, mode) => {
     if (mode !== 'wipe' && mode !== 'fast') {
       background.error(`k8s-reset: refused the mode ${JSON.stringify(mode)}; it is "wipe" or "fast"`);
       return;
     }
     ksd(mode === 'wipe' ? ksdCommands.resetKubernetesWipe : ksdCommands.resetKubernetes)
       .then(() => background.info(`Kubernetes was reset (${mode})`))
-      .catch(failed('Failed to reset Kubernetes'));
+      .catch(failed('Failed to reset Kubernetes', event));
   });
-  channels.on('factory-reset', (_event, keepImages) => {
+  channels.on('factory-reset', (event, keepImages) => {
     if (typeof keepImages !== 'boolean') {
       background.error(`factory-reset: refused ${JSON.stringify(keepImages)}; it takes true or false`);
       return;
@@ -104,7 +105,7 @@ export function installTroubleshootingChannels(
         background.info('The factory reset is done; quitting');
         options.quit();
       })
-      .catch(failed('Failed to reset the application'));
+      .catch(failed('Failed to reset the application', event));
   });
   return () => own.dispose();
 }
