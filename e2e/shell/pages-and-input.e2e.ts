@@ -200,6 +200,21 @@ describe('message boxes', () => {
     expect(await closed).toEqual({ response: 1 });
   });
 
+  it('closes a box modal to a window when that window goes, with the cancel answer', async () => {
+    const owner = await openWindow(h.shell, h.page('owner.html', '<!doctype html><title>Owner</title>'));
+    const answer = h.shell.dialog.showMessageBox(owner, {
+      title: 'Owned',
+      message: 'Leave?',
+      buttons: ['Leave', 'Stay'],
+      cancelId: 1,
+    });
+    const findBox = async () => (await h.pages.pages()).find((p) => p.url() === 'about:blank');
+    await expect.poll(async () => (await (await findBox())?.title()) ?? '').toBe('Owned');
+    owner.destroy();
+    expect(await answer).toEqual({ response: 1 });
+    await expect.poll(async () => (await findBox()) === undefined).toBe(true);
+  });
+
   it('breaks a long name without blanks inside the box instead of running past its edge', async () => {
     const names = Array.from({ length: 3 }, (_, i) => `container-${i}-${'abcdefghij'.repeat(25)}`);
     const answer = h.shell.dialog.showMessageBox(window, {

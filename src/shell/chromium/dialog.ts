@@ -101,6 +101,21 @@ const RUN_BOX = String.raw`(content) => {
 }
 `;
 
+/**
+ * A box that is modal to a window asks about that window, so it goes when the window goes (its
+ * answer is then the one of a box closed without a button). Returns the undo.
+ */
+function closeWithParent(box: ChromiumWindow, parent: Window | undefined): () => void {
+  if (!parent) return () => undefined;
+  if (parent.isDestroyed()) {
+    box.destroy();
+    return () => undefined;
+  }
+  const gone = (): void => box.destroy();
+  parent.on('closed', gone);
+  return () => parent.off('closed', gone);
+}
+
 /** Message and error boxes as small windows of the backend's own. */
 export class ChromiumDialog implements Dialog {
   readonly #pending = new Set<Promise<unknown>>();
@@ -141,6 +156,7 @@ export class ChromiumDialog implements Dialog {
       minimizable: false,
       title: content.title,
     });
+    const detach = closeWithParent(window, parent);
     const closedUnanswered: MessageBoxResult = {
       response: cancelId,
       checkboxChecked: content.checkboxChecked,
@@ -159,6 +175,7 @@ export class ChromiumDialog implements Dialog {
     } catch {
       return options.checkboxLabel ? closedUnanswered : { response: cancelId };
     } finally {
+      detach();
       window.destroy();
     }
   }
@@ -174,6 +191,7 @@ export class ChromiumDialog implements Dialog {
       minimizable: false,
       title: options.title ?? '',
     });
+    const detach = closeWithParent(window, parent);
     try {
       const page = await window.whenOpened();
       await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
@@ -188,6 +206,7 @@ export class ChromiumDialog implements Dialog {
     } catch {
       return canceled;
     } finally {
+      detach();
       window.destroy();
     }
   }
