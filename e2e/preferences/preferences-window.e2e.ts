@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from '../kit/app-driver';
 import type { AppDriver } from '../kit/app-driver';
-import { preferencesDriver } from './preferences-driver';
+import { APP_PATH, preferencesDriver } from './preferences-driver';
 import type { PreferencesDriver } from './preferences-driver';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrow-preferences-'));
@@ -52,6 +52,40 @@ describe('the preferences window', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await prefs.page()).toBe('application');
     await prefs.store(`store.dispatch('preferences/clear')`);
+  });
+
+  it('asks on Escape with pending changes: Cancel keeps them, Discard closes and writes nothing', async () => {
+    const box = (code: string) => app.box(code);
+    const buttons = `[...document.querySelectorAll('button')]`;
+    await prefs.store(`store.dispatch('preferences/modify', { key: 'kubernetes.enabled', value: false })`);
+    await prefs.eventually(async () =>
+      expect(await prefs.store(`store.getters['preferences/isDirty']`)).toBe(true),
+    );
+    await app.keys('preferences', ['Escape']);
+    await prefs.eventually(async () =>
+      expect(await box(`${buttons}.map((button) => button.textContent)`)).toEqual([
+        'Discard changes',
+        'Cancel',
+      ]),
+    );
+    expect(await box('document.body.innerText')).toContain('Close preferences without applying?');
+    await box(`${buttons}[1].click(); true`);
+    await prefs.eventually(async () => expect(await box('true')).toBeUndefined());
+    expect(await prefs.store(`store.state.preferences.changes`)).toEqual({ 'kubernetes.enabled': false });
+
+    await app.keys('preferences', ['Escape']);
+    await prefs.eventually(async () => expect(await box(`${buttons}.length`)).toBe(2));
+    await box(`${buttons}[0].click(); true`);
+    await prefs.eventually(async () => expect(await prefs.isOpen()).toBe(false));
+    expect(await app.get(APP_PATH)).toMatchObject({ spec: { kubernetes: { enabled: true } } });
+    await prefs.open();
+    await app.keys('preferences', ['Control+4']);
+    await prefs.eventually(async () =>
+      expect(
+        await prefs.run(`document.querySelector('[data-testid=kubernetes-enabled] input')?.checked ?? null`),
+      ).toBe(true),
+    );
+    await app.keys('preferences', ['Control+1']);
   });
 
   it('follows a language switch', async () => {
