@@ -271,6 +271,14 @@ describe('the main window in the application', () => {
       current.spec.kubernetes.version,
       expect.any(String),
     ]);
+    // The labels are bold in the kit's bold weight, as every other bold text.
+    expect(
+      await inMain(`(() => {
+        const bold = getComputedStyle(document.documentElement).getPropertyValue('--font-weight-bold').trim();
+        const labels = [...document.querySelectorAll('.status-bar .entry-label')];
+        return labels.length > 0 && labels.every((label) => getComputedStyle(label).fontWeight === bold);
+      })()`),
+    ).toBe(true);
     const unsettled = unsettledApp(current, 'Pulling images');
     await app.control('objects', { op: 'put', kind: 'App', group: 'app.kestrow.io', object: unsettled });
     await vi.waitFor(
