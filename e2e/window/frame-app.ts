@@ -37,19 +37,30 @@ const PAGE = `JSON.stringify({
   heading: (document.querySelector('#app .body h1') ?? document.querySelector('#app h1'))?.textContent ?? null,
 })`;
 
-const report = (step: string, value: unknown): void => console.log(`frame ${step} ${JSON.stringify(value)}`);
-const page = async (contents: Contents): Promise<unknown> =>
-  JSON.parse(String(await contents.executeJavaScript(PAGE)));
+interface Seen {
+  hash: string;
+  bodyClass: string;
+  root: string | null;
+  loaded: boolean | null;
+  heading: string | null;
+}
 
-/** Waits until the window's page has a heading, so the route's page has rendered (the page may still be loading). */
-async function settled(contents: Contents): Promise<unknown> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const seen = (await page(contents).catch(() => ({ heading: null }))) as { heading: string | null };
-    if (seen.heading) return seen;
+const report = (step: string, value: unknown): void => console.log(`frame ${step} ${JSON.stringify(value)}`);
+const page = async (contents: Contents): Promise<Seen> =>
+  JSON.parse(String(await contents.executeJavaScript(PAGE))) as Seen;
+
+/** What the window's page shows once `done` holds of it; after 20 s what it shows then, for the test to judge. */
+async function until(contents: Contents, done: (seen: Seen) => boolean): Promise<Seen> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const seen = await page(contents).catch(() => undefined);
+    if (seen && done(seen)) return seen;
     await sleep(100);
   }
   return page(contents);
 }
+
+/** The page once it has a heading, so the route's page has rendered (the page may still be loading). */
+const settled = (contents: Contents): Promise<Seen> => until(contents, (seen) => seen.heading !== null);
 
 const ROUTES = [
   '/General',
@@ -82,44 +93,46 @@ try {
   const { windowing } = outcome.features.parts;
   const main = windowing.getWindow('main');
   if (!main) throw new Error('no main window');
-  report('main', await settled(main.webContents));
+  const home = await settled(main.webContents);
+  report('main', home);
 
   const preferences = windowing.openPreferencesWindow();
-  await sleep(500);
-  report('preferences', {
-    ...((await settled(preferences.webContents)) as object),
-    visible: preferences.isVisible(),
-  });
+  const prefs = await until(
+    preferences.webContents,
+    (seen) => seen.heading !== null && preferences.isVisible(),
+  );
+  report('preferences', { ...prefs, visible: preferences.isVisible() });
 
   const dialog = windowing.openDialog('FirstRun');
   const before = await settled(dialog.webContents);
-  report('dialog-before', { ...(before as object), visible: dialog.isVisible() });
+  report('dialog-before', { ...before, visible: dialog.isVisible() });
   dialog.webContents.send('dialog/populate');
-  await sleep(1000);
-  report('dialog-after', { ...((await page(dialog.webContents)) as object), visible: dialog.isVisible() });
+  const after = await until(dialog.webContents, (seen) => seen.loaded === true && dialog.isVisible());
+  report('dialog-after', { ...after, visible: dialog.isVisible() });
   dialog.close();
 
   // Another window's choice of language reaches this one through the shared storage.
   await preferences.webContents.executeJavaScript(`localStorage.setItem('locale', 'fr'); true`);
-  await sleep(1000);
-  report('main-fr', await page(main.webContents));
+  report(
+    'main-fr',
+    await until(main.webContents, (seen) => seen.heading !== null && seen.heading !== home.heading),
+  );
   await preferences.webContents.executeJavaScript(`localStorage.setItem('locale', 'en-us'); true`);
-  await sleep(500);
+  let shown = (await until(main.webContents, (seen) => seen.heading === home.heading)).heading;
 
   const headings: Record<string, unknown> = {};
-  let shown = ((await settled(main.webContents)) as { heading: unknown }).heading;
   for (const route of ROUTES) {
     const target = JSON.stringify(`#${route}`);
-    await main.webContents.executeJavaScript(
-      `if (location.hash !== ${target}) location.hash = ${target}; true`,
+    const moved = await main.webContents.executeJavaScript(
+      `location.hash !== ${target} && ((location.hash = ${target}), true)`,
     );
-    // Pages load on demand: wait for the heading to change (two pages may share one, hence the limit).
-    for (let attempt = 0; attempt < 30; attempt++) {
-      const heading = ((await page(main.webContents)) as { heading: unknown }).heading;
-      if (heading !== shown) break;
-      await sleep(100);
-    }
-    shown = ((await settled(main.webContents)) as { heading: unknown }).heading;
+    // Pages load on demand: once the address has moved, the heading changes with the page (no two
+    // routes in a row share one).
+    const seen = await until(
+      main.webContents,
+      (now) => now.heading !== null && (!moved || now.heading !== shown),
+    );
+    shown = seen.heading;
     headings[route] = shown;
   }
   report('routes', headings);
