@@ -195,6 +195,12 @@ async function expectRoundsSteady(round: () => Promise<void>, rounds: number, wa
 beforeAll(async () => {
   app = await startApp(root);
   await app.eval('main', COUNT_TIMERS);
+  // The theme is looked at again at every full half hour of the clock, on a timer made before the
+  // count began: made again now, it is counted from the start, and its next turn changes nothing.
+  await app.eval(
+    'main',
+    `document.querySelector('#app').__vue_app__.config.globalProperties.$store.dispatch('prefs/loadTheme').then(() => true)`,
+  );
   await app.eval(
     'main',
     `window.ipcRenderer.invoke('extension-service/install', '${HELLO}:1.0.0').then(() => true)`,
