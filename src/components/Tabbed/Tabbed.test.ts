@@ -138,7 +138,8 @@ describe('the tab strip', () => {
     const list = wrapper.find('[role=tablist]');
     expect(document.activeElement).toBe(list.element);
     // The focus stays on the list, which names the chosen tab for a screen reader.
-    expect(list.attributes('aria-activedescendant')).toBe(wrapper.find(`#${expected} a`).attributes('id'));
+    const descendant = document.getElementById(list.attributes('aria-activedescendant') ?? '');
+    expect(descendant).toBe(wrapper.find(`#${expected} a[role=tab]`).element);
   });
 
   it('refuses a disabled tab by click and by key, and emits again for a click on the active tab', async () => {
