@@ -277,6 +277,29 @@ describe('the application on the test shell', () => {
     },
   );
 
+  it.each([
+    ['succeeds', 0],
+    ['fails', 1],
+  ])(
+    'logs all the standard error of a reset that %s, a last line without its line feed too',
+    async (_how, code) => {
+      const runKsd: RunCommand = (command, args, options) => {
+        const stderr = (options?.stdio as unknown[] | undefined)?.[2] as NodeJS.WritableStream;
+        stderr.write('ksd: stopping the cluster\nksd: the cluster did not say goodbye');
+        return code === 0
+          ? Promise.resolve({})
+          : Promise.reject(new CommandError([command, ...args], code, null, {}));
+      };
+      const { main, logs } = await running({ runKsd });
+      main.webContents.page.send('k8s-reset', 'fast');
+      await vi.waitFor(async () =>
+        expect(await logText(logs, 'ksd')).toMatch(
+          /Z: ksd: stopping the cluster\n.*Z: ksd: the cluster did not say goodbye\n/s,
+        ),
+      );
+    },
+  );
+
   it('forwards and cancels service ports through the daemon, refusing what is no service port', async () => {
     const asked: string[][] = [];
     const forwards = new Map<string, number>();

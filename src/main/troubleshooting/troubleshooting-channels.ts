@@ -72,6 +72,9 @@ export function installTroubleshootingChannels(
     } catch (error) {
       const reason = said.received.trim();
       throw reason ? new Error(reason, { cause: error }) : error;
+    } finally {
+      // The sink logs whole lines only: a last one without its line feed is the daemon's too.
+      if (said.unfinished) ksdLog.error(said.unfinished);
     }
   };
 
