@@ -2,6 +2,7 @@ import { close, fchmod, fstat, fsync, mkdir, open, write } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import { Writable } from 'node:stream';
+import { toStandardOutput } from './standard-output';
 
 export interface LogFileStreamOptions {
   path: string;
@@ -24,8 +25,6 @@ function promised<T>(
 ): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
-
-const toStandardOutput = (line: string): void => void process.stdout.write(`${line}\n`);
 
 /**
  * A write stream on one log file. Writes go through the descriptor without a

@@ -1,6 +1,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
+import { toStandardOutput } from './standard-output';
 
 export interface StaleLogsOptions {
   logDir: string;
@@ -19,7 +20,7 @@ export interface StaleLogsOptions {
 export function removeStaleLogs(options: StaleLogsOptions): void {
   const { logDir, env, knownTopics } = options;
   if ((env.KS_TEST ?? '').includes('e2e') || !options.isMainProcess || env.KSD_KEEP_LOGS) return;
-  const report = options.report ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const report = options.report ?? toStandardOutput;
   let entries: Dirent[];
   try {
     entries = readdirSync(logDir, { withFileTypes: true });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -144,6 +145,33 @@ describe('TopicLog', () => {
       expect(statSync('/dev/full').mode).toBe(deviceMode);
     },
   );
+
+  it('stays up telling a file it cannot open when standard output has been closed under it', async () => {
+    const here = JSON.stringify(import.meta.dirname);
+    const script = join(directory, 'closed-output.mts');
+    mkdirSync(join(directory, 'blocked.log'));
+    writeFileSync(
+      script,
+      `import { join } from 'node:path';
+const { TopicLog } = await import(join(${here}, 'topic-log.ts'));
+await new Promise((resolve) => process.stdin.once('data', resolve));
+process.stdin.pause();
+const log = new TopicLog('blocked', { directory: ${JSON.stringify(directory)}, level: 'info', env: {} });
+log.log('one');
+await log.flushed();
+await new Promise((resolve) => setImmediate(resolve));
+process.stderr.write('still up');
+`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'pipe' });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    // The reader of its standard output goes before the child tells anything there.
+    child.stdout.once('close', () => child.stdin.write('go\n'));
+    child.stdout.destroy();
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: 'still up' });
+  });
 
   it('creates the directory first under an e2e run', async () => {
     const log = makeLog('nested', { directory: join(directory, 'a', 'b'), env: { KS_TEST: 'e2e' } });
