@@ -87,6 +87,31 @@ describe('loading the main process', () => {
     expect(logFiles(tree)).toEqual([]);
   });
 
+  it('tells the user and exits non-zero when the lock cannot be written, touching no log file', async () => {
+    writeFileSync(join(tree.logDir, 'background.log'), 'the running instance\n');
+    const shell = createFakeShell();
+    shell.app.requestSingleInstanceLock = () => {
+      throw Object.assign(
+        new Error("EROFS: read-only file system, open '/d/shell-data/kestrow-instance.lock'"),
+        {
+          code: 'EROFS',
+        },
+      );
+    };
+    const { outcome } = loadWith(shell, tree);
+    expect(outcome).toEqual({ kind: 'exited', code: 1 });
+    expect(shell.app.exitCode).toBe(1);
+    expect(shell.dialog.errorBoxes).toEqual([
+      {
+        title: 'Error Starting Kestrow',
+        content: "Error: EROFS: read-only file system, open '/d/shell-data/kestrow-instance.lock'",
+      },
+    ]);
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(logFiles(tree)).toEqual(['background.log']);
+    expect(readFileSync(join(tree.logDir, 'background.log'), 'utf8')).toBe('the running instance\n');
+  });
+
   it.each([
     [
       'an answer without the log directory',

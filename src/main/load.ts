@@ -22,6 +22,7 @@ import type { MainEvents } from './main-events';
 import { loadPaths } from './paths';
 import type { Paths } from './paths';
 import { removeStaleLogs } from './stale-logs';
+import { startFailureBoxContent } from './start-failure-box';
 import { startUp } from './start-up';
 import { logLevelFrom } from './topic-log';
 import { createProtocolsReady, registerAppScheme, registerExtensionScheme } from './url-schemes';
@@ -29,6 +30,9 @@ import { trustedPageOrigins } from './windows/web-root';
 
 /** The exit code when the daemon cannot tell where the application's files live. */
 export const pathsFailureExitCode = 1;
+
+/** The exit code when the single-instance lock cannot be asked for at all: its folder cannot be written. */
+export const lockFailureExitCode = 1;
 
 /** The web views' own data lives in this directory under the daemon's `dir`. */
 export const shellDataDirectoryName = 'shell-data';
@@ -160,7 +164,17 @@ export function loadMainProcess<B extends BuiltFeatures = BuiltFeatures>(
   app.setPath('cache', paths.cache);
   app.setPath('logs', paths.log_dir);
 
-  if (!app.requestSingleInstanceLock()) return exit(secondInstanceExitCode);
+  let locked: boolean;
+  try {
+    locked = app.requestSingleInstanceLock();
+  } catch (error) {
+    // The lock's folder cannot be written (read-only, full, not a folder). No log file is open yet,
+    // and opening one could truncate a running instance's: the box is the one place to say why.
+    const { title, content } = startFailureBoxContent(error);
+    shell.dialog.showErrorBox(title, content);
+    return exit(lockFailureExitCode);
+  }
+  if (!locked) return exit(secondInstanceExitCode);
   logs.lockHeld();
   removeStaleLogs({
     logDir,
