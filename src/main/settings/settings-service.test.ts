@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -109,6 +118,20 @@ describe('the settings service', () => {
     expect(readdirSync(aside)).toEqual(['inside']);
     await settings.write({ application: { debug: true } });
     expect(service().read().application.debug).toBe(true);
+  });
+
+  it('keeps the saved file and leaves no partial copy when the disk refuses a write', async () => {
+    const settings = service();
+    await settings.write({ application: { debug: true } });
+    const before = readFileSync(file, 'utf-8');
+    // The next write's copy lands on a device that is always full.
+    symlinkSync('/dev/full', `${file}.${process.pid}.tmp`);
+    await expect(settings.write({ application: { debug: false } })).rejects.toThrow('ENOSPC');
+    expect(readFileSync(file, 'utf-8')).toBe(before);
+    expect(readdirSync(join(dir, 'state'))).toEqual(['settings.json']);
+    expect(settings.read().application.debug).toBe(true);
+    await settings.write({ application: { debug: false } });
+    expect(service().read().application.debug).toBe(false);
   });
 
   it('hands out copies', () => {

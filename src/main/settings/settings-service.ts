@@ -1,5 +1,5 @@
 import { readFileSync, renameSync } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createSettingsDefaults } from '../../common/settings';
 import type { PlatformFacts, Settings } from '../../common/settings';
@@ -65,19 +65,27 @@ function loadSettings({ file, facts, log, now }: Required<SettingsServiceOptions
   }
 }
 
-/** Writes the whole file next to itself, then renames it into place: a crash leaves the old or the new file. */
+/**
+ * Writes the whole file next to itself, then renames it into place: a crash leaves the old or the new
+ * file. A write that fails (a full disk) takes its partial copy away with it.
+ */
 async function saveSettings(file: string, settings: Settings): Promise<void> {
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${process.pid}.tmp`;
   // The settings hold the proxy's credentials: readable by the user only.
   const handle = await open(temporary, 'w', 0o600);
   try {
-    await handle.writeFile(`${JSON.stringify(settings, undefined, 2)}\n`);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(`${JSON.stringify(settings, undefined, 2)}\n`);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
-  await rename(temporary, file);
 }
 
 export function createSettingsService(options: SettingsServiceOptions): SettingsService {
