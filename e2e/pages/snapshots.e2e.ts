@@ -217,6 +217,41 @@ describe('the Snapshots pages', () => {
     writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({}));
   });
 
+  it('keeps a restore past its point of no return under its dialog when Cancel is pressed, and says why', async () => {
+    writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({ snapshot: { stepMs: 100 } }));
+    await inMain(
+      `window.ipcRenderer.invoke('snapshots/create', { name: 'late' }).then((end) => (window.e2eLate = end)); true`,
+    );
+    await waitFor(async () => expect(await inMain('window.e2eLate')).toEqual({ outcome: 'succeeded' }));
+    writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({ snapshot: { stepMs: 1500 } }));
+    await inMain(`location.hash = '#/Snapshots'; true`);
+    await waitIn('main', `document.querySelectorAll('[data-testid=snapshot-card]').length === 1`);
+    await click('main', '[data-testid=snapshot-restore]');
+    await confirm();
+    await waitFor(async () =>
+      expect(await textOf(DIALOG, '[data-testid=dialog-progress]')).toContain('Restoring the settings'),
+    );
+    await click(DIALOG, '[data-testid=dialog-button-0]');
+    // The daemon refuses: the dialog stays, says why and goes on showing the progress.
+    await waitIn(DIALOG, `document.querySelector('[data-testid=dialog-error]') !== null`);
+    expect(await textOf(DIALOG, '[data-testid=dialog-error] span')).toBe(
+      'the restore of "late" can no longer be cancelled',
+    );
+    expect(await dialogShown()).toBe(true);
+    expect(await inMain(`document.querySelector('[data-testid=main-window]').inert`)).toBe(true);
+    await photographDialog('snapshots-dialog-cancel-refused');
+    // It closes when the restore is over, which the list then tells.
+    await waitFor(dialogGone, 30_000);
+    await waitFor(async () =>
+      expect(await textOf('main', '[data-testid=snapshot-event]')).toContain('Restored late at'),
+    );
+    await waitIn('main', `document.querySelector('[data-testid=main-window]').inert === false`);
+    await waitIn('main', `document.querySelector('[data-testid=snapshot-delete]')?.disabled === false`);
+    await click('main', '[data-testid=snapshot-delete]');
+    await confirm();
+    await waitIn('main', `document.querySelector('[data-testid=snapshots-empty]') !== null`);
+  });
+
   it('after a failed restore shows the reset texts, and its one button ends the application', async () => {
     writeFileSync(join(root, 'state', 'scenario.json'), JSON.stringify({}));
     await inMain(

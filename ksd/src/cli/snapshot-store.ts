@@ -4,6 +4,7 @@ import {
   closeSync,
   existsSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -131,14 +132,49 @@ export function releaseOperationLock(stateDir: string): void {
   rmSync(cancelFile(stateDir, process.pid), { force: true });
 }
 
-/** Asks the running operation to stop; false when none runs. */
-export function requestCancel(stateDir: string): boolean {
+/** What the operation's cancel file holds once the operation has passed the point of no return. */
+const COMMITTED = 'committed';
+
+/**
+ * Puts `content` at `path` unless something is there already (false then). The file appears whole:
+ * it is written beside and linked into place, and a link never replaces what it finds.
+ */
+function placeOnce(path: string, content: string): boolean {
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, content, { mode: 0o600 });
+  try {
+    linkSync(temporary, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
+/**
+ * Asks the running operation to stop: `none` when none runs, `too-late` when it has passed the point
+ * from which it can no longer stop. The request and that point take the same file, whichever comes
+ * first, so a cancel is never taken and then ignored.
+ */
+export function requestCancel(stateDir: string): {
+  answer: 'none' | 'requested' | 'too-late';
+  running?: OperationRecord;
+} {
   const running = runningOperation(stateDir);
-  if (!running) return false;
-  writeFileSync(cancelFile(stateDir, running.pid), '', { mode: 0o600 });
-  return true;
+  if (!running) return { answer: 'none' };
+  const path = cancelFile(stateDir, running.pid);
+  if (placeOnce(path, 'requested')) return { answer: 'requested', running };
+  return { answer: readFileSync(path, 'utf8') === COMMITTED ? 'too-late' : 'requested', running };
+}
+
+/** The running operation passes the point of no return: false when a cancel came first. */
+export function passPointOfNoReturn(stateDir: string): boolean {
+  return placeOnce(cancelFile(stateDir, process.pid), COMMITTED);
 }
 
 export function cancelRequested(stateDir: string): boolean {
-  return existsSync(cancelFile(stateDir, process.pid));
+  const path = cancelFile(stateDir, process.pid);
+  return existsSync(path) && readFileSync(path, 'utf8') !== COMMITTED;
 }

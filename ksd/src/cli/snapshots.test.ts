@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiGet, apiRequest } from './api-request';
 import { snapshotDir } from './snapshot-store';
+import { CANCEL_TOO_LATE } from './snapshots';
 import { KSD, runKsd, temporaryStateDirs } from '../testing/command-line';
 import type { Scenario } from './state';
 import { readServerInfo, writeScenario } from './state';
@@ -13,8 +14,8 @@ const dirs = temporaryStateDirs('ksd-snapshots-');
 const stateDir = (scenario: Scenario = { snapshot: { stepMs: 20 } }): string => dirs.make(scenario);
 const ksd = (dir: string, args: string[]) => runKsd(dir, args);
 
-/** Starts a command and gives its end; `started` resolves once it has printed its first step. */
-function start(dir: string, args: string[]) {
+/** Starts a command and gives its end; `started` resolves once it has printed `until` (its first step). */
+function start(dir: string, args: string[], until = '"progress"') {
   const child = spawn(KSD, args, {
     cwd: tmpdir(),
     env: { ...process.env, KSD_STATE_DIR: dir },
@@ -26,7 +27,7 @@ function start(dir: string, args: string[]) {
   const started = new Promise<void>((done) => (markStarted = done));
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     stdout += chunk;
-    if (stdout.includes('"progress"')) markStarted();
+    if (stdout.includes(until)) markStarted();
   });
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const ended = new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
@@ -133,6 +134,26 @@ describe('snapshots of the development daemon', () => {
       code: 1,
       stderr: 'ksd: no snapshot operation is running\n',
     });
+  }, 30_000);
+
+  it('cancels a restore before its settings are put back, and refuses to once they are', async () => {
+    const dir = stateDir({ snapshot: { stepMs: 300 } });
+    expect(create(dir, 'base').code).toBe(0);
+    const restore = ['snapshot', 'restore', '--output=json', '--name', 'base'];
+    const early = start(dir, restore);
+    await early.started;
+    expect(ksd(dir, ['snapshot', 'cancel'])).toMatchObject({ code: 0 });
+    expect(lines((await early.ended).stdout).at(-1)).toEqual({ result: 'cancelled' });
+
+    const late = start(dir, restore, 'Restoring the settings');
+    await late.started;
+    expect(ksd(dir, ['snapshot', 'cancel'])).toMatchObject({
+      code: CANCEL_TOO_LATE,
+      stderr: 'ksd: the restore of "base" can no longer be cancelled\n',
+    });
+    const ended = await late.ended;
+    expect(ended.code).toBe(0);
+    expect(lines(ended.stdout).at(-1)).toMatchObject({ result: 'restored' });
   }, 30_000);
 
   it('finishes an operation whose reader has gone', async () => {

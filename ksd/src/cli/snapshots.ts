@@ -7,6 +7,7 @@ import { snapshotBackend } from './snapshot-backend';
 import type { StoredSnapshot } from './snapshot-store';
 import {
   cancelRequested,
+  passPointOfNoReturn,
   readSnapshots,
   releaseOperationLock,
   requestCancel,
@@ -44,6 +45,8 @@ const RESTORE_STEPS = [
   'Starting the backend',
 ];
 const RESTORE_POINT_OF_NO_RETURN = 3;
+/** Exit code of `snapshot cancel` when the running operation is past its point of no return. */
+export const CANCEL_TOO_LATE = 3;
 const FAILING_STEP = 2;
 
 class Refusal extends Error {}
@@ -105,11 +108,17 @@ export async function snapshotCommand(ctx: CommandContext, args: string[]): Prom
         if (scenario.list === 'fail') throw new Refusal('the snapshot list is not available');
         ctx.io.out(line(readSnapshots(ctx.stateDir).map(publicRecord)));
         return 0;
-      case 'cancel':
+      case 'cancel': {
         if (rest.length > 0) return undefined;
-        if (!requestCancel(ctx.stateDir)) throw new Refusal('no snapshot operation is running');
+        const { answer, running } = requestCancel(ctx.stateDir);
+        if (answer === 'none') throw new Refusal('no snapshot operation is running');
+        if (answer === 'too-late') {
+          ctx.io.err(`ksd: the ${running!.kind} of "${running!.name}" can no longer be cancelled\n`);
+          return CANCEL_TOO_LATE;
+        }
         ctx.io.out(line({ result: 'cancel-requested' }));
         return 0;
+      }
       case 'create':
       case 'restore':
       case 'delete':
@@ -165,6 +174,9 @@ async function operation(
     for (const [index, step] of steps.entries()) {
       const cancellable = kind === 'create' || index < RESTORE_POINT_OF_NO_RETURN;
       if (cancellable && (stopping || cancelRequested(stateDir))) throw new Cancelled();
+      // From here on a cancel is refused, not taken and ignored; one that came first still counts.
+      if (kind === 'restore' && index === RESTORE_POINT_OF_NO_RETURN && !passPointOfNoReturn(stateDir))
+        throw new Cancelled();
       const percent = Math.round((index / steps.length) * 100);
       ctx.io.out(line({ progress: { step, percent } }));
       // Short, to fit the progress line beside its bar; the dialog's header names the snapshot.

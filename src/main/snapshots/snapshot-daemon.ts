@@ -9,7 +9,7 @@ export interface SnapshotDaemon {
   create(request: SnapshotRequest): Promise<SnapshotOperationResult>;
   restore(name: string): Promise<SnapshotOperationResult>;
   delete(name: string): Promise<SnapshotOperationResult>;
-  /** Asks the running operation to stop; false when the daemon runs none. */
+  /** Asks the running operation to stop; false when the daemon runs none, rejected with its reason when it will not. */
   cancel(): Promise<boolean>;
 }
 
@@ -102,7 +102,8 @@ export function createSnapshotDaemon({ run, ksd }: SnapshotDaemonOptions): Snaps
         return true;
       } catch (error) {
         if (error instanceof CommandError && error.code === 1) return false;
-        throw error;
+        // Refused for a reason of its own (the operation is past its point of no return): say which.
+        throw new Error(daemonReason(error), { cause: error });
       }
     },
   };

@@ -1,8 +1,8 @@
 // The snapshot service against the development daemon's command line (its own state directory per test).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { writeScenario } from '../../../ksd/src/cli/state';
 import type { Scenario } from '../../../ksd/src/cli/state';
 import { runCommand } from '../command-runner';
@@ -99,5 +99,26 @@ describe('the snapshot service', () => {
     expect(lock.holder).toBeUndefined();
     await expect(service.list()).resolves.toEqual([]);
     await expect(service.cancel()).resolves.toBe(false);
+  }, 30_000);
+
+  it('says why a restore past its point of no return cannot be cancelled, and it runs on', async () => {
+    const { dir, service, lock } = setUp();
+    await expect(service.create({ name: 'base' })).resolves.toEqual({ outcome: 'succeeded' });
+    writeScenario(dir, { snapshot: { stepMs: 2000 } });
+    const restoring = service.restore('base');
+    // The daemon marks the point beside its lock.
+    const snapshots = join(dir, 'snapshots');
+    await vi.waitFor(
+      () =>
+        expect(
+          readdirSync(snapshots)
+            .filter((file) => file.startsWith('cancel-requested.'))
+            .map((file) => readFileSync(join(snapshots, file), 'utf8')),
+        ).toEqual(['committed']),
+      { timeout: 20_000, interval: 50 },
+    );
+    await expect(service.cancel()).rejects.toThrow('the restore of "base" can no longer be cancelled');
+    await expect(restoring).resolves.toEqual({ outcome: 'succeeded' });
+    expect(lock.holder).toBeUndefined();
   }, 30_000);
 });

@@ -144,6 +144,22 @@ describe('the snapshot progress dialog', () => {
     expect(wrapper.findAll('.dialog-page__actions button').map((button) => button.text())).toEqual(['Close']);
   });
 
+  it('after a refused cancel of a restore goes on showing its progress, and its Close only closes', async () => {
+    cancel = () => Promise.reject(new Error('the restore of "a" can no longer be cancelled'));
+    const wrapper = await opened(progress('restore', { header: 'Restoring a' }));
+    bridge.calls.splice(0);
+    await wrapper.find('[data-testid=dialog-button-0]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid=dialog-error]').text()).toContain('can no longer be cancelled');
+    expect(wrapper.find('[data-testid=dialog-progress]').exists()).toBe(true);
+    await wrapper.find('.dialog-page__actions button').trigger('click');
+    await flushPromises();
+    expect(traffic()).toEqual([
+      ['snapshots/cancel'],
+      ['dialog/close', { response: 0, eventType: 'restore' }],
+    ]);
+  });
+
   it('stops listening when it goes', async () => {
     const wrapper = await opened(progress('create'));
     wrapper.unmount();
