@@ -83,7 +83,7 @@ export async function serviceStop(ctx: CommandContext): Promise<number> {
 export const USAGE = `usage: ksd <command>
 
   service paths --output=json        print the service's directories
-  service config --log-format=json   print the kubeconfig of the running service
+  service config --log-format=json   print the kubeconfig, starting the API server when it is not up
   service status --output=json       print whether the service exists and runs
   service admin-access --output=json print what needs administrative access
   service stop                       stop the background API server
@@ -91,8 +91,8 @@ export const USAGE = `usage: ksd <command>
   ctl get app --output=name          list the App resources
   diagnostics list --output=json     print the last results of the diagnostic checks
   diagnostics run --output=json      run the diagnostic checks, then print their results
-  reset kubernetes [--wipe]          reset Kubernetes (--wipe: delete the images too)
-  reset factory [--keep-images]      remove the cluster and the settings
+  reset kubernetes [--wipe]          record a Kubernetes reset (--wipe: the images deleted too)
+  reset factory [--keep-images]      record a factory reset (--keep-images: the images kept)
   snapshot list --output=json        print the snapshots, oldest first
   snapshot create --output=json --name <name> [--description <text>]
                                      take a snapshot (progress as JSON lines)
@@ -102,7 +102,7 @@ export const USAGE = `usage: ksd <command>
   snapshot cancel                    stop the running create or restore
   port-forward list --output=json    print the cluster's service ports and their forwards
   port-forward start <ns> <service> <port> <local port>
-                                     forward a service port to a local port
+                                     record a forward of a service port (nothing listens)
   port-forward stop <ns> <service> <port>
                                      stop forwarding a service port
   wendle --context <name>            run the resource server
