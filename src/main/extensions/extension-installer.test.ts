@@ -10,11 +10,29 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import type * as fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { basename, join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunEngine } from './engine-cli';
 import { ExtensionInstaller, METADATA_MAX_BYTES } from './extension-installer';
+
+// A disk that refuses to move folders (read-only) cannot be made without mounting one: the renames
+// fail with this error while it is set.
+const renameFault = vi.hoisted(() => ({
+  error: undefined as Error | undefined,
+  /** Only renames of folders whose name begins so fail; all do without it. */
+  from: undefined as string | undefined,
+}));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs: typeof fsPromises = await importOriginal();
+  const rename: typeof fs.rename = (from, to) =>
+    renameFault.error && basename(String(from)).startsWith(renameFault.from ?? '')
+      ? Promise.reject(renameFault.error)
+      : fs.rename(from, to);
+  return { ...fs, rename, default: { ...fs, rename } };
+});
+afterEach(() => Object.assign(renameFault, { error: undefined, from: undefined }));
 
 const home = mkdtempSync(join(tmpdir(), 'ext-installer-'));
 /** A file of the user's, outside every extension. */
@@ -93,4 +111,33 @@ describe('the extension installer', () => {
       expect(statSync(outside).mode & 0o777).toBe(0o600);
     },
   );
+
+  it('tells a removal the disk refuses by its reason, and keeps the extension', async () => {
+    const { root, installer } = installerOf(WHOLE);
+    await installer.install('acme/tool:1.0.0');
+    renameFault.error = Object.assign(new Error("EROFS: read-only file system, rename '…'"), {
+      code: 'EROFS',
+    });
+    await expect(installer.uninstall('acme/tool')).rejects.toThrow('EROFS: read-only file system');
+    renameFault.error = undefined;
+    expect((await installer.list()).map((installed) => installed.id)).toEqual(['acme/tool']);
+    await installer.uninstall('acme/tool');
+    expect(readdirSync(root)).toEqual([]);
+    await expect(installer.uninstall('acme/tool')).rejects.toMatchObject({
+      status: 404,
+      message: 'The extension acme/tool is not installed',
+    });
+  });
+
+  it('keeps the installed version when the new one cannot be put in its place', async () => {
+    const { root, installer } = installerOf(WHOLE);
+    await installer.install('acme/tool:1.0.0');
+    Object.assign(renameFault, {
+      error: new Error('ENOSPC: no space left on device, rename'),
+      from: '.installing-',
+    });
+    await expect(installer.install('acme/tool:1.1.0')).rejects.toThrow('ENOSPC');
+    expect((await installer.list()).map((installed) => installed.image)).toEqual(['acme/tool:1.0.0']);
+    expect(readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
 });

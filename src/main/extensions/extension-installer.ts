@@ -271,7 +271,13 @@ export class ExtensionInstaller {
       () => true,
       () => false,
     );
-    await rename(staging, dir);
+    try {
+      await rename(staging, dir);
+    } catch (error) {
+      // The new version cannot be put in place: the old one goes back, as a failed install promises.
+      if (hadOld) await rename(old, dir).catch(() => undefined);
+      throw error;
+    }
     if (hadOld) await rm(old, { recursive: true, force: true });
   }
 
@@ -282,7 +288,10 @@ export class ExtensionInstaller {
     const old = this.#removingFolder(dir);
     try {
       await rename(dir, old);
-    } catch {
+    } catch (error) {
+      // Only a folder that is not there means not installed; one that cannot be moved (a read-only
+      // disk) is still installed, and the failure says why.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       throw new ExtensionInstallError(`The extension ${checked} is not installed`, 404);
     }
     await rm(old, { recursive: true, force: true });
