@@ -1,11 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { processStartIdentity } from './process-identity';
 import { SingleInstanceLock } from './single-instance';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'ks-lock-'));
+afterEach(() => void vi.useRealTimers());
 
 describe('single-instance lock', () => {
   it('lets one instance hold it and hands a second start to the first', async () => {
@@ -91,6 +101,35 @@ describe('single-instance lock', () => {
     first.release();
     second.release();
   });
+
+  it.each([
+    // The request's copy lands on a device that is always full.
+    [
+      'a full disk',
+      (requests: string) => {
+        mkdirSync(requests);
+        symlinkSync('/dev/full', join(requests, `${Date.now()}-200.json.part`));
+      },
+    ],
+    ['a request folder that is no folder', (requests: string) => writeFileSync(requests, '')],
+  ])(
+    'ends a second start as one when %s keeps its request from being left, leaving nothing',
+    (_case, block) => {
+      const where = dir();
+      writeFileSync(join(where, 'kestrow-instance.lock'), '100');
+      const requests = join(where, 'kestrow-instance-requests');
+      vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
+      block(requests);
+      const second = new SingleInstanceLock(
+        () => where,
+        200,
+        (pid) => pid === 100,
+      );
+      expect(second.request({ argv: ['kestrow'], workingDirectory: '/w' }, () => undefined)).toBe(false);
+      if (statSync(requests).isDirectory()) expect(readdirSync(requests)).toEqual([]);
+      expect(readFileSync(join(where, 'kestrow-instance.lock'), 'utf8')).toBe('100');
+    },
+  );
 
   it('goes on holding it when its request folder is removed', async () => {
     const where = dir();

@@ -65,7 +65,12 @@ export class SingleInstanceLock {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         if (this.#ownerRuns()) {
-          this.#leaveRequest(request);
+          try {
+            this.#leaveRequest(request);
+          } catch {
+            // The request cannot be left (a full or read-only disk): the running instance is not told,
+            // but it holds the lock all the same, so this start ends as a second start does.
+          }
           return false;
         }
         rmSync(this.#lockFile(), { force: true }); // left behind by an instance that is gone
@@ -87,8 +92,14 @@ export class SingleInstanceLock {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const name = `${Date.now()}-${this.pid}.json`;
     // Written aside and renamed into place whole, so the owner never reads half a request.
-    writeFileSync(join(dir, `${name}.part`), JSON.stringify(request), { mode: 0o600 });
-    renameSync(join(dir, `${name}.part`), join(dir, name));
+    const part = join(dir, `${name}.part`);
+    try {
+      writeFileSync(part, JSON.stringify(request), { mode: 0o600 });
+      renameSync(part, join(dir, name));
+    } catch (error) {
+      rmSync(part, { force: true });
+      throw error;
+    }
   }
 
   #watch(onRequest: (request: InstanceRequest) => void): void {
