@@ -100,6 +100,25 @@ describe('extension pages', () => {
     expect(asked.slice(before)).toEqual([]);
   });
 
+  it('is sent only the messages of its own channels, whatever its scripts do to its world', async () => {
+    const window = await openWindow(h.shell, `x-ks-extension://${host}/index.html`);
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+    // Page code can watch every array its world walks, the arguments of a delivery among them.
+    await run(`(() => {
+      window.seen = [];
+      const walk = Array.prototype[Symbol.iterator];
+      Array.prototype[Symbol.iterator] = function () {
+        window.seen.push(JSON.stringify(this));
+        return walk.call(this);
+      };
+      return true;
+    })()`);
+    window.webContents.send('settings-update', { proxy: { password: 'SECRET' } });
+    window.webContents.send('extensions/spawn/output', 'exec-1', { stdout: 'out' });
+    await expect.poll(() => run(`window.seen.some((text) => text.includes('exec-1'))`)).toBe(true);
+    expect(await run(`window.seen.filter((text) => text.includes('SECRET'))`)).toEqual([]);
+  });
+
   it('gives a page of an extension without options the defaults', async () => {
     const window = await openWindow(h.shell, `x-ks-extension://${other}/index.html`);
     expect(

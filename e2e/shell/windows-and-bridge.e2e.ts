@@ -110,6 +110,27 @@ describe('windows and the message bridge', () => {
     h.shell.ipcMain.removeHandler('secret');
   });
 
+  it("sends nothing to an outside page, even one that knows the names of the backend's functions", async () => {
+    const [one] = h.shell.windows.getAll();
+    if (!one) throw new Error('window missing');
+    // Any page of the bridge can list them; an outside page defines its own under those names.
+    const names = (await one.webContents.executeJavaScript(
+      `Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__ks_'))`,
+    )) as string[];
+    expect(names.length).toBeGreaterThan(0);
+    const outside = await openWindow(h.shell, 'data:text/html,<title>outside</title>');
+    const run = (code: string) => outside.webContents.executeJavaScript(code);
+    await run(`window.seen = [];
+      for (const name of ${JSON.stringify(names)}) window[name] = (...args) => window.seen.push(args);
+      true`);
+    outside.webContents.send('tick', 'SECRET');
+    // Scripts run in the page in the order they are sent: this one's answer comes after the message.
+    await run('true');
+    expect(await run('window.seen')).toEqual([]);
+    outside.destroy();
+    await closed(outside);
+  });
+
   it('offers the bridge to app frames inside app pages, not to app frames inside outside pages', async () => {
     h.page('bridge.html', bridgePage);
     const frame = '<iframe src="https://app.invalid/bridge.html"></iframe>';

@@ -30,7 +30,7 @@ import { menuKeysBeforePage } from '../accelerator';
 import { ChromiumMenus } from './menu';
 import { pageMenuModel } from './menu-model';
 import { chooseItem } from './menu-roles';
-import { pageCalls } from './page-calls';
+import { mayUseChannel, pageCalls } from './page-calls';
 import { PageChannel } from './page-channel';
 import type { ChannelNames } from './page-channel';
 import { toPrivateUrl } from './private-origin';
@@ -306,6 +306,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     schemes: () => protocol.schemes(),
     names,
     channelOf: (page) => channels.get(page),
+    mayReceive: (document, channel) =>
+      mayUseChannel(document, channel, { bridgeOrigins, schemes: () => protocol.schemes(), ipcMain }),
     menuModel: (mode) =>
       pageMenuModel(menus.getApplicationMenu(), { id: menus.version, mode, platform: host.platform }),
     openPage: (placement) => browser.openPage(placement),

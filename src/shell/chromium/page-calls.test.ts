@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBridgeCaller, limitedScheme } from './page-calls';
+import { isBridgeCaller, limitedScheme, mayUseChannel } from './page-calls';
 import type { Caller } from './page-channel';
 
 const app = 'https://app.invalid';
@@ -47,5 +47,28 @@ describe('which frames may use a limited bridge', () => {
     ['an application page', caller(app), undefined],
   ])('%s', (_name, who, scheme) => {
     expect(limitedScheme(who, [app], host)).toBe(scheme);
+  });
+});
+
+describe('which channels a document may use, both ways', () => {
+  const ext = 'https://6162.x-ks-extension.invalid';
+  const prefixes = ['extensions/spawn/'];
+  const host = {
+    bridgeOrigins: () => [app],
+    schemes: () => new Set(['app', 'x-ks-extension']),
+    ipcMain: {
+      schemeOffers: () => new Map([['x-ks-extension', { channelPrefixes: prefixes, script: '' }]]),
+      schemeAllows: (scheme: string, channel: string) =>
+        scheme === 'x-ks-extension' && prefixes.some((prefix) => channel.startsWith(prefix)),
+    },
+  };
+  it.each([
+    ['an application page, any channel', caller(app), 'settings-update', true],
+    ['an extension page, a channel of its offer', caller(ext), 'extensions/spawn/output', true],
+    ['an extension page, a channel outside its offer', caller(ext), 'settings-update', false],
+    ['an outside page', caller('http://127.0.0.1:9000'), 'settings-update', false],
+    ['an opaque document', caller('null'), 'extensions/spawn/output', false],
+  ])('%s', (_name, who, channel, allowed) => {
+    expect(mayUseChannel(who, channel, host)).toBe(allowed);
   });
 });

@@ -52,6 +52,24 @@ export function limitedScheme(
   return above ? address.scheme : undefined;
 }
 
+/**
+ * Whether a document may use `channel`, both ways: the application's own
+ * documents every channel, a page of a scheme with a limited bridge the
+ * channels its offer names, any other document none.
+ */
+export function mayUseChannel(
+  caller: Caller,
+  channel: string,
+  host: Pick<PageCallsHost, 'bridgeOrigins' | 'schemes'> & {
+    ipcMain: Pick<ChromiumIpcMain, 'schemeOffers' | 'schemeAllows'>;
+  },
+): boolean {
+  const origins = host.bridgeOrigins();
+  if (isBridgeCaller(caller, origins)) return true;
+  const scheme = limitedScheme(caller, origins, host);
+  return scheme !== undefined && host.ipcMain.schemeAllows(scheme, channel);
+}
+
 function openDetails(payload: unknown, schemes: ReadonlySet<string>): WindowOpenDetails | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
   const { url, frameName, disposition } = payload as Record<string, unknown>;
@@ -178,11 +196,9 @@ export function pageCalls(host: PageCallsHost): ChannelHandlers {
         if (caller.top) window.close();
         return;
       }
-      const origins = host.bridgeOrigins();
-      if (!isBridgeCaller(caller, origins)) {
-        const scheme = limitedScheme(caller, origins, host);
+      if (!isBridgeCaller(caller, host.bridgeOrigins())) {
         const parsed = kind === 'send' || kind === 'invoke' ? message(payload) : undefined;
-        if (!scheme || !parsed || !host.ipcMain.schemeAllows(scheme, parsed[0])) {
+        if (!parsed || !mayUseChannel(caller, parsed[0], host)) {
           if (seq) reply(caller, seq, false, refused(caller));
           return;
         }

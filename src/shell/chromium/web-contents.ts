@@ -10,7 +10,7 @@ import type {
 } from '../web-contents';
 import { encodeClone } from './clone-codec';
 import type { BrowserPage, ConsoleEntry } from './devtools/page';
-import type { ChannelNames, PageChannel } from './page-channel';
+import type { Caller, ChannelNames, PageChannel } from './page-channel';
 import type { ChromiumSession } from './session';
 import { isPlaceholderUrl } from './launch-plan';
 import { toPrivateUrl, toShellUrl } from './private-origin';
@@ -22,6 +22,8 @@ export interface PageHost {
   readonly names: ChannelNames;
   /** The page's private channel, once the page is ready. */
   channelOf(page: BrowserPage): PageChannel | undefined;
+  /** Whether the document behind a script context may be sent the messages of a channel. */
+  mayReceive(receiver: Caller, channel: string): boolean;
   /** A window-open request the handler allowed: the backend opens the address in a window of its own. */
   openAllowed(details: WindowOpenDetails): void;
   /** Runs the application menu's item for a key the page's listeners left alone; true when there was one. */
@@ -188,11 +190,22 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     }
   }
 
-  /** Sends to the page; what a structured clone cannot hold fails here, at once. */
+  /**
+   * Sends to the page; what a structured clone cannot hold fails here, at once.
+   * Only a document that may use the channel is sent it: whatever is handed to
+   * a page's world, that page's own scripts can read on the way (they can
+   * replace the iterators the delivery walks, or define functions under the
+   * backend's names), so the bridge script's own filter is not enough.
+   */
   send(channel: string, ...args: unknown[]): void {
     const payload = encodeClone(args);
     this.#whenLive(async () => {
-      await this.channel?.callTop('page', this.host.names.dispatch, [channel, payload]);
+      const pageChannel = this.channel;
+      const context = pageChannel?.contextOf(this.targetId, 'page');
+      if (!pageChannel || context === undefined) return;
+      const receiver = pageChannel.callerOf(context, 'page');
+      if (!receiver?.top || !this.host.mayReceive(receiver, channel)) return;
+      await pageChannel.callIn(context, this.host.names.dispatch, [channel, payload]);
     });
   }
 
