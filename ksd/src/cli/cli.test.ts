@@ -28,6 +28,19 @@ describe('service paths', () => {
     expect(readInvocations(dir).map((i) => i.argv)).toEqual([['service', 'paths', '--output=json']]);
   });
 
+  it('puts each tool of bin_dir in place whole, never rewriting a file another process may be running', () => {
+    const dir = stateDir();
+    const binDir = daemonPaths(dir).bin_dir;
+    ksd(dir, ['service', 'paths', '--output=json']);
+    const before = ['docker', 'nerdctl', 'trivy'].map((tool) => statSync(join(binDir, tool)));
+    ksd(dir, ['service', 'paths', '--output=json']);
+    const after = ['docker', 'nerdctl', 'trivy'].map((tool) => statSync(join(binDir, tool)));
+    // A new file each time: a tool started from the old one reads it to its end.
+    after.forEach((stats, i) => expect(stats.ino).not.toBe(before[i]!.ino));
+    after.forEach((stats) => expect(stats.mode & 0o777).toBe(0o755));
+    expect(readdirSync(binDir).sort()).toEqual(['docker', 'nerdctl', 'trivy']);
+  });
+
   it.each([
     ['fail', 3, (out: string) => expect(out).toBe('')],
     ['garbage', 0, (out: string) => expect(() => JSON.parse(out)).toThrow()],

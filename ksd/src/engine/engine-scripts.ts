@@ -1,7 +1,7 @@
 // The command lines the daemon ships in its bin_dir: the engines' `docker` and `nerdctl` and the
 // image scanner `trivy`, each a small Node script that runs this stand-in's `engine` or `scanner`
 // command for the state directory it was made for.
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -36,7 +36,12 @@ export function writeEngineScripts(binDir: string, selfCommand: readonly string[
   ];
   for (const [tool, words] of scripts) {
     const path = join(binDir, tool);
-    writeFileSync(path, engineScript(tool, selfCommand, stateDir, words), { mode: 0o755 });
-    chmodSync(path, 0o755);
+    // Made whole beside the old one and renamed over it: every `service paths` writes the tools
+    // again, also while another process runs one, which must read the old script or the new, not
+    // a file cut short.
+    const temporary = `${path}.${process.pid}.tmp`;
+    writeFileSync(temporary, engineScript(tool, selfCommand, stateDir, words), { mode: 0o755 });
+    chmodSync(temporary, 0o755);
+    renameSync(temporary, path);
   }
 }
