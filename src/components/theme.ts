@@ -4,9 +4,6 @@
 
 export type ThemeName = 'light' | 'dark';
 
-/** The `application.theme` values. */
-export const THEME_SETTINGS = ['system', 'light', 'dark'] as const;
-
 function isThemeName(value: unknown): value is ThemeName {
   return value === 'light' || value === 'dark';
 }

@@ -57,10 +57,6 @@ export function bulkActionsForSelection(
     .map((slot) => slot.entry);
 }
 
-export interface AvailabilityTexts {
-  t: (key: string, args?: Record<string, unknown>) => string;
-}
-
 /** "Available for n of the m selected", or nothing when every selected row can run it. */
 export function availabilityText(
   selected: readonly unknown[],

@@ -1,8 +1,5 @@
 import type { PreferencesNavItem } from '../../common/preferences-navigation';
 
-/** What the main process asks the preferences window to show: a page by name, or the next or previous one. */
-export type PreferencesRoute = { path: string } | { name: string } | { direction: 'forward' | 'back' };
-
 /**
  * The page a `route` message leads to, or nothing. A name is taken as it is,
  * even one the navigation does not list (so that hidden pages can be shown); a
