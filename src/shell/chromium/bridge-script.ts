@@ -266,24 +266,7 @@ export function bridgeScriptSource(config: BridgeScriptConfig): string {
 const GLOBALS_SOURCE = String.raw`(config) => {
   // Only the application's own documents, by their real origin, and not when embedded in another origin's page.
   const own = (origin) => config.origins.includes(origin);
-  const ancestors = [...(location.ancestorOrigins ?? [])];
-  // A page of a scheme with an offer gets the limited bridge, handed to the offer's script only.
-  const limitedOffer = () => {
-    if (!self.origin.startsWith('https://')) return null;
-    const hostname = self.origin.slice('https://'.length);
-    for (const [scheme, offer] of Object.entries(config.limited)) {
-      const label = hostname.slice(0, -offer.suffix.length);
-      if (!hostname.endsWith(offer.suffix) || !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label)) continue;
-      if (!ancestors.every((origin) => origin === self.origin || own(origin))) return null;
-      return { scheme, ...offer };
-    }
-    return null;
-  };
-  const application = own(self.origin) && ancestors.every(own);
-  const limited = application ? null : limitedOffer();
-  if (!application && !limited) return;
-  const allowed = (channel) => !limited || limited.prefixes.some((prefix) => String(channel).startsWith(prefix));
-  const refusal = (channel) => new Error('This page may not use the channel ' + JSON.stringify(String(channel)));
+  if (!own(self.origin) || ![...(location.ancestorOrigins ?? [])].every(own)) return;
   const freeze = (value) => {
     if (value && typeof value === 'object') {
       for (const inner of Object.values(value)) freeze(inner);
