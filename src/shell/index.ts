@@ -11,6 +11,7 @@ export type * from './session';
 export type * from './shell';
 export type * from './web-contents';
 export type * from './windows';
+export { contentTypeOf } from './content-types';
 export { nodeHostFacts } from './host-facts';
 export { duplicateHandlerMessage, noHandlerMessage } from './ipc';
 export { createPreventableEvent, TypedEmitter } from './typed-emitter';

@@ -1,33 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentTypeOf } from '../content-types';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.yaml': 'text/yaml; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-export function contentTypeOf(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
+/** Endings a local file answers beyond those of the pages' files. */
+const LOCAL_TYPES = { '.yaml': 'text/yaml; charset=utf-8' };
 
 /** A `file:` address answered like the web engine's file loader: the file's bytes, or a failed load. */
 export async function fetchLocalFile(url: string): Promise<Response> {
@@ -46,6 +22,6 @@ export async function fetchLocalFile(url: string): Promise<Response> {
   }
   return new Response(new Uint8Array(body), {
     status: 200,
-    headers: { 'Content-Type': contentTypeOf(path), 'Content-Length': String(body.length) },
+    headers: { 'Content-Type': contentTypeOf(path, LOCAL_TYPES), 'Content-Length': String(body.length) },
   });
 }
