@@ -11,11 +11,15 @@ import { makeConfiguration } from '../runtime/configuration';
 import type { Configuration, ConfigurationParameters } from '../runtime/configuration';
 import { FetchHttpLibrary } from '../runtime/fetch-http-library';
 import type { FetchResponse } from '../runtime/fetch-http-library';
+import type { KubeConfig } from '../runtime/kubeconfig';
 import { kubeConfigFromString } from '../runtime/kubeconfig-text';
 import { ServerConfiguration } from '../runtime/server-configuration';
 
 export interface ApiDaemon {
   daemon: DevDaemon;
+  kubeconfig: KubeConfig;
+  /** A configuration as `makeApiClient` makes it, with any entries given replacing its own. */
+  configuration(parameters?: ConfigurationParameters): Configuration;
   /** A client of the given public class, its configuration's entries replaced by any given. */
   client<T>(apiClass: new (configuration: Configuration) => T, parameters?: ConfigurationParameters): T;
   /** The requests the daemon saw since the last call, in order; the log is cleared. */
@@ -25,26 +29,28 @@ export interface ApiDaemon {
   close(): Promise<void>;
 }
 
-export async function startApiDaemon(): Promise<ApiDaemon> {
-  const stateDir = await mkdtemp(join(tmpdir(), 'api-groups-'));
+/** `prefix` names the daemon's temporary state folder. */
+export async function startApiDaemon(prefix = 'api-groups-'): Promise<ApiDaemon> {
+  const stateDir = await mkdtemp(join(tmpdir(), prefix));
   const daemon = await startDevDaemon({ stateDir });
   const kubeconfig = kubeConfigFromString(daemon.kubeconfig);
   const agent = new Agent({ connect: { ca: daemon.caPem } });
   const httpApi = new FetchHttpLibrary(
     (url, init) => undiciFetch(url, { ...init, dispatcher: agent }) as Promise<FetchResponse>,
   );
+  const configuration = (parameters: ConfigurationParameters = {}): Configuration =>
+    makeConfiguration({
+      baseServer: new ServerConfiguration(daemon.url, {}),
+      httpApi,
+      authMethods: { default: kubeconfig },
+      ...parameters,
+    });
   const takeRequests = (): RequestRecord[] => daemon.control.requests({ clear: true });
   return {
     daemon,
-    client: (apiClass, parameters = {}) =>
-      new apiClass(
-        makeConfiguration({
-          baseServer: new ServerConfiguration(daemon.url, {}),
-          httpApi,
-          authMethods: { default: kubeconfig },
-          ...parameters,
-        }),
-      ),
+    kubeconfig,
+    configuration,
+    client: (apiClass, parameters) => new apiClass(configuration(parameters)),
     takeRequests,
     onlyRequest: () => {
       const records = takeRequests();
