@@ -8,42 +8,24 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeExtensionId } from '../../common/extension-id';
 import { engineRunner } from './engine-cli';
 import { makeExtensionSchemeHandler } from './extension-files';
 import { ExtensionInstaller } from './extension-installer';
 import { ExtensionService } from './extension-service';
+import { HELLO, useEngineStandIn } from './test-support';
 
-const KSD = resolve(__dirname, '..', '..', '..', 'ksd', 'bin', 'ksd');
-const HELLO = 'kestrow-dev/hello-extension';
-const state = mkdtempSync(join(tmpdir(), 'ext-service-ksd-'));
-const home = mkdtempSync(join(tmpdir(), 'ext-service-home-'));
-const env = { ...process.env, KSD_STATE_DIR: state, KSD_FIXTURES: 'default' };
-let binDir = '';
-
-beforeAll(() => {
-  const paths = spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
-  binDir = (JSON.parse(paths.stdout) as { bin_dir: string }).bin_dir;
-  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
-}, 30_000);
-
-afterAll(() => {
-  spawnSync(KSD, ['service', 'stop'], { env });
-  rmSync(state, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
+const standIn = useEngineStandIn('ext-service');
 
 function setUp() {
-  const root = mkdtempSync(join(home, 'extensions-'));
+  const root = mkdtempSync(join(standIn.home, 'extensions-'));
   const installer = new ExtensionInstaller({
     root,
-    engine: engineRunner(() => join(binDir, 'docker')),
+    engine: engineRunner(() => standIn.docker),
     platform: 'linux',
   });
   const broadcasts: unknown[][] = [];

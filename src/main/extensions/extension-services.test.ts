@@ -1,9 +1,7 @@
 // Extensions' services started and stopped through the development daemon's engine stand-in.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { RunEngine } from './engine-cli';
 import { engineRunner } from './engine-cli';
 import { planExec } from './exec-policy';
@@ -11,34 +9,18 @@ import { ExtensionInstaller } from './extension-installer';
 import type { InstalledExtensionFiles } from './extension-installer';
 import { ExtensionService, SERVICE_RESTART_SPACING_MS } from './extension-service';
 import { ExtensionServices, serviceContainerName, serviceDeclarationOf } from './extension-services';
+import { HELLO, useEngineStandIn } from './test-support';
 
-const KSD = resolve(__dirname, '..', '..', '..', 'ksd', 'bin', 'ksd');
-const HELLO = 'kestrow-dev/hello-extension';
-const state = mkdtempSync(join(tmpdir(), 'ext-services-ksd-'));
-const home = mkdtempSync(join(tmpdir(), 'ext-services-home-'));
-const env = { ...process.env, KSD_STATE_DIR: state, KSD_FIXTURES: 'default' };
-let binDir = '';
-
-beforeAll(() => {
-  const paths = spawnSync(KSD, ['service', 'paths', '--output=json'], { env, encoding: 'utf8' });
-  binDir = (JSON.parse(paths.stdout) as { bin_dir: string }).bin_dir;
-  spawnSync(KSD, ['service', 'config', '--log-format=json'], { env, encoding: 'utf8', timeout: 20_000 });
-}, 30_000);
-
-afterAll(() => {
-  spawnSync(KSD, ['service', 'stop'], { env });
-  rmSync(state, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
-});
+const standIn = useEngineStandIn('ext-services');
 
 function setUp(wrap: (engine: RunEngine) => RunEngine = (engine) => engine, now?: () => number) {
-  const engine = engineRunner(() => join(binDir, 'docker'));
+  const engine = engineRunner(() => standIn.docker);
   const errors: unknown[][] = [];
   const stopped: string[] = [];
   const services = new ExtensionServices(wrap(engine), { error: (...args) => errors.push(args) });
   const service = new ExtensionService({
     installer: new ExtensionInstaller({
-      root: mkdtempSync(join(home, 'extensions-')),
+      root: mkdtempSync(join(standIn.home, 'extensions-')),
       engine,
       platform: 'linux',
     }),
