@@ -25,6 +25,19 @@ const sink: FileLog = {
 
 const explanations = { networking: ['/etc/sudoers.d/kestrow'], 'docker-socket': ['/var/run/docker.sock'] };
 
+/** Host dialogs over a fake shell's windowing. */
+function hostDialogs() {
+  const shell = createFakeShell();
+  const { windowing, logs } = setUpWindowing(shell);
+  const dialogs = {
+    openDialog: windowing.openDialog,
+    trustedOrigins: windowing.trustedOrigins,
+    env: {},
+    log: logs.get('background'),
+  };
+  return { shell, dialogs, logs };
+}
+
 /** The development daemon in a state directory of its own, with a scenario. */
 function daemon(name: string, scenario: unknown) {
   const stateDir = join(root, name);
@@ -75,14 +88,7 @@ describe('the recorded answer', () => {
 
 describe('the administrator prompt', () => {
   function setUp() {
-    const shell = createFakeShell();
-    const { windowing, logs } = setUpWindowing(shell);
-    const dialogs = {
-      openDialog: windowing.openDialog,
-      trustedOrigins: windowing.trustedOrigins,
-      env: {},
-      log: logs.get('background'),
-    };
+    const { shell, dialogs, logs } = hostDialogs();
     const answer = openSudoPrompt(dialogs, explanations);
     const window = shell.windows.last()!;
     return { answer, window, page: window.webContents.page, logs };
@@ -128,14 +134,7 @@ describe('the administrator prompt', () => {
 describe('asking for administrator access', () => {
   it('shows what the daemon explains, records the answer, and the daemon then explains nothing more', async () => {
     const { source, dir } = daemon('asks', { adminAccess: { explanations } });
-    const shell = createFakeShell();
-    const { windowing, logs } = setUpWindowing(shell);
-    const dialogs = {
-      openDialog: windowing.openDialog,
-      trustedOrigins: windowing.trustedOrigins,
-      env: {},
-      log: logs.get('background'),
-    };
+    const { shell, dialogs } = hostDialogs();
     const asked = askForAdminAccess(source, dialogs, dir);
     await vi.waitFor(() =>
       expect(shell.windows.last()?.webContents.loads).toEqual(['app://./index.html#SudoPrompt']),
