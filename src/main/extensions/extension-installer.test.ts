@@ -30,7 +30,25 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     renameFault.error && basename(String(from)).startsWith(renameFault.from ?? '')
       ? Promise.reject(renameFault.error)
       : fs.rename(from, to);
-  return { ...fs, rename, default: { ...fs, rename } };
+  // These tests may run as root, whom no folder's mode stops: a removal meets the owner's rule
+  // (nothing is unlinked from a folder without its write bit), as it does for every user who runs
+  // the application.
+  const refuseAsTheOwner = async (path: string): Promise<void> => {
+    const stats = await fs.lstat(path).catch(() => undefined);
+    if (!stats?.isDirectory()) return;
+    const names = await fs.readdir(path);
+    if (names.length > 0 && (stats.mode & 0o200) === 0) {
+      throw Object.assign(new Error(`EACCES: permission denied, unlink '${join(path, names[0]!)}'`), {
+        code: 'EACCES',
+      });
+    }
+    for (const name of names) await refuseAsTheOwner(join(path, name));
+  };
+  const rm: typeof fs.rm = async (path, options) => {
+    await refuseAsTheOwner(String(path));
+    return fs.rm(path, options);
+  };
+  return { ...fs, rename, rm, default: { ...fs, rename, rm } };
 });
 afterEach(() => Object.assign(renameFault, { error: undefined, from: undefined }));
 
@@ -42,7 +60,7 @@ chmodSync(outside, 0o600);
 
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-type Entry = string | { link: string } | { folder: Record<string, string> };
+type Entry = string | { link: string } | { folder: Record<string, string>; mode?: number };
 
 const METADATA = JSON.stringify({
   icon: 'icon.svg',
@@ -71,6 +89,8 @@ function engineOf(image: Record<string, Entry>): RunEngine {
       else {
         mkdirSync(target);
         for (const [name, text] of Object.entries(entry.folder)) writeFileSync(join(target, name), text);
+        // The engine keeps an entry's mode, a read-only folder's too.
+        if (entry.mode !== undefined) chmodSync(target, entry.mode);
       }
       return '';
     }
@@ -139,5 +159,16 @@ describe('the extension installer', () => {
     await expect(installer.install('acme/tool:1.1.0')).rejects.toThrow('ENOSPC');
     expect((await installer.list()).map((installed) => installed.image)).toEqual(['acme/tool:1.0.0']);
     expect(readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('removes and upgrades an extension whose image holds a read-only folder', async () => {
+    const readOnly = { ...WHOLE, '/ui': { folder: { 'index.html': '<p>tool</p>' }, mode: 0o555 } };
+    const { root, installer } = installerOf(readOnly);
+    await installer.install('acme/tool:1.0.0');
+    await installer.install('acme/tool:1.1.0');
+    expect((await installer.list()).map((installed) => installed.image)).toEqual(['acme/tool:1.1.0']);
+    expect(readdirSync(root)).toHaveLength(1);
+    await installer.uninstall('acme/tool');
+    expect(readdirSync(root)).toEqual([]);
   });
 });

@@ -57,6 +57,30 @@ interface StoredRecord {
   hostBinaries: string[];
 }
 
+/**
+ * Removes a folder of the installer's own making. The engine copies an image's entries with their
+ * modes, and a folder the image holds read-only cannot be emptied by its owner (only root can):
+ * such folders are made writable by their owner first, links left as they are.
+ */
+async function removeOwnFolder(folder: string): Promise<void> {
+  try {
+    await rm(folder, { recursive: true, force: true });
+  } catch (error) {
+    if (!['EACCES', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    await makeFoldersWritable(folder);
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function makeFoldersWritable(folder: string): Promise<void> {
+  const stats = await lstat(folder);
+  if (!stats.isDirectory()) return;
+  if ((stats.mode & 0o700) !== 0o700) await chmod(folder, (stats.mode & 0o7777) | 0o700);
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    if (entry.isDirectory()) await makeFoldersWritable(join(folder, entry.name));
+  }
+}
+
 function isMissingImage(error: unknown): boolean {
   return error instanceof EngineCommandError && /No such image/i.test(error.message);
 }
@@ -242,7 +266,7 @@ export class ExtensionInstaller {
       await this.#replace(dir, staging);
       return this.#filesOf(dir, stored);
     } catch (error) {
-      await rm(staging, { recursive: true, force: true });
+      await removeOwnFolder(staging);
       throw error;
     }
   }
@@ -260,9 +284,7 @@ export class ExtensionInstaller {
   async #removeLeftovers(): Promise<void> {
     const names = await readdir(this.#root).catch(() => [] as string[]);
     const left = names.filter((name) => WORK_FOLDER.test(name) && !name.includes(`-${this.#run}-`));
-    await Promise.all(
-      left.map((name) => rm(join(this.#root, name), { recursive: true, force: true }).catch(() => undefined)),
-    );
+    await Promise.all(left.map((name) => removeOwnFolder(join(this.#root, name)).catch(() => undefined)));
   }
 
   async #replace(dir: string, staging: string): Promise<void> {
@@ -278,7 +300,7 @@ export class ExtensionInstaller {
       if (hadOld) await rename(old, dir).catch(() => undefined);
       throw error;
     }
-    if (hadOld) await rm(old, { recursive: true, force: true });
+    if (hadOld) await removeOwnFolder(old);
   }
 
   /** Removes the extension of this id; one that is not installed is a failure of its own (404). */
@@ -294,6 +316,6 @@ export class ExtensionInstaller {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       throw new ExtensionInstallError(`The extension ${checked} is not installed`, 404);
     }
-    await rm(old, { recursive: true, force: true });
+    await removeOwnFolder(old);
   }
 }
