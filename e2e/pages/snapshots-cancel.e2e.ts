@@ -1,5 +1,6 @@
 // Cancelling a snapshot while it is taken: the daemon's progress shows in the dialog, its Cancel
-// reaches the development daemon through the main process, nothing is kept, and the lock ends.
+// reaches the development daemon through the main process, nothing is kept, and the lock ends. And
+// a main window loaded again while a snapshot is taken: its dialog still goes when the snapshot is done.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,5 +85,28 @@ describe('a snapshot cancelled from its progress dialog', () => {
     expect(kept()).toEqual([]);
     // The App's progress condition is put back: the status bar settles again.
     await waitIn('main', `document.querySelector('[data-testid=backend-progress]') === null`);
+  });
+
+  it('closes the dialog at the end of a create whose main window was loaded again meanwhile', async () => {
+    writeFileSync(join(state, 'scenario.json'), JSON.stringify({ snapshot: { stepMs: 1000 } }));
+    await inMain(`location.hash = '#/snapshots/create'; true`);
+    await waitIn(
+      'main',
+      `document.querySelector('[data-testid=snapshots-create-submit]')?.disabled === false`,
+    );
+    await click('main', '[data-testid=snapshots-create-submit]');
+    await vi.waitFor(async () => expect((await app!.window(DIALOG)).visible).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    await inMain(`setTimeout(() => location.reload(), 0); true`);
+    // The page loaded again sees the lock, and the dialog goes once the snapshot is taken.
+    await waitIn('main', `document.querySelector('[data-testid=main-window]')?.inert === true`);
+    await vi.waitFor(async () => expect(await app!.window(DIALOG).catch(() => undefined)).toBeFalsy(), {
+      timeout: 30_000,
+      interval: 100,
+    });
+    await waitIn('main', `document.querySelector('[data-testid=main-window]').inert === false`);
+    expect(kept()).toHaveLength(1);
   });
 });

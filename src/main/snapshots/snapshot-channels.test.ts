@@ -161,6 +161,33 @@ describe('the snapshot channels', () => {
     expect(shell.windows.getAll()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'loaded again',
+      (main: FakeWindow) => void main.webContents.loadURL('app://./index.html#/snapshots/create'),
+    ],
+    ['ended by its renderer', (main: FakeWindow) => main.webContents.page.crash()],
+  ])(
+    'closes a create’s dialog at the lock’s end when the main window’s page that ran it was %s',
+    async (_what, leave) => {
+      const { shell, main, finish } = setUp();
+      const page = main.webContents.page;
+      const answer = page.invoke('show-snapshots-blocking-dialog', createOptions);
+      const dialog = shell.windows.last()!;
+      dialog.webContents.page.send('dialog/mounted');
+      const created = page.invoke('snapshots/create', { name: 'x' });
+      leave(main);
+      // Until the end the dialog stays, with its progress and its Cancel; the page loaded again joins it.
+      const joined = page.invoke('show-snapshots-blocking-dialog', lockOptions);
+      expect(dialog.isDestroyed()).toBe(false);
+      finish({ outcome: 'succeeded' });
+      await created;
+      expect(dialog.isDestroyed()).toBe(true);
+      await expect(answer).resolves.toBeUndefined();
+      await expect(joined).resolves.toBeUndefined();
+    },
+  );
+
   it('closes a lock dialog that mounts after the lock has gone', async () => {
     const { shell, main, finish } = setUp();
     const page = main.webContents.page;

@@ -32,6 +32,8 @@ interface OpenSnapshotsDialog {
   window: Window;
   kind: string | undefined;
   mounted: boolean;
+  /** The main window's page, whose flow runs the operation and closes the dialog, has gone since it opened. */
+  ownerGone: boolean;
   answer: Promise<SnapshotsDialogAnswer | undefined>;
 }
 
@@ -49,7 +51,9 @@ export interface SnapshotsDialogs {
   /**
    * The lock has been given back. An open lock dialog hears it from the main window (which
    * relays `dialog/close` to it) once its page is mounted; one still loading would miss that,
-   * so it is closed here, and one that mounts after the lock has gone closes then.
+   * so it is closed here, and one that mounts after the lock has gone closes then. An operation's
+   * dialog is closed by the main window's flow that started it; when that page has gone meanwhile
+   * (reloaded, or its renderer ended), nothing else would, so it is closed here too.
    */
   lockReleased(): void;
 }
@@ -73,7 +77,18 @@ export function createSnapshotsDialogs({
     const parent = registry.getWindow('main');
     const window = openDialog(SNAPSHOTS_DIALOG, { modal: true, parent, frame: true, width: 500 }, false);
     const kind = options.format?.snapshotEventType;
-    const state = { mounted: false };
+    const state = { mounted: false, ownerGone: false };
+    // A create's or a restore's end reaches the dialog through the flow of the main window's page.
+    if (parent && !parent.isDestroyed() && (kind === 'create' || kind === 'restore')) {
+      const gone = (): void => {
+        state.ownerGone = true;
+      };
+      const stops = [
+        parent.webContents.on('did-finish-load', gone),
+        parent.webContents.on('render-process-gone', gone),
+      ];
+      window.on('closed', () => stops.forEach((stop) => stop()));
+    }
     const on = (channel: 'dialog/load' | 'dialog/mounted', listener: () => void) =>
       onWindowMessage(window, channel, listener, trustedOrigins, log);
     // The dialog layout shows the window once its data has come; this dialog's data are its options.
@@ -124,6 +139,9 @@ export function createSnapshotsDialogs({
       get mounted() {
         return state.mounted;
       },
+      get ownerGone() {
+        return state.ownerGone;
+      },
       answer,
     };
   };
@@ -150,7 +168,10 @@ export function createSnapshotsDialogs({
     },
     openKind: () => (open && !open.window.isDestroyed() ? open.kind : undefined),
     lockReleased() {
-      if (open && open.kind === BACKEND_LOCK_KIND && !open.mounted && !open.window.isDestroyed()) {
+      if (!open || open.window.isDestroyed()) return;
+      if ((open.kind === BACKEND_LOCK_KIND && !open.mounted) || open.ownerGone) {
+        if (open.ownerGone)
+          log.info(`Closing the snapshot ${open.kind} dialog: the page that ran it has gone`);
         open.window.close();
       }
     },
