@@ -154,6 +154,18 @@ describe('the extension view', () => {
     expect(stopped).toEqual(['acme/tool']);
   });
 
+  it('closes a view the desktop could not show, and reports it to the main window', async () => {
+    const { main, views, stopped } = await setUp();
+    const page = main.webContents.page;
+    page.send('extensions/open', tool, 'ui/index.html');
+    (views.view as FakeWindow).fail(new Error('The browser did not open the window'));
+    expect(page.receivedOn('err:extensions/open')).toEqual([
+      [{ name: 'Error', message: 'The browser did not open the window' }],
+    ]);
+    expect(views.view).toBeUndefined();
+    expect(stopped).toEqual(['acme/tool']);
+  });
+
   it('keeps the view of a page found, and of a later page when an earlier one is not found', async () => {
     const answers: Array<(answer: PageAnswer) => void> = [];
     const { main, views } = await setUp(() => new Promise((resolve) => answers.push(resolve)));

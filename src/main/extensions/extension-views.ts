@@ -155,6 +155,8 @@ export class ExtensionViews {
     view.webContents.on('did-fail-load', (_event, code, description, url) => {
       failed(new Error(`Failed to load ${url}: ${code} (${description})`));
     });
+    // A view the desktop could not show (or lost with its browser) is reported as a page that failed.
+    view.once('failed', failed);
     this.#options.pageAnswer(address.url).then(
       ({ status, statusText }) => {
         if (status !== 200) failed(new Error(`Failed to load ${address.url}: ${status} (${statusText})`));

@@ -124,6 +124,26 @@ describe('window registry', () => {
     });
   });
 
+  it('logs a window that went without being closed, made here or recorded', () => {
+    const { shell, windowing, logs } = setUp();
+    const made = windowing.windowRegistry.createWindow(
+      'preferences',
+      pageUrl('preferences'),
+      {},
+    ) as FakeWindow;
+    const outside = shell.windows.create();
+    windowing.windowRegistry.record('dashboard', outside);
+    made.fail(new Error('The browser did not open the window'));
+    outside.fail(new Error('The browser showing the windows ended unexpectedly'));
+    expect(made.isDestroyed()).toBe(true);
+    expect(logs.of('window_preferences')).toEqual([
+      'error The window could not be shown, or its browser ended: Error: The browser did not open the window',
+    ]);
+    expect(logs.of('window_dashboard')).toEqual([
+      'error The window could not be shown, or its browser ended: Error: The browser showing the windows ended unexpectedly',
+    ]);
+  });
+
   it('loads a page again after its renderer crashed, but not when it crashes again before loading', () => {
     const { windowing, logs } = setUp();
     const window = windowing.windowRegistry.createWindow('main', pageUrl(), {}) as FakeWindow;

@@ -67,6 +67,16 @@ export class WindowRegistry {
   /** Records a window made elsewhere (the dashboard), so it is found by name and gets broadcasts. */
   record(name: string, window: Window): void {
     this.ids.set(name, window.id);
+    this.#logFailure(name, window);
+  }
+
+  /** A window that goes without anyone closing it leaves nothing on the screen: its log says why. */
+  #logFailure(name: string, window: Window): void {
+    window.once('failed', (error) => {
+      this.#logs
+        .get(windowTopic(name))
+        .error(`The window could not be shown, or its browser ended: ${String(error)}`);
+    });
   }
 
   /** Brings a window forward: restores it when minimised and shows it unless it has the focus. */
@@ -126,6 +136,7 @@ export class WindowRegistry {
       pageLog.error(`Failed to load ${validatedURL}: ${errorCode} (${errorDescription})`, event);
     });
     reloadAfterCrash(contents, pageLog);
+    this.#logFailure(name, window);
 
     browserLog.debug('createWindow() name:', name, ' url:', url);
     void window.loadURL(url);

@@ -120,6 +120,13 @@ export class FakeWindow implements Window {
     return true;
   }
 
+  /** The window goes without anyone closing it (its browser could not show it, or ended): `failed`, then `closed`. */
+  fail(error: Error): void {
+    if (this.#destroyed) return;
+    this.emitter.emit('failed', error);
+    this.destroy();
+  }
+
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
