@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { launchFailure } from './browser-start';
+import { BrowserEndedError, launchFailure } from './browser-start';
 import { DevToolsBrowser } from './devtools/browser';
 import type { DevToolsSession } from './devtools/connection';
 import type { BrowserPage } from './devtools/page';
@@ -40,6 +40,9 @@ export interface BrowserProcessHooks {
 
 const CLAIM_TIMEOUT_MS = 10_000;
 
+/** Starts a browser and readies its pages (the real one unless a test gives another). */
+export type StartBrowser = typeof DevToolsBrowser.start;
+
 class Running implements RunningBrowser {
   readonly attached = new WeakSet<BrowserPage>();
   readonly claimed = new WeakSet<BrowserPage>();
@@ -48,6 +51,7 @@ class Running implements RunningBrowser {
   readonly waiters: Array<{
     match: (page: BrowserPage) => boolean;
     resolve: (page: BrowserPage) => void;
+    reject: (error: Error) => void;
   }> = [];
   initialPage: BrowserPage | undefined;
   /** Windows asked of the browser whose page has not been claimed yet. */
@@ -91,6 +95,7 @@ export class BrowserProcess {
   constructor(
     private readonly plan: () => LaunchPlan,
     private readonly hooks: BrowserProcessHooks,
+    private readonly startBrowser: StartBrowser = (plan, pageHooks) => DevToolsBrowser.start(plan, pageHooks),
   ) {}
 
   get current(): RunningBrowser | undefined {
@@ -119,7 +124,7 @@ export class BrowserProcess {
     // Pages ready before the start completes (the first one) wait here for the running browser.
     const early: BrowserPage[] = [];
     const pages = { take: (page: BrowserPage): void => void early.push(page) };
-    const browser = await DevToolsBrowser.start(plan, {
+    const browser = await this.startBrowser(plan, {
       prepare: (page) => this.hooks.preparePage(page),
       page: (page) => pages.take(page),
     }).catch((error: unknown) => {
@@ -132,6 +137,8 @@ export class BrowserProcess {
         this.#run = undefined;
         this.#starting = undefined;
       }
+      // A window waiting for its page will not get it from this browser.
+      for (const waiter of run.waiters.splice(0)) waiter.reject(new BrowserEndedError());
       this.hooks.ended(run);
     });
     const [first, ...others] = early;
@@ -219,6 +226,10 @@ export class BrowserProcess {
 
   #claim(run: Running, match: (page: BrowserPage) => boolean): Promise<BrowserPage> {
     return new Promise<BrowserPage>((resolve, reject) => {
+      if (run.ended) {
+        reject(new BrowserEndedError());
+        return;
+      }
       for (const page of run.unclaimed) {
         if (match(page)) {
           run.unclaimed.delete(page);
@@ -227,7 +238,11 @@ export class BrowserProcess {
           return;
         }
       }
-      const waiter = { match, resolve: (page: BrowserPage) => (clearTimeout(timer), resolve(page)) };
+      const waiter = {
+        match,
+        resolve: (page: BrowserPage) => (clearTimeout(timer), resolve(page)),
+        reject: (error: Error) => (clearTimeout(timer), reject(error)),
+      };
       const timer = setTimeout(() => {
         const index = run.waiters.indexOf(waiter);
         if (index >= 0) run.waiters.splice(index, 1);

@@ -120,6 +120,26 @@ describe('the browser’s targets', () => {
     expect(browser.pages()).toEqual([]);
   });
 
+  it('closes a page it could not ready, rather than leave a window nobody owns', async () => {
+    const { sent, event, launched } = fakeBrowser();
+    const pages: BrowserPage[] = [];
+    const started = DevToolsBrowser.over(launched, {
+      prepare: (page) => (page.targetId === 'T2' ? Promise.reject(new Error('refused')) : Promise.resolve()),
+      page: (page) => void pages.push(page),
+    });
+    await tick();
+    event('Target.attachedToTarget', attach('S1', 'page', 'T1'));
+    const browser = await started;
+    event('Target.attachedToTarget', attach('S2', 'page', 'T2'));
+    await tick();
+    await tick();
+    expect(pages.map((page) => page.targetId)).toEqual(['T1']);
+    expect(browser.pages()).toEqual(pages);
+    expect(sent.filter((message) => message.method === 'Target.closeTarget')).toEqual([
+      expect.objectContaining({ params: { targetId: 'T2' } }),
+    ]);
+  });
+
   it('runs page code by the page’s own session and answers what it gave', async () => {
     const { sent, event, launched } = fakeBrowser();
     const started = overPlainly(launched);

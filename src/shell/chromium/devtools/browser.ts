@@ -130,10 +130,15 @@ export class DevToolsBrowser extends TypedEmitter<BrowserEvents> {
       await page.init();
       await this.prepare(page);
     } catch {
-      ready = false; // closed while being readied
+      ready = false; // closed while being readied, or the browser refused a step
     }
     await resume();
-    if (!ready || page.isClosed()) return;
+    if (page.isClosed()) return;
+    // A page without its channel would be a window nobody owns, and one the application cannot reach.
+    if (!ready) {
+      await page.close().catch(() => undefined);
+      return;
+    }
     this.#pages.set(info.targetId, page);
     page.once('close', () => this.#pages.delete(info.targetId));
     this.emit('page', page);
