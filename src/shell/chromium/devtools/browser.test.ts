@@ -14,15 +14,17 @@ interface Sent {
  * A browser behind a fake pipe that answers every call at once and records
  * it; `event` sends an event as the browser would.
  */
-function fakeBrowser(results: Record<string, object> = {}) {
+function fakeBrowser(results: Record<string, object> = {}, after: Record<string, object[]> = {}) {
   const sent: Sent[] = [];
   const answer = (message: Sent): void => {
     const result =
       results[message.method] ??
       (message.method === 'Runtime.evaluate' ? { result: { type: 'number', value: 7 } } : {});
     const reply = { id: message.id, result, ...(message.sessionId ? { sessionId: message.sessionId } : {}) };
+    // Events `after` names for the method come in the same read as its answer.
+    const chunk = [reply, ...(after[message.method] ?? [])].map((m) => `${JSON.stringify(m)}\0`).join('');
     // Answered on a later turn, as a real browser would.
-    queueMicrotask(() => connection.receive(Buffer.from(`${JSON.stringify(reply)}\0`)));
+    queueMicrotask(() => connection.receive(Buffer.from(chunk)));
   };
   const connection: Connection = new Connection({
     write: (data) => {
@@ -156,8 +158,8 @@ describe('the browser’s targets', () => {
 });
 
 describe('a page’s loads', () => {
-  async function pageOf(results: Record<string, object>) {
-    const fake = fakeBrowser(results);
+  async function pageOf(results: Record<string, object>, after: Record<string, object[]> = {}) {
+    const fake = fakeBrowser(results, after);
     const started = overPlainly(fake.launched);
     await tick();
     fake.event('Target.attachedToTarget', attach('S1', 'page', 'T1'));
@@ -209,6 +211,18 @@ describe('a page’s loads', () => {
       'Page.navigate': { frameId: 'T1', loaderId: 'L1', errorText: 'net::ERR_NAME_NOT_RESOLVED' },
     });
     await expect(page.goto('https://nowhere.invalid/')).rejects.toThrow(/^net::ERR_NAME_NOT_RESOLVED at /);
+  });
+
+  it('fails when the page goes in the same read as the answer to its navigation', async () => {
+    const { page } = await pageOf(
+      { 'Page.navigate': { frameId: 'T1', loaderId: 'L1' } },
+      {
+        'Page.navigate': [
+          { method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } },
+        ],
+      },
+    );
+    await expect(page.goto('https://app.invalid/')).rejects.toThrow(/the page has closed/);
   });
 
   it('completes a move within the document at once', async () => {

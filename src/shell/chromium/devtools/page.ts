@@ -220,6 +220,8 @@ export class BrowserPage extends TypedEmitter<PageEvents> {
       if (result.loaderId === undefined) return;
       target = result.loaderId;
       if (reached()) return;
+      // The page may have gone in the same read as the answer, before this went on.
+      if (this.#closed) throw new ProtocolError('Page.navigate', 'the page has closed');
       await new Promise<void>((resolve, reject) => {
         settle = (error) => (error ? reject(error) : resolve());
       });
