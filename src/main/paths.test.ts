@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createKsdExecutableFinder, isExecutableFile } from './ksd-executable';
 import { loadPaths, resolveHelperExecutable, UnsupportedPlatformError } from './paths';
 import type { PathsHost, RunSync } from './paths';
@@ -191,12 +191,20 @@ describe('resolveHelperExecutable', () => {
 describe('loadPaths against the development daemon', () => {
   const cwd = process.cwd();
   const developmentDaemon = join(cwd, 'ksd', 'bin', 'ksd');
+  // A state directory of its own: the developer's daemon, and the tools it keeps in bin_dir, stay as they are.
+  const stateDir = mkdtempSync(join(tmpdir(), 'ksd-state-'));
+  beforeAll(() => vi.stubEnv('KSD_STATE_DIR', stateDir));
+  afterAll(() => {
+    vi.unstubAllEnvs();
+    rmSync(stateDir, { recursive: true, force: true });
+  });
 
   it.skipIf(!isExecutableFile(developmentDaemon))(
     'gives the daemon keys, then resources, cache and ksd',
     () => {
       const treeHost = { ...host({ cwd: () => cwd, homedir: () => '/home/kay' }), env: {} };
       const paths = loadPaths({ host: treeHost, findKsdExecutable: createKsdExecutableFinder(treeHost) });
+      expect(paths.bin_dir).toBe(join(stateDir, 'bin'));
       const keys = Object.keys(paths);
       expect(keys.slice(-3)).toEqual(['resources', 'cache', 'ksd']);
       expect(keys).toEqual(expect.arrayContaining(['dir', 'log_dir', 'stdout_log', 'stderr_log', 'bin_dir']));
