@@ -1,6 +1,6 @@
 // The server's certificate authority and bearer token, made once per state directory and kept there.
-import { createPrivateKey, randomBytes, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey, randomBytes, webcrypto } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 // The certificate library needs the Reflect metadata API before it loads.
 import 'reflect-metadata';
@@ -62,24 +62,43 @@ export async function makeCertificate(): Promise<{ certPem: string; keyPem: stri
   return { certPem: cert.toString('pem') + '\n', keyPem: keyPem || pem('PRIVATE KEY', pkcs8) };
 }
 
-function writePrivate(path: string, text: string): void {
-  writeFileSync(path, text, { mode: 0o600 });
-  chmodSync(path, 0o600);
+/** Written beside and renamed into place: a process killed meanwhile leaves no file cut short. */
+function writeWhole(path: string, text: string, mode: number): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, text, { mode });
+  chmodSync(temporary, mode);
+  renameSync(temporary, path);
 }
 
-/** Loads the credentials of a state directory, making any that are missing. */
+/** Whether the files hold a certificate and the key of that certificate. */
+function usablePair(certPath: string, keyPath: string): boolean {
+  try {
+    return new X509Certificate(readFileSync(certPath)).checkPrivateKey(
+      createPrivateKey(readFileSync(keyPath)),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads the credentials of a state directory, making any that are missing, or that cannot be used
+ * (cut short by an older run that was killed while writing them), so the server can always start.
+ */
 export async function loadCredentials(stateDir: string): Promise<Credentials> {
   const dir = join(stateDir, 'tls');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const certPath = join(dir, 'ca.pem');
   const keyPath = join(dir, 'ca-key.pem');
   const tokenPath = join(stateDir, 'token');
-  if (!existsSync(certPath) || !existsSync(keyPath)) {
+  if (!usablePair(certPath, keyPath)) {
     const made = await makeCertificate();
-    writePrivate(keyPath, made.keyPem);
-    writeFileSync(certPath, made.certPem);
+    // The key first: a run killed between the two leaves a pair that does not match, made anew next time.
+    writeWhole(keyPath, made.keyPem, 0o600);
+    writeWhole(certPath, made.certPem, 0o644);
   }
-  if (!existsSync(tokenPath)) writePrivate(tokenPath, randomBytes(32).toString('hex'));
+  const stored = existsSync(tokenPath) ? readFileSync(tokenPath, 'utf8').trim() : '';
+  if (stored === '') writeWhole(tokenPath, randomBytes(32).toString('hex'), 0o600);
   return {
     certPem: readFileSync(certPath, 'utf8'),
     keyPem: readFileSync(keyPath, 'utf8'),
