@@ -101,6 +101,30 @@ describe('the browser killed under a running application', () => {
     expect(helpers.filter(({ pid }) => alive.has(pid))).toEqual([]);
     expect(app.child.exitCode).toBeNull();
   });
+
+  it("while another window opens: that window's failure is logged under its name, and it opens on the next ask", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const preferences = () =>
+      app.command({ op: 'window', window: 'preferences' }) as Promise<{ visible: boolean }>;
+    await app.inMain(`window.ipcRenderer.send('preferences-open'); true`);
+    // The window exists in the main process at once; its page is still coming or loading.
+    await vi.waitFor(() => preferences(), { timeout: 10_000, interval: 20 });
+    for (const pid of browsersOf(app)) process.kill(pid, 'SIGKILL');
+    await vi.waitFor(
+      () =>
+        expect(logOf(app, 'window_preferences')).toMatch(
+          /The window could not be shown, or its browser ended: \w*Error: /,
+        ),
+      { timeout: 20_000, interval: 100 },
+    );
+    await remounted(app);
+    await app.inMain(`window.ipcRenderer.send('preferences-open'); true`);
+    await vi.waitFor(async () => expect((await preferences()).visible).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
+    });
+  });
 });
 
 describe('an application killed outright', () => {
