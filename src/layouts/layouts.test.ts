@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { fakeBridge, translationStore, useBridge } from '../window/test-support';
 import type { FakeBridge } from '../window/test-support';
 import { windowStateStore } from '../store/test-support/window-state-store';
-import { DEFAULT_BIN_DIR, useBinDir } from './bin-dir';
+import { DEFAULT_BIN_DIR, useBinDir } from '../components/preferences/bin-dir';
 import DefaultLayout from './default.vue';
 import DialogLayout from './dialog.vue';
 import PreferencesLayout from './preferences.vue';

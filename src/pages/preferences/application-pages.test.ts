@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { daemonStoreSuite } from '../../store/test-support/daemon-store-suite';
-import { binDir } from '../../layouts/bin-dir';
+import { binDir } from '../../components/preferences/bin-dir';
 import { readonly, ref } from 'vue';
 import BodyApplication from './BodyApplication.vue';
 import PathManagementSelector from '../../components/preferences/PathManagementSelector.vue';

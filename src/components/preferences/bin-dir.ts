@@ -1,6 +1,6 @@
 import { inject, provide, readonly, ref } from 'vue';
 import type { InjectionKey, Ref } from 'vue';
-import type { RendererIpc } from '../store/renderer-ipc';
+import type { RendererIpc } from '../../store/renderer-ipc';
 
 /** The user's directory of command-line tools, as the layouts of the preferences and dialog windows offer it. */
 export const binDir: InjectionKey<Readonly<Ref<string>>> = Symbol('binDir');
