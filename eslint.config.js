@@ -130,6 +130,18 @@ export default tseslint.config(
     },
   },
   {
+    files: [`${folders.components}/**`],
+    rules: {
+      'boundaries/layers': offLimits(
+        'The kit serves the layouts and pages and imports neither, nor the main process or the shell layer.',
+        folders.main,
+        folders.shell,
+        folders.layouts,
+        folders.pages,
+      ),
+    },
+  },
+  {
     files: [`${folders.store}/**`],
     rules: {
       'boundaries/layers': offLimits(

@@ -82,6 +82,10 @@ const cases: [string, string, string | undefined][] = [
 
   ['src/window/probe.ts', `${use('x')} '../main';`, 'boundaries/layers'],
   ['src/components/probe.ts', `${use('x')} '../shell/ipc';`, 'boundaries/layers'],
+  ['src/components/form/probe.ts', `${use('x')} '../../layouts/main-window/nav-state';`, 'boundaries/layers'],
+  ['src/components/probe.ts', `${use('x')} '../pages/preferences/nav-step';`, 'boundaries/layers'],
+  ['src/components/probe.ts', `${use('x')} '../store';`, undefined],
+  ['src/layouts/probe.ts', `${use('x')} '../components/preferences/bin-dir';`, undefined],
   ['src/layouts/probe.ts', `${use('x')} '../main/paths';`, 'boundaries/layers'],
   ['src/pages/containers/probe.ts', `${use('x')} '../../shell';`, 'boundaries/layers'],
   ['src/extensions/probe.ts', `${use('x')} '../main/paths';`, 'boundaries/layers'],
