@@ -1,10 +1,11 @@
 // The server's certificate authority and bearer token, made once per state directory and kept there.
 import { X509Certificate, createPrivateKey, randomBytes, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 // The certificate library needs the Reflect metadata API before it loads.
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
+import { writeFileWhole } from '../cli/whole-file';
 
 export interface Credentials {
   /** PEM of the self-signed CA certificate that is also the server certificate. */
@@ -62,14 +63,6 @@ export async function makeCertificate(): Promise<{ certPem: string; keyPem: stri
   return { certPem: cert.toString('pem') + '\n', keyPem: keyPem || pem('PRIVATE KEY', pkcs8) };
 }
 
-/** Written beside and renamed into place: a process killed meanwhile leaves no file cut short. */
-function writeWhole(path: string, text: string, mode: number): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, text, { mode });
-  chmodSync(temporary, mode);
-  renameSync(temporary, path);
-}
-
 /** Whether the files hold a certificate and the key of that certificate. */
 function usablePair(certPath: string, keyPath: string): boolean {
   try {
@@ -94,11 +87,11 @@ export async function loadCredentials(stateDir: string): Promise<Credentials> {
   if (!usablePair(certPath, keyPath)) {
     const made = await makeCertificate();
     // The key first: a run killed between the two leaves a pair that does not match, made anew next time.
-    writeWhole(keyPath, made.keyPem, 0o600);
-    writeWhole(certPath, made.certPem, 0o644);
+    writeFileWhole(keyPath, made.keyPem, 0o600);
+    writeFileWhole(certPath, made.certPem, 0o644);
   }
   const stored = existsSync(tokenPath) ? readFileSync(tokenPath, 'utf8').trim() : '';
-  if (stored === '') writeWhole(tokenPath, randomBytes(32).toString('hex'), 0o600);
+  if (stored === '') writeFileWhole(tokenPath, randomBytes(32).toString('hex'), 0o600);
   return {
     certPem: readFileSync(certPath, 'utf8'),
     keyPem: readFileSync(keyPath, 'utf8'),

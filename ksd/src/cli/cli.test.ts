@@ -108,6 +108,14 @@ describe('service config', () => {
     expect(logged).toEqual(lines);
   });
 
+  it('goes on counting its calls over a counter file cut short by a run killed while writing it', () => {
+    const dir = stateDir({ config: { mode: 'empty' } });
+    writeFileSync(join(dir, 'counters.json'), '{"service-con');
+    expect(ksd(dir, ['service', 'config', '--log-format=json']).code).toBe(0);
+    expect(JSON.parse(readFileSync(join(dir, 'counters.json'), 'utf8'))).toEqual({ 'service-config': 1 });
+    expect(readdirSync(dir).filter((name) => name.includes('.tmp'))).toEqual([]);
+  });
+
   it('starts the API server, hands out a working kubeconfig, and lists the App', async () => {
     const dir = stateDir({ config: { failFirst: 1 } });
     const first = ksd(dir, ['service', 'config', '--log-format=json']);

@@ -2,6 +2,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminAccessScenario } from './admin-access';
+import { writeFileWhole } from './whole-file';
 import type { SnapshotScenario } from './snapshots';
 
 export interface Host {
@@ -111,9 +112,14 @@ export function writeScenario(stateDir: string, scenario: Scenario): void {
 /** Counts calls of a command across processes, for "the first N calls fail". */
 export function nextCount(stateDir: string, name: string): number {
   const path = join(stateDir, 'counters.json');
-  const counters = (readJson(path) ?? {}) as Record<string, number>;
+  let counters: Record<string, number> = {};
+  try {
+    counters = (readJson(path) ?? {}) as Record<string, number>;
+  } catch {
+    // Cut short by a run killed while it wrote them: the counting starts again.
+  }
   counters[name] = (counters[name] ?? 0) + 1;
-  writeFileSync(path, JSON.stringify(counters));
+  writeFileWhole(path, JSON.stringify(counters));
   return counters[name];
 }
 

@@ -1,9 +1,9 @@
 // The command lines the daemon ships in its bin_dir: the engines' `docker` and `nerdctl` and the
 // image scanner `trivy`, each a small Node script that runs this stand-in's `engine` or `scanner`
 // command for the state directory it was made for.
-import { chmodSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { writeFileWhole } from '../cli/whole-file';
 
 export const ENGINE_TOOLS = ['docker', 'nerdctl'] as const;
 /** The image scanner's file name in bin_dir. */
@@ -36,12 +36,8 @@ export function writeEngineScripts(binDir: string, selfCommand: readonly string[
   ];
   for (const [tool, words] of scripts) {
     const path = join(binDir, tool);
-    // Made whole beside the old one and renamed over it: every `service paths` writes the tools
-    // again, also while another process runs one, which must read the old script or the new, not
-    // a file cut short.
-    const temporary = `${path}.${process.pid}.tmp`;
-    writeFileSync(temporary, engineScript(tool, selfCommand, stateDir, words), { mode: 0o755 });
-    chmodSync(temporary, 0o755);
-    renameSync(temporary, path);
+    // Every `service paths` writes the tools again, also while another process runs one, which
+    // must read the old script or the new, not a file cut short.
+    writeFileWhole(path, engineScript(tool, selfCommand, stateDir, words), 0o755);
   }
 }
