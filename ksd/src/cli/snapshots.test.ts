@@ -145,6 +145,8 @@ describe('snapshots of the development daemon', () => {
     expect(ksd(dir, ['snapshot', 'cancel'])).toMatchObject({ code: 0 });
     expect(lines((await early.ended).stdout).at(-1)).toEqual({ result: 'cancelled' });
 
+    // Slower steps from here: the cancel, a process of its own, must come before the restore's end.
+    writeScenario(dir, { snapshot: { stepMs: 1000 } });
     const late = start(dir, restore, 'Restoring the settings');
     await late.started;
     expect(ksd(dir, ['snapshot', 'cancel'])).toMatchObject({
