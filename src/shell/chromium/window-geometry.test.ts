@@ -209,3 +209,25 @@ describe('the windows of one browser', () => {
     expect(second.bounds.height).toBe(275);
   });
 });
+
+describe('a report held as pairing two moments that is the last the browser sends', () => {
+  // As seen on a loaded machine: a dialog's true sizes show a frame no window has shown yet, while
+  // its content with a frame an application window showed makes an outer size asked for earlier.
+  it('leaves the fit pending, and the same sizes read once the window is quiet put it right', () => {
+    const geometry = new WindowGeometry({ width: 100, height: 100 }, area, {
+      width: [0],
+      height: [56],
+    });
+    geometry.setContentSize(494, 214);
+    geometry.setContentSize(494, 245);
+    const shown = seen(500, 245, 494, 158);
+    expect(geometry.report(shown, false)).toBe(true);
+    expect(geometry.fitting).toBe(true);
+    // Read again, settled, the report measures the dialog's frame (87) and asks for the size again.
+    expect(geometry.report(shown, false, true)).toBe(false);
+    expect(geometry.bounds).toMatchObject({ height: 332 });
+    expect(geometry.report(seen(500, 332, 494, 245), false)).toBe(true);
+    expect(geometry.fitting).toBe(false);
+    expect(geometry.contentSize).toEqual([494, 245]);
+  });
+});

@@ -104,11 +104,17 @@ export class WindowGeometry {
     return paired.includes(this.#bounds[side]) ? this.#bounds[side] : paired[0];
   }
 
+  /** Whether a content size asked for has not yet been seen in a report. */
+  get fitting(): boolean {
+    return this.#wanted !== undefined;
+  }
+
   /**
    * Takes a page's report; false when the window must keep its size (it may
-   * not be resized) and is to be put back.
+   * not be resized) and is to be put back. A settled report was read once the
+   * window had been quiet for a while, so its sizes are of one moment.
    */
-  report(report: PageBounds, resizable: boolean): boolean {
+  report(report: PageBounds, resizable: boolean, settled = false): boolean {
     if (report.width <= 0 || report.height <= 0) return true;
     const seen = JSON.stringify([
       report.x,
@@ -118,7 +124,7 @@ export class WindowGeometry {
       report.innerWidth,
       report.innerHeight,
     ]);
-    const again = seen === this.#lastReport;
+    const again = settled || seen === this.#lastReport;
     this.#lastReport = seen;
     // A report that pairs two moments is read as the window it speaks of when
     // that is the window as asked for (the outer size follows without a report);

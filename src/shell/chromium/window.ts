@@ -36,6 +36,19 @@ const framesOf = (host: WindowHost): KnownFrames => {
 /** How long a close waits for the page's before-unload answer before it counts as refused. */
 export const CLOSE_ANSWER_MS = 10_000;
 
+/** How long a window fitting its content is quiet before its sizes are read again. */
+const SETTLE_MS = 300;
+
+/** The page's sizes, as the backend's script reports them on each resize. */
+const READ_BOUNDS = `({
+  x: window.screenX,
+  y: window.screenY,
+  width: window.outerWidth,
+  height: window.outerHeight,
+  innerWidth: window.innerWidth,
+  innerHeight: window.innerHeight,
+})`;
+
 /**
  * One application window: a browser window holding one page. It exists at
  * once; its browser side is made asynchronously, and every operation waits
@@ -58,6 +71,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   #minimized = false;
   #fullScreen = false;
   #destroyed = false;
+  #settleTimer: ReturnType<typeof setTimeout> | undefined;
   #readyShown = false;
   #parent: ChromiumWindow | undefined;
   readonly #children = new Set<ChromiumWindow>();
@@ -187,16 +201,41 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.#opened.then(action).catch(() => undefined);
   }
 
+  #takeBounds(report: PageBounds, settled: boolean): void {
+    const before = this.#geometry.contentBounds;
+    // Chromium's windows can always be resized: one that must not be is put back.
+    if (!this.#geometry.report(report, this.#resizable, settled)) this.#later(() => this.#pushBounds());
+    const after = this.#geometry.contentBounds;
+    if (before.x !== after.x || before.y !== after.y) this.emit('move');
+    if (before.width !== after.width || before.height !== after.height) this.emit('resize');
+    this.#settleLater();
+  }
+
+  /**
+   * While a content size asked for is not yet seen, the sizes are read again
+   * once the window has been quiet for a while. A report can pair the outer size
+   * of one resize with the content of another, and when it is the last one the
+   * browser sends, nothing else would show the window as it ended up.
+   */
+  #settleLater(): void {
+    clearTimeout(this.#settleTimer);
+    this.#settleTimer = undefined;
+    if (this.#destroyed || !this.#geometry.fitting) return;
+    this.#settleTimer = setTimeout(() => {
+      this.#settleTimer = undefined;
+      this.#later(async (page) => {
+        const report = (await page.evaluate(READ_BOUNDS)) as PageBounds;
+        if (!this.#destroyed && this.#geometry.fitting) this.#takeBounds(report, true);
+      });
+    }, SETTLE_MS);
+    this.#settleTimer.unref?.();
+  }
+
   /** Facts the page reports about itself. */
   pageReport(kind: 'bounds' | 'focus' | 'title' | 'size', value: unknown): void {
     if (this.#destroyed) return;
     if (kind === 'bounds') {
-      const before = this.#geometry.contentBounds;
-      // Chromium's windows can always be resized: one that must not be is put back.
-      if (!this.#geometry.report(value as PageBounds, this.#resizable)) this.#later(() => this.#pushBounds());
-      const after = this.#geometry.contentBounds;
-      if (before.x !== after.x || before.y !== after.y) this.emit('move');
-      if (before.width !== after.width || before.height !== after.height) this.emit('resize');
+      this.#takeBounds(value as PageBounds, false);
     } else if (kind === 'focus') {
       const focused = value === true;
       if (focused === this.#focused) return;
@@ -290,6 +329,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   #markClosed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearTimeout(this.#settleTimer);
     for (const answer of [...this.#closeAnswers]) answer(true);
     for (const child of [...this.#children]) child.setParentWindow(undefined);
     this.setParentWindow(undefined);
