@@ -233,6 +233,20 @@ export class PageChannel {
     if (context !== undefined) await this.callIn(context, functionName, args);
   }
 
+  /**
+   * The value of an expression in the main frame's world, copied out; undefined
+   * when that world is not there (yet) or the expression throws.
+   */
+  async evaluateTop(world: World, expression: string): Promise<unknown> {
+    const context = this.contextOf(this.targetId, world);
+    if (this.#closed || context === undefined) return undefined;
+    const { result, exceptionDetails } = await this.session.send<{
+      result: { value?: unknown };
+      exceptionDetails?: unknown;
+    }>('Runtime.evaluate', { expression, contextId: context, returnByValue: true });
+    return exceptionDetails ? undefined : result.value;
+  }
+
   close(): void {
     this.#closed = true;
     this.#contexts.clear();

@@ -223,9 +223,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (this.#destroyed || !this.#geometry.fitting) return;
     this.#settleTimer = setTimeout(() => {
       this.#settleTimer = undefined;
-      this.#later(async (page) => {
-        const report = (await page.evaluate(READ_BOUNDS)) as PageBounds;
-        if (!this.#destroyed && this.#geometry.fitting) this.#takeBounds(report, true);
+      this.#later(async () => {
+        // Read in the backend's own world, as the reports are: a page's scripts cannot redefine them there.
+        const report = (await this.webContents.channel?.evaluateTop('backend', READ_BOUNDS)) as
+          PageBounds | undefined;
+        if (report && !this.#destroyed && this.#geometry.fitting) this.#takeBounds(report, true);
       });
     }, SETTLE_MS);
     this.#settleTimer.unref?.();
