@@ -197,6 +197,9 @@ describe('resource watches against the development daemon', () => {
     await expect(store.dispatch('probe/setupResourceWatch', {})).rejects.toThrow(
       'setupResourceWatch called more than once',
     );
+    // The kept reference's list is let finish here, so that on a loaded machine it cannot reach the
+    // daemon after this test and take the next test's fault.
+    await store.dispatch('probe/waitForResources', ['configMaps']);
   });
 
   it('reports a failed list and lists again 1000 ms later while referenced', async () => {
