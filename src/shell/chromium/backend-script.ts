@@ -12,6 +12,16 @@ import { MENU_BAR_SOURCE } from './menu-bar-script';
  * It is page code, kept as plain JavaScript text because the main process's
  * type check has no DOM.
  */
+/** The window's place and sizes as its page sees them: what every bounds report carries. */
+export const PAGE_BOUNDS = `({
+  x: window.screenX,
+  y: window.screenY,
+  width: window.outerWidth,
+  height: window.outerHeight,
+  innerWidth: window.innerWidth,
+  innerHeight: window.innerHeight,
+})`;
+
 const SOURCE = String.raw`(config) => {
   const raw = window[config.report];
   if (typeof raw !== 'function') return;
@@ -128,12 +138,7 @@ const SOURCE = String.raw`(config) => {
 
   const bounds = () =>
     report('bounds', {
-      x: window.screenX,
-      y: window.screenY,
-      width: window.outerWidth,
-      height: window.outerHeight,
-      innerWidth: window.innerWidth,
-      innerHeight: window.innerHeight,
+      ...${PAGE_BOUNDS},
       screen: { width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight, availLeft: Number(screen.availLeft) || 0, availTop: Number(screen.availTop) || 0 },
       scale: window.devicePixelRatio,
     });

@@ -1,6 +1,7 @@
 import { createPreventableEvent, TypedEmitter } from '../typed-emitter';
 import type { Rectangle, Window, WindowEvents, WindowOptions } from '../windows';
 import type { RunningBrowser, WindowPlacement } from './browser-process';
+import { PAGE_BOUNDS } from './backend-script';
 import { BrowserEndedError } from './browser-start';
 import type { DevToolsSession } from './devtools/connection';
 import type { BrowserPage, JavaScriptDialog } from './devtools/page';
@@ -38,16 +39,6 @@ export const CLOSE_ANSWER_MS = 10_000;
 
 /** How long a window fitting its content is quiet before its sizes are read again. */
 const SETTLE_MS = 300;
-
-/** The page's sizes, as the backend's script reports them on each resize. */
-const READ_BOUNDS = `({
-  x: window.screenX,
-  y: window.screenY,
-  width: window.outerWidth,
-  height: window.outerHeight,
-  innerWidth: window.innerWidth,
-  innerHeight: window.innerHeight,
-})`;
 
 /**
  * One application window: a browser window holding one page. It exists at
@@ -225,7 +216,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       this.#settleTimer = undefined;
       this.#later(async () => {
         // Read in the backend's own world, as the reports are: a page's scripts cannot redefine them there.
-        const report = (await this.webContents.channel?.evaluateTop('backend', READ_BOUNDS)) as
+        const report = (await this.webContents.channel?.evaluateTop('backend', PAGE_BOUNDS)) as
           PageBounds | undefined;
         if (report && !this.#destroyed && this.#geometry.fitting) this.#takeBounds(report, true);
       });
